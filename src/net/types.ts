@@ -1,0 +1,20 @@
+/** A JSON value as a reply handler receives it: to be read, never trusted. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** The five request kinds. None reports a failure: a failed request calls nothing. */
+export interface WsCall {
+  /** Text GET: `URL` ends with "key=", `Params` is that key's value (percent-encoded here). */
+  callWS(URL: string, Params: string, callback: (text: string) => void | Promise<void>): void;
+  /** XML GET: as callWS; the callback gets null for a body that is not well-formed XML. */
+  callWSXML(URL: string, Params: string, callback: (doc: Document | null) => void): void;
+  /**
+   * JSON GET: `url` carries its encoded query already; "ajax=true" is appended.
+   * `onFailure`, for the few callers that must not wait forever, runs on a
+   * non-2xx status, a broken connection or a body that is not JSON.
+   */
+  getJSON(url: string, handler: (value: Json) => void, onFailure?: () => void): void;
+  /** Form POST with a JSON reply. */
+  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, handler: (value: Json) => void): void;
+  /** Wrapped-JSON GET with its 5000 ms time-out. */
+  getWrappedJSON(url: string, handler: (value: Json) => void): void;
+}

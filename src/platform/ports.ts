@@ -1,0 +1,158 @@
+// The platform the app relies on, and nothing more. Logic talks only to these
+// interfaces; src/platform/web/ adapts them to the browser and
+// tests/support/fakePlatform.ts implements them deterministically.
+//
+// Everything is callback-based on purpose: a handler runs when the platform
+// calls it, whole, on the app's one thread, so a fake can deliver replies,
+// timers and dialog answers in exactly the order a test chooses.
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  /** Full address, query included. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: string;
+}
+
+export interface Http {
+  /**
+   * Sends one request in the background. Exactly one of the two callbacks runs
+   * later: `onResponse` when a complete reply arrived (any status), `onFailure`
+   * when the exchange broke (no connection, unreachable host, aborted).
+   */
+  send(req: HttpRequest, onResponse: (res: HttpResponse) => void, onFailure: (reason: string) => void): void;
+}
+
+export interface XmlParser {
+  /** The parsed document, or null when the text is not well-formed XML. */
+  parse(text: string): Document | null;
+}
+
+export interface Dialogs {
+  /** A modal message. Several due at once are shown one after another. */
+  alert(title: string, message: string, onClosed?: () => void): void;
+  /** A modal question; `onAnswer` gets the typed text, or null on cancel. */
+  prompt(message: string, defaultAnswer: string, onAnswer: (answer: string | null) => void): void;
+}
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface Container {
+  /** The phone's or browser's Back gesture. Registering the same handler again changes nothing. */
+  onBack(handler: () => void): void;
+  /** The container's "offline" event. Registering the same handler again changes nothing. */
+  onOffline(handler: () => void): void;
+  /** Records a screen change in the platform's history (never walked by the app). */
+  screenShown(screenId: string, replace: boolean): void;
+  /** Ends the app. Callers close the analytics session first. */
+  exitApp(): void;
+  /** Opens an address outside the app, in a new browser window. */
+  openExternal(url: string): void;
+  /** Opens the mail composer addressed to `address`. */
+  openMail(address: string): void;
+}
+
+export type TimerHandle = number;
+
+export interface Clock {
+  /** Milliseconds of the device clock. */
+  now(): number;
+  /** Runs `fn` once, `ms` from now. Nothing in the app cancels a timer. */
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  /** Today's local calendar date (month 1 for January). */
+  today(): LocalDate;
+}
+
+export interface LocalDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+export interface Log {
+  /** A free-text diagnostic line; nothing depends on it. */
+  log(line: string): void;
+}
+
+/** The page loading message of the screen framework. */
+export interface PageLoading {
+  show(): void;
+  hide(): void;
+}
+
+/** Sends the analytics queue; the ingest's acknowledgement comes back as the ids it stored. */
+export interface AnalyticsTransport {
+  post(url: string, json: string, onStored: (storedIds: readonly string[]) => void, onFailure: () => void): void;
+  /** Fire-and-forget send that survives the page going away. Returns whether it was queued. */
+  beacon(url: string, json: string): boolean;
+}
+
+// --- SQL store ---------------------------------------------------------------
+
+export type SqlValue = string | number | null;
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+/** An error the SQL store itself reports (a failed statement or transaction). */
+export interface SqlStoreError {
+  readonly kind: 'sql';
+  readonly message: string;
+}
+
+export interface SqlTransaction {
+  /** Runs one statement with bound parameters; `onRows` gets the rows of a select. */
+  executeSql(sql: string, params: readonly SqlValue[], onRows?: (rows: readonly SqlRow[]) => void): void;
+}
+
+export interface SqlDatabase {
+  /**
+   * Runs `body` as one transaction. Transactions run one after another in the
+   * order they were started; exactly one of `onError`, `onComplete` runs after.
+   * `onError` gets an SqlStoreError for the store's own failures and any other
+   * value for everything else.
+   */
+  transaction(body: (tx: SqlTransaction) => void, onError: (err: SqlStoreError | Error) => void, onComplete: () => void): void;
+}
+
+export interface SqlStore {
+  /** Null when the platform has no SQL store. */
+  open(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase | null;
+}
+
+// --- Barcode scanner -----------------------------------------------------------
+
+export type ScanOutcome =
+  | { readonly kind: 'result'; readonly cancelled: boolean; readonly text: string }
+  | { readonly kind: 'failure'; readonly error: string };
+
+export interface Scanner {
+  /** Opens the camera view and reports one outcome. */
+  scan(onOutcome: (outcome: ScanOutcome) => void): void;
+}
+
+/** Everything the app is handed at start. */
+export interface Platform {
+  readonly http: Http;
+  readonly xml: XmlParser;
+  readonly dialogs: Dialogs;
+  readonly keyValue: KeyValueStore;
+  readonly container: Container;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly pageLoading: PageLoading;
+  readonly analyticsTransport: AnalyticsTransport;
+  readonly sqlStore: SqlStore;
+  readonly scanner: Scanner;
+  /** The start page; subsystems build and fill their screens in it. */
+  readonly document: Document;
+}
