@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createListView } from '../../../src/model/ListView.ts';
+import { createFillerRow, createResultCard, type CardFill } from '../../../src/model/ResultCard.ts';
+
+const fill: CardFill = {
+  pictureUrl: 'https://img.example/p.jpg',
+  priceFirst: 'Noch 3 days',
+  priceSecond: 'locally',
+  priceSecondSmall: true,
+  title: '<b>Milk</b> & <i>honey</i>',
+  description: '<script>alert(1)</script>',
+  leftBox: '1.99\u00a0£',
+  rightBox: 'Shop <One>',
+};
+
+const slot = (card: Element, name: string) => card.querySelector(`.card-${name}`)!;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('createResultCard', () => {
+  it('puts every text into its slot literally, markup included', () => {
+    const card = createResultCard(document, fill, () => {});
+    expect(slot(card, 'title').textContent).toBe(fill.title);
+    expect(slot(card, 'description').textContent).toBe(fill.description);
+    expect(slot(card, 'box-left').textContent).toBe('1.99\u00a0£');
+    expect(slot(card, 'box-right').textContent).toBe('Shop <One>');
+    expect(slot(card, 'price-first').textContent).toBe('Noch 3 days');
+    expect(slot(card, 'price-second').textContent).toBe('locally');
+    expect(slot(card, 'price-second').classList.contains('small')).toBe(true);
+    expect(card.querySelector('b, i, script')).toBeNull();
+    expect(card.querySelector('img')!.getAttribute('src')).toBe(fill.pictureUrl);
+  });
+
+  it('leaves the picture slot blank when the picture fails', () => {
+    const card = createResultCard(document, fill, () => {});
+    const img = card.querySelector('img')!;
+    expect(img.hidden).toBe(false);
+    img.dispatchEvent(new Event('error'));
+    expect(img.hidden).toBe(true);
+  });
+
+  it('gives empty slots for empty members and sets no src', () => {
+    const empty: CardFill = { pictureUrl: '', priceFirst: '', priceSecond: '', priceSecondSmall: false, title: '', description: '', leftBox: '', rightBox: '' };
+    const card = createResultCard(document, empty, () => {});
+    expect(card.querySelector('img')!.hasAttribute('src')).toBe(false);
+    expect(card.querySelector('img')!.hidden).toBe(true);
+    expect(card.textContent).toBe('');
+    expect(slot(card, 'price-second').classList.contains('small')).toBe(false);
+  });
+
+  it('is one tap target: click, Enter and Space act, other keys do not', () => {
+    const onTap = vi.fn();
+    const card = createResultCard(document, fill, onTap);
+    document.body.append(card);
+    expect(card.getAttribute('role')).toBe('link');
+    expect(card.tabIndex).toBe(0);
+    slot(card, 'title').dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    card.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+    card.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(onTap).toHaveBeenCalledTimes(3);
+  });
+
+  it('cards do not share state', () => {
+    const a = createResultCard(document, { ...fill, title: 'A' }, () => {});
+    const b = createResultCard(document, { ...fill, title: 'B', priceSecondSmall: false, role: 'button' }, () => {});
+    expect(slot(a, 'title').textContent).toBe('A');
+    expect(slot(b, 'title').textContent).toBe('B');
+    expect(slot(b, 'price-second').classList.contains('small')).toBe(false);
+    expect(b.getAttribute('role')).toBe('button');
+  });
+});
+
+describe('filler row and list view', () => {
+  const row = (name: string) => {
+    const el = document.createElement('div');
+    el.dataset.name = name;
+    return el;
+  };
+  const names = (list: HTMLElement) =>
+    [...list.children].map((el) => (el.classList.contains('filler-row') ? 'filler' : (el as HTMLElement).dataset.name));
+
+  it('the filler row is hidden text that does nothing', () => {
+    const filler = createFillerRow(document);
+    expect(filler.textContent).toBe('Knallroter Text');
+    expect(filler.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('rows added at the top stand above the filler row, rows at the bottom below it', () => {
+    const element = document.createElement('div');
+    const list = createListView(element);
+    list.addTop(createFillerRow(document));
+    list.addTop(row('t1'));
+    list.addBottom(row('b1'));
+    list.addTop(row('t2'));
+    list.addBottom(row('b2'));
+    expect(names(element)).toEqual(['t2', 't1', 'filler', 'b1', 'b2']);
+    list.empty();
+    expect(element.children).toHaveLength(0);
+  });
+
+  it('only the current owner adds rows; emptying ends ownership', () => {
+    const element = document.createElement('div');
+    const list = createListView(element);
+    const first = list.claim();
+    expect(first.addTop(row('a'))).toBe(true);
+    const second = list.claim();
+    expect(element.children).toHaveLength(0);
+    expect(first.isCurrent()).toBe(false);
+    expect(first.addBottom(row('stale'))).toBe(false);
+    expect(second.addBottom(row('b'))).toBe(true);
+    expect(names(element)).toEqual(['b']);
+    list.empty();
+    expect(second.isCurrent()).toBe(false);
+    expect(second.addTop(row('late'))).toBe(false);
+    expect(element.children).toHaveLength(0);
+  });
+
+  it('scrolls to the top at once', () => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    const list = createListView(element);
+    const scrollTo = vi.spyOn(element, 'scrollTo');
+    list.scrollToTop();
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'instant' });
+  });
+});
