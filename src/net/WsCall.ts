@@ -1,0 +1,154 @@
+// The five request kinds. A failed request calls no handler and shows nothing;
+// it only leaves a line in the diagnostic log.
+import type { Clock, Http, HttpResponse, Log, PageLoading, XmlParser } from '../platform/ports.ts';
+import { encodeFormValue, encodeQueryValue } from './encode.ts';
+import type { Json, WsCall } from './types.ts';
+
+export interface WsCallDeps {
+  readonly http: Http;
+  readonly xml: XmlParser;
+  readonly clock: Clock;
+  readonly pageLoading: PageLoading;
+  readonly log: Log;
+}
+
+export const WRAPPED_JSON_TIMEOUT_MS = 5000;
+
+const TEXT_HEADERS = { 'Content-Type': 'text/plain;charset=UTF-8' } as const;
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } as const;
+
+const is2xx = (status: number): boolean => status >= 200 && status <= 299;
+const querySeparator = (url: string): string => (url.includes('?') ? '&' : '?');
+const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+function parseJson(text: string): { ok: true; value: Json } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as Json };
+  } catch {
+    return { ok: false };
+  }
+}
+
+// NAME(<json>) with at most a trailing ";". The reply is data, never run: the
+// inside must be plain JSON and the name the one this request sent.
+const WRAPPED = /^\s*([A-Za-z_$][\w$]*)\s*\(([\s\S]*)\)\s*;?\s*$/;
+
+export function unwrapJson(body: string, callbackName: string): { ok: true; value: Json } | { ok: false } {
+  const m = WRAPPED.exec(body);
+  if (!m || m[1] !== callbackName) return { ok: false };
+  return parseJson(m[2] ?? '');
+}
+
+export function createWsCall({ http, xml, clock, pageLoading, log }: WsCallDeps): WsCall {
+  let lastStamp = 0;
+  let callbackSeq = 0;
+
+  const guarded = (what: string, fn: () => void): void => {
+    try {
+      fn();
+    } catch (err) {
+      log.log(`${what} handler failed: ${describe(err)}`);
+    }
+  };
+
+  /** Text and XML GET: page loading shown until the callback is done (or the request failed). */
+  function loadingGet(url: string, onOk: (body: string) => void | Promise<void>): void {
+    pageLoading.show();
+    const hide = (): void => pageLoading.hide();
+    http.send(
+      { method: 'GET', url, headers: TEXT_HEADERS },
+      (res) => {
+        if (res.status !== 200) {
+          log.log(`GET ${url} answered ${res.status}`);
+          // Hidden here too, or the message would stay up with nothing to end it.
+          hide();
+          return;
+        }
+        let result: void | Promise<void>;
+        try {
+          result = onOk(res.body);
+        } catch (err) {
+          log.log(`GET ${url} handler failed: ${describe(err)}`);
+          hide();
+          return;
+        }
+        if (result instanceof Promise) {
+          result.then(hide, (err: unknown) => {
+            log.log(`GET ${url} handler failed: ${describe(err)}`);
+            hide();
+          });
+        } else {
+          hide();
+        }
+      },
+      (reason) => {
+        log.log(`GET ${url} failed: ${reason}`);
+        hide();
+      },
+    );
+  }
+
+  function jsonReply(what: string, handler: (value: Json) => void, onFailure?: () => void) {
+    const fail = (line: string): void => {
+      log.log(line);
+      if (onFailure) guarded(what, onFailure);
+    };
+    return {
+      onResponse(res: HttpResponse): void {
+        if (!is2xx(res.status)) return fail(`${what} answered ${res.status}`);
+        const parsed = parseJson(res.body);
+        if (!parsed.ok) return fail(`${what}: reply is not JSON`);
+        guarded(what, () => handler(parsed.value));
+      },
+      onFailure(reason: string): void {
+        fail(`${what} failed: ${reason}`);
+      },
+    };
+  }
+
+  return {
+    callWS(URL, Params, callback) {
+      loadingGet(URL + encodeQueryValue(Params), callback);
+    },
+
+    callWSXML(URL, Params, callback) {
+      loadingGet(URL + encodeQueryValue(Params), (body) => callback(xml.parse(body)));
+    },
+
+    getJSON(url, handler, onFailure) {
+      const full = `${url}${querySeparator(url)}ajax=true`;
+      const reply = jsonReply(`GET ${full}`, handler, onFailure);
+      http.send({ method: 'GET', url: full, headers: {} }, reply.onResponse, reply.onFailure);
+    },
+
+    postForm(url, fields, handler) {
+      const body = fields.map(([name, value]) => `${encodeFormValue(name)}=${encodeFormValue(value)}`).join('&');
+      const reply = jsonReply(`POST ${url}`, handler);
+      http.send({ method: 'POST', url, headers: FORM_HEADERS, body }, reply.onResponse, reply.onFailure);
+    },
+
+    getWrappedJSON(url, handler) {
+      callbackSeq += 1;
+      const name = `kornelloCallback${callbackSeq}`;
+      // Differs per request even when two leave in the same millisecond.
+      lastStamp = Math.max(lastStamp + 1, clock.now());
+      const full = `${url}${querySeparator(url)}jsoncallback=${name}&_=${lastStamp}`;
+      const what = `GET ${full}`;
+      let expired = false;
+      clock.setTimeout(() => {
+        expired = true;
+      }, WRAPPED_JSON_TIMEOUT_MS);
+      http.send(
+        { method: 'GET', url: full, headers: {} },
+        (res) => {
+          if (expired) return log.log(`${what}: reply after ${WRAPPED_JSON_TIMEOUT_MS} ms dropped`);
+          if (!is2xx(res.status)) return log.log(`${what} answered ${res.status}`);
+          const unwrapped = unwrapJson(res.body, name);
+          if (!unwrapped.ok) return log.log(`${what}: reply is not ${name}(JSON)`);
+          guarded(what, () => handler(unwrapped.value));
+        },
+        (reason) => log.log(`${what} failed: ${reason}`),
+      );
+    },
+  };
+}

@@ -1,0 +1,99 @@
+// The forms of the compiled-in settings, checked once: by the build (vite.config.ts,
+// which passes process.env) and by readSettings for the app. Runs in node and in
+// the browser alike, so nothing browser-only and no import.meta.env here.
+
+export interface AppSettings {
+  readonly backendHost: string;
+  readonly barcodeHost: string;
+  /** barcodeHost + "/UPC/germany/api.php?upc="; the scanned code is appended. */
+  readonly barcodeURL: string;
+  readonly comparisonApiHost: string;
+  readonly comparisonApiKey: string;
+  readonly comparisonTrackingId: string;
+  readonly comparisonImageHost: string;
+  readonly counterHost: string;
+  readonly analyticsAppKey: string;
+  readonly analyticsHost: string;
+  readonly facebookPageUrl: string;
+  readonly googlePlusPageUrl: string;
+  readonly supportMailAddress: string;
+}
+
+export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+interface Form {
+  readonly description: string;
+  test(value: string): boolean;
+}
+
+const HEX_UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?';
+
+const regexForm = (description: string, re: RegExp): Form => ({ description, test: (v) => re.test(v) });
+
+const forms = {
+  schemeAndHost: regexForm(
+    'a scheme and host with no path, like "https://api.example.com" or "http://localhost:8080"',
+    new RegExp(`^https?://(?:${LABEL}(?:\\.${LABEL})*|\\[[0-9A-Fa-f:.]+\\])(?::[0-9]{1,5})?$`),
+  ),
+  uuid: regexForm('a UUID in lowercase hyphenated form (8-4-4-4-12 hexadecimal digits)', new RegExp(`^${HEX_UUID}$`)),
+  sevenDigits: regexForm('exactly 7 decimal digits', /^[0-9]{7}$/),
+  analyticsKey: regexForm(
+    '60 characters: 23 lowercase hexadecimal digits, a hyphen, then a lowercase hyphenated UUID',
+    new RegExp(`^[0-9a-f]{23}-${HEX_UUID}$`),
+  ),
+  webAddress: {
+    description: 'a web address starting with http:// or https://',
+    test(v: string): boolean {
+      if (!/^https?:\/\/[^\s]+$/.test(v)) return false;
+      try {
+        return new URL(v).hostname !== '';
+      } catch {
+        return false;
+      }
+    },
+  },
+  mail: regexForm('an e-mail address like "support@example.com"', new RegExp(`^[A-Za-z0-9._%+-]+@${LABEL}(?:\\.${LABEL})+$`)),
+} satisfies Record<string, Form>;
+
+type Configured = Exclude<keyof AppSettings, 'barcodeURL'>;
+
+const LOCAL = 'http://localhost:8080';
+
+/** Each setting's variable, form and default (the defaults point at the demo backend). */
+const table: Readonly<Record<Configured, { readonly variable: string; readonly form: Form; readonly fallback: string }>> = {
+  backendHost: { variable: 'VITE_BACKEND_HOST', form: forms.schemeAndHost, fallback: LOCAL },
+  barcodeHost: { variable: 'VITE_BARCODE_HOST', form: forms.schemeAndHost, fallback: LOCAL },
+  comparisonApiHost: { variable: 'VITE_COMPARISON_API_HOST', form: forms.schemeAndHost, fallback: LOCAL },
+  comparisonApiKey: { variable: 'VITE_COMPARISON_API_KEY', form: forms.uuid, fallback: '7c9e6679-7425-40de-944b-e07fc1f90ae7' },
+  comparisonTrackingId: { variable: 'VITE_COMPARISON_TRACKING_ID', form: forms.sevenDigits, fallback: '8088123' },
+  comparisonImageHost: { variable: 'VITE_COMPARISON_IMAGE_HOST', form: forms.schemeAndHost, fallback: LOCAL },
+  counterHost: { variable: 'VITE_COUNTER_HOST', form: forms.schemeAndHost, fallback: LOCAL },
+  analyticsAppKey: {
+    variable: 'VITE_ANALYTICS_APP_KEY',
+    form: forms.analyticsKey,
+    fallback: '5f1c0a9e2b7d4c3a8e6f012-3b241101-e2bb-4255-8caf-4136c566a962',
+  },
+  analyticsHost: { variable: 'VITE_ANALYTICS_HOST', form: forms.schemeAndHost, fallback: LOCAL },
+  facebookPageUrl: { variable: 'VITE_FACEBOOK_PAGE_URL', form: forms.webAddress, fallback: 'https://www.facebook.com/kornello.app' },
+  googlePlusPageUrl: { variable: 'VITE_GOOGLE_PLUS_PAGE_URL', form: forms.webAddress, fallback: 'https://plus.google.com/+KornelloApp' },
+  supportMailAddress: { variable: 'VITE_SUPPORT_MAIL_ADDRESS', form: forms.mail, fallback: 'support@kornello.app' },
+};
+
+/**
+ * The settings from `env` (unset or empty variables take their defaults). Throws
+ * an Error naming the variable and the expected form when a value has the wrong form.
+ */
+export function checkSettings(env: SettingsEnv): AppSettings {
+  const values = {} as Record<Configured, string>;
+  for (const key of Object.keys(table) as Configured[]) {
+    const { variable, form, fallback } = table[key];
+    const given = env[variable];
+    const value = typeof given === 'string' && given !== '' ? given : fallback;
+    if (!form.test(value)) {
+      throw new Error(`${variable} must be ${form.description}; got ${JSON.stringify(value)}.`);
+    }
+    values[key] = value;
+  }
+  return { ...values, barcodeURL: `${values.barcodeHost}/UPC/germany/api.php?upc=` };
+}
