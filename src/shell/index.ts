@@ -1,0 +1,182 @@
+import type { AnalyticsSession } from '../analytics/types.ts';
+import type { Clock, Container, Dialogs } from '../platform/ports.ts';
+import { byId, headerButtonClass, ids, menuIds, stateClass, tileIds, type ScreenId } from './dom.ts';
+import { createScreens } from './screens.ts';
+import type { SharedState } from './state.ts';
+import {
+  BACKS_BEFORE_QUIT,
+  DEALS_DELAY_FROM_MENU,
+  DEALS_DELAY_FROM_TILE,
+  LIST_DELAY,
+  OFFLINE_MESSAGE,
+  OFFLINE_TITLE,
+} from './texts.ts';
+import type { Shell } from './types.ts';
+
+/** The operations of other subsystems that the shell's controls start. */
+export interface ShellActions {
+  getFriends(text: string): void;
+  getsearch(): void;
+  /** Scrolls the results list to its top at once. */
+  scrollResultsTop(): void;
+  goneOffer(): void;
+  loaddeals(): void;
+  getShoppingList(): void;
+  scanCode(): void;
+  bindOfferItems(): void;
+}
+
+export interface ShellDeps {
+  document: Document;
+  container: Container;
+  clock: Clock;
+  dialogs: Dialogs;
+  state: SharedState;
+  analytics: AnalyticsSession;
+  actions: ShellActions;
+}
+
+export interface AppShell extends Shell {
+  /** Registers the handlers and shows the home screen. */
+  start(): void;
+  onBackPressed(): void;
+  onOffline(): void;
+}
+
+export function createShell(deps: ShellDeps): AppShell {
+  const { document: doc, container, clock, dialogs, state, analytics, actions } = deps;
+  let ended = false;
+
+  const refreshButton = (): HTMLElement => byId(doc, ids.refreshsearch);
+
+  function changeloadingsearch(whatshouldido: string): void {
+    const button = refreshButton();
+    if (whatshouldido === 'loading') {
+      button.classList.add(stateClass.collapsed);
+      button.classList.remove(stateClass.expanded);
+      button.setAttribute('aria-busy', 'true');
+    } else if (whatshouldido === 'refresh') {
+      button.classList.add(stateClass.expanded);
+      button.classList.remove(stateClass.collapsed);
+      button.setAttribute('aria-busy', 'false');
+    }
+  }
+
+  const screens = createScreens(doc, container, {
+    initialise() {
+      container.onBack(onBackPressed);
+      container.onOffline(onOffline);
+      if (!refreshButton().classList.contains(stateClass.collapsed)) changeloadingsearch('refresh');
+      actions.bindOfferItems();
+    },
+  });
+
+  function showScreen(id: ScreenId, replace = false): void {
+    screens.show(id, replace);
+  }
+
+  function onBackPressed(): void {
+    if (ended) return;
+    if (state.onproductdetails) {
+      actions.scrollResultsTop();
+      actions.getsearch();
+      state.onproductdetails = false;
+      return;
+    }
+    if (state.beendencounter === BACKS_BEFORE_QUIT) {
+      ended = true;
+      analytics.close();
+      container.exitApp();
+      return;
+    }
+    showScreen('index');
+    state.beendencounter += 1;
+  }
+
+  function onOffline(): void {
+    dialogs.alert(OFFLINE_TITLE, OFFLINE_MESSAGE);
+  }
+
+  function later(ms: number, run: () => void): void {
+    clock.setTimeout(run, ms);
+  }
+
+  function onTap(id: string, run: () => void): void {
+    byId(doc, id).addEventListener('click', run);
+  }
+
+  function onTapAll(className: string, run: (button: Element) => void): void {
+    for (const button of doc.querySelectorAll(`.${className}`)) {
+      button.addEventListener('click', (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        run(button);
+      });
+    }
+  }
+
+  function goToShop(): void {
+    actions.goneOffer();
+    showScreen('shop');
+  }
+
+  function goToDeals(delay: number): void {
+    showScreen('offers');
+    later(delay, actions.loaddeals);
+  }
+
+  function goToList(): void {
+    showScreen('fav-item-screen');
+    later(LIST_DELAY, actions.getShoppingList);
+  }
+
+  function bindControls(): void {
+    onTapAll(headerButtonClass.back, () => onBackPressed());
+    onTapAll(headerButtonClass.settings, (button) => screens.toggleMenu(button));
+    onTapAll(headerButtonClass.scanner, () => actions.scanCode());
+    onTap(ids.refreshsearch, () => actions.getsearch());
+
+    const home = byId<HTMLInputElement>(doc, ids.serachtext);
+    onTap(ids.searchButton, () => actions.getFriends(home.value));
+    home.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.keyCode !== 13) return;
+      event.preventDefault();
+      actions.getFriends(home.value);
+    });
+    // Enter in the results field starts nothing; its button does.
+    byId(doc, ids.serachtext1).addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') event.preventDefault();
+    });
+    onTap(ids.searchButton1, () => actions.getsearch());
+
+    onTap(tileIds.angebote, goToShop);
+    onTap(tileIds.deals, () => goToDeals(DEALS_DELAY_FROM_TILE));
+    onTap(tileIds.liste, goToList);
+    onTap(tileIds.feedbackBlank, () => showScreen('feedback'));
+    onTap(tileIds.stadt, () => showScreen('city'));
+    onTap(tileIds.feedback, () => showScreen('feedback'));
+
+    onTap(menuIds.home, () => showScreen('index'));
+    onTap(menuIds.offers, goToShop);
+    onTap(menuIds.deals, () => goToDeals(DEALS_DELAY_FROM_MENU));
+    onTap(menuIds.search, () => showScreen('index'));
+    onTap(menuIds.list, goToList);
+    onTap(menuIds.feedback, () => showScreen('feedback'));
+    onTap(menuIds.scanner, () => actions.scanCode());
+    onTap(menuIds.town, () => showScreen('city'));
+  }
+
+  return {
+    start() {
+      bindControls();
+      showScreen('index');
+    },
+    showScreen,
+    changeloadingsearch,
+    setRefreshVisible(visible: boolean) {
+      refreshButton().hidden = !visible;
+    },
+    onBackPressed,
+    onOffline,
+  };
+}
