@@ -1,0 +1,28 @@
+// Gzip size of what the start page loads up front: its scripts (entry and
+// preloads) and its style sheets. Lazily loaded chunks are not counted.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export interface SizeReport {
+  js: number;
+  css: number;
+  files: Array<{ file: string; raw: number; gzip: number }>;
+}
+
+export function startPageSize(distDir: string): SizeReport {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const refs = new Set<string>();
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+    if (match[1]) refs.add(match[1]);
+  }
+  const report: SizeReport = { js: 0, css: 0, files: [] };
+  for (const ref of refs) {
+    const bytes = readFileSync(join(distDir, ref.replace(/^\//, '')));
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    report.files.push({ file: ref, raw: bytes.length, gzip });
+    if (ref.endsWith('.css')) report.css += gzip;
+    else report.js += gzip;
+  }
+  return report;
+}
