@@ -1,0 +1,32 @@
+import type { Platform } from '../ports.ts';
+import { createWebAnalyticsTransport } from './analyticsTransport.ts';
+import { createWebClock } from './clock.ts';
+import { createWebContainer } from './container.ts';
+import { createWebDialogs } from './dialogs.ts';
+import { createWebHttp } from './http.ts';
+import { createWebKeyValue } from './keyValue.ts';
+import { createWebLog } from './log.ts';
+import { createWebPageLoading } from './pageLoading.ts';
+import { createWebScanner } from './scanner.ts';
+import { createWebSqlStore } from './sqlStore.ts';
+import { createXmlParser } from './xml.ts';
+
+export function createWebPlatform(win: Window & typeof globalThis): Platform {
+  const doc = win.document;
+  const fetchImpl: typeof fetch = (input, init) => win.fetch(input, init);
+  const log = createWebLog(win.console);
+  return {
+    http: createWebHttp(fetchImpl),
+    xml: createXmlParser(win.DOMParser),
+    dialogs: createWebDialogs(doc),
+    keyValue: createWebKeyValue(() => win.localStorage, log),
+    container: createWebContainer(win),
+    clock: createWebClock(win),
+    log,
+    pageLoading: createWebPageLoading(doc),
+    analyticsTransport: createWebAnalyticsTransport(fetchImpl, win.navigator),
+    sqlStore: createWebSqlStore(),
+    scanner: createWebScanner((fn) => win.setTimeout(fn, 0)),
+    document: doc,
+  };
+}
