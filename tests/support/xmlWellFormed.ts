@@ -57,7 +57,12 @@ export function isWellFormedXml(input: string): boolean {
     if (text.startsWith('<?', lt)) next = skipTo('?>');
     else if (text.startsWith('<!--', lt)) next = skipTo('-->');
     else if (text.startsWith('<![CDATA[', lt)) next = open.length ? skipTo(']]>') : -1;
-    else if (text.startsWith('<!DOCTYPE', lt)) next = rootSeen ? -1 : skipTo(text.indexOf('[', lt) !== -1 ? ']>' : '>');
+    else if (text.startsWith('<!DOCTYPE', lt)) {
+      // An internal subset ("[...]") opens before the declaration's first ">".
+      const gt = text.indexOf('>', lt);
+      const bracket = text.indexOf('[', lt);
+      next = rootSeen ? -1 : skipTo(bracket !== -1 && bracket < gt ? ']>' : '>');
+    }
     else if (text.startsWith('</', lt)) {
       const m = /^<\/([^\s>]+)\s*>/.exec(text.slice(lt));
       if (!m || open.pop() !== m[1]) return false;

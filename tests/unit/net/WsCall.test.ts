@@ -1,0 +1,200 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpoints } from '../../../src/net/constant.ts';
+import { withQuery } from '../../../src/net/encode.ts';
+import type { Json } from '../../../src/net/types.ts';
+import { createWsCall } from '../../../src/net/WsCall.ts';
+import { createFakePlatform, type FakePlatform } from '../../support/fakePlatform.ts';
+
+const HOST = 'http://backend.test';
+
+let fake: FakePlatform;
+let ws: ReturnType<typeof createWsCall>;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  const p = fake.platform;
+  ws = createWsCall({ http: p.http, xml: p.xml, clock: p.clock, pageLoading: p.pageLoading, log: p.log });
+});
+
+describe('text GET (callWS)', () => {
+  it('appends the encoded value, sends the text header and no body, hides loading after the callback', () => {
+    const got: string[] = [];
+    ws.callWS(`${HOST}/UPC/germany/api.php?upc=`, '4006 381&?', (text) => {
+      expect(fake.pageLoading.visible).toBe(true);
+      got.push(text);
+    });
+    expect(fake.pageLoading.visible).toBe(true);
+    const req = fake.http.find(endpoints.barcodeLookup);
+    expect(req).toMatchObject({
+      method: 'GET',
+      url: `${HOST}/UPC/germany/api.php?upc=4006%20381%26%3F`,
+      headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+    });
+    expect(req.body).toBeUndefined();
+    req.respond(200, 'Milch 1l');
+    expect(got).toEqual(['Milch 1l']);
+    expect(fake.pageLoading.visible).toBe(false);
+  });
+
+  it.each([
+    ['404', (r: ReturnType<FakePlatform['http']['find']>) => r.respond(404, 'Not found')],
+    ['a broken connection', (r: ReturnType<FakePlatform['http']['find']>) => r.fail()],
+  ])('%s calls nothing but hides the loading message', (_label, answer) => {
+    const callback = vi.fn();
+    ws.callWS(`${HOST}/x?upc=`, '1', callback);
+    answer(fake.http.find('/x'));
+    expect(callback).not.toHaveBeenCalled();
+    expect(fake.pageLoading.visible).toBe(false);
+    expect(fake.log.lines).toHaveLength(1);
+  });
+
+  it('with an async callback hides loading only once it has settled', async () => {
+    let release!: () => void;
+    ws.callWS(`${HOST}/x?upc=`, '1', () => new Promise<void>((r) => (release = r)));
+    fake.http.find('/x').respond(200, 'ok');
+    await Promise.resolve();
+    expect(fake.pageLoading.visible).toBe(true);
+    release();
+    await vi.waitFor(() => expect(fake.pageLoading.visible).toBe(false));
+  });
+
+  it('a throwing callback is logged and still hides loading', () => {
+    ws.callWS(`${HOST}/x?upc=`, '1', () => {
+      throw new Error('boom');
+    });
+    fake.http.find('/x').respond(200, 'ok');
+    expect(fake.pageLoading.visible).toBe(false);
+    expect(fake.log.lines.join()).toContain('boom');
+  });
+});
+
+describe('XML GET (callWSXML)', () => {
+  it('hands over the parsed document', () => {
+    const docs: (Document | null)[] = [];
+    ws.callWSXML(`${HOST}${endpoints.amazon}?searchTerm=`, 'Müsli', (d) => docs.push(d));
+    const req = fake.http.find(endpoints.amazon);
+    expect(req.url).toBe(`${HOST}/amazonapi.php?searchTerm=M%C3%BCsli`);
+    req.respond(200, '<Items><Item><Title>Oats</Title></Item></Items>');
+    expect(docs[0]?.getElementsByTagName('Title')[0]?.textContent).toBe('Oats');
+  });
+
+  it.each(['not xml at all', '<a><b></a>', '{"a":1}', '<a>1 < 2</a>', ''])('calls back with null for %j', (body) => {
+    const docs: (Document | null)[] = [];
+    ws.callWSXML(`${HOST}/x?k=`, 'v', (d) => docs.push(d));
+    fake.http.find('/x').respond(200, body);
+    expect(docs).toEqual([null]);
+    expect(fake.pageLoading.visible).toBe(false);
+  });
+
+  it('with two in flight, the first reply hides the loading message', () => {
+    ws.callWSXML(`${HOST}/one?k=`, 'a', () => {});
+    ws.callWSXML(`${HOST}/two?k=`, 'b', () => {});
+    fake.http.find('/two').respond(200, '<r/>');
+    expect(fake.pageLoading.visible).toBe(false);
+    expect(fake.http.pending().map((r) => r.path)).toEqual(['/one']);
+  });
+});
+
+describe('JSON GET (getJSON)', () => {
+  it.each([
+    [HOST + endpoints.cities, `${HOST}/api/example-city-api.php?ajax=true`],
+    [withQuery(HOST + endpoints.shopsInCity, [['city', 'Bad Tölz']]), `${HOST}/shops-in-city.php?city=Bad%20T%C3%B6lz&ajax=true`],
+  ])('%s is sent as %s', (url, sent) => {
+    ws.getJSON(url, () => {});
+    expect(fake.http.last).toMatchObject({ method: 'GET', url: sent });
+    expect(fake.http.last?.body).toBeUndefined();
+  });
+
+  it('calls the handler for any 2xx with JSON, and leaves loading alone', () => {
+    const got: Json[] = [];
+    ws.getJSON(`${HOST}/j`, (v) => got.push(v));
+    fake.http.find('/j').respond(203, '{"success":"true","city":[]}');
+    expect(got).toEqual([{ success: 'true', city: [] }]);
+    expect(fake.pageLoading.shows + fake.pageLoading.hides).toBe(0);
+  });
+
+  it.each([
+    ['a 500', (r: ReturnType<FakePlatform['http']['find']>) => r.respond(500, '{}')],
+    ['a body that is not JSON', (r: ReturnType<FakePlatform['http']['find']>) => r.respond(200, '<html>')],
+    ['a broken connection', (r: ReturnType<FakePlatform['http']['find']>) => r.fail()],
+  ])('%s calls onFailure only', (_label, answer) => {
+    const handler = vi.fn();
+    const onFailure = vi.fn();
+    ws.getJSON(`${HOST}/j`, handler, onFailure);
+    ws.getJSON(`${HOST}/k`, handler);
+    answer(fake.http.find('/j'));
+    answer(fake.http.find('/k'));
+    expect(handler).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('form POST (postForm)', () => {
+  it('sends the deals request with its fixed query and form body', () => {
+    const got: Json[] = [];
+    ws.postForm(`${HOST}${endpoints.deals}?city=All&shop=Deals`, [['product_name', 'asda']], (v) => got.push(v));
+    const req = fake.http.find(endpoints.deals);
+    expect(req).toMatchObject({
+      method: 'POST',
+      url: `${HOST}/products-from-shop-in-a-city.php?city=All&shop=Deals`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: 'product_name=asda',
+    });
+    req.respondJson({ success: 'true', prod: [] });
+    expect(got).toEqual([{ success: 'true', prod: [] }]);
+  });
+
+  it('form-encodes every value, a space as "+"', () => {
+    ws.postForm(`${HOST}/f`, [['name', 'Jo Ü'], ['text', 'a&b=c+d']], () => {});
+    expect(fake.http.last?.body).toBe('name=Jo+%C3%9C&text=a%26b%3Dc%2Bd');
+  });
+});
+
+describe('wrapped-JSON GET (getWrappedJSON)', () => {
+  const send = (url = `${HOST}${endpoints.feedback}?name=x`) => {
+    const got: Json[] = [];
+    ws.getWrappedJSON(url, (v) => got.push(v));
+    const req = fake.http.last!;
+    return { got, req, name: req.params.get('jsoncallback')! };
+  };
+
+  it('appends jsoncallback and a "_" number that differs per request', () => {
+    const a = send();
+    const b = send(`${HOST}/w`);
+    expect(a.req.rawQuery).toMatch(/^name=x&jsoncallback=[A-Za-z_$][\w$]*&_=\d+$/);
+    expect(b.req.rawQuery).toMatch(/^jsoncallback=[A-Za-z_$][\w$]*&_=\d+$/);
+    expect(a.req.params.get('_')).not.toBe(b.req.params.get('_'));
+  });
+
+  it.each([
+    ['plain', (n: string) => `${n}({"a":1})`, true],
+    ['with ";"', (n: string) => `${n}({"a":1});`, true],
+    ['with white space', (n: string) => `\n ${n} ( {"a":1} ) ;\n`, true],
+    ['followed by code', (n: string) => `${n}({"a":1});alert(1)`, false],
+    ['with code inside', (n: string) => `${n}((alert(1),{"a":1}))`, false],
+    ['under another name', () => 'other({"a":1})', false],
+    ['two semicolons', (n: string) => `${n}({"a":1});;`, false],
+    ['unwrapped', () => '{"a":1}', false],
+  ])('a reply %s is accepted: %s', (_label, body, accepted) => {
+    const { got, req, name } = send();
+    req.respond(200, body(name));
+    expect(got).toEqual(accepted ? [{ a: 1 }] : []);
+  });
+
+  it('is dropped when the reply comes after 5000 ms', () => {
+    const early = send();
+    const late = send();
+    fake.clock.advance(4999);
+    early.req.respond(200, `${early.name}({"a":1})`);
+    fake.clock.advance(1001);
+    late.req.respond(200, `${late.name}({"a":1})`);
+    expect(early.got).toEqual([{ a: 1 }]);
+    expect(late.got).toEqual([]);
+  });
+
+  it('a non-2xx status calls nothing', () => {
+    const { got, req, name } = send();
+    req.respond(500, `${name}({"a":1})`);
+    expect(got).toEqual([]);
+  });
+});

@@ -1,0 +1,76 @@
+import { Window as HappyWindow } from 'happy-dom';
+import { describe, expect, it, vi } from 'vitest';
+import { createWebContainer } from '../../../src/platform/web/container.ts';
+
+// A window of its own per test: the container's listeners stay on it.
+function setup() {
+  const win = new HappyWindow({ url: 'http://app.test/' }) as unknown as Window & typeof globalThis;
+  const push = vi.spyOn(win.history, 'pushState');
+  const replace = vi.spyOn(win.history, 'replaceState');
+  const container = createWebContainer(win);
+  const back = vi.fn();
+  container.onBack(back);
+  container.onBack(back);
+  const pop = (state: unknown): void => void win.dispatchEvent(new win.PopStateEvent('popstate', { state }));
+  return { win, container, back, push, replace, pop };
+}
+
+describe('web container Back guard', () => {
+  it('starts with a base entry and a guard on top', () => {
+    const { push, replace } = setup();
+    expect(replace.mock.calls.map((c) => c[0])).toEqual([{ kornello: 'base' }]);
+    expect(push.mock.calls.map((c) => c[0])).toEqual([{ kornello: 'guard' }]);
+  });
+
+  it('each Back re-pushes the guard once and calls a handler registered twice once', () => {
+    const { back, push, pop, container } = setup();
+    container.screenShown('city', false);
+    pop({ kornello: 'base' });
+    pop({ kornello: 'base' });
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(push.mock.calls.slice(1).map((c) => c[0])).toEqual([
+      { kornello: 'guard', screen: 'city' },
+      { kornello: 'guard', screen: 'city' },
+    ]);
+  });
+
+  it('screenShown relabels the guard without adding entries', () => {
+    const { push, replace, container } = setup();
+    container.screenShown('offers', false);
+    container.screenShown('index', true);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(replace.mock.calls.slice(1).map((c) => c[0])).toEqual([
+      { kornello: 'guard', screen: 'offers' },
+      { kornello: 'guard', screen: 'index' },
+    ]);
+  });
+
+  it('a fragment navigation (no state) is absorbed, not a Back', () => {
+    const { back, push, pop } = setup();
+    pop(null);
+    expect(back).not.toHaveBeenCalled();
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('exitApp leaves the page visibly ended', () => {
+    const { win, container } = setup();
+    const doc = win.document;
+    const section = (id: string): HTMLElement => Object.assign(doc.createElement('section'), { id, className: 'screen' });
+    const ended = Object.assign(doc.createElement('div'), { id: 'app-ended', hidden: true });
+    const menu = Object.assign(doc.createElement('nav'), { id: 'header-menu' });
+    doc.body.append(section('index'), section('offers'), ended, menu);
+    const close = vi.spyOn(win, 'close').mockImplementation(() => {});
+    container.exitApp();
+    expect(ended.hidden).toBe(false);
+    expect(menu.hidden).toBe(true);
+    expect([...doc.querySelectorAll<HTMLElement>('.screen')].every((s) => s.hidden)).toBe(true);
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('opens outside addresses in a new window without an opener', () => {
+    const { win, container } = setup();
+    const open = vi.spyOn(win, 'open').mockImplementation(() => null);
+    container.openExternal('http://b.test/redirect.php/https://shop.test/?a=1');
+    expect(open).toHaveBeenCalledWith('http://b.test/redirect.php/https://shop.test/?a=1', '_blank', 'noopener');
+  });
+});

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebDialogs } from '../../../src/platform/web/dialogs.ts';
+
+afterEach(() => document.body.replaceChildren());
+
+const openDialogs = (): HTMLDialogElement[] => [...document.querySelectorAll('dialog')];
+const only = (): HTMLDialogElement => {
+  const all = openDialogs();
+  expect(all).toHaveLength(1);
+  return all[0]!;
+};
+const click = (selector: string): void => only().querySelector<HTMLElement>(selector)!.click();
+// The close event may come a task later in a browser.
+const settled = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+describe('web dialogs', () => {
+  it('shows alerts one after another, texts as text, and calls onClosed', async () => {
+    const dialogs = createWebDialogs(document);
+    const closed = vi.fn();
+    dialogs.alert('<b>Title</b>', 'first <img src=x onerror=alert(1)>', closed);
+    dialogs.alert('', 'second');
+    expect(only().open).toBe(true);
+    expect(only().querySelector('.dlg-title')?.textContent).toBe('<b>Title</b>');
+    expect(only().querySelector('.dlg-message')?.textContent).toBe('first <img src=x onerror=alert(1)>');
+    expect(only().querySelector('img')).toBeNull();
+    click('.dlg-ok');
+    await settled();
+    expect(closed).toHaveBeenCalledOnce();
+    expect(only().querySelector('.dlg-title')).toBeNull();
+    expect(only().querySelector('.dlg-message')?.textContent).toBe('second');
+    click('.dlg-ok');
+    await settled();
+    expect(openDialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    ['OK', (d: HTMLDialogElement) => d.querySelector<HTMLElement>('.dlg-ok')!.click(), 'typed'],
+    ['Enter', (d: HTMLDialogElement) => d.querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })), 'typed'],
+    ['Cancel', (d: HTMLDialogElement) => d.querySelector<HTMLElement>('.dlg-cancel')!.click(), null],
+    ['Escape', (d: HTMLDialogElement) => {
+      d.dispatchEvent(new Event('cancel', { cancelable: true }));
+      d.close();
+    }, null],
+  ])('a prompt answered by %s gives %j', async (_how, act, expected) => {
+    const dialogs = createWebDialogs(document);
+    const answers: (string | null)[] = [];
+    dialogs.prompt('Name of the product?', 'default text', (a) => answers.push(a));
+    const input = only().querySelector<HTMLInputElement>('input.dlg-input')!;
+    expect(input.value).toBe('default text');
+    input.value = 'typed';
+    act(only());
+    await settled();
+    expect(answers).toEqual([expected]);
+    expect(openDialogs()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { createXmlParser } from '../../../src/platform/web/xml.ts';
+import { isWellFormedXml } from '../../support/xmlWellFormed.ts';
+
+describe('web XML parser', () => {
+  const parser = createXmlParser(DOMParser);
+
+  it('parses XML, namespaced or not', () => {
+    const doc = parser.parse('<?xml version="1.0"?><r xmlns="urn:x"><offer id="1">A &amp; B</offer></r>');
+    expect(doc?.getElementsByTagNameNS('urn:x', 'offer')[0]?.textContent).toBe('A & B');
+  });
+
+  it.each(['<a><b></a>', 'plain text', '', '<a/><b/>'])('gives null for %j', (text) => {
+    expect(parser.parse(text)).toBeNull();
+  });
+});
+
+describe('the fake parser’s well-formedness check', () => {
+  it.each([
+    ['<r/>', true],
+    ['<?xml version="1.0"?>\n<!DOCTYPE r>\n<r a="1" b=\'2\'><!-- c --><![CDATA[<x>&]]>&lt;&#252;&#xFC;</r>\n', true],
+    ['<r><a:b xmlns:a="urn:a">t</a:b></r>', true],
+    ['<r>1 < 2</r>', false],
+    ['<r>fish & chips</r>', false],
+    ['<r>&nbsp;</r>', false],
+    ['<r a="1" a="2"/>', false],
+    ['<r a=1/>', false],
+    ['<r><a></r></a>', false],
+    ['<r/><s/>', false],
+    ['text<r/>', false],
+    ['<r>', false],
+  ])('%j → %s', (text, ok) => {
+    expect(isWellFormedXml(text)).toBe(ok);
+  });
+});
