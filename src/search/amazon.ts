@@ -1,0 +1,71 @@
+import type { ListOwner } from '../model/ListView.ts';
+import { createResultCard } from '../model/ResultCard.ts';
+import { endpoints } from '../net/constant.ts';
+import { outbound, type SearchContext } from './context.ts';
+import { AMAZON_BELOW, AMAZON_BUY, AMAZON_SHOP } from './texts.ts';
+import { descendantsAt, inside, textOf } from './xml.ts';
+
+/** One item of the Amazon proxy's reply, read from that item alone. */
+export interface AmazonItem {
+  readonly DetailPageURL: string;
+  readonly Brand: string;
+  readonly Title: string;
+  readonly FormattedPrice: string;
+  /** The last SmallImage's URL of the item. */
+  readonly SmallImageURL: string;
+}
+
+export function readAmazonItems(doc: Document | null): AmazonItem[] {
+  if (!doc) return [];
+  return inside(doc, 'Items', 'Item').map((item) => ({
+    DetailPageURL: textOf(descendantsAt(item, 'DetailPageURL')[0]),
+    Brand: textOf(descendantsAt(item, 'ItemAttributes', 'Brand')[0]),
+    Title: textOf(descendantsAt(item, 'ItemAttributes', 'Title')[0]),
+    FormattedPrice: textOf(descendantsAt(item, 'OfferSummary', 'LowestNewPrice', 'FormattedPrice')[0]),
+    SmallImageURL: textOf(descendantsAt(item, 'SmallImage', 'URL').at(-1)),
+  }));
+}
+
+export interface Amazon {
+  callamazon(text: string): void;
+  addShoppingItemAmazon(title: string, brand: string, price: string, pictureUrl: string, targetUrl: string): void;
+}
+
+export function createAmazon(ctx: SearchContext): Amazon {
+  const { document: doc, list } = ctx;
+
+  function addShoppingItemAmazon(title: string, brand: string, price: string, pictureUrl: string, targetUrl: string): void {
+    const card = createResultCard(
+      doc,
+      {
+        pictureUrl,
+        priceFirst: '',
+        priceSecond: AMAZON_BUY,
+        priceSecondSmall: true,
+        title,
+        description: brand,
+        leftBox: price,
+        rightBox: AMAZON_SHOP,
+      },
+      outbound(ctx, targetUrl),
+    );
+    list.addBottom(card);
+  }
+
+  function onItems(owner: ListOwner | null, reply: Document | null): void {
+    if (owner && !owner.isCurrent()) return;
+    for (const item of readAmazonItems(reply)) {
+      addShoppingItemAmazon(item.Title, item.Brand, item.FormattedPrice, item.SmallImageURL, item.DetailPageURL);
+    }
+    ctx.shell.changeloadingsearch('refresh');
+  }
+
+  /** The fallback: asks Amazon only while the search has fewer than 10 results. */
+  function callamazon(text: string): void {
+    if (ctx.state.numberofresults >= AMAZON_BELOW) return;
+    const owner = ctx.owner;
+    ctx.wsCall.callWSXML(ctx.settings.backendHost + endpoints.amazon + '?searchTerm=', text, (reply) => onItems(owner, reply));
+  }
+
+  return { callamazon, addShoppingItemAmazon };
+}

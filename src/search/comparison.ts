@@ -1,0 +1,134 @@
+import { EXshopping } from '../analytics/events.ts';
+import type { ListOwner } from '../model/ListView.ts';
+import { createResultCard } from '../model/ResultCard.ts';
+import { shorten } from '../model/shorten.ts';
+import { endpoints } from '../net/constant.ts';
+import { encodeQueryValue, withQuery } from '../net/encode.ts';
+import { outbound, type SearchContext } from './context.ts';
+import { createAttributionRow } from './rows.ts';
+import { COMPARISON_ONLINE, COMPARISON_SHIPPING, DESCRIPTION_LENGTH, TITLE_LENGTH } from './texts.ts';
+import { childAt, children, inside, textOf } from './xml.ts';
+
+/** One offer of the comparison service's reply, as the app reads it. */
+export interface ComparisonOffer {
+  readonly name: string;
+  readonly description: string;
+  readonly offerURL: string;
+  readonly storeName: string;
+  readonly basePrice: string;
+  readonly shippingCost: string;
+  /** The picture of height "100"; the last such wins; "" for none. */
+  readonly pictureUrl: string;
+}
+
+const PICTURE_HEIGHT = '100';
+
+function pictureOf(offer: Element): string {
+  let url = '';
+  for (const list of children(offer, 'imageList')) {
+    for (const image of children(list, 'image')) {
+      const source = childAt(image, 'sourceURL');
+      if (image.getAttribute('height') === PICTURE_HEIGHT && source) url = textOf(source);
+    }
+  }
+  return url;
+}
+
+/** Every `offer` inside an `items` element (at any depth, each once), in document order. */
+export function readComparisonOffers(doc: Document | null): ComparisonOffer[] {
+  if (!doc) return [];
+  return inside(doc, 'items', 'offer').map((offer) => ({
+    // the offer's own name, not its store's
+    name: textOf(childAt(offer, 'name')),
+    description: textOf(childAt(offer, 'description')),
+    offerURL: textOf(childAt(offer, 'offerURL')),
+    storeName: textOf(childAt(offer, 'store', 'name')),
+    basePrice: textOf(childAt(offer, 'basePrice')),
+    shippingCost: textOf(childAt(offer, 'shippingCost')),
+    pictureUrl: pictureOf(offer),
+  }));
+}
+
+export interface Comparison {
+  requestComparisonOffers(owner: ListOwner, text: string): void;
+  addShoppingSingleOffer(
+    title: string,
+    description: string,
+    pictureUrl: string,
+    targetUrl: string,
+    shop: string,
+    price: string,
+    shippingCost: string,
+  ): void;
+  addShoppingIconIMAGE(listed: boolean): void;
+}
+
+const COUNTER_QUERY = [
+  ['idsite', '24'],
+  ['rec', '1'],
+  ['action_name', 'shopping'],
+] as const;
+
+export function createComparison(ctx: SearchContext): Comparison {
+  const { document: doc, settings, list } = ctx;
+  const counterUrl = withQuery(settings.counterHost + endpoints.counterPixel, COUNTER_QUERY);
+
+  function addShoppingSingleOffer(
+    title: string,
+    description: string,
+    pictureUrl: string,
+    targetUrl: string,
+    shop: string,
+    price: string,
+    shippingCost: string,
+  ): void {
+    const card = createResultCard(
+      doc,
+      {
+        pictureUrl,
+        priceFirst: COMPARISON_ONLINE,
+        priceSecond: COMPARISON_SHIPPING + shippingCost,
+        priceSecondSmall: false,
+        title: shorten(title, TITLE_LENGTH),
+        description: shorten(description, DESCRIPTION_LENGTH),
+        leftBox: price,
+        rightBox: shop,
+      },
+      outbound(ctx, targetUrl, EXshopping),
+    );
+    list.addBottom(card);
+  }
+
+  function addShoppingIconIMAGE(listed: boolean): void {
+    if (!listed) return;
+    list.addBottom(createAttributionRow(doc, settings.comparisonImageHost + endpoints.comparisonBadge, counterUrl));
+  }
+
+  function requestComparisonOffers(owner: ListOwner, text: string): void {
+    const url =
+      settings.comparisonApiHost +
+      endpoints.comparisonSearch +
+      `?apiKey=${encodeQueryValue(settings.comparisonApiKey)}` +
+      `&trackingId=${encodeQueryValue(settings.comparisonTrackingId)}` +
+      '&showOffersOnly=true&keyword=';
+    ctx.wsCall.callWSXML(url, text, (reply) => {
+      if (!owner.isCurrent()) return;
+      const offers = readComparisonOffers(reply);
+      for (const offer of offers) {
+        ctx.state.numberofresults += 1;
+        addShoppingSingleOffer(
+          offer.name,
+          offer.description,
+          offer.pictureUrl,
+          offer.offerURL,
+          offer.storeName,
+          offer.basePrice,
+          offer.shippingCost,
+        );
+      }
+      addShoppingIconIMAGE(offers.length > 0);
+    });
+  }
+
+  return { requestComparisonOffers, addShoppingSingleOffer, addShoppingIconIMAGE };
+}

@@ -1,0 +1,39 @@
+import type { AnalyticsSession } from '../analytics/types.ts';
+import type { ListOwner, ListView } from '../model/ListView.ts';
+import type { AppSettings } from '../net/constant.ts';
+import { redirectLink } from '../net/redirect.ts';
+import type { WsCall } from '../net/types.ts';
+import type { Clock, Container, Log } from '../platform/ports.ts';
+import type { SharedState } from '../shell/state.ts';
+import type { Shell } from '../shell/types.ts';
+
+export interface SearchDeps {
+  document: Document;
+  state: SharedState;
+  wsCall: WsCall;
+  settings: AppSettings;
+  analytics: AnalyticsSession;
+  shell: Shell;
+  clock: Clock;
+  container: Container;
+  log: Log;
+  /** The results list (`offerslist`). */
+  list: ListView;
+}
+
+/** What the sources of one search share. */
+export interface SearchContext extends SearchDeps {
+  /** Who filled the results list last from here: the running search or a product's offers. */
+  owner: ListOwner | null;
+}
+
+/**
+ * The tap of an outbound card: tags its event (no upload) first, then opens
+ * the target through the redirect link outside the app.
+ */
+export function outbound(ctx: SearchContext, target: string, event?: string): () => void {
+  return () => {
+    if (event) ctx.analytics.tagEvent(event);
+    ctx.container.openExternal(redirectLink(ctx.settings, target));
+  };
+}

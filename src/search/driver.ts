@@ -1,0 +1,157 @@
+import { SEARCH } from '../analytics/events.ts';
+import { daysLeft } from '../model/daysLeft.ts';
+import type { ListOwner } from '../model/ListView.ts';
+import { readProductList, type ProductRecord } from '../model/ProductListReply.ts';
+import { createFillerRow, createResultCard, NBSP } from '../model/ResultCard.ts';
+import { shorten } from '../model/shorten.ts';
+import { endpoints } from '../net/constant.ts';
+import { withQuery } from '../net/encode.ts';
+import type { Json } from '../net/types.ts';
+import { byId, ids } from '../shell/dom.ts';
+import { trim } from '../shell/state.ts';
+import { outbound, type SearchContext } from './context.ts';
+import {
+  AMAZON_DELAY_MS,
+  BACKEND_CURRENCY,
+  BACKEND_DAYS_AFTER,
+  BACKEND_DAYS_BEFORE,
+  BACKEND_DESCRIPTION_LENGTH,
+  BACKEND_LOCALLY,
+  BACKEND_MAX_CARDS,
+  TITLE_LENGTH,
+} from './texts.ts';
+
+/** The other sources, asked by each search. */
+export interface SearchSources {
+  requestTwengaProducts(owner: ListOwner, text: string): void;
+  requestComparisonOffers(owner: ListOwner, text: string): void;
+  callamazon(text: string): void;
+}
+
+export interface SearchDriver {
+  getFriends(text?: string): void;
+  getsearch(): void;
+  addShoppingItemnew(
+    name: string,
+    description: string,
+    price: string,
+    shopName: string,
+    pictureUrl: string,
+    targetUrl: string,
+    daysLeft: number | null,
+  ): void;
+}
+
+export function createDriver(ctx: SearchContext, sources: SearchSources): SearchDriver {
+  const { document: doc, state, shell, analytics } = ctx;
+  const searchField = (): HTMLInputElement => byId<HTMLInputElement>(doc, ids.serachtext1);
+
+  function tagSearch(text: string): void {
+    analytics.tagEvent(SEARCH, { keyword: text });
+    analytics.upload();
+  }
+
+  function addShoppingItemnew(
+    name: string,
+    description: string,
+    price: string,
+    shopName: string,
+    pictureUrl: string,
+    targetUrl: string,
+    days: number | null,
+  ): void {
+    const card = createResultCard(
+      doc,
+      {
+        pictureUrl,
+        priceFirst: BACKEND_DAYS_BEFORE + (days === null ? '' : String(days)) + BACKEND_DAYS_AFTER,
+        priceSecond: BACKEND_LOCALLY,
+        priceSecondSmall: true,
+        title: shorten(name, TITLE_LENGTH),
+        description: shorten(description, BACKEND_DESCRIPTION_LENGTH),
+        leftBox: price + NBSP + BACKEND_CURRENCY,
+        rightBox: shopName,
+      },
+      outbound(ctx, targetUrl),
+    );
+    ctx.list.addTop(card);
+  }
+
+  function listRecord(record: ProductRecord): void {
+    addShoppingItemnew(
+      record.Product_Name,
+      record.Product_Description,
+      record.Product_Price,
+      record.Shop_Name,
+      record.Product_Image,
+      record.Product_URL,
+      daysLeft(record.End_Date, ctx.clock.today()),
+    );
+  }
+
+  // After the backend has answered, or failed: the button stops loading and
+  // Amazon may fill in later, unless the list has gone to someone else by then.
+  function backendDone(owner: ListOwner, text: string): void {
+    ctx.clock.setTimeout(() => {
+      if (owner.isCurrent()) sources.callamazon(text);
+    }, AMAZON_DELAY_MS);
+    shell.changeloadingsearch('refresh');
+  }
+
+  function requestBackend(owner: ListOwner, text: string): void {
+    const url = withQuery(ctx.settings.backendHost + endpoints.searchProducts, [
+      ['city', 'All'],
+      ['product_name', text],
+    ]);
+    ctx.wsCall.getJSON(
+      url,
+      (value: Json) => {
+        if (!owner.isCurrent()) return;
+        const reply = readProductList(value);
+        if (reply.success) {
+          const shown = reply.records.slice(0, BACKEND_MAX_CARDS);
+          state.numberofresults += shown.length;
+          // Each card goes on top, so the last one first: record 0 ends uppermost.
+          for (let i = shown.length - 1; i >= 0; i -= 1) listRecord(shown[i]!);
+        }
+        backendDone(owner, text);
+      },
+      () => {
+        if (!owner.isCurrent()) return;
+        ctx.log.log(`backend search for "${text}" failed`);
+        backendDone(owner, text);
+      },
+    );
+  }
+
+  function getsearch(): void {
+    shell.setRefreshVisible(true);
+    const owner = ctx.list.claim();
+    ctx.owner = owner;
+    shell.changeloadingsearch('loading');
+    const text = searchField().value;
+    tagSearch(text);
+    state.numberofresults = 0;
+    owner.addTop(createFillerRow(doc));
+    sources.requestTwengaProducts(owner, text);
+    sources.requestComparisonOffers(owner, text);
+    requestBackend(owner, text);
+  }
+
+  function getFriends(text?: string): void {
+    shell.setRefreshVisible(true);
+    if (text === undefined || state.alreadyclicked) return;
+    state.alreadyclicked = true;
+    try {
+      const trimmed = trim(text);
+      searchField().value = trimmed;
+      tagSearch(trimmed);
+      shell.showScreen('offers', true);
+      getsearch();
+    } finally {
+      state.alreadyclicked = false;
+    }
+  }
+
+  return { getFriends, getsearch, addShoppingItemnew };
+}

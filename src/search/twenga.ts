@@ -1,0 +1,233 @@
+import type { ListOwner } from '../model/ListView.ts';
+import { asArray, asObject, textAt } from '../model/json.ts';
+import { createResultCard, NBSP } from '../model/ResultCard.ts';
+import { shorten } from '../model/shorten.ts';
+import { EXt2, EXto } from '../analytics/events.ts';
+import { endpoints } from '../net/constant.ts';
+import { withQuery } from '../net/encode.ts';
+import type { Json } from '../net/types.ts';
+import { outbound, type SearchContext } from './context.ts';
+import { createProductHeading } from './rows.ts';
+import {
+  DESCRIPTION_LENGTH,
+  TITLE_LENGTH,
+  TWENGA_COMPARE,
+  TWENGA_FEW_PRODUCTS,
+  TWENGA_OFFERS_UNIT,
+  TWENGA_ONLINE,
+  TWENGA_SHIPPING,
+  TWENGA_SHIPPING_AFTER,
+  TWENGA_SHIPPING_BEFORE,
+} from './texts.ts';
+
+/** The first element of `tw_objects`, as far as the app reads it. */
+export interface TwengaReply {
+  readonly nb_results: number;
+  /** The entries that exist; may be fewer than `nb_results`. */
+  readonly results: readonly Json[];
+}
+
+function readCount(value: Json | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return null;
+}
+
+/** Null for a reply that cannot be read (no first element in `tw_objects`, no count). */
+export function readTwengaReply(value: Json): TwengaReply | null {
+  const first = asObject(asArray(asObject(value)?.tw_objects)[0]);
+  const nb = readCount(first?.nb_results);
+  if (!first || nb === null) return null;
+  return { nb_results: nb, results: asArray(first.results) };
+}
+
+/** How many entries to list: as many as reported, but only those that exist. */
+const listed = (reply: TwengaReply): number => Math.max(0, Math.min(reply.nb_results, reply.results.length));
+
+export interface Twenga {
+  requestTwengaProducts(owner: ListOwner, text: string): void;
+  addTwengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): void;
+  addTwengaItem2(
+    name: string,
+    description: string,
+    price: string,
+    shippingCost: string,
+    merchant: string,
+    pictureUrl: string,
+    targetUrl: string,
+  ): void;
+  getTwengaOffer(pid: string): void;
+  addTwengaOffer(
+    name: string,
+    description: string,
+    price: string,
+    shippingCost: string,
+    pictureUrl: string,
+    merchant: string,
+    targetUrl: string,
+  ): void;
+}
+
+export function createTwenga(ctx: SearchContext): Twenga {
+  const { document: doc, state, list } = ctx;
+  const twengaUrl = (path: string, key: string, value: string): string =>
+    withQuery(ctx.settings.backendHost + path, [[key, value]]);
+
+  function addTwengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): void {
+    const card = createResultCard(
+      doc,
+      {
+        pictureUrl,
+        priceFirst: TWENGA_COMPARE,
+        priceSecond: '',
+        priceSecondSmall: true,
+        title: shorten(name, TITLE_LENGTH),
+        description: '',
+        leftBox: nbOffers + NBSP + TWENGA_OFFERS_UNIT,
+        rightBox: brand,
+        role: 'button',
+      },
+      () => getTwengaOffer(productId),
+    );
+    list.addTop(card);
+  }
+
+  function addTwengaItem2(
+    name: string,
+    description: string,
+    price: string,
+    shippingCost: string,
+    merchant: string,
+    pictureUrl: string,
+    targetUrl: string,
+  ): void {
+    const card = createResultCard(
+      doc,
+      {
+        pictureUrl,
+        priceFirst: TWENGA_ONLINE,
+        priceSecond: TWENGA_SHIPPING + shippingCost,
+        priceSecondSmall: false,
+        title: shorten(name, TITLE_LENGTH),
+        description: shorten(description, DESCRIPTION_LENGTH),
+        leftBox: price,
+        rightBox: merchant,
+      },
+      outbound(ctx, targetUrl, EXt2),
+    );
+    list.addBottom(card);
+  }
+
+  function addTwengaOffer(
+    name: string,
+    description: string,
+    price: string,
+    shippingCost: string,
+    pictureUrl: string,
+    merchant: string,
+    targetUrl: string,
+  ): void {
+    const card = createResultCard(
+      doc,
+      {
+        pictureUrl,
+        priceFirst: '',
+        priceSecond: TWENGA_SHIPPING_BEFORE + shippingCost + TWENGA_SHIPPING_AFTER,
+        priceSecondSmall: false,
+        title: shorten(name, TITLE_LENGTH),
+        description: shorten(description, DESCRIPTION_LENGTH),
+        leftBox: price,
+        rightBox: merchant,
+      },
+      outbound(ctx, targetUrl, EXto),
+    );
+    list.addTop(card);
+  }
+
+  const smallPicture = (entry: Json | undefined): string => textAt(entry, 'image', 'small', 'url');
+
+  function onOffersOfSearch(owner: ListOwner, value: Json): void {
+    if (!owner.isCurrent()) return;
+    const reply = readTwengaReply(value);
+    if (!reply) return;
+    state.numberofresults += reply.nb_results;
+    // Each goes to the bottom, last entry first: the batch reads in reverse.
+    for (let i = listed(reply) - 1; i >= 0; i -= 1) {
+      const e = reply.results[i];
+      addTwengaItem2(
+        textAt(e, 'name'),
+        textAt(e, 'description'),
+        textAt(e, 'price'),
+        textAt(e, 'shipping_cost'),
+        textAt(e, 'merchant', 'name'),
+        smallPicture(e),
+        textAt(e, 'click_url'),
+      );
+    }
+  }
+
+  function onProducts(owner: ListOwner, text: string, value: Json): void {
+    if (!owner.isCurrent()) return;
+    const reply = readTwengaReply(value);
+    if (!reply) {
+      ctx.log.log(`Twenga products for "${text}" unreadable`);
+      return;
+    }
+    state.numberofresults += reply.nb_results;
+    // On top, last entry first, so entry 0 ends uppermost.
+    for (let i = listed(reply) - 1; i >= 0; i -= 1) {
+      const e = reply.results[i];
+      addTwengaItem(
+        textAt(e, 'name'),
+        textAt(e, 'nb_offers_new'),
+        textAt(e, 'brand', 'name'),
+        smallPicture(e),
+        textAt(e, 'product_id'),
+      );
+    }
+    if (reply.nb_results < TWENGA_FEW_PRODUCTS) {
+      ctx.wsCall.getJSON(twengaUrl(endpoints.twengaSearchOffers, 'search', text), (v) => onOffersOfSearch(owner, v));
+    }
+  }
+
+  function requestTwengaProducts(owner: ListOwner, text: string): void {
+    ctx.wsCall.getJSON(twengaUrl(endpoints.twengaProducts, 'search', text), (v) => onProducts(owner, text, v));
+  }
+
+  function onProductOffers(owner: ListOwner, value: Json): void {
+    if (!owner.isCurrent()) return;
+    const reply = readTwengaReply(value);
+    if (!reply) return;
+    let medium = '';
+    if (reply.nb_results > 0) {
+      ctx.shell.changeloadingsearch('loading');
+      // Each goes on top: the last entry ends uppermost.
+      for (let i = 0; i < listed(reply); i += 1) {
+        const e = reply.results[i];
+        addTwengaOffer(
+          textAt(e, 'name'),
+          textAt(e, 'description'),
+          textAt(e, 'price'),
+          textAt(e, 'shipping_cost'),
+          smallPicture(e),
+          textAt(e, 'merchant', 'name'),
+          textAt(e, 'click_url'),
+        );
+        medium = textAt(e, 'image', 'medium', 'url');
+      }
+      ctx.shell.changeloadingsearch('refresh');
+    }
+    list.addTop(createProductHeading(doc, medium));
+  }
+
+  function getTwengaOffer(pid: string): void {
+    state.onproductdetails = true;
+    const owner = list.claim();
+    ctx.owner = owner;
+    ctx.wsCall.getJSON(twengaUrl(endpoints.twengaProductOffers, 'pid', pid), (v) => onProductOffers(owner, v));
+    list.scrollToTop();
+  }
+
+  return { requestTwengaProducts, addTwengaItem, addTwengaItem2, getTwengaOffer, addTwengaOffer };
+}
+

@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cards, readCard, rowNames, tap } from '../../support/cards.ts';
+import { backendReply, names, paths, record, setup, type Ctx } from './setup.ts';
+
+let ctx: Ctx;
+beforeEach(() => {
+  ctx = setup();
+});
+
+const searchEvents = () => ctx.events.filter((e) => e === 'upload' || e.name === 'SEARCH');
+
+describe('starting a search', () => {
+  it('from the home screen: trimmed text, three requests in order, encoded, SEARCH twice', () => {
+    ctx.search.getFriends('  Milch & Brot? ü  ');
+    const text = 'Milch & Brot? ü';
+    const encoded = 'Milch%20%26%20Brot%3F%20%C3%BC';
+    expect(ctx.field.value).toBe(text);
+    expect(ctx.fake.http.requests.map((r) => [r.url.split('?')[0], r.rawQuery])).toEqual([
+      ['https://backend.test' + paths.twengaProducts, `search=${encoded}&ajax=true`],
+      [
+        'https://api.compare.test' + paths.comparison,
+        `apiKey=${ctx.fake.http.requests[1]!.params.get('apiKey')}&trackingId=${ctx.fake.http.requests[1]!.params.get('trackingId')}&showOffersOnly=true&keyword=${encoded}`,
+      ],
+      ['https://backend.test' + paths.backend, `city=All&product_name=${encoded}&ajax=true`],
+    ]);
+    const tagged = { name: 'SEARCH', attributes: { keyword: text }, openedBefore: 0 };
+    expect(searchEvents()).toEqual([tagged, 'upload', tagged, 'upload']);
+    expect(ctx.fake.container.screensShown.at(-1)).toEqual({ screenId: 'offers', replace: true });
+    expect(rowNames(ctx.element)).toEqual(['(filler)']);
+    expect(ctx.refreshState()).toBe('loading');
+    expect(ctx.state.alreadyclicked).toBe(false);
+  });
+
+  it('from the results field: the text as typed, SEARCH once', () => {
+    ctx.field.value = ' Käse ';
+    ctx.search.getsearch();
+    expect(ctx.request(paths.backend).params.get('product_name')).toBe(' Käse ');
+    expect(searchEvents()).toEqual([{ name: 'SEARCH', attributes: { keyword: ' Käse ' }, openedBefore: 0 }, 'upload']);
+  });
+
+  it('an empty text is searched; no text at all only shows the refresh button', () => {
+    const refresh = document.getElementById('refreshsearch')!;
+    refresh.hidden = true;
+    ctx.search.getFriends(undefined);
+    expect(refresh.hidden).toBe(false);
+    expect(ctx.fake.http.requests).toHaveLength(0);
+    expect(ctx.events).toEqual([]);
+    ctx.search.getFriends('');
+    expect(ctx.request(paths.backend).params.get('product_name')).toBe('');
+  });
+
+  it('a new search empties the list, back to the filler row', () => {
+    ctx.search.getFriends('a');
+    ctx.request(paths.backend).respondJson(backendReply(['R0']));
+    ctx.search.getsearch();
+    expect(rowNames(ctx.element)).toEqual(['(filler)']);
+  });
+});
+
+describe('backend results', () => {
+  it.each([
+    [0, 0],
+    [5, 5],
+    [12, 12],
+    [13, 13],
+    [20, 13],
+  ])('%i records give %i cards, record 0 on top, and count as many', (n, shown) => {
+    ctx.search.getFriends('milk');
+    ctx.request(paths.backend).respondJson(backendReply(names('R', n)));
+    expect(rowNames(ctx.element)).toEqual([...names('R', shown), '(filler)']);
+    expect(ctx.state.numberofresults).toBe(shown);
+    expect(ctx.refreshState()).toBe('refresh');
+  });
+
+  it('counts per search: each search starts from 0', () => {
+    ctx.search.getFriends('first');
+    ctx.request(paths.backend).respondJson(backendReply(names('R', 20)));
+    expect(ctx.state.numberofresults).toBe(13);
+    ctx.search.getsearch();
+    expect(ctx.state.numberofresults).toBe(0);
+    ctx.request(paths.backend).respondJson(backendReply(names('S', 5)));
+    expect(ctx.state.numberofresults).toBe(5);
+  });
+
+  it.each([
+    ['success "false"', { success: 'false', prod: [record('R0')] }],
+    ['no success member', { prod: [record('R0')] }],
+  ])('%s lists nothing but stops loading', (_name, reply) => {
+    ctx.search.getFriends('milk');
+    ctx.request(paths.backend).respondJson(reply);
+    expect(rowNames(ctx.element)).toEqual(['(filler)']);
+    expect(ctx.state.numberofresults).toBe(0);
+    expect(ctx.refreshState()).toBe('refresh');
+  });
+
+  it('fills the backend card and opens its redirect link without an event', () => {
+    ctx.search.getFriends('milk');
+    ctx.request(paths.backend).respondJson({
+      success: 'true',
+      prod: [
+        record('<b>Bio</b> Vollmilch 3,8% Fett 1 Liter', {
+          Product_Description: 'x'.repeat(70),
+          End_Date: '2026-03-15',
+          Product_Price: 1.2,
+          Shop_Name: null,
+        }),
+        record('Bad date', { End_Date: '15.03.2026', Product_Image: null }),
+        record('Ended', { End_Date: '2026-03-13' }),
+      ],
+    });
+    const [first, second, third] = cards(ctx.element).map(readCard);
+    expect(first).toEqual({
+      picture: 'https://img.test/<b>Bio</b> Vollmilch 3,8% Fett 1 Liter.jpg',
+      pictureShown: true,
+      priceFirst: 'Noch 0 days',
+      priceSecond: 'locally',
+      priceSecondSmall: true,
+      title: '<b>Bio</b> Vollmilch 3',
+      description: 'x'.repeat(60),
+      leftBox: '1.2\u00a0£',
+      rightBox: '',
+    });
+    expect(ctx.element.querySelector('b')).toBeNull();
+    expect(second).toMatchObject({ priceFirst: 'Noch  days', picture: '', pictureShown: false });
+    expect(third!.priceFirst).toBe('Noch -2 days');
+    tap(cards(ctx.element)[2]!);
+    expect(ctx.fake.container.externalUrls).toEqual(['https://backend.test/redirect.php/https://shop.test/Ended?a=1&b=2']);
+    expect(ctx.events.filter((e) => e !== 'upload' && e.name !== 'SEARCH')).toEqual([]);
+  });
+});
+
+describe('Amazon fallback', () => {
+  it.each([
+    [9, true],
+    [10, false],
+  ])('with %i results when due, Amazon asked: %s', (n, asked) => {
+    ctx.search.getFriends('milk');
+    ctx.request(paths.backend).respondJson(backendReply(names('R', n)));
+    ctx.fake.clock.advance(4999);
+    expect(ctx.sent(paths.amazon)).toBe(0);
+    ctx.fake.clock.advance(1);
+    expect(ctx.sent(paths.amazon)).toBe(asked ? 1 : 0);
+  });
+
+  it('counts what came in by the time it is due, not at the backend reply', () => {
+    ctx.search.getFriends('milk');
+    ctx.request(paths.backend).respondJson(backendReply(names('R', 9)));
+    ctx.request(paths.twengaProducts).respondJson({ tw_objects: [{ nb_results: 1, results: [] }] });
+    ctx.fake.clock.advance(5000);
+    expect(ctx.sent(paths.amazon)).toBe(0);
+  });
+
+  it.each([
+    ['an error status', (c: Ctx) => c.request(paths.backend).respond(500, '{}')],
+    ['a body that is not JSON', (c: Ctx) => c.request(paths.backend).respond(200, '<html>')],
+    ['a broken connection', (c: Ctx) => c.request(paths.backend).fail()],
+  ])('a failed backend request (%s) stops loading and still brings Amazon in', (_name, failIt) => {
+    ctx.search.getFriends('milk');
+    failIt(ctx);
+    expect(ctx.refreshState()).toBe('refresh');
+    ctx.fake.clock.advance(5000);
+    expect(ctx.request(paths.amazon).params.get('searchTerm')).toBe('milk');
+  });
+
+  it('a backend request that never answers keeps loading and sets no timer', () => {
+    ctx.search.getFriends('milk');
+    expect(ctx.refreshState()).toBe('loading');
+    expect(ctx.fake.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('replies of an earlier search', () => {
+  it('are dropped, with their Amazon timer', () => {
+    ctx.search.getFriends('old');
+    const old = {
+      backend: ctx.request(paths.backend),
+      twenga: ctx.request(paths.twengaProducts),
+      comparison: ctx.request(paths.comparison),
+    };
+    ctx.search.getFriends('new');
+    old.backend.respondJson(backendReply(['Old0']));
+    old.twenga.respondJson({ tw_objects: [{ nb_results: 1, results: [{ name: 'OldT' }] }] });
+    old.comparison.respond(200, '<r><items><offer><name>OldC</name></offer></items></r>');
+    expect(rowNames(ctx.element)).toEqual(['(filler)']);
+    expect(ctx.state.numberofresults).toBe(0);
+    expect(ctx.refreshState()).toBe('loading');
+    expect(ctx.sent(paths.twengaOffers)).toBe(0);
+    ctx.fake.clock.advance(5000);
+    expect(ctx.sent(paths.amazon)).toBe(0);
+  });
+
+  it('an Amazon timer running out after the list went to a product is dropped', () => {
+    ctx.search.getFriends('milk');
+    ctx.request(paths.backend).respondJson(backendReply([]));
+    ctx.search.getTwengaOffer('p1');
+    ctx.fake.clock.advance(5000);
+    expect(ctx.sent(paths.amazon)).toBe(0);
+  });
+});
