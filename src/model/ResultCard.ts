@@ -1,5 +1,3 @@
-import '../styles/results.css';
-
 /** The no-break space that several fills put between a number and its unit. */
 export const NBSP = '\u00a0';
 
