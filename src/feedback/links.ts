@@ -17,7 +17,7 @@ export function bindFeedbackLinks(doc: Document, settings: AppSettings, containe
     });
   }
   const mail = byId<HTMLAnchorElement>(doc, ids.linkMail);
-  mail.href = `mailto:${settings.supportMailAddress}`;
+  mail.href = `mailto:${encodeURI(settings.supportMailAddress)}`;
   mail.addEventListener('click', (event) => {
     event.preventDefault();
     container.openMail(settings.supportMailAddress);

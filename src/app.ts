@@ -1,0 +1,95 @@
+// The composition root: builds every subsystem on the given platform and binds
+// them to the start page's controls. The one place that knows everybody.
+import { createAnalyticsSession } from './analytics/AnalyticsSession.ts';
+import { bindFeedbackLinks } from './feedback/links.ts';
+import { createListView } from './model/ListView.ts';
+import { endpoints, type AppSettings } from './net/constant.ts';
+import { createWsCall } from './net/WsCall.ts';
+import type { Platform } from './platform/ports.ts';
+import { createSearch } from './search/index.ts';
+import { byId, ids } from './shell/dom.ts';
+import { createShell } from './shell/index.ts';
+import { createSharedState } from './shell/state.ts';
+
+export interface RunningApp {
+  /** Runs when the start page has finished loading. */
+  pageLoaded(): void;
+}
+
+const DATABASE = { name: 'Vaskadin', version: '1.0', displayName: 'Vaskadin', estimatedSize: 200 } as const;
+
+export function startApp(platform: Platform, settings: AppSettings): RunningApp {
+  const doc = platform.document;
+
+  // 1. shared state
+  const state = createSharedState();
+
+  // 2. the on-device database; the shopping list owns its table
+  platform.sqlStore.open(DATABASE.name, DATABASE.version, DATABASE.displayName, DATABASE.estimatedSize);
+
+  // 3. analytics session
+  const analytics = createAnalyticsSession({
+    appKey: settings.analyticsAppKey,
+    ingestUrl: settings.analyticsHost + endpoints.analyticsIngest,
+    transport: platform.analyticsTransport,
+    keyValue: platform.keyValue,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  analytics.open();
+  analytics.upload();
+
+  const wsCall = createWsCall({
+    http: platform.http,
+    xml: platform.xml,
+    clock: platform.clock,
+    pageLoading: platform.pageLoading,
+    log: platform.log,
+  });
+  const results = createListView(byId(doc, ids.offerslist));
+
+  // Subsystems and the shell call each other; the late binding below lets each
+  // be built with the other's operations.
+  const shell = createShell({
+    document: doc,
+    container: platform.container,
+    clock: platform.clock,
+    dialogs: platform.dialogs,
+    state,
+    analytics,
+    actions: {
+      getFriends: (text) => search.getFriends(text),
+      getsearch: () => search.getsearch(),
+      scrollResultsTop: () => results.scrollToTop(),
+      // Filled in by the town, offers, deals, list and scanner subsystems.
+      goneOffer: () => {},
+      loaddeals: () => {},
+      getShoppingList: () => {},
+      scanCode: () => {},
+      bindOfferItems: () => {},
+    },
+  });
+
+  const search = createSearch({
+    document: doc,
+    state,
+    wsCall,
+    settings,
+    analytics,
+    shell,
+    clock: platform.clock,
+    container: platform.container,
+    log: platform.log,
+    list: results,
+  });
+
+  // 4 and 5. handlers, then the home screen
+  bindFeedbackLinks(doc, settings, platform.container);
+  shell.start();
+
+  return {
+    pageLoaded() {
+      // The town list is requested here once the town subsystem exists.
+    },
+  };
+}
