@@ -1,0 +1,33 @@
+// Small helpers shared by the routes: query values, the request's own origin, delays.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export const MAX_QUERY_LENGTH = 200;
+
+/**
+ * A query value as text: "" when absent, null when it is no single value or too
+ * long (the caller answers with its own empty reply and a 400).
+ */
+export function queryText(request: FastifyRequest, key: string, max = MAX_QUERY_LENGTH): string | null {
+  const query = request.query as Record<string, unknown> | undefined;
+  const value = query?.[key];
+  if (value === undefined) return '';
+  if (typeof value !== 'string' || value.length > max) return null;
+  return value;
+}
+
+const HOST_FORM = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** "http://host:port" as the client reached us, so absolute addresses work on any port. */
+export function originOf(request: FastifyRequest): string {
+  const host = request.headers.host ?? '';
+  return `${request.protocol}://${HOST_FORM.test(host) ? host : 'localhost'}`;
+}
+
+export function pause(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
+/** Data endpoints are also called from a dev server on another port. */
+export function allowAnyOrigin(reply: FastifyReply): FastifyReply {
+  return reply.header('Access-Control-Allow-Origin', '*');
+}

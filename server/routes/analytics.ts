@@ -1,0 +1,81 @@
+// The analytics ingest: batches of a session's events, stored once per id and
+// acknowledged with every id of the batch the store now holds.
+import type { FastifyInstance } from 'fastify';
+import { allowAnyOrigin, queryText } from '../http.ts';
+import type { AnalyticsEvent } from '../intake.ts';
+import type { RouteDeps } from './deps.ts';
+
+const PATH = '/analytics/v1/events';
+const MAX_EVENTS = 500;
+const MAX_ID = 100;
+const MAX_NAME = 100;
+const MAX_ATTRIBUTES = 20;
+const MAX_VALUE = 500;
+const EVENT_TYPES: ReadonlySet<string> = new Set(['open', 'event', 'close']);
+
+type Batch = { readonly status: 'bad' } | { readonly status: 'key' } | { readonly status: 'ok'; readonly sessionId: string; readonly events: AnalyticsEvent[] };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function shortText(value: unknown, max: number, allowEmpty = false): value is string {
+  return typeof value === 'string' && value.length <= max && (allowEmpty || value !== '');
+}
+
+function readEvent(value: unknown): AnalyticsEvent | null {
+  if (!isRecord(value)) return null;
+  const { id, type, name = '', attributes = {}, at } = value;
+  if (!shortText(id, MAX_ID) || typeof type !== 'string' || !EVENT_TYPES.has(type) || !shortText(name, MAX_NAME, true)) return null;
+  if (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0) return null;
+  if (!isRecord(attributes)) return null;
+  const entries = Object.entries(attributes);
+  if (entries.length > MAX_ATTRIBUTES) return null;
+  if (!entries.every(([key, text]) => shortText(key, MAX_NAME) && shortText(text, MAX_VALUE, true))) return null;
+  return { id, type: type as AnalyticsEvent['type'], name, attributes: Object.fromEntries(entries) as Record<string, string>, at };
+}
+
+/** Reads a batch sent as JSON, by upload (application/json) or by beacon (text/plain). */
+export function readBatch(body: unknown, appKey: string): Batch {
+  let value = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return { status: 'bad' };
+    }
+  }
+  if (!isRecord(value)) return { status: 'bad' };
+  if (value.appKey !== appKey) return { status: 'key' };
+  const { sessionId, events } = value;
+  if (!shortText(sessionId, MAX_ID) || !Array.isArray(events) || events.length > MAX_EVENTS) return { status: 'bad' };
+  const read = events.map(readEvent);
+  if (read.some((event) => event === null)) return { status: 'bad' };
+  return { status: 'ok', sessionId, events: read as AnalyticsEvent[] };
+}
+
+export function registerAnalytics(app: FastifyInstance, deps: RouteDeps): void {
+  app.post(PATH, { bodyLimit: 256 * 1024 }, async (request, reply) => {
+    allowAnyOrigin(reply);
+    const batch = readBatch(request.body, deps.analyticsAppKey);
+    if (batch.status === 'bad') return reply.code(400).send({ error: 'malformed batch' });
+    if (batch.status === 'key') return reply.code(401).send({ error: 'unknown appKey' });
+    return { stored: deps.intake.events(batch.sessionId, batch.events) };
+  });
+
+  app.options(PATH, async (_request, reply) =>
+    allowAnyOrigin(reply)
+      .header('Access-Control-Allow-Methods', 'POST')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send(),
+  );
+
+  // For tests and demos: a session's events in arrival order. Same origin only.
+  app.get(PATH, async (request, reply) => {
+    const session = queryText(request, 'session', MAX_ID);
+    if (session === null || session === '') return reply.code(400).send({ error: 'session is needed' });
+    return { events: deps.intake.eventsOf(session) };
+  });
+}

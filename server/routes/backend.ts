@@ -1,0 +1,109 @@
+// The operator's backend: product search, towns, shops, offers pages, deals, feedback.
+import type { FastifyInstance } from 'fastify';
+import type { OfferRow } from '../catalogue.ts';
+import { allowAnyOrigin, originOf, pause, queryText } from '../http.ts';
+import { searchWords } from '../text.ts';
+import type { RouteDeps } from './deps.ts';
+
+const SEARCH_LIMIT = 20;
+const PAGE_SIZE = 10;
+const SHOP_LIST_LIMIT = 100;
+const MAX_FEEDBACK_LENGTH = 2000;
+const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+export const FEEDBACK_THANKS = 'Danke für dein Feedback!';
+export const BARCODE_CORRECTION = 'barcodeCorrection';
+
+const FAILED = { success: 'false' } as const;
+const EMPTY_PAGE = { success: 'true', prod: [] } as const;
+
+/** A ProductRecord: every member a string. */
+function productRecord(row: OfferRow, origin: string): Record<string, string> {
+  return {
+    Product_ID: String(row.id),
+    Product_Image: `${origin}/img/p/b${row.id}.svg`,
+    Product_URL: `${origin}/shop/offer/b${row.id}`,
+    Product_Name: row.name,
+    Category_Name: row.category,
+    Product_Description: row.description,
+    Product_Price: row.price,
+    Shop_Name: row.seller,
+    End_Date: row.end_date,
+  };
+}
+
+function productList(rows: readonly OfferRow[] | null, origin: string) {
+  if (rows === null) return FAILED;
+  return { success: 'true', prod: rows.map((row) => productRecord(row, origin)) };
+}
+
+export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
+  const { catalogue, intake } = deps;
+  const wait = () => pause(deps.latency.backend);
+
+  app.get('/search-product-in-a-city-offers-inventory-categories.php', async (request, reply) => {
+    await wait();
+    allowAnyOrigin(reply);
+    const city = queryText(request, 'city');
+    const name = queryText(request, 'product_name');
+    if (city === null || name === null) return reply.code(400).send(FAILED);
+    const rows = catalogue.searchOffers(city, searchWords(name), SEARCH_LIMIT);
+    return rows === null || rows.length === 0 ? FAILED : productList(rows, originOf(request));
+  });
+
+  app.get('/api/example-city-api.php', async (_request, reply) => {
+    await wait();
+    allowAnyOrigin(reply);
+    return { success: 'true', city: catalogue.towns().map((name) => ({ City_Name: name })) };
+  });
+
+  app.get('/shops-in-city.php', async (request, reply) => {
+    await wait();
+    allowAnyOrigin(reply);
+    const city = queryText(request, 'city');
+    if (city === null) return reply.code(400).send(FAILED);
+    const shops = catalogue.shopsIn(city);
+    return shops === null ? FAILED : { success: 'true', shop: shops.map((name) => ({ Shop_Name: name })) };
+  });
+
+  app.get('/products-from-shop-in-a-city-paginate1.php', async (request, reply) => {
+    await wait();
+    allowAnyOrigin(reply);
+    const city = queryText(request, 'city');
+    const shop = queryText(request, 'shop');
+    const page = queryText(request, 'page');
+    if (city === null || shop === null) return reply.code(400).send(FAILED);
+    if (catalogue.shopOffers(city, shop, 0, 0) === null) return FAILED;
+    // The app steps back below the first page and past the last; those pages are empty.
+    if (page === null || !/^\d{1,9}$/.test(page)) return EMPTY_PAGE;
+    return productList(catalogue.shopOffers(city, shop, Number(page), PAGE_SIZE), originOf(request));
+  });
+
+  app.post('/products-from-shop-in-a-city.php', async (request, reply) => {
+    await wait();
+    allowAnyOrigin(reply);
+    const city = queryText(request, 'city');
+    const shop = queryText(request, 'shop');
+    if (city === null || shop === null) return reply.code(400).send(FAILED);
+    // The body's product_name is a fixed word of the app; the list is the shop's whole range.
+    return productList(catalogue.shopOffers(city, shop, 0, SHOP_LIST_LIMIT), originOf(request));
+  });
+
+  app.get('/app-feedback/mail2.php', async (request, reply) => {
+    await wait();
+    allowAnyOrigin(reply);
+    const callback = queryText(request, 'jsoncallback');
+    const feedback = queryText(request, 'feedback', MAX_FEEDBACK_LENGTH);
+    const mail = queryText(request, 'mail', MAX_FEEDBACK_LENGTH);
+    const firstName = queryText(request, 'firstName', MAX_FEEDBACK_LENGTH);
+    if (callback === null || !CALLBACK_NAME.test(callback)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('jsoncallback must be a plain name');
+    }
+    if (feedback === null || mail === null || firstName === null) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('feedback, mail and firstName are single short texts');
+    }
+    intake.feedback(firstName === BARCODE_CORRECTION ? 'barcodeCorrection' : 'feedback', feedback, mail, firstName);
+    return reply
+      .type('application/javascript; charset=utf-8')
+      .send(`${callback}(${JSON.stringify(FEEDBACK_THANKS)});`);
+  });
+}

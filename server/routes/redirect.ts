@@ -1,0 +1,34 @@
+// The redirect link: everything after "/redirect.php/" is the target, exactly as
+// received. Only absolute http(s) addresses are followed.
+import type { FastifyInstance } from 'fastify';
+import type { RouteDeps } from './deps.ts';
+
+const PREFIX = '/redirect.php/';
+const MAX_TARGET_LENGTH = 4096;
+
+/** The address to send the browser to, or null for anything but an absolute http(s) address. */
+export function redirectTarget(target: string): string | null {
+  // The URL parser would also take "https:host" and "http:/host"; insist on scheme and "//" with a host after it.
+  if (target.length > MAX_TARGET_LENGTH || !/^https?:\/\/[^/\\?#@\s]/i.test(target)) return null;
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return null;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
+  return url.href;
+}
+
+export function registerRedirect(app: FastifyInstance, deps: RouteDeps): void {
+  app.get('/redirect.php/*', async (request, reply) => {
+    const raw = request.raw.url ?? '';
+    const target = raw.startsWith(PREFIX) ? raw.slice(PREFIX.length) : '';
+    const location = redirectTarget(target);
+    if (location === null) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Not a web address to follow.');
+    }
+    deps.intake.click(target);
+    return reply.redirect(location, 302);
+  });
+}

@@ -1,0 +1,71 @@
+// The three Twenga proxy paths: products for a text, offers for a text, offers of one product.
+import type { FastifyInstance } from 'fastify';
+import type { TwengaOfferRow } from '../catalogue.ts';
+import { allowAnyOrigin, originOf, pause, queryText } from '../http.ts';
+import { searchWords } from '../text.ts';
+import type { RouteDeps } from './deps.ts';
+
+const RESULT_LIMIT = 10;
+
+function twengaReply(total: number, results: readonly unknown[]) {
+  return { tw_objects: [{ nb_results: total, results }] };
+}
+
+function offerEntry(row: TwengaOfferRow, origin: string) {
+  return {
+    name: row.name,
+    description: row.description,
+    price: row.price,
+    shipping_cost: row.shipping_cost,
+    merchant: { name: row.merchant },
+    click_url: `${origin}/shop/offer/t${row.id}`,
+    image: {
+      small: { url: `${origin}/img/p/t${row.id}.svg?h=100` },
+      medium: { url: `${origin}/img/p/t${row.id}.svg?h=200` },
+    },
+  };
+}
+
+export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
+  const { catalogue } = deps;
+  const wait = () => pause(deps.latency.twenga);
+
+  app.get('/TWENGAitemProxy.php', async (request, reply) => {
+    await wait();
+    allowAnyOrigin(reply);
+    const search = queryText(request, 'search');
+    if (search === null) return reply.code(400).send(twengaReply(0, []));
+    const origin = originOf(request);
+    const found = catalogue.twengaProducts(searchWords(search), RESULT_LIMIT);
+    return twengaReply(
+      found.total,
+      found.rows.map((row) => ({
+        name: row.name,
+        product_id: row.product_id,
+        nb_offers_new: row.offers,
+        brand: { name: row.brand },
+        image: { small: { url: `${origin}/img/p/p${row.id}.svg?h=100` } },
+      })),
+    );
+  });
+
+  app.get('/TWENGAofferProxy2.php', async (request, reply) => {
+    await wait();
+    allowAnyOrigin(reply);
+    const search = queryText(request, 'search');
+    if (search === null) return reply.code(400).send(twengaReply(0, []));
+    const origin = originOf(request);
+    const found = catalogue.twengaOffers(searchWords(search), RESULT_LIMIT);
+    return twengaReply(found.total, found.rows.map((row) => offerEntry(row, origin)));
+  });
+
+  app.get('/TWENGAofferProxy.php', async (request, reply) => {
+    await wait();
+    allowAnyOrigin(reply);
+    const pid = queryText(request, 'pid');
+    if (pid === null) return reply.code(400).send(twengaReply(0, []));
+    const origin = originOf(request);
+    const rows = catalogue.twengaOffersOf(pid);
+    return twengaReply(rows.length, rows.map((row) => offerEntry(row, origin)));
+  });
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app.ts';
+import { DEFAULT_PORT, NO_LATENCY, parseArgs, parseLatency } from '../../server/config.ts';
+import { paths } from './support.ts';
+
+describe('settings', () => {
+  it('reads flags over environment over defaults', () => {
+    const env = { PORT: '9100', KORNELLO_LATENCY: 'amazon=5', KORNELLO_DATA_DIR: '/tmp/k', COMPARISON_API_KEY: 'k', ANALYTICS_APP_KEY: 'a' };
+    const fromEnv = parseArgs([], env);
+    expect(fromEnv).toMatchObject({ port: 9100, dataDir: '/tmp/k', comparisonApiKey: 'k', analyticsAppKey: 'a' });
+    expect(fromEnv.latency).toEqual({ ...NO_LATENCY, amazon: 5 });
+    const fromFlags = parseArgs(['--port', '9200', '--latency=backend=120,twenga=300', '--data-dir', '/tmp/j'], env);
+    expect(fromFlags).toMatchObject({ port: 9200, dataDir: '/tmp/j', latency: { ...NO_LATENCY, backend: 120, twenga: 300 } });
+    expect(parseArgs([], {})).toMatchObject({ port: DEFAULT_PORT, host: '127.0.0.1', dataDir: null, latency: NO_LATENCY });
+  });
+
+  it.each([['--port', '0'], ['--port', 'http'], ['--verbose'], ['--latency', 'backend=fast'], ['--latency', 'disk=10'], ['--port']])(
+    'refuses %j',
+    (...argv) => {
+      expect(() => parseArgs(argv, {})).toThrow();
+    },
+  );
+
+  it('reads every source of a latency setting', () => {
+    expect(parseLatency('backend=120, twenga=300,comparison=200,amazon=150,barcode=0')).toEqual({
+      backend: 120, twenga: 300, comparison: 200, amazon: 150, barcode: 0,
+    });
+  });
+});
+
+describe('latency', () => {
+  it('delays each source by its own setting, so concurrent replies finish in that order', async () => {
+    const app = await buildApp({ latency: parseLatency('backend=120,twenga=10,comparison=60,amazon=0,barcode=30') });
+    try {
+      const finished: string[] = [];
+      const ask = (name: string, url: string) => app.inject(url).then((reply) => {
+        expect(reply.statusCode).toBe(200);
+        finished.push(name);
+      });
+      await Promise.all([
+        ask('backend', paths.search('milch')),
+        ask('comparison', paths.comparison('milch')),
+        ask('twenga', paths.twengaItems('milch')),
+        ask('barcode', paths.barcode('5449000039231')),
+        ask('amazon', paths.amazon('milch')),
+      ]);
+      expect(finished).toEqual(['amazon', 'twenga', 'barcode', 'comparison', 'backend']);
+    } finally {
+      await app.close();
+    }
+  });
+});
