@@ -27,7 +27,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx server/server.ts --port ${port} --static-dir dist-e2e --latency ${E2E_LATENCY}`,
+    command: `node_modules/.bin/tsx server/server.ts --port ${port} --static-dir dist-e2e --latency ${E2E_LATENCY}`,
     url: `http://localhost:${port}/api/example-city-api.php?ajax=true`,
     reuseExistingServer: false,
     stdout: 'ignore',

@@ -1,6 +1,7 @@
 // `npm start`: builds the app for the chosen port and serves it with the demo
 // backend. Flags go on to the server (--port, --latency, --data-dir).
 import { execFileSync, spawn } from 'node:child_process';
+import { join } from 'node:path';
 
 const args = process.argv.slice(2);
 const portFlag = args.indexOf('--port');
@@ -17,6 +18,6 @@ for (const name of ['BACKEND', 'BARCODE', 'COMPARISON_API', 'COMPARISON_IMAGE', 
 }
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
-const server = spawn('npx', ['tsx', 'server/server.ts', ...args], { stdio: 'inherit', env });
+const server = spawn(join('node_modules', '.bin', 'tsx'), ['server/server.ts', ...args], { stdio: 'inherit', env });
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

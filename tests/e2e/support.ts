@@ -1,0 +1,20 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app and waits for its home screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#index')).toBeVisible();
+}
+
+export function visibleScreen(page: Page) {
+  return page.locator('section.screen:not([hidden])');
+}
+
+/** The header button of `kind` on the screen now shown. */
+export function headerButton(page: Page, kind: 'back' | 'settings' | 'scanner') {
+  return visibleScreen(page).locator(`.hb-${kind}`);
+}
+
+export function dialog(page: Page) {
+  return page.locator('dialog[open]');
+}
