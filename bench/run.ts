@@ -1,7 +1,14 @@
 // npm run bench: figures to watch, never asserted.
+import { resolve } from 'node:path';
+import { buildApp } from '../server/app.ts';
+import { defaultOptions } from '../server/config.ts';
 import { startPageSize } from './size.ts';
+import { appendCosts, launch, searchTimings } from './speed.ts';
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const PORT = Number(process.env.E2E_PORT ?? 8181);
 
 function reportSize(): void {
   const size = startPageSize('dist-e2e');
@@ -10,4 +17,24 @@ function reportSize(): void {
   console.log(`  JS ${kb(size.js)}, CSS ${kb(size.css)}, total ${kb(size.js + size.css)}`);
 }
 
+async function reportSpeed(): Promise<void> {
+  const app = await buildApp(defaultOptions({ port: PORT, staticDir: resolve('dist-e2e') }));
+  await app.listen({ port: PORT, host: 'localhost' });
+  const browser = await launch();
+  try {
+    console.log(`\nChromium, 390x844, CPU throttled 4x, median of ${RUNS} runs:`);
+    const search = await searchTimings(browser, `http://localhost:${PORT}/`, RUNS);
+    console.log(`  tap on search -> its three requests sent   ${ms(search.tapToRequests)}`);
+    console.log(`    of which in the app's click handler      ${ms(search.handlerToRequests)}`);
+    console.log(`  backend reply arrived -> 13 cards painted  ${ms(search.replyToCards)}`);
+    const append = await appendCosts(browser, RUNS);
+    console.log(`  append one card to a list of 10            ${ms(append.at10)}`);
+    console.log(`  append one card to a list of 1,000         ${ms(append.at1000)}`);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
 reportSize();
+await reportSpeed();

@@ -1,0 +1,151 @@
+// Speed figures in chromium at phone size with 4x CPU throttling.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { createServer } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found (PATH or CHROMIUM_PATH)');
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+async function throttledPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+// Records, inside the page, when each request leaves and when the backend's
+// search reply has arrived, and when the results list reaches a card count.
+const PROBE = () => {
+  const probe = { fetches: [] as Array<{ url: string; at: number }>, tapAt: 0, clickAt: 0, backendArrivedAt: 0 };
+  Object.assign(window, { __probe: probe });
+  const original = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    probe.fetches.push({ url, at: performance.now() });
+    const response = await original(input, init);
+    if (url.includes('/search-product-in-a-city-offers-inventory-categories.php')) {
+      const text = response.clone().text();
+      void text.then(() => {
+        probe.backendArrivedAt = performance.now();
+      });
+    }
+    return response;
+  };
+  document.addEventListener('click', (event) => {
+    if (!(event.target as Element | null)?.closest?.('#searchbutton')) return;
+    // The event's time stamp is the tap itself; now is when the app's handler starts.
+    probe.tapAt = event.timeStamp;
+    probe.clickAt = performance.now();
+  }, true);
+};
+
+const SEARCH_PATHS = [
+  '/TWENGAitemProxy.php',
+  '/publisher/3.0/rest/GeneralSearch',
+  '/search-product-in-a-city-offers-inventory-categories.php',
+];
+
+interface Probe {
+  fetches: Array<{ url: string; at: number }>;
+  tapAt: number;
+  clickAt: number;
+  backendArrivedAt: number;
+}
+
+const THIRTEEN = Array.from({ length: 13 }, (_, i) => ({
+  Product_ID: String(i),
+  Product_Image: '',
+  Product_URL: `https://shop.example/p/${i}`,
+  Product_Name: `Frische Vollmilch ${i}`,
+  Category_Name: 'Milch',
+  Product_Description: 'Frische Vollmilch aus der Region, 3,5 % Fett.',
+  Product_Price: '1,19',
+  Shop_Name: 'Edeka Mitte',
+  End_Date: '2030-01-01',
+}));
+
+/** Tap to the three requests sent, and the backend reply to its 13 cards painted. */
+export async function searchTimings(browser: Browser, baseURL: string, runs: number) {
+  const tapToRequests: number[] = [];
+  const handlerToRequests: number[] = [];
+  const replyToCards: number[] = [];
+  const page = await throttledPage(browser);
+  await page.addInitScript(PROBE);
+  // Only the backend answers, at once, so the 13 cards are all its own.
+  await page.route('**/TWENGAitemProxy.php*', () => undefined);
+  await page.route('**/publisher/3.0/rest/GeneralSearch*', () => undefined);
+  await page.route('**/search-product-in-a-city-offers-inventory-categories.php*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: 'true', prod: THIRTEEN }) }),
+  );
+  for (let run = 0; run < runs; run += 1) {
+    await page.goto(baseURL);
+    await page.locator('#serachtext').fill('milch');
+    await page.evaluate(() => {
+      const list = document.getElementById('offerslist')!;
+      const observer = new MutationObserver(() => {
+        if (list.querySelectorAll('.card').length < 13) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => Object.assign(window, { __paintedAt: performance.now() }), 0),
+        );
+      });
+      observer.observe(list, { childList: true });
+    });
+    await page.locator('#searchbutton').tap();
+    await page.waitForFunction(() => 'window' in globalThis && (window as unknown as { __paintedAt?: number }).__paintedAt);
+    const { probe, paintedAt } = await page.evaluate(() => ({
+      probe: (window as unknown as { __probe: Probe }).__probe,
+      paintedAt: (window as unknown as { __paintedAt: number }).__paintedAt,
+    }));
+    const searchFetches = probe.fetches.filter((f) => f.at >= probe.tapAt && SEARCH_PATHS.some((p) => f.url.includes(p)));
+    if (searchFetches.length === 3) {
+      const lastSent = Math.max(...searchFetches.map((f) => f.at));
+      tapToRequests.push(lastSent - probe.tapAt);
+      handlerToRequests.push(lastSent - probe.clickAt);
+    }
+    replyToCards.push(paintedAt - probe.backendArrivedAt);
+  }
+  await page.context().close();
+  return {
+    tapToRequests: median(tapToRequests),
+    handlerToRequests: median(handlerToRequests),
+    replyToCards: median(replyToCards),
+  };
+}
+
+/** Cost per appended card with 10 and with 1,000 cards already in the list. */
+export async function appendCosts(browser: Browser, runs: number) {
+  const vite = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const page = await throttledPage(browser);
+  await page.goto(`http://127.0.0.1:${port}/bench/list.html`);
+  await page.waitForFunction(() => 'measureAppend' in window);
+  const costs: Record<number, number[]> = { 10: [], 1000: [] };
+  for (let run = 0; run < runs; run += 1) {
+    for (const prefill of [10, 1000]) {
+      costs[prefill]!.push(
+        await page.evaluate(
+          (n) => (window as unknown as { measureAppend(p: number, a: number): Promise<number> }).measureAppend(n, 20),
+          prefill,
+        ),
+      );
+    }
+  }
+  await page.context().close();
+  await vite.close();
+  return { at10: median(costs[10]!), at1000: median(costs[1000]!) };
+}
