@@ -224,6 +224,9 @@ export function createTwenga(ctx: SearchContext): Twenga {
     state.onproductdetails = true;
     const owner = list.claim();
     ctx.owner = owner;
+    // The search that held the list adds nothing more to it, so it is no longer
+    // loading either (its backend reply, which would have said so, is dropped).
+    ctx.shell.changeloadingsearch('refresh');
     ctx.wsCall.getJSON(twengaUrl(endpoints.twengaProductOffers, 'pid', pid), (v) => onProductOffers(owner, v));
     list.scrollToTop();
   }

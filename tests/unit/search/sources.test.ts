@@ -157,6 +157,15 @@ describe("a product's offers", () => {
     expect(ctx.refreshState()).toBe('loading');
   });
 
+  it('opened before the backend answered, end the search\'s loading state', () => {
+    ctx.request(paths.twengaProducts).respondJson(twengaReply([product('P')], 5));
+    expect(ctx.refreshState()).toBe('loading');
+    tap(cards(ctx.element).find((card) => readCard(card).title === 'P')!);
+    ctx.request(paths.backend).respondJson(backendReply(['B0']));
+    ctx.request(paths.productOffers).respondJson(twengaReply([], 0));
+    expect(ctx.refreshState()).toBe('refresh');
+  });
+
   it('Back scrolls to the top, searches the results field again and leaves the mode; late replies are dropped', () => {
     openProduct();
     const productOffers = ctx.request(paths.productOffers);
