@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { createCatalogue } from './catalogue.ts';
-import { defaultOptions, type ServerOptions } from './config.ts';
+import { defaultOptions, type LatencySource, type ServerOptions } from './config.ts';
+import { allowAnyOrigin, pause } from './http.ts';
 import { type Db, openDatabase } from './db.ts';
 import { createIntake } from './intake.ts';
 import { registerAmazon } from './routes/amazon.ts';
@@ -82,11 +83,24 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     comparisonTrackingId: options.comparisonTrackingId,
     analyticsAppKey: options.analyticsAppKey,
   };
-  registerBackend(app, deps);
-  registerTwenga(app, deps);
-  registerComparison(app, deps);
-  registerAmazon(app, deps);
-  registerBarcode(app, deps);
+  // Each source's endpoints wait out that source's latency, and may be called
+  // from another origin (the dev server on another port).
+  const sources: ReadonlyArray<readonly [LatencySource, (scope: FastifyInstance, deps: RouteDeps) => void]> = [
+    ['backend', registerBackend],
+    ['twenga', registerTwenga],
+    ['comparison', registerComparison],
+    ['amazon', registerAmazon],
+    ['barcode', registerBarcode],
+  ];
+  for (const [source, register] of sources) {
+    await app.register(async (scope) => {
+      scope.addHook('onRequest', async (_request, reply) => {
+        allowAnyOrigin(reply);
+        await pause(options.latency[source]);
+      });
+      register(scope, deps);
+    });
+  }
   registerRedirect(app, deps);
   registerPages(app, deps);
   registerAnalytics(app, deps);

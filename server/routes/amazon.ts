@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AmazonRow } from '../catalogue.ts';
-import { allowAnyOrigin, originOf, pause, queryText } from '../http.ts';
+import { originOf, queryText } from '../http.ts';
 import { el, type Markup, xmlDocument } from '../markup.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
@@ -60,8 +60,7 @@ function searchReply(keyword: string, valid: boolean, total: number, items: read
 
 export function registerAmazon(app: FastifyInstance, deps: RouteDeps): void {
   app.get('/amazonapi.php', async (request, reply) => {
-    await pause(deps.latency.amazon);
-    allowAnyOrigin(reply).type('application/xml; charset=utf-8');
+    reply.type('application/xml; charset=utf-8');
     const term = queryText(request, 'searchTerm');
     if (term === null) return reply.code(400).send(searchReply('', false, 0, []));
     const origin = originOf(request);

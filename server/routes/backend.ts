@@ -1,7 +1,7 @@
 // The operator's backend: product search, towns, shops, offers pages, deals, feedback.
 import type { FastifyInstance } from 'fastify';
 import type { OfferRow } from '../catalogue.ts';
-import { allowAnyOrigin, originOf, pause, queryText } from '../http.ts';
+import { originOf, queryText } from '../http.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -38,11 +38,8 @@ function productList(rows: readonly OfferRow[] | null, origin: string) {
 
 export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
   const { catalogue, intake } = deps;
-  const wait = () => pause(deps.latency.backend);
 
   app.get('/search-product-in-a-city-offers-inventory-categories.php', async (request, reply) => {
-    await wait();
-    allowAnyOrigin(reply);
     const city = queryText(request, 'city');
     const name = queryText(request, 'product_name');
     if (city === null || name === null) return reply.code(400).send(FAILED);
@@ -50,15 +47,11 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     return rows === null || rows.length === 0 ? FAILED : productList(rows, originOf(request));
   });
 
-  app.get('/api/example-city-api.php', async (_request, reply) => {
-    await wait();
-    allowAnyOrigin(reply);
+  app.get('/api/example-city-api.php', async () => {
     return { success: 'true', city: catalogue.towns().map((name) => ({ City_Name: name })) };
   });
 
   app.get('/shops-in-city.php', async (request, reply) => {
-    await wait();
-    allowAnyOrigin(reply);
     const city = queryText(request, 'city');
     if (city === null) return reply.code(400).send(FAILED);
     const shops = catalogue.shopsIn(city);
@@ -66,8 +59,6 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
   });
 
   app.get('/products-from-shop-in-a-city-paginate1.php', async (request, reply) => {
-    await wait();
-    allowAnyOrigin(reply);
     const city = queryText(request, 'city');
     const shop = queryText(request, 'shop');
     const page = queryText(request, 'page');
@@ -79,8 +70,6 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
   });
 
   app.post('/products-from-shop-in-a-city.php', async (request, reply) => {
-    await wait();
-    allowAnyOrigin(reply);
     const city = queryText(request, 'city');
     const shop = queryText(request, 'shop');
     if (city === null || shop === null) return reply.code(400).send(FAILED);
@@ -89,8 +78,6 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
   });
 
   app.get('/app-feedback/mail2.php', async (request, reply) => {
-    await wait();
-    allowAnyOrigin(reply);
     const callback = queryText(request, 'jsoncallback');
     const feedback = queryText(request, 'feedback', MAX_FEEDBACK_LENGTH);
     const mail = queryText(request, 'mail', MAX_FEEDBACK_LENGTH);

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { ComparisonRow } from '../catalogue.ts';
-import { allowAnyOrigin, originOf, pause, queryText } from '../http.ts';
+import { originOf, queryText } from '../http.ts';
 import { el, type Markup, xmlDocument } from '../markup.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
@@ -115,8 +115,7 @@ function searchReply(rows: readonly ComparisonRow[], keyword: string, origin: st
 
 export function registerComparison(app: FastifyInstance, deps: RouteDeps): void {
   app.get('/publisher/3.0/rest/GeneralSearch', async (request: FastifyRequest, reply) => {
-    await pause(deps.latency.comparison);
-    allowAnyOrigin(reply).type('application/xml; charset=utf-8');
+    reply.type('application/xml; charset=utf-8');
     const apiKey = queryText(request, 'apiKey');
     const trackingId = queryText(request, 'trackingId');
     const keyword = queryText(request, 'keyword');

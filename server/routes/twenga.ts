@@ -1,7 +1,7 @@
 // The three Twenga proxy paths: products for a text, offers for a text, offers of one product.
 import type { FastifyInstance } from 'fastify';
 import type { TwengaOfferRow } from '../catalogue.ts';
-import { allowAnyOrigin, originOf, pause, queryText } from '../http.ts';
+import { originOf, queryText } from '../http.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
 
@@ -28,11 +28,8 @@ function offerEntry(row: TwengaOfferRow, origin: string) {
 
 export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
   const { catalogue } = deps;
-  const wait = () => pause(deps.latency.twenga);
 
   app.get('/TWENGAitemProxy.php', async (request, reply) => {
-    await wait();
-    allowAnyOrigin(reply);
     const search = queryText(request, 'search');
     if (search === null) return reply.code(400).send(twengaReply(0, []));
     const origin = originOf(request);
@@ -50,8 +47,6 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
   });
 
   app.get('/TWENGAofferProxy2.php', async (request, reply) => {
-    await wait();
-    allowAnyOrigin(reply);
     const search = queryText(request, 'search');
     if (search === null) return reply.code(400).send(twengaReply(0, []));
     const origin = originOf(request);
@@ -60,8 +55,6 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
   });
 
   app.get('/TWENGAofferProxy.php', async (request, reply) => {
-    await wait();
-    allowAnyOrigin(reply);
     const pid = queryText(request, 'pid');
     if (pid === null) return reply.code(400).send(twengaReply(0, []));
     const origin = originOf(request);
