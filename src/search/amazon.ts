@@ -26,12 +26,8 @@ export function readAmazonItems(doc: Document | null): AmazonItem[] {
   }));
 }
 
-export interface Amazon {
-  callamazon(text: string): void;
-  addShoppingItemAmazon(title: string, brand: string, price: string, pictureUrl: string, targetUrl: string): void;
-}
 
-export function createAmazon(ctx: SearchContext): Amazon {
+export function createAmazon(ctx: SearchContext) {
   const { document: doc, list } = ctx;
 
   function addShoppingItemAmazon(title: string, brand: string, price: string, pictureUrl: string, targetUrl: string): void {
@@ -69,3 +65,5 @@ export function createAmazon(ctx: SearchContext): Amazon {
 
   return { callamazon, addShoppingItemAmazon };
 }
+
+export type Amazon = ReturnType<typeof createAmazon>;

@@ -49,19 +49,6 @@ export function readComparisonOffers(doc: Document | null): ComparisonOffer[] {
   }));
 }
 
-export interface Comparison {
-  requestComparisonOffers(owner: ListOwner, text: string): void;
-  addShoppingSingleOffer(
-    title: string,
-    description: string,
-    pictureUrl: string,
-    targetUrl: string,
-    shop: string,
-    price: string,
-    shippingCost: string,
-  ): void;
-  addShoppingIconIMAGE(listed: boolean): void;
-}
 
 const COUNTER_QUERY = [
   ['idsite', '24'],
@@ -69,7 +56,7 @@ const COUNTER_QUERY = [
   ['action_name', 'shopping'],
 ] as const;
 
-export function createComparison(ctx: SearchContext): Comparison {
+export function createComparison(ctx: SearchContext) {
   const { document: doc, settings, list } = ctx;
   const counterUrl = withQuery(settings.counterHost + endpoints.counterPixel, COUNTER_QUERY);
 
@@ -132,3 +119,5 @@ export function createComparison(ctx: SearchContext): Comparison {
 
   return { requestComparisonOffers, addShoppingSingleOffer, addShoppingIconIMAGE };
 }
+
+export type Comparison = ReturnType<typeof createComparison>;

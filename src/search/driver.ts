@@ -28,21 +28,8 @@ export interface SearchSources {
   callamazon(text: string): void;
 }
 
-export interface SearchDriver {
-  getFriends(text?: string): void;
-  getsearch(): void;
-  addShoppingItemnew(
-    name: string,
-    description: string,
-    price: string,
-    shopName: string,
-    pictureUrl: string,
-    targetUrl: string,
-    daysLeft: number | null,
-  ): void;
-}
 
-export function createDriver(ctx: SearchContext, sources: SearchSources): SearchDriver {
+export function createDriver(ctx: SearchContext, sources: SearchSources) {
   const { document: doc, state, shell, analytics } = ctx;
   const searchField = (): HTMLInputElement => byId<HTMLInputElement>(doc, ids.serachtext1);
 
@@ -155,3 +142,5 @@ export function createDriver(ctx: SearchContext, sources: SearchSources): Search
 
   return { getFriends, getsearch, addShoppingItemnew };
 }
+
+export type SearchDriver = ReturnType<typeof createDriver>;

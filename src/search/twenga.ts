@@ -44,31 +44,8 @@ export function readTwengaReply(value: Json): TwengaReply | null {
 /** How many entries to list: as many as reported, but only those that exist. */
 const listed = (reply: TwengaReply): number => Math.max(0, Math.min(reply.nb_results, reply.results.length));
 
-export interface Twenga {
-  requestTwengaProducts(owner: ListOwner, text: string): void;
-  addTwengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): void;
-  addTwengaItem2(
-    name: string,
-    description: string,
-    price: string,
-    shippingCost: string,
-    merchant: string,
-    pictureUrl: string,
-    targetUrl: string,
-  ): void;
-  getTwengaOffer(pid: string): void;
-  addTwengaOffer(
-    name: string,
-    description: string,
-    price: string,
-    shippingCost: string,
-    pictureUrl: string,
-    merchant: string,
-    targetUrl: string,
-  ): void;
-}
 
-export function createTwenga(ctx: SearchContext): Twenga {
+export function createTwenga(ctx: SearchContext) {
   const { document: doc, state, list } = ctx;
   const twengaUrl = (path: string, key: string, value: string): string =>
     withQuery(ctx.settings.backendHost + path, [[key, value]]);
@@ -234,3 +211,4 @@ export function createTwenga(ctx: SearchContext): Twenga {
   return { requestTwengaProducts, addTwengaItem, addTwengaItem2, getTwengaOffer, addTwengaOffer };
 }
 
+export type Twenga = ReturnType<typeof createTwenga>;
