@@ -2,6 +2,7 @@
 // environment that server.ts uses (tests call it too).
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { demoCredentials } from '../src/net/endpoints.ts';
 
 /** The sources whose replies can be delayed, each on its own. */
 export const LATENCY_SOURCES = ['backend', 'twenga', 'comparison', 'amazon', 'barcode'] as const;
@@ -11,9 +12,9 @@ export type Latency = Readonly<Record<LatencySource, number>>;
 export const NO_LATENCY: Latency = { backend: 0, twenga: 0, comparison: 0, amazon: 0, barcode: 0 };
 
 // The app is compiled with these same values, so both work together out of the box.
-export const DEFAULT_COMPARISON_API_KEY = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
-export const DEFAULT_COMPARISON_TRACKING_ID = '8088123';
-export const DEFAULT_ANALYTICS_APP_KEY = '5f1c0a9e2b7d4c3a8e6f012-3b241101-e2bb-4255-8caf-4136c566a962';
+export const DEFAULT_COMPARISON_API_KEY: string = demoCredentials.comparisonApiKey;
+export const DEFAULT_COMPARISON_TRACKING_ID: string = demoCredentials.comparisonTrackingId;
+export const DEFAULT_ANALYTICS_APP_KEY: string = demoCredentials.analyticsAppKey;
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');

@@ -3,7 +3,8 @@
 import { createAnalyticsSession } from './analytics/AnalyticsSession.ts';
 import { bindFeedbackLinks } from './feedback/links.ts';
 import { createListView } from './model/ListView.ts';
-import { endpoints, type AppSettings } from './net/constant.ts';
+import type { AppSettings } from './net/constant.ts';
+import { endpoints } from './net/endpoints.ts';
 import { createWsCall } from './net/WsCall.ts';
 import type { Platform } from './platform/ports.ts';
 import { createSearch } from './search/index.ts';

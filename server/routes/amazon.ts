@@ -6,6 +6,7 @@ import { originOf, queryText } from '../http.ts';
 import { el, type Markup, xmlDocument } from '../markup.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
+import { endpoints } from '../../src/net/endpoints.ts';
 
 const NAMESPACE = 'http://webservices.amazon.com/AWSECommerceService/2013-08-01';
 const ITEM_LIMIT = 10;
@@ -59,7 +60,7 @@ function searchReply(keyword: string, valid: boolean, total: number, items: read
 }
 
 export function registerAmazon(app: FastifyInstance, deps: RouteDeps): void {
-  app.get('/amazonapi.php', async (request, reply) => {
+  app.get(endpoints.amazon, async (request, reply) => {
     reply.type('application/xml; charset=utf-8');
     const term = queryText(request, 'searchTerm');
     if (term === null) return reply.code(400).send(searchReply('', false, 0, []));

@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { allowAnyOrigin, queryText } from '../http.ts';
 import type { AnalyticsEvent } from '../intake.ts';
 import type { RouteDeps } from './deps.ts';
+import { endpoints } from '../../src/net/endpoints.ts';
 
-const PATH = '/analytics/v1/events';
+const PATH = endpoints.analyticsIngest;
 const MAX_EVENTS = 500;
 const MAX_ID = 100;
 const MAX_NAME = 100;

@@ -4,6 +4,7 @@ import type { OfferRow } from '../catalogue.ts';
 import { originOf, queryText } from '../http.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
+import { endpoints } from '../../src/net/endpoints.ts';
 
 const SEARCH_LIMIT = 20;
 const PAGE_SIZE = 10;
@@ -39,7 +40,7 @@ function productList(rows: readonly OfferRow[] | null, origin: string) {
 export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
   const { catalogue, intake } = deps;
 
-  app.get('/search-product-in-a-city-offers-inventory-categories.php', async (request, reply) => {
+  app.get(endpoints.searchProducts, async (request, reply) => {
     const city = queryText(request, 'city');
     const name = queryText(request, 'product_name');
     if (city === null || name === null) return reply.code(400).send(FAILED);
@@ -47,18 +48,18 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     return rows === null || rows.length === 0 ? FAILED : productList(rows, originOf(request));
   });
 
-  app.get('/api/example-city-api.php', async () => {
+  app.get(endpoints.cities, async () => {
     return { success: 'true', city: catalogue.towns().map((name) => ({ City_Name: name })) };
   });
 
-  app.get('/shops-in-city.php', async (request, reply) => {
+  app.get(endpoints.shopsInCity, async (request, reply) => {
     const city = queryText(request, 'city');
     if (city === null) return reply.code(400).send(FAILED);
     const shops = catalogue.shopsIn(city);
     return shops === null ? FAILED : { success: 'true', shop: shops.map((name) => ({ Shop_Name: name })) };
   });
 
-  app.get('/products-from-shop-in-a-city-paginate1.php', async (request, reply) => {
+  app.get(endpoints.shopOffersPage, async (request, reply) => {
     const city = queryText(request, 'city');
     const shop = queryText(request, 'shop');
     const page = queryText(request, 'page');
@@ -69,7 +70,7 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     return productList(catalogue.shopOffers(city, shop, Number(page), PAGE_SIZE), originOf(request));
   });
 
-  app.post('/products-from-shop-in-a-city.php', async (request, reply) => {
+  app.post(endpoints.deals, async (request, reply) => {
     const city = queryText(request, 'city');
     const shop = queryText(request, 'shop');
     if (city === null || shop === null) return reply.code(400).send(FAILED);
@@ -77,7 +78,7 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     return productList(catalogue.shopOffers(city, shop, 0, SHOP_LIST_LIMIT), originOf(request));
   });
 
-  app.get('/app-feedback/mail2.php', async (request, reply) => {
+  app.get(endpoints.feedback, async (request, reply) => {
     const callback = queryText(request, 'jsoncallback');
     const feedback = queryText(request, 'feedback', MAX_FEEDBACK_LENGTH);
     const mail = queryText(request, 'mail', MAX_FEEDBACK_LENGTH);

@@ -7,6 +7,7 @@ import { originOf, queryText } from '../http.ts';
 import { el, type Markup, xmlDocument } from '../markup.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
+import { endpoints } from '../../src/net/endpoints.ts';
 
 const NAMESPACE = 'urn:types.partner.api.publisher';
 const OFFER_LIMIT = 15;
@@ -114,7 +115,7 @@ function searchReply(rows: readonly ComparisonRow[], keyword: string, origin: st
 }
 
 export function registerComparison(app: FastifyInstance, deps: RouteDeps): void {
-  app.get('/publisher/3.0/rest/GeneralSearch', async (request: FastifyRequest, reply) => {
+  app.get(endpoints.comparisonSearch, async (request: FastifyRequest, reply) => {
     reply.type('application/xml; charset=utf-8');
     const apiKey = queryText(request, 'apiKey');
     const trackingId = queryText(request, 'trackingId');

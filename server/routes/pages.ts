@@ -7,6 +7,7 @@ import { queryText } from '../http.ts';
 import { el, htmlDocument } from '../markup.ts';
 import { productSvg } from '../picture.ts';
 import type { RouteDeps } from './deps.ts';
+import { endpoints } from '../../src/net/endpoints.ts';
 
 const PICTURE_SIZES = new Set([60, 75, 100, 160, 200, 300]);
 const DEFAULT_PICTURE_SIZE = 100;
@@ -72,11 +73,11 @@ export function registerPages(app: FastifyInstance, deps: RouteDeps): void {
     );
   });
 
-  app.get('/sc/glb/poweredBySdc_106.gif', async (_request, reply) =>
+  app.get(endpoints.comparisonBadge, async (_request, reply) =>
     reply.type('image/gif').header('Cache-Control', 'public, max-age=86400').send(badge),
   );
 
-  app.get('/piwik/piwik.php', async (request, reply) => {
+  app.get(endpoints.counterPixel, async (request, reply) => {
     const idsite = queryText(request, 'idsite', 20);
     const action = queryText(request, 'action_name');
     // Only a recorded view counts, as with the real counter; the pixel is served either way.

@@ -2,8 +2,9 @@
 // received. Only absolute http(s) addresses are followed.
 import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './deps.ts';
+import { endpoints } from '../../src/net/endpoints.ts';
 
-const PREFIX = '/redirect.php/';
+const PREFIX = endpoints.redirect;
 const MAX_TARGET_LENGTH = 4096;
 
 /** The address to send the browser to, or null for anything but an absolute http(s) address. */
@@ -21,7 +22,7 @@ export function redirectTarget(target: string): string | null {
 }
 
 export function registerRedirect(app: FastifyInstance, deps: RouteDeps): void {
-  app.get('/redirect.php/*', async (request, reply) => {
+  app.get(`${endpoints.redirect}*`, async (request, reply) => {
     const raw = request.raw.url ?? '';
     const target = raw.startsWith(PREFIX) ? raw.slice(PREFIX.length) : '';
     const location = redirectTarget(target);

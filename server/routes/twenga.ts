@@ -4,6 +4,7 @@ import type { TwengaOfferRow } from '../catalogue.ts';
 import { originOf, queryText } from '../http.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
+import { endpoints } from '../../src/net/endpoints.ts';
 
 const RESULT_LIMIT = 10;
 
@@ -29,7 +30,7 @@ function offerEntry(row: TwengaOfferRow, origin: string) {
 export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
   const { catalogue } = deps;
 
-  app.get('/TWENGAitemProxy.php', async (request, reply) => {
+  app.get(endpoints.twengaProducts, async (request, reply) => {
     const search = queryText(request, 'search');
     if (search === null) return reply.code(400).send(twengaReply(0, []));
     const origin = originOf(request);
@@ -46,7 +47,7 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
     );
   });
 
-  app.get('/TWENGAofferProxy2.php', async (request, reply) => {
+  app.get(endpoints.twengaSearchOffers, async (request, reply) => {
     const search = queryText(request, 'search');
     if (search === null) return reply.code(400).send(twengaReply(0, []));
     const origin = originOf(request);
@@ -54,7 +55,7 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
     return twengaReply(found.total, found.rows.map((row) => offerEntry(row, origin)));
   });
 
-  app.get('/TWENGAofferProxy.php', async (request, reply) => {
+  app.get(endpoints.twengaProductOffers, async (request, reply) => {
     const pid = queryText(request, 'pid');
     if (pid === null) return reply.code(400).send(twengaReply(0, []));
     const origin = originOf(request);

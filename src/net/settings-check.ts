@@ -1,6 +1,7 @@
 // The forms of the compiled-in settings, checked once: by the build (vite.config.ts,
 // which passes process.env) and by readSettings for the app. Runs in node and in
 // the browser alike, so nothing browser-only and no import.meta.env here.
+import { demoCredentials, endpoints } from './endpoints.ts';
 
 export interface AppSettings {
   readonly backendHost: string;
@@ -65,14 +66,14 @@ const table: Readonly<Record<Configured, { readonly variable: string; readonly f
   backendHost: { variable: 'VITE_BACKEND_HOST', form: forms.schemeAndHost, fallback: LOCAL },
   barcodeHost: { variable: 'VITE_BARCODE_HOST', form: forms.schemeAndHost, fallback: LOCAL },
   comparisonApiHost: { variable: 'VITE_COMPARISON_API_HOST', form: forms.schemeAndHost, fallback: LOCAL },
-  comparisonApiKey: { variable: 'VITE_COMPARISON_API_KEY', form: forms.uuid, fallback: '7c9e6679-7425-40de-944b-e07fc1f90ae7' },
-  comparisonTrackingId: { variable: 'VITE_COMPARISON_TRACKING_ID', form: forms.sevenDigits, fallback: '8088123' },
+  comparisonApiKey: { variable: 'VITE_COMPARISON_API_KEY', form: forms.uuid, fallback: demoCredentials.comparisonApiKey },
+  comparisonTrackingId: { variable: 'VITE_COMPARISON_TRACKING_ID', form: forms.sevenDigits, fallback: demoCredentials.comparisonTrackingId },
   comparisonImageHost: { variable: 'VITE_COMPARISON_IMAGE_HOST', form: forms.schemeAndHost, fallback: LOCAL },
   counterHost: { variable: 'VITE_COUNTER_HOST', form: forms.schemeAndHost, fallback: LOCAL },
   analyticsAppKey: {
     variable: 'VITE_ANALYTICS_APP_KEY',
     form: forms.analyticsKey,
-    fallback: '5f1c0a9e2b7d4c3a8e6f012-3b241101-e2bb-4255-8caf-4136c566a962',
+    fallback: demoCredentials.analyticsAppKey,
   },
   analyticsHost: { variable: 'VITE_ANALYTICS_HOST', form: forms.schemeAndHost, fallback: LOCAL },
   facebookPageUrl: { variable: 'VITE_FACEBOOK_PAGE_URL', form: forms.webAddress, fallback: 'https://www.facebook.com/kornello.app' },
@@ -95,5 +96,5 @@ export function checkSettings(env: SettingsEnv): AppSettings {
     }
     values[key] = value;
   }
-  return { ...values, barcodeURL: `${values.barcodeHost}/UPC/germany/api.php?upc=` };
+  return { ...values, barcodeURL: `${values.barcodeHost}${endpoints.barcodeLookup}?upc=` };
 }

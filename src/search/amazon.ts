@@ -1,6 +1,6 @@
 import type { ListOwner } from '../model/ListView.ts';
 import { createResultCard } from '../model/ResultCard.ts';
-import { endpoints } from '../net/constant.ts';
+import { endpoints } from '../net/endpoints.ts';
 import { outbound, type SearchContext } from './context.ts';
 import { AMAZON_BELOW, AMAZON_BUY, AMAZON_SHOP } from './texts.ts';
 import { descendantsAt, inside, textOf } from './xml.ts';

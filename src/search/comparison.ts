@@ -2,7 +2,7 @@ import { EXshopping } from '../analytics/events.ts';
 import type { ListOwner } from '../model/ListView.ts';
 import { createResultCard } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
-import { endpoints } from '../net/constant.ts';
+import { endpoints } from '../net/endpoints.ts';
 import { encodeQueryValue, withQuery } from '../net/encode.ts';
 import { outbound, type SearchContext } from './context.ts';
 import { createAttributionRow } from './rows.ts';

@@ -4,7 +4,7 @@ import type { ListOwner } from '../model/ListView.ts';
 import { readProductList, type ProductRecord } from '../model/ProductListReply.ts';
 import { createFillerRow, createResultCard, NBSP } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
-import { endpoints } from '../net/constant.ts';
+import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
 import type { Json } from '../net/types.ts';
 import { byId, ids } from '../shell/dom.ts';

@@ -3,7 +3,7 @@ import { asArray, asObject, textAt } from '../model/json.ts';
 import { createResultCard, NBSP } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { EXt2, EXto } from '../analytics/events.ts';
-import { endpoints } from '../net/constant.ts';
+import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
 import type { Json } from '../net/types.ts';
 import { outbound, type SearchContext } from './context.ts';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../src/net/endpoints.ts';
 import { DEFAULT_ANALYTICS_APP_KEY, DEFAULT_COMPARISON_API_KEY, DEFAULT_COMPARISON_TRACKING_ID } from '../../server/config.ts';
 
 export const APP_KEY = DEFAULT_ANALYTICS_APP_KEY;
@@ -14,26 +15,26 @@ export function encode(value: string): string {
 }
 
 export const paths = {
-  search: (text: string) => `/search-product-in-a-city-offers-inventory-categories.php?city=All&product_name=${encode(text)}&ajax=true`,
-  twengaItems: (text: string) => `/TWENGAitemProxy.php?search=${encode(text)}&ajax=true`,
-  twengaOffers: (text: string) => `/TWENGAofferProxy2.php?search=${encode(text)}&ajax=true`,
-  twengaProduct: (pid: string) => `/TWENGAofferProxy.php?pid=${encode(pid)}&ajax=true`,
+  search: (text: string) => `${endpoints.searchProducts}?city=All&product_name=${encode(text)}&ajax=true`,
+  twengaItems: (text: string) => `${endpoints.twengaProducts}?search=${encode(text)}&ajax=true`,
+  twengaOffers: (text: string) => `${endpoints.twengaSearchOffers}?search=${encode(text)}&ajax=true`,
+  twengaProduct: (pid: string) => `${endpoints.twengaProductOffers}?pid=${encode(pid)}&ajax=true`,
   comparison: (text: string, apiKey = DEFAULT_COMPARISON_API_KEY, trackingId = DEFAULT_COMPARISON_TRACKING_ID) =>
-    `/publisher/3.0/rest/GeneralSearch?apiKey=${encode(apiKey)}&trackingId=${encode(trackingId)}&showOffersOnly=true&keyword=${encode(text)}`,
-  amazon: (text: string) => `/amazonapi.php?searchTerm=${encode(text)}`,
-  towns: () => '/api/example-city-api.php?ajax=true',
-  shops: (city: string) => `/shops-in-city.php?city=${encode(city)}&ajax=true`,
+    `${endpoints.comparisonSearch}?apiKey=${encode(apiKey)}&trackingId=${encode(trackingId)}&showOffersOnly=true&keyword=${encode(text)}`,
+  amazon: (text: string) => `${endpoints.amazon}?searchTerm=${encode(text)}`,
+  towns: () => `${endpoints.cities}?ajax=true`,
+  shops: (city: string) => `${endpoints.shopsInCity}?city=${encode(city)}&ajax=true`,
   page: (city: string, shop: string, page: string) =>
-    `/products-from-shop-in-a-city-paginate1.php?city=${encode(city)}&shop=${encode(shop)}&page=${encode(page)}&ajax=true`,
-  barcode: (code: string) => `/UPC/germany/api.php?upc=${encode(code)}`,
+    `${endpoints.shopOffersPage}?city=${encode(city)}&shop=${encode(shop)}&page=${encode(page)}&ajax=true`,
+  barcode: (code: string) => `${endpoints.barcodeLookup}?upc=${encode(code)}`,
   feedback: (feedback: string, mail: string, firstName: string, callback = 'jQuery_1') =>
-    `/app-feedback/mail2.php?feedback=${encode(feedback)}&mail=${encode(mail)}&firstName=${encode(firstName)}&jsoncallback=${encode(callback)}&_=1700000000000`,
+    `${endpoints.feedback}?feedback=${encode(feedback)}&mail=${encode(mail)}&firstName=${encode(firstName)}&jsoncallback=${encode(callback)}&_=1700000000000`,
 };
 
 export function postDeals(app: FastifyInstance, body = 'product_name=asda', query = 'city=All&shop=Deals') {
   return app.inject({
     method: 'POST',
-    url: `/products-from-shop-in-a-city.php?${query}`,
+    url: `${endpoints.deals}?${query}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     payload: body,
   });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { endpoints } from '../../../src/net/constant.ts';
+import { endpoints } from '../../../src/net/endpoints.ts';
 import { withQuery } from '../../../src/net/encode.ts';
 import type { Json } from '../../../src/net/types.ts';
 import { createWsCall } from '../../../src/net/WsCall.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { endpoints, readSettings } from '../../../src/net/constant.ts';
+import { readSettings } from '../../../src/net/constant.ts';
+import { endpoints } from '../../../src/net/endpoints.ts';
 import { checkSettings } from '../../../src/net/settings-check.ts';
 
 describe('readSettings', () => {
