@@ -13,6 +13,18 @@ export interface WsCallDeps {
 }
 
 export const WRAPPED_JSON_TIMEOUT_MS = 5000;
+/** A reply longer than this is not parsed (a failed request): parsing it would stall a phone. */
+export const MAX_PARSED_REPLY_CHARS = 8 * 1024 * 1024;
+
+/**
+ * Why an XML body is refused before parsing, or null. The services never send
+ * a DOCTYPE, and one with nested entities can freeze the parser for seconds.
+ */
+function refusedXml(body: string): string | null {
+  if (body.length > MAX_PARSED_REPLY_CHARS) return `reply of ${body.length} characters is too large`;
+  if (/<!DOCTYPE/i.test(body)) return 'reply carries a DOCTYPE';
+  return null;
+}
 
 const TEXT_HEADERS = { 'Content-Type': 'text/plain;charset=UTF-8' } as const;
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } as const;
@@ -22,6 +34,7 @@ const querySeparator = (url: string): string => (url.includes('?') ? '&' : '?');
 const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function parseJson(text: string): { ok: true; value: Json } | { ok: false } {
+  if (text.length > MAX_PARSED_REPLY_CHARS) return { ok: false };
   try {
     return { ok: true, value: JSON.parse(text) as Json };
   } catch {
@@ -51,8 +64,11 @@ export function createWsCall({ http, xml, clock, pageLoading, log }: WsCallDeps)
     }
   };
 
-  /** Text and XML GET: page loading shown until the callback is done (or the request failed). */
-  function loadingGet(url: string, onOk: (body: string) => void | Promise<void>): void {
+  /**
+   * Text and XML GET: page loading shown until the callback is done (or the
+   * request failed). `refuse` names why a body counts as a failed request.
+   */
+  function loadingGet(url: string, onOk: (body: string) => void | Promise<void>, refuse?: (body: string) => string | null): void {
     pageLoading.show();
     const hide = (): void => pageLoading.hide();
     http.send(
@@ -61,6 +77,12 @@ export function createWsCall({ http, xml, clock, pageLoading, log }: WsCallDeps)
         if (res.status !== 200) {
           log.log(`GET ${url} answered ${res.status}`);
           // Hidden here too, or the message would stay up with nothing to end it.
+          hide();
+          return;
+        }
+        const refused = refuse?.(res.body) ?? null;
+        if (refused !== null) {
+          log.log(`GET ${url}: ${refused}`);
           hide();
           return;
         }
@@ -112,7 +134,7 @@ export function createWsCall({ http, xml, clock, pageLoading, log }: WsCallDeps)
     },
 
     callWSXML(URL, Params, callback) {
-      loadingGet(URL + encodeQueryValue(Params), (body) => callback(xml.parse(body)));
+      loadingGet(URL + encodeQueryValue(Params), (body) => callback(xml.parse(body)), refusedXml);
     },
 
     getJSON(url, handler, onFailure) {

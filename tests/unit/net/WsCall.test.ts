@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { withQuery } from '../../../src/net/encode.ts';
 import type { Json } from '../../../src/net/types.ts';
-import { createWsCall } from '../../../src/net/WsCall.ts';
+import { createWsCall, MAX_PARSED_REPLY_CHARS } from '../../../src/net/WsCall.ts';
 import { createFakePlatform, type FakePlatform } from '../../support/fakePlatform.ts';
 
 const HOST = 'http://backend.test';
@@ -86,6 +86,23 @@ describe('XML GET (callWSXML)', () => {
     expect(fake.pageLoading.visible).toBe(false);
   });
 
+  const laughs = (n: number) =>
+    `<?xml version="1.0"?><!DOCTYPE r [<!ENTITY a "ha"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><r>${'&b;'.repeat(n)}</r>`;
+
+  it.each([
+    ['a DOCTYPE with entities', laughs(2000)],
+    ['a lower-case doctype', '<!doctype r><r/>'],
+    ['a body over the size cap', `<r>${'x'.repeat(MAX_PARSED_REPLY_CHARS)}</r>`],
+  ])('refuses %s before parsing: no callback, loading hidden', (_what, body) => {
+    const parse = vi.spyOn(fake.platform.xml, 'parse');
+    const docs: (Document | null)[] = [];
+    ws.callWSXML(`${HOST}/x?k=`, 'v', (d) => docs.push(d));
+    fake.http.find('/x').respond(200, body);
+    expect(docs).toEqual([]);
+    expect(parse).not.toHaveBeenCalled();
+    expect(fake.pageLoading.visible).toBe(false);
+  });
+
   it('with two in flight, the first reply hides the loading message', () => {
     ws.callWSXML(`${HOST}/one?k=`, 'a', () => {});
     ws.callWSXML(`${HOST}/two?k=`, 'b', () => {});
@@ -116,6 +133,7 @@ describe('JSON GET (getJSON)', () => {
   it.each([
     ['a 500', (r: ReturnType<FakePlatform['http']['find']>) => r.respond(500, '{}')],
     ['a body that is not JSON', (r: ReturnType<FakePlatform['http']['find']>) => r.respond(200, '<html>')],
+    ['a body over the size cap', (r: ReturnType<FakePlatform['http']['find']>) => r.respond(200, `"${'x'.repeat(MAX_PARSED_REPLY_CHARS)}"`)],
     ['a broken connection', (r: ReturnType<FakePlatform['http']['find']>) => r.fail()],
   ])('%s calls onFailure only', (_label, answer) => {
     const handler = vi.fn();
