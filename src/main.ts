@@ -1,9 +1,12 @@
 import './styles/app.css';
 import './styles/results.css';
 import { startApp } from './app.ts';
-import { settings } from './net/constant.ts';
+import { readSettings } from './net/constant.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { ids } from './shell/dom.ts';
 
-const app = startApp(createWebPlatform(window), settings);
+// Hosts left unset follow the page, so one build works at any address.
+const settings = readSettings(import.meta.env, window.location.origin);
+const app = startApp(createWebPlatform(window, { pageLoadingId: ids.pageLoading }), settings);
 if (document.readyState === 'complete') app.pageLoaded();
 else window.addEventListener('load', () => app.pageLoaded(), { once: true });

@@ -1,13 +1,9 @@
-// AppSettings, compiled in from the VITE_* variables at build time. The paths
-// live in endpoints.ts.
+// AppSettings, compiled in from the VITE_* variables at build time; a host left
+// unset is the origin the page was loaded from. The paths live in endpoints.ts.
 import { checkSettings, type AppSettings, type SettingsEnv } from './settings-check.ts';
 
 export type { AppSettings };
 
-export function readSettings(env: SettingsEnv): AppSettings {
-  return checkSettings(env);
+export function readSettings(env: SettingsEnv, pageOrigin: string): AppSettings {
+  return checkSettings(env, pageOrigin);
 }
-
-// `?? {}`: code run outside Vite (tsx, node) has no import.meta.env.
-export const settings: AppSettings = readSettings(import.meta.env ?? {});
-

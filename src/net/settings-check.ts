@@ -59,42 +59,67 @@ const forms = {
 
 type Configured = Exclude<keyof AppSettings, 'barcodeURL'>;
 
-const LOCAL = 'http://localhost:8080';
+/** The settings that name a host; unset, each is the origin the page was loaded from. */
+export const HOST_SETTINGS = [
+  'backendHost',
+  'barcodeHost',
+  'comparisonApiHost',
+  'comparisonImageHost',
+  'counterHost',
+  'analyticsHost',
+] as const satisfies readonly Configured[];
 
-/** Each setting's variable, form and default (the defaults point at the demo backend). */
-const table: Readonly<Record<Configured, { readonly variable: string; readonly form: Form; readonly fallback: string }>> = {
-  backendHost: { variable: 'VITE_BACKEND_HOST', form: forms.schemeAndHost, fallback: LOCAL },
-  barcodeHost: { variable: 'VITE_BARCODE_HOST', form: forms.schemeAndHost, fallback: LOCAL },
-  comparisonApiHost: { variable: 'VITE_COMPARISON_API_HOST', form: forms.schemeAndHost, fallback: LOCAL },
+/** Each setting's variable, form and default; a null default is the page's own origin. */
+const table: Readonly<Record<Configured, { readonly variable: string; readonly form: Form; readonly fallback: string | null }>> = {
+  backendHost: { variable: 'VITE_BACKEND_HOST', form: forms.schemeAndHost, fallback: null },
+  barcodeHost: { variable: 'VITE_BARCODE_HOST', form: forms.schemeAndHost, fallback: null },
+  comparisonApiHost: { variable: 'VITE_COMPARISON_API_HOST', form: forms.schemeAndHost, fallback: null },
   comparisonApiKey: { variable: 'VITE_COMPARISON_API_KEY', form: forms.uuid, fallback: demoCredentials.comparisonApiKey },
   comparisonTrackingId: { variable: 'VITE_COMPARISON_TRACKING_ID', form: forms.sevenDigits, fallback: demoCredentials.comparisonTrackingId },
-  comparisonImageHost: { variable: 'VITE_COMPARISON_IMAGE_HOST', form: forms.schemeAndHost, fallback: LOCAL },
-  counterHost: { variable: 'VITE_COUNTER_HOST', form: forms.schemeAndHost, fallback: LOCAL },
-  analyticsAppKey: {
-    variable: 'VITE_ANALYTICS_APP_KEY',
-    form: forms.analyticsKey,
-    fallback: demoCredentials.analyticsAppKey,
-  },
-  analyticsHost: { variable: 'VITE_ANALYTICS_HOST', form: forms.schemeAndHost, fallback: LOCAL },
+  comparisonImageHost: { variable: 'VITE_COMPARISON_IMAGE_HOST', form: forms.schemeAndHost, fallback: null },
+  counterHost: { variable: 'VITE_COUNTER_HOST', form: forms.schemeAndHost, fallback: null },
+  analyticsAppKey: { variable: 'VITE_ANALYTICS_APP_KEY', form: forms.analyticsKey, fallback: demoCredentials.analyticsAppKey },
+  analyticsHost: { variable: 'VITE_ANALYTICS_HOST', form: forms.schemeAndHost, fallback: null },
   facebookPageUrl: { variable: 'VITE_FACEBOOK_PAGE_URL', form: forms.webAddress, fallback: 'https://www.facebook.com/kornello.app' },
   googlePlusPageUrl: { variable: 'VITE_GOOGLE_PLUS_PAGE_URL', form: forms.webAddress, fallback: 'https://plus.google.com/+KornelloApp' },
   supportMailAddress: { variable: 'VITE_SUPPORT_MAIL_ADDRESS', form: forms.mail, fallback: 'support@kornello.app' },
 };
 
+const given = (env: SettingsEnv, variable: string): string | null => {
+  const value = env[variable];
+  return typeof value === 'string' && value !== '' ? value : null;
+};
+
 /**
- * The settings from `env` (unset or empty variables take their defaults). Throws
- * an Error naming the variable and the expected form when a value has the wrong form.
+ * The hosts that `env` sets, checked, without duplicates: what a server of the
+ * built app must allow besides its own origin.
  */
-export function checkSettings(env: SettingsEnv): AppSettings {
+export function configuredHosts(env: SettingsEnv): string[] {
+  const hosts = new Set<string>();
+  for (const key of HOST_SETTINGS) {
+    const value = given(env, table[key].variable);
+    if (value !== null) hosts.add(checked(key, value));
+  }
+  return [...hosts];
+}
+
+function checked(key: Configured, value: string): string {
+  const { variable, form } = table[key];
+  if (!form.test(value)) throw new Error(`${variable} must be ${form.description}; got ${JSON.stringify(value)}.`);
+  return value;
+}
+
+/**
+ * The settings from `env` (unset or empty variables take their defaults; an
+ * unset host is `pageOrigin`, so one build serves any address). Throws an Error
+ * naming the variable and the expected form when a value has the wrong form.
+ */
+export function checkSettings(env: SettingsEnv, pageOrigin: string): AppSettings {
   const values = {} as Record<Configured, string>;
   for (const key of Object.keys(table) as Configured[]) {
-    const { variable, form, fallback } = table[key];
-    const given = env[variable];
-    const value = typeof given === 'string' && given !== '' ? given : fallback;
-    if (!form.test(value)) {
-      throw new Error(`${variable} must be ${form.description}; got ${JSON.stringify(value)}.`);
-    }
-    values[key] = value;
+    const value = given(env, table[key].variable);
+    // The page's origin is taken as it is: a wrapped app's scheme need not be http.
+    values[key] = value !== null ? checked(key, value) : (table[key].fallback ?? pageOrigin);
   }
   return { ...values, barcodeURL: `${values.barcodeHost}${endpoints.barcodeLookup}?upc=` };
 }

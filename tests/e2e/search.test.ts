@@ -58,11 +58,12 @@ test('the three search requests carry the query keys in order, percent-encoded',
   await search(page, '  Äpfel & Birnen? 1 L ');
   await expect(page.locator('#refreshsearch')).toHaveClass(/expanded/);
   const text = '%C3%84pfel%20%26%20Birnen%3F%201%20L';
+  const origin = new URL(page.url()).origin;
   const firstThree = sent.filter((url) => /TWENGAitem|GeneralSearch|search-product/.test(url));
   expect(firstThree).toEqual([
-    `http://localhost:8181/TWENGAitemProxy.php?search=${text}&ajax=true`,
-    `http://localhost:8181/publisher/3.0/rest/GeneralSearch?apiKey=7c9e6679-7425-40de-944b-e07fc1f90ae7&trackingId=8088123&showOffersOnly=true&keyword=${text}`,
-    `http://localhost:8181/search-product-in-a-city-offers-inventory-categories.php?city=All&product_name=${text}&ajax=true`,
+    `${origin}/TWENGAitemProxy.php?search=${text}&ajax=true`,
+    `${origin}/publisher/3.0/rest/GeneralSearch?apiKey=7c9e6679-7425-40de-944b-e07fc1f90ae7&trackingId=8088123&showOffersOnly=true&keyword=${text}`,
+    `${origin}/search-product-in-a-city-offers-inventory-categories.php?city=All&product_name=${text}&ajax=true`,
   ]);
 });
 
@@ -78,8 +79,10 @@ test('a comparison card records "EXshopping" and opens its offer through the red
   const [offerPage] = await Promise.all([context.waitForEvent('page'), card.tap()]);
   await offerPage.waitForLoadState();
   expect(redirects).toHaveLength(1);
-  expect(redirects[0]).toMatch(/^http:\/\/localhost:8181\/redirect\.php\/https?:\/\//);
-  const target = redirects[0]!.slice('http://localhost:8181/redirect.php/'.length);
+  const prefix = `${new URL(page.url()).origin}/redirect.php/`;
+  expect(redirects[0]!.startsWith(prefix)).toBe(true);
+  const target = redirects[0]!.slice(prefix.length);
+  expect(target).toMatch(/^https?:\/\//);
   expect(offerPage.url()).toBe(target);
   const queued = await page.evaluate(() => localStorage.getItem('kornello.analytics.queue') ?? '');
   expect(queued).toContain('"EXshopping"');

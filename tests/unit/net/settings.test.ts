@@ -1,32 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../../../src/net/constant.ts';
 import { endpoints } from '../../../src/net/endpoints.ts';
-import { checkSettings } from '../../../src/net/settings-check.ts';
+import { checkSettings, configuredHosts } from '../../../src/net/settings-check.ts';
+
+const ORIGIN = 'http://192.168.1.20:8080';
 
 describe('readSettings', () => {
   it('gives the demo defaults, with barcodeURL derived from barcodeHost', () => {
-    expect(readSettings({})).toEqual({
-      backendHost: 'http://localhost:8080',
-      barcodeHost: 'http://localhost:8080',
-      barcodeURL: 'http://localhost:8080/UPC/germany/api.php?upc=',
-      comparisonApiHost: 'http://localhost:8080',
+    expect(readSettings({}, ORIGIN)).toEqual({
+      backendHost: ORIGIN,
+      barcodeHost: ORIGIN,
+      barcodeURL: `${ORIGIN}/UPC/germany/api.php?upc=`,
+      comparisonApiHost: ORIGIN,
       comparisonApiKey: '7c9e6679-7425-40de-944b-e07fc1f90ae7',
       comparisonTrackingId: '8088123',
-      comparisonImageHost: 'http://localhost:8080',
-      counterHost: 'http://localhost:8080',
+      comparisonImageHost: ORIGIN,
+      counterHost: ORIGIN,
       analyticsAppKey: '5f1c0a9e2b7d4c3a8e6f012-3b241101-e2bb-4255-8caf-4136c566a962',
-      analyticsHost: 'http://localhost:8080',
+      analyticsHost: ORIGIN,
       facebookPageUrl: 'https://www.facebook.com/kornello.app',
       googlePlusPageUrl: 'https://plus.google.com/+KornelloApp',
       supportMailAddress: 'support@kornello.app',
     });
-    expect(readSettings({}).analyticsAppKey).toHaveLength(60);
+    expect(readSettings({}, ORIGIN).analyticsAppKey).toHaveLength(60);
   });
 
   it('takes set variables and treats an empty one as unset', () => {
-    const s = readSettings({ VITE_BARCODE_HOST: 'https://upc.example.org:8443', VITE_BACKEND_HOST: '' });
+    const s = readSettings({ VITE_BARCODE_HOST: 'https://upc.example.org:8443', VITE_BACKEND_HOST: '' }, ORIGIN);
     expect(s.barcodeURL).toBe('https://upc.example.org:8443/UPC/germany/api.php?upc=');
-    expect(s.backendHost).toBe('http://localhost:8080');
+    expect(s.backendHost).toBe(ORIGIN);
   });
 
   it('names the analytics ingest path', () => {
@@ -44,7 +46,7 @@ describe('checkSettings', () => {
     ['VITE_FACEBOOK_PAGE_URL', 'javascript:alert(1)', /VITE_FACEBOOK_PAGE_URL must be a web address/],
     ['VITE_SUPPORT_MAIL_ADDRESS', 'support@kornello.app?cc=x@y.z', /VITE_SUPPORT_MAIL_ADDRESS must be an e-mail address/],
   ])('rejects %s=%j', (variable, value, message) => {
-    expect(() => checkSettings({ [variable]: value })).toThrow(message);
+    expect(() => checkSettings({ [variable]: value }, ORIGIN)).toThrow(message);
   });
 
   it('accepts well-formed values', () => {
@@ -55,7 +57,24 @@ describe('checkSettings', () => {
         VITE_COMPARISON_TRACKING_ID: '0000001',
         VITE_GOOGLE_PLUS_PAGE_URL: 'https://plus.google.com/+Someone/posts',
         VITE_SUPPORT_MAIL_ADDRESS: 'help.desk+app@mail.example.co.uk',
-      }),
+      }, ORIGIN),
     ).not.toThrow();
+  });
+});
+
+describe('hosts', () => {
+  it('follow the page when unset and win when set', () => {
+    const s = checkSettings({ VITE_COMPARISON_API_HOST: 'https://api.compare.example' }, 'http://[::1]:9000');
+    expect(s.backendHost).toBe('http://[::1]:9000');
+    expect(s.barcodeURL).toBe('http://[::1]:9000/UPC/germany/api.php?upc=');
+    expect(s.comparisonApiHost).toBe('https://api.compare.example');
+  });
+
+  it('lists only the configured ones, once each, for a server to allow', () => {
+    expect(configuredHosts({})).toEqual([]);
+    expect(
+      configuredHosts({ VITE_BACKEND_HOST: 'https://b.example', VITE_BARCODE_HOST: 'https://b.example', VITE_COUNTER_HOST: 'https://c.example', VITE_FACEBOOK_PAGE_URL: 'https://fb.example/x' }),
+    ).toEqual(['https://b.example', 'https://c.example']);
+    expect(() => configuredHosts({ VITE_COUNTER_HOST: 'https://*.example' })).toThrow(/VITE_COUNTER_HOST/);
   });
 });
