@@ -1,4 +1,3 @@
-import { ids } from '../../shell/dom.ts';
 import type { Container } from '../ports.ts';
 
 type HistoryMark = { readonly kornello: 'base' } | { readonly kornello: 'guard'; readonly screen?: string };
@@ -21,11 +20,14 @@ export function createWebContainer(win: Window): Container {
   const backHandlers = new Set<() => void>();
   const offlineHandlers = new Set<() => void>();
   let guard: HistoryMark = GUARD;
+  let ended = false;
 
   history.replaceState(BASE, '');
   history.pushState(guard, '');
 
   win.addEventListener('popstate', (event: PopStateEvent) => {
+    // Once ended, Back is the browser's again: the next press leaves the page.
+    if (ended) return;
     if (!isMark(event.state)) {
       // A fragment link made a new entry: absorb it as the guard; it is no Back.
       history.replaceState(guard, '');
@@ -35,6 +37,7 @@ export function createWebContainer(win: Window): Container {
     for (const handler of [...backHandlers]) handler();
   });
   win.addEventListener('offline', () => {
+    if (ended) return;
     for (const handler of [...offlineHandlers]) handler();
   });
 
@@ -46,13 +49,12 @@ export function createWebContainer(win: Window): Container {
       history.replaceState(guard, '');
     },
     exitApp() {
-      // A page cannot always close itself: leave it visibly ended in any case.
-      doc.getElementById(ids.appEnded)?.removeAttribute('hidden');
-      doc.querySelectorAll<HTMLElement>('.screen').forEach((screen) => {
-        screen.hidden = true;
-      });
-      const menu = doc.getElementById(ids.headerMenu);
-      if (menu) menu.hidden = true;
+      if (ended) return;
+      ended = true;
+      // Drop the guard entry so the browser's own Back leaves the page; only a
+      // window a script opened may close itself, so the app shows its ended
+      // state before calling this, for the case it stays open.
+      history.back();
       win.close();
     },
     openExternal(url) {

@@ -11,7 +11,13 @@ import { createWebScanner } from './scanner.ts';
 import { createWebSqlStore } from './sqlStore.ts';
 import { createXmlParser } from './xml.ts';
 
-export function createWebPlatform(win: Window & typeof globalThis): Platform {
+/** What the adapters need to know of the start page. */
+export interface WebPlatformOptions {
+  /** The element of the page loading message. */
+  readonly pageLoadingId: string;
+}
+
+export function createWebPlatform(win: Window & typeof globalThis, options: WebPlatformOptions): Platform {
   const doc = win.document;
   const fetchImpl: typeof fetch = (input, init) => win.fetch(input, init);
   const log = createWebLog(win.console);
@@ -23,7 +29,7 @@ export function createWebPlatform(win: Window & typeof globalThis): Platform {
     container: createWebContainer(win),
     clock: createWebClock(win),
     log,
-    pageLoading: createWebPageLoading(doc),
+    pageLoading: createWebPageLoading(doc, options.pageLoadingId),
     analyticsTransport: createWebAnalyticsTransport(fetchImpl, win.navigator),
     sqlStore: createWebSqlStore(),
     scanner: createWebScanner((fn) => win.setTimeout(fn, 0)),

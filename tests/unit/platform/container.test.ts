@@ -52,19 +52,20 @@ describe('web container Back guard', () => {
     expect(push).toHaveBeenCalledTimes(1);
   });
 
-  it('exitApp leaves the page visibly ended', () => {
-    const { win, container } = setup();
-    const doc = win.document;
-    const section = (id: string): HTMLElement => Object.assign(doc.createElement('section'), { id, className: 'screen' });
-    const ended = Object.assign(doc.createElement('div'), { id: 'app-ended', hidden: true });
-    const menu = Object.assign(doc.createElement('nav'), { id: 'header-menu' });
-    doc.body.append(section('index'), section('offers'), ended, menu);
+  it('after exitApp, Back and offline belong to the browser again', () => {
+    const { win, container, back, pop } = setup();
+    const offline = vi.fn();
+    container.onOffline(offline);
     const close = vi.spyOn(win, 'close').mockImplementation(() => {});
+    const historyBack = vi.spyOn(win.history, 'back').mockImplementation(() => {});
     container.exitApp();
-    expect(ended.hidden).toBe(false);
-    expect(menu.hidden).toBe(true);
-    expect([...doc.querySelectorAll<HTMLElement>('.screen')].every((s) => s.hidden)).toBe(true);
+    container.exitApp();
     expect(close).toHaveBeenCalledOnce();
+    expect(historyBack).toHaveBeenCalledOnce();
+    pop({ kornello: 'base' });
+    win.dispatchEvent(new win.Event('offline'));
+    expect(back).not.toHaveBeenCalled();
+    expect(offline).not.toHaveBeenCalled();
   });
 
   it('opens outside addresses in a new window without an opener', () => {
