@@ -1,25 +1,33 @@
 // The composition root: builds every subsystem on the given platform and binds
 // them to the start page's controls. The one place that knows everybody.
 import { createAnalyticsSession } from './analytics/AnalyticsSession.ts';
+import type { AnalyticsSession } from './analytics/types.ts';
 import { bindFeedbackLinks } from './feedback/links.ts';
 import { createListView } from './model/ListView.ts';
 import type { AppSettings } from './net/constant.ts';
 import { endpoints } from './net/endpoints.ts';
 import { createWsCall } from './net/WsCall.ts';
 import type { Platform } from './platform/ports.ts';
-import { createSearch } from './search/index.ts';
+import { createSearch, type Search } from './search/index.ts';
 import { byId, ids } from './shell/dom.ts';
-import { createShell } from './shell/index.ts';
-import { createSharedState } from './shell/state.ts';
+import { createShell, type AppShell } from './shell/index.ts';
+import { createSharedState, type SharedState } from './shell/state.ts';
 
 export interface RunningApp {
   /** Runs when the start page has finished loading. */
   pageLoaded(): void;
+  /** The subsystems' operations, for a native wrapper's own controls and for tests. */
+  readonly operations: { readonly shell: AppShell; readonly search: Search; readonly state: SharedState };
+}
+
+export interface AppOptions {
+  /** An analytics client of the container's own (a native wrapper's SDK); by default the app's. */
+  readonly analytics?: AnalyticsSession;
 }
 
 const DATABASE = { name: 'Vaskadin', version: '1.0', displayName: 'Vaskadin', estimatedSize: 200 } as const;
 
-export function startApp(platform: Platform, settings: AppSettings): RunningApp {
+export function startApp(platform: Platform, settings: AppSettings, options: AppOptions = {}): RunningApp {
   const doc = platform.document;
 
   // 1. shared state
@@ -29,14 +37,16 @@ export function startApp(platform: Platform, settings: AppSettings): RunningApp 
   platform.sqlStore.open(DATABASE.name, DATABASE.version, DATABASE.displayName, DATABASE.estimatedSize);
 
   // 3. analytics session
-  const analytics = createAnalyticsSession({
-    appKey: settings.analyticsAppKey,
-    ingestUrl: settings.analyticsHost + endpoints.analyticsIngest,
-    transport: platform.analyticsTransport,
-    keyValue: platform.keyValue,
-    clock: platform.clock,
-    log: platform.log,
-  });
+  const analytics =
+    options.analytics ??
+    createAnalyticsSession({
+      appKey: settings.analyticsAppKey,
+      ingestUrl: settings.analyticsHost + endpoints.analyticsIngest,
+      transport: platform.analyticsTransport,
+      keyValue: platform.keyValue,
+      clock: platform.clock,
+      log: platform.log,
+    });
   analytics.open();
   analytics.upload();
 
@@ -61,7 +71,6 @@ export function startApp(platform: Platform, settings: AppSettings): RunningApp 
     actions: {
       getFriends: (text) => search.getFriends(text),
       getsearch: () => search.getsearch(),
-      scrollResultsTop: () => results.scrollToTop(),
       // Filled in by the town, offers, deals, list and scanner subsystems.
       goneOffer: () => {},
       loaddeals: () => {},
@@ -92,5 +101,6 @@ export function startApp(platform: Platform, settings: AppSettings): RunningApp 
     pageLoaded() {
       // The town list is requested here once the town subsystem exists.
     },
+    operations: { shell, search, state },
   };
 }

@@ -8,7 +8,6 @@ import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
 import type { Json } from '../net/types.ts';
 import { byId, ids } from '../shell/dom.ts';
-import { trim } from '../shell/state.ts';
 import { outbound, type SearchContext } from './context.ts';
 import {
   AMAZON_DELAY_MS,
@@ -130,7 +129,7 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     if (text === undefined || state.alreadyclicked) return;
     state.alreadyclicked = true;
     try {
-      const trimmed = trim(text);
+      const trimmed = text.trim();
       searchField().value = trimmed;
       tagSearch(trimmed);
       shell.showScreen('offers', true);

@@ -14,7 +14,7 @@ export type Search = SearchDriver &
 /** The keyword search and its four sources, all filling the results list. */
 export function createSearch(deps: SearchDeps): Search {
   const ctx: SearchContext = { ...deps, owner: null };
-  const twenga = createTwenga(ctx);
+  const twenga = createTwenga(ctx, () => driver.getsearch());
   const comparison = createComparison(ctx);
   const amazon = createAmazon(ctx);
   const driver = createDriver(ctx, {

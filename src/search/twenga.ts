@@ -45,7 +45,8 @@ export function readTwengaReply(value: Json): TwengaReply | null {
 const listed = (reply: TwengaReply): number => Math.max(0, Math.min(reply.nb_results, reply.results.length));
 
 
-export function createTwenga(ctx: SearchContext) {
+/** `backToSearch` runs the search again when Back leaves a product's offers. */
+export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
   const { document: doc, state, list } = ctx;
   const twengaUrl = (path: string, key: string, value: string): string =>
     withQuery(ctx.settings.backendHost + path, [[key, value]]);
@@ -197,8 +198,15 @@ export function createTwenga(ctx: SearchContext) {
     list.addTop(createProductHeading(doc, medium));
   }
 
+  /** Set while the list shows a product's offers: Back then runs the search again. */
+  let leaveProductOffers: (() => void) | null = null;
+
   function getTwengaOffer(pid: string): void {
-    state.onproductdetails = true;
+    leaveProductOffers ??= ctx.shell.pushBack(() => {
+      leaveProductOffers = null;
+      list.scrollToTop();
+      backToSearch();
+    });
     const owner = list.claim();
     ctx.owner = owner;
     // The search that held the list adds nothing more to it, so it is no longer

@@ -1,6 +1,7 @@
 import type { AnalyticsSession } from '../analytics/types.ts';
 import type { Clock, Container, Dialogs } from '../platform/ports.ts';
-import { byId, headerButtonClass, ids, menuIds, stateClass, tileIds, type ScreenId } from './dom.ts';
+import { SCREEN_IDS, byId, headerButtonClass, ids, menuIds, stateClass, tileIds, type ScreenId } from './dom.ts';
+import { createBackHandlers } from './backHandlers.ts';
 import { createScreens } from './screens.ts';
 import type { SharedState } from './state.ts';
 import {
@@ -17,8 +18,6 @@ import type { Shell } from './types.ts';
 export interface ShellActions {
   getFriends(text: string): void;
   getsearch(): void;
-  /** Scrolls the results list to its top at once. */
-  scrollResultsTop(): void;
   goneOffer(): void;
   loaddeals(): void;
   getShoppingList(): void;
@@ -46,6 +45,7 @@ export interface AppShell extends Shell {
 export function createShell(deps: ShellDeps): AppShell {
   const { document: doc, container, clock, dialogs, state, analytics, actions } = deps;
   let ended = false;
+  const backHandlers = createBackHandlers();
 
   const refreshButton = (): HTMLElement => byId(doc, ids.refreshsearch);
 
@@ -77,15 +77,11 @@ export function createShell(deps: ShellDeps): AppShell {
 
   function onBackPressed(): void {
     if (ended) return;
-    if (state.onproductdetails) {
-      actions.scrollResultsTop();
-      actions.getsearch();
-      state.onproductdetails = false;
-      return;
-    }
+    if (backHandlers.runNewest()) return;
     if (state.beendencounter === BACKS_BEFORE_QUIT) {
       ended = true;
       analytics.close();
+      showEnded();
       container.exitApp();
       return;
     }
@@ -93,7 +89,15 @@ export function createShell(deps: ShellDeps): AppShell {
     state.beendencounter += 1;
   }
 
+  /** A page cannot always close itself: it is left visibly ended in any case. */
+  function showEnded(): void {
+    for (const screenId of SCREEN_IDS) byId(doc, screenId).hidden = true;
+    byId(doc, ids.headerMenu).hidden = true;
+    byId(doc, ids.appEnded).hidden = false;
+  }
+
   function onOffline(): void {
+    if (ended) return;
     dialogs.alert(OFFLINE_TITLE, OFFLINE_MESSAGE);
   }
 
@@ -176,6 +180,7 @@ export function createShell(deps: ShellDeps): AppShell {
     setRefreshVisible(visible: boolean) {
       refreshButton().hidden = !visible;
     },
+    pushBack: backHandlers.push,
     onBackPressed,
     onOffline,
   };

@@ -8,4 +8,9 @@ export interface Shell {
   changeloadingsearch(whatshouldido: string): void;
   /** Shows or hides the refresh button (hidden in deals mode). */
   setRefreshVisible(visible: boolean): void;
+  /**
+   * Lets `handler` take the next Back (hardware or header button) instead of
+   * the Back policy; newest first, each once. The returned function takes it off.
+   */
+  pushBack(handler: () => void): () => void;
 }

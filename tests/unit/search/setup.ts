@@ -1,112 +1,32 @@
-// A search wired as the app wires it, on the fake platform with the real
-// WsCall, list view and shell.
-import type { AnalyticsSession, EventAttributes } from '../../../src/analytics/types.ts';
-import { createListView } from '../../../src/model/ListView.ts';
-import { readSettings } from '../../../src/net/constant.ts';
-import { createWsCall } from '../../../src/net/WsCall.ts';
-import { createSearch, type Search } from '../../../src/search/index.ts';
+// The search as the app wires it: the whole app through startApp on the fake
+// platform, with the search's own helpers.
+import { endpoints } from '../../../src/net/endpoints.ts';
 import { byId, ids } from '../../../src/shell/dom.ts';
-import { createShell } from '../../../src/shell/index.ts';
-import { createSharedState } from '../../../src/shell/state.ts';
-import { createFakePlatform, loadStartPage } from '../../support/fakePlatform.ts';
+import { startTestApp, testSettings } from '../../support/app.ts';
 
-export const settings = readSettings({
-  VITE_BACKEND_HOST: 'https://backend.test',
-  VITE_COMPARISON_API_HOST: 'https://api.compare.test',
-  VITE_COMPARISON_IMAGE_HOST: 'https://img.compare.test',
-  VITE_COUNTER_HOST: 'https://count.test',
-});
+export { type Tagged } from '../../support/app.ts';
+
+export const settings = testSettings;
 
 export const paths = {
-  backend: '/search-product-in-a-city-offers-inventory-categories.php',
-  twengaProducts: '/TWENGAitemProxy.php',
-  twengaOffers: '/TWENGAofferProxy2.php',
-  productOffers: '/TWENGAofferProxy.php',
-  comparison: '/publisher/3.0/rest/GeneralSearch',
-  amazon: '/amazonapi.php',
+  backend: endpoints.searchProducts,
+  twengaProducts: endpoints.twengaProducts,
+  twengaOffers: endpoints.twengaSearchOffers,
+  productOffers: endpoints.twengaProductOffers,
+  comparison: endpoints.comparisonSearch,
+  amazon: endpoints.amazon,
 } as const;
 
-export interface Tagged {
-  name: string;
-  attributes?: EventAttributes;
-  /** How many links had been opened when the event was tagged. */
-  openedBefore: number;
-}
-
 export function setup() {
-  loadStartPage(document);
-  const fake = createFakePlatform();
-  const events: (Tagged | 'upload')[] = [];
-  const analytics: AnalyticsSession = {
-    open() {},
-    close() {},
-    upload: () => void events.push('upload'),
-    tagEvent: (name, attributes) =>
-      void events.push({ name, ...(attributes ? { attributes } : {}), openedBefore: fake.container.externalUrls.length }),
-  };
-  const state = createSharedState();
-  const element = byId(document, ids.offerslist);
-  const list = createListView(element);
-  const scrolls: number[] = [];
-  const scrollToTop = list.scrollToTop;
-  list.scrollToTop = () => {
-    scrolls.push(element.childElementCount);
-    scrollToTop();
-  };
-  const wsCall = createWsCall({
-    http: fake.platform.http,
-    xml: fake.platform.xml,
-    clock: fake.platform.clock,
-    pageLoading: fake.platform.pageLoading,
-    log: fake.platform.log,
-  });
-  // the shell's actions reach the search, built below, only once it exists
-  const shell = createShell({
-    document,
-    container: fake.platform.container,
-    clock: fake.platform.clock,
-    dialogs: fake.platform.dialogs,
-    state,
-    analytics,
-    actions: {
-      getFriends: (text) => search.getFriends(text),
-      getsearch: () => search.getsearch(),
-      scrollResultsTop: () => list.scrollToTop(),
-      goneOffer() {},
-      loaddeals() {},
-      getShoppingList() {},
-      scanCode() {},
-      bindOfferItems() {},
-    },
-  });
-  shell.start();
-  const search: Search = createSearch({
-    document,
-    state,
-    wsCall,
-    settings,
-    analytics,
-    shell,
-    clock: fake.platform.clock,
-    container: fake.platform.container,
-    log: fake.platform.log,
-    list,
-  });
+  const app = startTestApp();
   const refresh = byId(document, ids.refreshsearch);
   return {
-    fake,
-    search,
-    shell,
-    state,
-    list,
-    element,
-    events,
-    scrolls,
+    ...app,
     field: byId<HTMLInputElement>(document, ids.serachtext1),
     refreshState: (): string => (refresh.classList.contains('collapsed') ? 'loading' : 'refresh'),
     /** The pending request to `path`. */
-    request: (path: string) => fake.http.find(path),
-    sent: (path: string) => fake.http.findAll(path).length,
+    request: (path: string) => app.fake.http.find(path),
+    sent: (path: string) => app.fake.http.findAll(path).length,
   };
 }
 

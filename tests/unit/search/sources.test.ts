@@ -127,7 +127,6 @@ describe("a product's offers", () => {
 
   it('replace the list: heading with the last entry\'s medium picture, then C, B, A; EXto on tap', () => {
     openProduct();
-    expect(ctx.state.onproductdetails).toBe(true);
     expect(ctx.element.childElementCount).toBe(0);
     expect(ctx.scrolls).toEqual([0]);
     expect(ctx.request(paths.productOffers).rawQuery).toBe('pid=pid-P&ajax=true');
@@ -171,13 +170,25 @@ describe("a product's offers", () => {
     const productOffers = ctx.request(paths.productOffers);
     const oldComparison = ctx.request(paths.comparison);
     ctx.fake.container.pressBack();
-    expect(ctx.state.onproductdetails).toBe(false);
     expect(ctx.scrolls).toHaveLength(2);
+    expect(ctx.state.beendencounter).toBe(0);
     expect(rowNames(ctx.element)).toEqual(['(filler)']);
     expect(ctx.request(paths.backend).params.get('product_name')).toBe('milk');
     productOffers.respondJson(twengaReply([offer('Late')]));
     oldComparison.respond(200, comparisonXml(['LateC']));
     expect(rowNames(ctx.element)).toEqual(['(filler)']);
+    // The mode is over: the next Back is the policy's again.
+    ctx.fake.container.pressBack();
+    expect(ctx.state.beendencounter).toBe(1);
+    expect(document.querySelector('section.screen:not([hidden])')?.id).toBe('index');
+  });
+
+  it('opened twice before a Back, take one Back to leave', () => {
+    openProduct();
+    ctx.search.getTwengaOffer('pid-P');
+    ctx.fake.container.pressBack();
+    ctx.fake.container.pressBack();
+    expect(ctx.state.beendencounter).toBe(1);
   });
 
   it('a search reply arriving while the offers are shown is dropped', () => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AnalyticsSession } from '../../../src/analytics/types.ts';
-import { createShell, type ShellActions } from '../../../src/shell/index.ts';
+import { createShell } from '../../../src/shell/index.ts';
 import { createSharedState, type SharedState } from '../../../src/shell/state.ts';
+import { recordingShellActions } from '../../support/app.ts';
 import { createFakePlatform, loadStartPage } from '../../support/fakePlatform.ts';
 
 type Fake = ReturnType<typeof createFakePlatform>;
@@ -15,16 +16,6 @@ function setup() {
     (...args: unknown[]) => {
       calls.push(args.length ? `${name}(${args.map(String).join(',')})` : name);
     };
-  const actions: ShellActions = {
-    getFriends: record('getFriends'),
-    getsearch: record('getsearch'),
-    scrollResultsTop: record('scrollResultsTop'),
-    goneOffer: record('goneOffer'),
-    loaddeals: record('loaddeals'),
-    getShoppingList: record('getShoppingList'),
-    scanCode: record('scanCode'),
-    bindOfferItems: record('bindOfferItems'),
-  };
   const analytics: AnalyticsSession = {
     open: record('analytics.open'),
     upload: record('analytics.upload'),
@@ -39,7 +30,7 @@ function setup() {
     dialogs: fake.platform.dialogs,
     state,
     analytics,
-    actions,
+    actions: recordingShellActions(calls),
   });
   shell.start();
   return { fake, calls, state, shell };
@@ -97,14 +88,21 @@ describe('Back policy', () => {
     expect(fake.container.exits).toBe(1);
   });
 
-  it('in product-offers mode re-runs the search without counting or changing screen', () => {
+  it('goes first to the newest pushed handler, once each, without counting or changing screen', () => {
     tap('#tile-stadt');
-    state.onproductdetails = true;
+    const taken: string[] = [];
+    ctx.shell.pushBack(() => taken.push('older'));
+    const removeNewer = ctx.shell.pushBack(() => taken.push('removed'));
+    ctx.shell.pushBack(() => taken.push('newest'));
+    removeNewer();
     fake.container.pressBack();
-    expect(calls.slice(-2)).toEqual(['scrollResultsTop', 'getsearch']);
-    expect(state.onproductdetails).toBe(false);
+    tap(visibleButton('back'));
+    expect(taken).toEqual(['newest', 'older']);
     expect(state.beendencounter).toBe(0);
     expect(shown()).toBe('city');
+    fake.container.pressBack();
+    expect(state.beendencounter).toBe(1);
+    expect(shown()).toBe('index');
   });
 });
 
