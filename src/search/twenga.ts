@@ -44,6 +44,50 @@ export function readTwengaReply(value: Json): TwengaReply | null {
 /** How many entries to list: as many as reported, but only those that exist. */
 const listed = (reply: TwengaReply): number => Math.max(0, Math.min(reply.nb_results, reply.results.length));
 
+/** A product entry, every member as the text it holds ("" when missing). */
+export interface TwengaProduct {
+  readonly name: string;
+  readonly productId: string;
+  readonly nbOffersNew: string;
+  readonly brandName: string;
+  readonly smallPicture: string;
+}
+
+/** An offer entry, every member as the text it holds ("" when missing). */
+export interface TwengaOffer {
+  readonly name: string;
+  readonly description: string;
+  readonly price: string;
+  readonly shippingCost: string;
+  readonly merchantName: string;
+  readonly clickUrl: string;
+  readonly smallPicture: string;
+  readonly mediumPicture: string;
+}
+
+export function readTwengaProduct(entry: Json | undefined): TwengaProduct {
+  return {
+    name: textAt(entry, 'name'),
+    productId: textAt(entry, 'product_id'),
+    nbOffersNew: textAt(entry, 'nb_offers_new'),
+    brandName: textAt(entry, 'brand', 'name'),
+    smallPicture: textAt(entry, 'image', 'small', 'url'),
+  };
+}
+
+export function readTwengaOffer(entry: Json | undefined): TwengaOffer {
+  return {
+    name: textAt(entry, 'name'),
+    description: textAt(entry, 'description'),
+    price: textAt(entry, 'price'),
+    shippingCost: textAt(entry, 'shipping_cost'),
+    merchantName: textAt(entry, 'merchant', 'name'),
+    clickUrl: textAt(entry, 'click_url'),
+    smallPicture: textAt(entry, 'image', 'small', 'url'),
+    mediumPicture: textAt(entry, 'image', 'medium', 'url'),
+  };
+}
+
 
 /** `backToSearch` runs the search again when Back leaves a product's offers. */
 export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
@@ -122,8 +166,6 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     list.addTop(card);
   }
 
-  const smallPicture = (entry: Json | undefined): string => textAt(entry, 'image', 'small', 'url');
-
   function onOffersOfSearch(owner: ListOwner, value: Json): void {
     if (!owner.isCurrent()) return;
     const reply = readTwengaReply(value);
@@ -131,16 +173,8 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     state.numberofresults += reply.nb_results;
     // Each goes to the bottom, last entry first: the batch reads in reverse.
     for (let i = listed(reply) - 1; i >= 0; i -= 1) {
-      const e = reply.results[i];
-      addTwengaItem2(
-        textAt(e, 'name'),
-        textAt(e, 'description'),
-        textAt(e, 'price'),
-        textAt(e, 'shipping_cost'),
-        textAt(e, 'merchant', 'name'),
-        smallPicture(e),
-        textAt(e, 'click_url'),
-      );
+      const o = readTwengaOffer(reply.results[i]);
+      addTwengaItem2(o.name, o.description, o.price, o.shippingCost, o.merchantName, o.smallPicture, o.clickUrl);
     }
   }
 
@@ -154,14 +188,8 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     state.numberofresults += reply.nb_results;
     // On top, last entry first, so entry 0 ends uppermost.
     for (let i = listed(reply) - 1; i >= 0; i -= 1) {
-      const e = reply.results[i];
-      addTwengaItem(
-        textAt(e, 'name'),
-        textAt(e, 'nb_offers_new'),
-        textAt(e, 'brand', 'name'),
-        smallPicture(e),
-        textAt(e, 'product_id'),
-      );
+      const p = readTwengaProduct(reply.results[i]);
+      addTwengaItem(p.name, p.nbOffersNew, p.brandName, p.smallPicture, p.productId);
     }
     if (reply.nb_results < TWENGA_FEW_PRODUCTS) {
       ctx.wsCall.getJSON(twengaUrl(endpoints.twengaSearchOffers, 'search', text), (v) => onOffersOfSearch(owner, v));
@@ -181,17 +209,9 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
       ctx.shell.changeloadingsearch('loading');
       // Each goes on top: the last entry ends uppermost.
       for (let i = 0; i < listed(reply); i += 1) {
-        const e = reply.results[i];
-        addTwengaOffer(
-          textAt(e, 'name'),
-          textAt(e, 'description'),
-          textAt(e, 'price'),
-          textAt(e, 'shipping_cost'),
-          smallPicture(e),
-          textAt(e, 'merchant', 'name'),
-          textAt(e, 'click_url'),
-        );
-        medium = textAt(e, 'image', 'medium', 'url');
+        const o = readTwengaOffer(reply.results[i]);
+        addTwengaOffer(o.name, o.description, o.price, o.shippingCost, o.smallPicture, o.merchantName, o.clickUrl);
+        medium = o.mediumPicture;
       }
       ctx.shell.changeloadingsearch('refresh');
     }

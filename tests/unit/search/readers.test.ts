@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readAmazonItems } from '../../../src/search/amazon.ts';
 import { readComparisonOffers } from '../../../src/search/comparison.ts';
+import { readTwengaOffer, readTwengaProduct } from '../../../src/search/twenga.ts';
 
 const parse = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');
 
@@ -38,5 +39,18 @@ describe('Amazon reader', () => {
       { DetailPageURL: 'u1', Brand: 'B1', Title: 'T1', FormattedPrice: 'EUR 5,00', SmallImageURL: 's1-last' },
       { DetailPageURL: '', Brand: '', Title: 'T2', FormattedPrice: '', SmallImageURL: '' },
     ]);
+  });
+});
+
+describe('Twenga readers', () => {
+  it('read nested members as text; wrong shapes and missing members give empty text', () => {
+    expect(readTwengaProduct({ name: 'P', product_id: 7, nb_offers_new: 12, brand: { name: 'B' }, image: { small: { url: 's' } } })).toEqual({
+      name: 'P', productId: '7', nbOffersNew: '12', brandName: 'B', smallPicture: 's',
+    });
+    expect(readTwengaProduct({ name: ['P'], brand: 'B', image: null })).toEqual({ name: '', productId: '', nbOffersNew: '', brandName: '', smallPicture: '' });
+    expect(readTwengaOffer({ merchant: { name: 'M' }, image: { medium: { url: 'm' } }, price: 9.5 })).toMatchObject({
+      merchantName: 'M', mediumPicture: 'm', smallPicture: '', price: '9.5', clickUrl: '',
+    });
+    expect(readTwengaOffer(undefined).name).toBe('');
   });
 });
