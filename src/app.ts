@@ -10,6 +10,7 @@ import { createWsCall } from './net/WsCall.ts';
 import type { Platform } from './platform/ports.ts';
 import { createSearch, type Search } from './search/index.ts';
 import { byId, ids } from './shell/dom.ts';
+import { dialogsOnBack } from './shell/dialogsOnBack.ts';
 import { createShell, type AppShell } from './shell/index.ts';
 import { createSharedState, type SharedState } from './shell/state.ts';
 
@@ -58,6 +59,8 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     log: platform.log,
   });
   const results = createListView(byId(doc, ids.offerslist));
+  // While a dialog is open, Back closes it.
+  const dialogs = dialogsOnBack(platform.dialogs, (handler) => shell.pushBack(handler));
 
   // Subsystems and the shell call each other; the late binding below lets each
   // be built with the other's operations.
@@ -65,7 +68,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     document: doc,
     container: platform.container,
     clock: platform.clock,
-    dialogs: platform.dialogs,
+    dialogs,
     state,
     analytics,
     actions: {

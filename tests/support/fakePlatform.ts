@@ -241,9 +241,16 @@ export function createFakeDialogs() {
       }) as FakePrompt;
       shown.push(entry);
     },
+    closeShown() {
+      const first = shown.find(isOpen);
+      if (first?.kind === 'alert') first.dismiss();
+      else first?.answer(null);
+    },
   };
 
-  const isOpen = (d: FakeAlert | FakePrompt): boolean => (d.kind === 'alert' ? !d.closed : !d.answered);
+  function isOpen(d: FakeAlert | FakePrompt): boolean {
+    return d.kind === 'alert' ? !d.closed : !d.answered;
+  }
 
   return {
     dialogs,

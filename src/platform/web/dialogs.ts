@@ -29,6 +29,8 @@ interface Job {
 export function createWebDialogs(doc: Document): Dialogs {
   const queue: Job[] = [];
   let showing = false;
+  /** Cancels the dialog now shown. */
+  let cancelShown: (() => void) | null = null;
 
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
     const node = doc.createElement(tag);
@@ -51,6 +53,7 @@ export function createWebDialogs(doc: Document): Dialogs {
   function showNext(): void {
     const job = queue.shift();
     showing = job !== undefined;
+    cancelShown = null;
     if (!job) return;
     const dialog = el('dialog', dialogClass.dialog);
     let confirmed = false;
@@ -72,6 +75,7 @@ export function createWebDialogs(doc: Document): Dialogs {
     };
     // Escape fires "cancel" and then closes the dialog unconfirmed.
     dialog.addEventListener('close', end);
+    cancelShown = () => finish(false);
     job.build(dialog, finish);
     doc.body.append(dialog);
     if (typeof dialog.showModal === 'function') dialog.showModal();
@@ -85,6 +89,10 @@ export function createWebDialogs(doc: Document): Dialogs {
   };
 
   return {
+    closeShown() {
+      cancelShown?.();
+    },
+
     alert(title, message, onClosed) {
       enqueue({
         build(dialog, finish) {

@@ -13,9 +13,11 @@ const click = (selector: string): void => only().querySelector<HTMLElement>(sele
 // The close event may come a task later in a browser.
 const settled = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
+let dialogs: ReturnType<typeof createWebDialogs>;
+
 describe('web dialogs', () => {
   it('shows alerts one after another, texts as text, and calls onClosed', async () => {
-    const dialogs = createWebDialogs(document);
+    dialogs = createWebDialogs(document);
     const closed = vi.fn();
     dialogs.alert('<b>Title</b>', 'first <img src=x onerror=alert(1)>', closed);
     dialogs.alert('', 'second');
@@ -28,21 +30,23 @@ describe('web dialogs', () => {
     expect(closed).toHaveBeenCalledOnce();
     expect(only().querySelector('.dlg-title')).toBeNull();
     expect(only().querySelector('.dlg-message')?.textContent).toBe('second');
-    click('.dlg-ok');
+    dialogs.closeShown();
     await settled();
     expect(openDialogs()).toHaveLength(0);
+    dialogs.closeShown();
   });
 
   it.each([
     ['OK', (d: HTMLDialogElement) => d.querySelector<HTMLElement>('.dlg-ok')!.click(), 'typed'],
     ['Enter', (d: HTMLDialogElement) => d.querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })), 'typed'],
     ['Cancel', (d: HTMLDialogElement) => d.querySelector<HTMLElement>('.dlg-cancel')!.click(), null],
+    ['closeShown (Back)', () => dialogs.closeShown(), null],
     ['Escape', (d: HTMLDialogElement) => {
       d.dispatchEvent(new Event('cancel', { cancelable: true }));
       d.close();
     }, null],
   ])('a prompt answered by %s gives %j', async (_how, act, expected) => {
-    const dialogs = createWebDialogs(document);
+    dialogs = createWebDialogs(document);
     const answers: (string | null)[] = [];
     dialogs.prompt('Name of the product?', 'default text', (a) => answers.push(a));
     const input = only().querySelector<HTMLInputElement>('input.dlg-input')!;
