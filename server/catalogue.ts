@@ -1,5 +1,7 @@
-// Reads of the catalogue. Every value reaches SQL as a bound parameter; a search
-// matches each folded word anywhere in the folded name (LIKE with its wildcards escaped).
+// Reads of the catalogue, each statement prepared once. Every value reaches SQL as
+// a bound parameter; a search matches each folded word anywhere in the folded name
+// (LIKE with its wildcards escaped).
+import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { DEALS_TOWN } from './seed.ts';
 import { containsPattern } from './text.ts';
@@ -65,24 +67,73 @@ export interface Page<T> {
   readonly rows: readonly T[];
 }
 
-/** " AND "-joined conditions, one per word, and their bound patterns. */
-function wordsMatch(column: string, words: readonly string[]): { sql: string; params: string[] } {
-  return {
-    sql: words.map(() => `${column} LIKE ? ESCAPE '\\'`).join(' AND '),
-    params: words.map(containsPattern),
-  };
+/**
+ * Holds when the folded column contains every word: the words' LIKE patterns
+ * ride in one bound JSON array, so each statement is prepared once for any number of words.
+ */
+function allWordsIn(column: string): string {
+  return `NOT EXISTS (SELECT 1 FROM json_each(?) w WHERE ${column} NOT LIKE w.value ESCAPE '\\')`;
+}
+
+function patterns(words: readonly string[]): string {
+  return JSON.stringify(words.map(containsPattern));
+}
+
+type Counted<T> = T & { readonly total: number };
+
+/** A page of rows that carry the whole count in a `total` column (COUNT(*) OVER ()). */
+function page<T>(rows: readonly Counted<T>[]): Page<T> {
+  return { total: rows[0]?.total ?? 0, rows: rows.map(({ total: _total, ...row }) => row as T) };
 }
 
 export function createCatalogue(db: Db) {
   const townNames = db.prepare<[], { name: string }>('SELECT name FROM towns ORDER BY id');
   const shopNames = db.prepare<[string], { name: string }>('SELECT name FROM shops WHERE town = ? ORDER BY id');
-  const shopIds = db.prepare<[string, string, number], { id: number }>(
-    'SELECT id FROM shops WHERE name = ? AND (town = ? OR ? = 1) ORDER BY id',
+  const shopKnown = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM shops WHERE name = ? AND (town = ? OR ? = 1)',
   );
   const townKnown = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM shops WHERE town = ? OR ? = 1',
   );
   const offerColumns = 'o.id, o.name, o.category, o.description, o.price, o.seller, o.end_date';
+  const offersMatching = db.prepare<[string, number, string, number], OfferRow>(
+    `SELECT ${offerColumns} FROM offers o JOIN shops s ON s.id = o.shop_id
+     WHERE (s.town = ? OR ? = 1) AND ${allWordsIn('o.name_folded')} ORDER BY o.id LIMIT ?`,
+  );
+  const offersOfShop = db.prepare<[string, string, number, number, number], OfferRow>(
+    `SELECT ${offerColumns} FROM offers o JOIN shops s ON s.id = o.shop_id
+     WHERE s.name = ? AND (s.town = ? OR ? = 1) ORDER BY o.id LIMIT ? OFFSET ?`,
+  );
+  const twengaProductsMatching = db.prepare<[string, number], Counted<TwengaProductRow>>(
+    `SELECT p.id, p.product_id, p.name, p.brand,
+            (SELECT COUNT(*) FROM twenga_offers t WHERE t.product = p.id) AS offers, COUNT(*) OVER () AS total
+     FROM twenga_products p WHERE ${allWordsIn('p.name_folded')} ORDER BY p.id LIMIT ?`,
+  );
+  const twengaOffersMatching = db.prepare<[string, number], Counted<TwengaOfferRow>>(
+    `SELECT id, name, description, price, shipping_cost, merchant, COUNT(*) OVER () AS total FROM twenga_offers
+     WHERE ${allWordsIn('name_folded')} ORDER BY id LIMIT ?`,
+  );
+  const twengaOffersOfProduct = db.prepare<[string], TwengaOfferRow>(
+    `SELECT t.id, t.name, t.description, t.price, t.shipping_cost, t.merchant
+     FROM twenga_offers t JOIN twenga_products p ON p.id = t.product WHERE p.product_id = ? ORDER BY t.id`,
+  );
+  const comparisonMatching = db.prepare<[string, number], ComparisonRow>(
+    `SELECT id, category_id, category_name, product_id, product_name, name, description,
+            base_price, shipping_cost, store
+     FROM comparison_offers WHERE ${allWordsIn('name_folded')} ORDER BY id LIMIT ?`,
+  );
+  const amazonMatching = db.prepare<[string, number], Counted<AmazonRow>>(
+    `SELECT id, asin, title, brand, price, pictures, COUNT(*) OVER () AS total FROM amazon_items
+     WHERE ${allWordsIn('title_folded')} ORDER BY id LIMIT ?`,
+  );
+  const barcodeReply = db.prepare<[string], { reply: string }>('SELECT reply FROM barcodes WHERE code = ?');
+  const namedBy: Readonly<Record<RefKind, Database.Statement<[number], Named>>> = {
+    b: db.prepare('SELECT name, seller, price FROM offers WHERE id = ?'),
+    p: db.prepare(`SELECT name, brand AS seller, '' AS price FROM twenga_products WHERE id = ?`),
+    t: db.prepare('SELECT name, merchant AS seller, price FROM twenga_offers WHERE id = ?'),
+    c: db.prepare('SELECT name, store AS seller, base_price AS price FROM comparison_offers WHERE id = ?'),
+    a: db.prepare(`SELECT title AS name, COALESCE(brand, '') AS seller, COALESCE(price, '') AS price FROM amazon_items WHERE id = ?`),
+  };
 
   // Bound as a number: SQLite never finds the text '1' equal to 1.
   function isAll(city: string): number {
@@ -105,99 +156,47 @@ export function createCatalogue(db: Db) {
     searchOffers(city: string, words: readonly string[], limit: number): OfferRow[] | null {
       if ((townKnown.get(city, isAll(city))?.n ?? 0) === 0) return null;
       if (words.length === 0) return [];
-      const match = wordsMatch('o.name_folded', words);
-      return db
-        .prepare<unknown[], OfferRow>(
-          `SELECT ${offerColumns} FROM offers o JOIN shops s ON s.id = o.shop_id
-           WHERE (s.town = ? OR ? = 1) AND ${match.sql} ORDER BY o.id LIMIT ?`,
-        )
-        .all(city, isAll(city), ...match.params, limit);
+      return offersMatching.all(city, isAll(city), patterns(words), limit);
     },
 
     /** A shop's offers from `offset` on, in a stable order; null for a shop unknown in that town. */
     shopOffers(city: string, shop: string, offset: number, limit: number): OfferRow[] | null {
-      const ids = shopIds.all(shop, city, isAll(city)).map((row) => row.id);
-      if (ids.length === 0) return null;
-      return db
-        .prepare<unknown[], OfferRow>(
-          `SELECT ${offerColumns} FROM offers o WHERE o.shop_id IN (${ids.map(() => '?').join(', ')})
-           ORDER BY o.id LIMIT ? OFFSET ?`,
-        )
-        .all(...ids, limit, offset);
+      if ((shopKnown.get(shop, city, isAll(city))?.n ?? 0) === 0) return null;
+      return offersOfShop.all(shop, city, isAll(city), limit, offset);
     },
 
     twengaProducts(words: readonly string[], limit: number): Page<TwengaProductRow> {
       if (words.length === 0) return { total: 0, rows: [] };
-      const match = wordsMatch('p.name_folded', words);
-      const rows = db
-        .prepare<unknown[], TwengaProductRow>(
-          `SELECT p.id, p.product_id, p.name, p.brand,
-                  (SELECT COUNT(*) FROM twenga_offers t WHERE t.product = p.id) AS offers
-           FROM twenga_products p WHERE ${match.sql} ORDER BY p.id`,
-        )
-        .all(...match.params);
-      return { total: rows.length, rows: rows.slice(0, limit) };
+      return page(twengaProductsMatching.all(patterns(words), limit));
     },
 
     twengaOffers(words: readonly string[], limit: number): Page<TwengaOfferRow> {
       if (words.length === 0) return { total: 0, rows: [] };
-      const match = wordsMatch('name_folded', words);
-      const rows = db
-        .prepare<unknown[], TwengaOfferRow>(
-          `SELECT id, name, description, price, shipping_cost, merchant FROM twenga_offers
-           WHERE ${match.sql} ORDER BY id`,
-        )
-        .all(...match.params);
-      return { total: rows.length, rows: rows.slice(0, limit) };
+      return page(twengaOffersMatching.all(patterns(words), limit));
     },
 
     twengaOffersOf(productId: string): TwengaOfferRow[] {
-      return db
-        .prepare<[string], TwengaOfferRow>(
-          `SELECT t.id, t.name, t.description, t.price, t.shipping_cost, t.merchant
-           FROM twenga_offers t JOIN twenga_products p ON p.id = t.product WHERE p.product_id = ? ORDER BY t.id`,
-        )
-        .all(productId);
+      return twengaOffersOfProduct.all(productId);
     },
 
     comparisonOffers(words: readonly string[], limit: number): ComparisonRow[] {
       if (words.length === 0) return [];
-      const match = wordsMatch('name_folded', words);
-      return db
-        .prepare<unknown[], ComparisonRow>(
-          `SELECT id, category_id, category_name, product_id, product_name, name, description,
-                  base_price, shipping_cost, store
-           FROM comparison_offers WHERE ${match.sql} ORDER BY id LIMIT ?`,
-        )
-        .all(...match.params, limit);
+      return comparisonMatching.all(patterns(words), limit);
     },
 
     amazonItems(words: readonly string[], limit: number): Page<AmazonRow> {
       if (words.length === 0) return { total: 0, rows: [] };
-      const match = wordsMatch('title_folded', words);
-      const rows = db
-        .prepare<unknown[], AmazonRow>(
-          `SELECT id, asin, title, brand, price, pictures FROM amazon_items WHERE ${match.sql} ORDER BY id`,
-        )
-        .all(...match.params);
-      return { total: rows.length, rows: rows.slice(0, limit) };
+      return page(amazonMatching.all(patterns(words), limit));
     },
 
     /** The lookup's reply for a code, or null for a code it does not hold. */
     barcode(code: string): string | null {
-      return db.prepare<[string], { reply: string }>('SELECT reply FROM barcodes WHERE code = ?').get(code)?.reply ?? null;
+      return barcodeReply.get(code)?.reply ?? null;
     },
 
     /** What a reference of a picture or offer page ("b12", "p3", "t7", "c4", "a9") names. */
     named(kind: RefKind, id: number): Named | null {
-      const sql: Record<RefKind, string> = {
-        b: 'SELECT name, seller, price FROM offers WHERE id = ?',
-        p: `SELECT name, brand AS seller, '' AS price FROM twenga_products WHERE id = ?`,
-        t: 'SELECT name, merchant AS seller, price FROM twenga_offers WHERE id = ?',
-        c: 'SELECT name, store AS seller, base_price AS price FROM comparison_offers WHERE id = ?',
-        a: `SELECT title AS name, COALESCE(brand, '') AS seller, COALESCE(price, '') AS price FROM amazon_items WHERE id = ?`,
-      };
-      return db.prepare<[number], Named>(sql[kind]).get(id) ?? null;
+      return namedBy[kind].get(id) ?? null;
     },
   };
 }
