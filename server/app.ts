@@ -1,11 +1,14 @@
 // Builds the demo backend (without listening): every endpoint the app calls,
 // fed by the seeded SQLite catalogue, and the built app itself when it exists.
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { createServer, type RequestListener } from 'node:http';
+import { sep } from 'node:path';
 import { createCatalogue } from './catalogue.ts';
 import { defaultOptions, type LatencySource, type ServerOptions } from './config.ts';
-import { allowAnyOrigin, pause } from './http.ts';
+import { addVary, allowOrigins, originOf, pause } from './http.ts';
 import { type Db, openDatabase } from './db.ts';
 import { createIntake } from './intake.ts';
 import { registerAmazon } from './routes/amazon.ts';
@@ -17,26 +20,22 @@ import type { RouteDeps } from './routes/deps.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerRedirect } from './routes/redirect.ts';
 import { registerTwenga } from './routes/twenga.ts';
+import { contentSecurityPolicy } from './security.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The demo's database, for tests that look at what was stored. */
     db: Db;
+    /** The request handler, for listening on a second address (server.ts). */
+    requestHandler: RequestListener;
   }
 }
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "img-src 'self' https: data: blob:",
-  "style-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+// Text, scripts, styles, JSON, XML and SVG; pictures and wasm go as they are.
+const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|xml|manifest\+json)|image\/svg\+xml)|\+(?:json|xml)(?:;|$)/;
+
+/** Hashed build output may be kept for a year; everything else is asked for again. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const MIME_OVERRIDES: ReadonlyArray<readonly [string, string]> = [
   ['.webmanifest', 'application/manifest+json'],
@@ -46,26 +45,39 @@ const MIME_OVERRIDES: ReadonlyArray<readonly [string, string]> = [
 export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options = defaultOptions(overrides);
   const db = openDatabase(options.dataDir, options.today?.() ?? new Date());
+  let requestHandler: RequestListener | undefined;
   const app = Fastify({
     logger: false,
     // The redirect target rides in the path; let it be long (it is checked in its handler).
     routerOptions: { maxParamLength: 4096 },
-    bodyLimit: 64 * 1024,
+    // Routes that take a body name their own limit; the rest take next to none.
+    bodyLimit: 1024,
+    serverFactory(handler) {
+      requestHandler = handler;
+      return createServer(handler);
+    },
   });
   app.decorate('db', db);
+  app.decorate('requestHandler', requestHandler as unknown as RequestListener);
   app.addHook('onClose', async () => {
     db.close();
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Content-Security-Policy', contentSecurityPolicy(options.appHosts, originOf(request)));
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    // A compressible reply differs by Accept-Encoding even when it goes out plain.
+    const type = reply.getHeader('Content-Type');
+    if (typeof type === 'string' && COMPRESSIBLE.test(type)) addVary(reply, 'accept-encoding');
     return payload;
   });
 
+  // Before the routes: it wraps each route as it is added.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
+
   // The deals request posts a form body.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
@@ -77,14 +89,15 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
 
   const deps: RouteDeps = {
     catalogue: createCatalogue(db),
-    intake: createIntake(db),
+    intake: createIntake(db, options.maxRows),
     latency: options.latency,
     comparisonApiKey: options.comparisonApiKey,
     comparisonTrackingId: options.comparisonTrackingId,
     analyticsAppKey: options.analyticsAppKey,
+    corsOrigins: options.corsOrigins,
   };
-  // Each source's endpoints wait out that source's latency, and may be called
-  // from another origin (the dev server on another port).
+  // Each source's endpoints wait out that source's latency, and may be read by
+  // the configured origins (the dev server on another port).
   const sources: ReadonlyArray<readonly [LatencySource, (scope: FastifyInstance, deps: RouteDeps) => void]> = [
     ['backend', registerBackend],
     ['twenga', registerTwenga],
@@ -94,8 +107,8 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   ];
   for (const [source, register] of sources) {
     await app.register(async (scope) => {
-      scope.addHook('onRequest', async (_request, reply) => {
-        allowAnyOrigin(reply);
+      scope.addHook('onRequest', async (request, reply) => {
+        allowOrigins(request, reply, options.corsOrigins);
         await pause(options.latency[source]);
       });
       register(scope, deps);
@@ -106,12 +119,16 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   registerAnalytics(app, deps);
 
   if (existsSync(options.staticDir)) {
+    const assetsDir = `${options.staticDir.replace(/[\\/]+$/, '')}${sep}assets${sep}`;
     await app.register(fastifyStatic, {
       root: options.staticDir,
       index: 'index.html',
+      cacheControl: false,
       setHeaders(res, path) {
         const type = MIME_OVERRIDES.find(([ending]) => path.endsWith(ending));
         if (type) res.setHeader('Content-Type', type[1]);
+        // Vite names what it emits into assets/ by content hash; the page and the files from public/ keep their names.
+        res.setHeader('Cache-Control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
       },
     });
   } else {

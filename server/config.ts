@@ -3,6 +3,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoCredentials } from '../src/net/endpoints.ts';
+import { configuredHosts } from '../src/net/settings-check.ts';
 
 /** The sources whose replies can be delayed, each on its own. */
 export const LATENCY_SOURCES = ['backend', 'twenga', 'comparison', 'amazon', 'barcode'] as const;
@@ -16,12 +17,18 @@ export const DEFAULT_COMPARISON_API_KEY: string = demoCredentials.comparisonApiK
 export const DEFAULT_COMPARISON_TRACKING_ID: string = demoCredentials.comparisonTrackingId;
 export const DEFAULT_ANALYTICS_APP_KEY: string = demoCredentials.analyticsAppKey;
 export const DEFAULT_PORT = 8080;
-export const DEFAULT_HOST = '127.0.0.1';
+/** Both loopbacks: `localhost` resolves to ::1 first; ::1 is skipped where the machine has none. */
+export const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', '::1'];
+/** Rows kept per table the app writes to (analytics events, feedback, clicks, counter views). */
+export const DEFAULT_MAX_ROWS = 10_000;
+/** The dev server's origins (vite on 5173), which call the data endpoints from another port. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 export const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 export interface ServerOptions {
   readonly port: number;
-  readonly host: string;
+  /** Addresses to listen on; the first must work, the others (the IPv6 loopback) may be missing. */
+  readonly hosts: readonly string[];
   /** Folder of the database file; null keeps everything in memory. */
   readonly dataDir: string | null;
   readonly latency: Latency;
@@ -30,6 +37,12 @@ export interface ServerOptions {
   readonly comparisonApiKey: string;
   readonly comparisonTrackingId: string;
   readonly analyticsAppKey: string;
+  /** Rows kept per intake table; the oldest go first. */
+  readonly maxRows: number;
+  /** Origins whose pages may read the data endpoints' replies (CORS). */
+  readonly corsOrigins: readonly string[];
+  /** Hosts the app is built to call (VITE_*_HOST), allowed by the page's connect-src. */
+  readonly appHosts: readonly string[];
   /** Today for the offers' end dates; tests pin it. */
   readonly today?: () => Date;
 }
@@ -38,13 +51,16 @@ export interface ServerOptions {
 export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOptions {
   return {
     port: DEFAULT_PORT,
-    host: DEFAULT_HOST,
+    hosts: LOOPBACK_HOSTS,
     dataDir: null,
     latency: NO_LATENCY,
     staticDir: DEFAULT_STATIC_DIR,
     comparisonApiKey: DEFAULT_COMPARISON_API_KEY,
     comparisonTrackingId: DEFAULT_COMPARISON_TRACKING_ID,
     analyticsAppKey: DEFAULT_ANALYTICS_APP_KEY,
+    maxRows: DEFAULT_MAX_ROWS,
+    corsOrigins: DEFAULT_CORS_ORIGINS,
+    appHosts: [],
     ...overrides,
   };
 }
@@ -69,6 +85,29 @@ function parsePort(text: string): number {
   return port;
 }
 
+function parseMaxRows(text: string): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Error(`Not a row count: "${text}" (expected a whole number from 1)`);
+  return Number(text);
+}
+
+const ORIGIN = /^https?:\/\/(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** "http://a:5173,https://b" into its origins; never a wildcard. */
+export function parseOrigins(text: string): string[] {
+  const origins = text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) throw new Error(`Not an origin: "${origin}" (expected e.g. http://localhost:5173)`);
+  }
+  return origins;
+}
+
+function parseHost(text: string): string {
+  // A bracketed IPv6 address is taken as typed in a URL.
+  const host = /^\[(.*)\]$/.exec(text)?.[1] ?? text;
+  if (!/^[A-Za-z0-9.:-]{1,253}$/.test(host)) throw new Error(`Not a host to listen on: "${text}"`);
+  return host;
+}
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 /**
@@ -82,7 +121,7 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
     if (!match) throw new Error(`Unknown argument: "${arg}"`);
     const name = match[1] ?? '';
-    if (!['port', 'host', 'data-dir', 'latency', 'static-dir'].includes(name)) throw new Error(`Unknown flag: --${name}`);
+    if (!['port', 'host', 'data-dir', 'latency', 'static-dir', 'max-rows', 'cors-origins'].includes(name)) throw new Error(`Unknown flag: --${name}`);
     let value = match[2];
     if (value === undefined) {
       value = argv[i + 1];
@@ -94,9 +133,15 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
   const pick = (flag: string, variable: string): string | undefined => flags.get(flag) ?? env[variable];
   const port = pick('port', 'PORT');
   const latency = pick('latency', 'KORNELLO_LATENCY');
+  const host = pick('host', 'KORNELLO_HOST');
+  const maxRows = pick('max-rows', 'KORNELLO_MAX_ROWS');
+  const corsOrigins = pick('cors-origins', 'KORNELLO_CORS_ORIGINS');
   return defaultOptions({
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
-    host: flags.get('host') ?? DEFAULT_HOST,
+    hosts: host === undefined ? LOOPBACK_HOSTS : [parseHost(host)],
+    maxRows: maxRows === undefined ? DEFAULT_MAX_ROWS : parseMaxRows(maxRows),
+    corsOrigins: corsOrigins === undefined ? DEFAULT_CORS_ORIGINS : parseOrigins(corsOrigins),
+    appHosts: configuredHosts(env),
     dataDir: pick('data-dir', 'KORNELLO_DATA_DIR') ?? null,
     latency: latency === undefined ? NO_LATENCY : parseLatency(latency),
     staticDir: resolve(pick('static-dir', 'KORNELLO_STATIC_DIR') ?? DEFAULT_STATIC_DIR),

@@ -49,6 +49,11 @@ const CATALOGUE_SCHEMA = `
   CREATE TABLE barcodes (code TEXT PRIMARY KEY, reply TEXT NOT NULL);
 `;
 
+const ANALYTICS_COLUMNS = `
+    seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL, session_id TEXT NOT NULL,
+    type TEXT NOT NULL, name TEXT NOT NULL, attributes TEXT NOT NULL, at INTEGER NOT NULL, received_at TEXT NOT NULL,
+    UNIQUE (session_id, id)`;
+
 const INTAKE_SCHEMA = `
   CREATE TABLE IF NOT EXISTS feedback (
     id INTEGER PRIMARY KEY, kind TEXT NOT NULL, feedback TEXT NOT NULL, mail TEXT NOT NULL,
@@ -58,12 +63,34 @@ const INTAKE_SCHEMA = `
   CREATE TABLE IF NOT EXISTS counter_views (
     id INTEGER PRIMARY KEY, idsite TEXT NOT NULL, action_name TEXT NOT NULL, viewed_at TEXT NOT NULL
   );
-  CREATE TABLE IF NOT EXISTS analytics_events (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, session_id TEXT NOT NULL,
-    type TEXT NOT NULL, name TEXT NOT NULL, attributes TEXT NOT NULL, at INTEGER NOT NULL, received_at TEXT NOT NULL
-  );
+  CREATE TABLE IF NOT EXISTS analytics_events (${ANALYTICS_COLUMNS});
   CREATE INDEX IF NOT EXISTS analytics_by_session ON analytics_events (session_id, seq);
 `;
+
+/** The tables the app writes to, each kept to a fixed number of rows, and their row ids. */
+export const INTAKE_TABLES = {
+  feedback: 'id',
+  clicks: 'id',
+  counter_views: 'id',
+  analytics_events: 'seq',
+} as const;
+export type IntakeTable = keyof typeof INTAKE_TABLES;
+
+/**
+ * Earlier databases keyed events by id alone, so a second session's event with a
+ * used id was dropped; rebuild such a table with the (session, id) key.
+ */
+function rekeyAnalytics(db: Db): void {
+  const table = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'analytics_events'").get();
+  if (!table || !/\bid TEXT NOT NULL UNIQUE\b/.test(table.sql)) return;
+  db.exec(`
+    DROP INDEX IF EXISTS analytics_by_session;
+    ALTER TABLE analytics_events RENAME TO analytics_events_by_id;
+    CREATE TABLE analytics_events (${ANALYTICS_COLUMNS});
+    INSERT INTO analytics_events SELECT * FROM analytics_events_by_id ORDER BY seq;
+    DROP TABLE analytics_events_by_id;
+  `);
+}
 
 /** Opens (or creates) the database in `dataDir`, or in memory for null, with a fresh catalogue. */
 export function openDatabase(dataDir: string | null, today: Date): Db {
@@ -77,6 +104,7 @@ export function openDatabase(dataDir: string | null, today: Date): Db {
   db.pragma('foreign_keys = ON');
   db.transaction(() => {
     db.exec(CATALOGUE_SCHEMA);
+    rekeyAnalytics(db);
     db.exec(INTAKE_SCHEMA);
     seedCatalogue(db, today);
   })();

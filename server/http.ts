@@ -27,7 +27,23 @@ export function pause(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
-/** Data endpoints are also called from a dev server on another port. */
-export function allowAnyOrigin(reply: FastifyReply): FastifyReply {
-  return reply.header('Access-Control-Allow-Origin', '*');
+/** Adds `token` (lower case) to the reply's Vary header once. */
+export function addVary(reply: FastifyReply, token: string): FastifyReply {
+  const present = reply.getHeader('Vary');
+  const tokens = (Array.isArray(present) ? present.join(',') : String(present ?? ''))
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (tokens.some((part) => part.toLowerCase() === token)) return reply;
+  return reply.header('Vary', [...tokens, token].join(', '));
+}
+
+/**
+ * Data endpoints are also read by the dev server's page on another port: only
+ * the configured origins get the grant, each by its own name, never "*".
+ */
+export function allowOrigins(request: FastifyRequest, reply: FastifyReply, origins: readonly string[]): FastifyReply {
+  addVary(reply, 'origin');
+  const origin = request.headers.origin;
+  return typeof origin === 'string' && origins.includes(origin) ? reply.header('Access-Control-Allow-Origin', origin) : reply;
 }

@@ -1,13 +1,18 @@
-// The analytics ingest: batches of a session's events, stored once per id and
-// acknowledged with every id of the batch the store now holds.
+// The analytics ingest: batches of a session's events, stored once per
+// (session, id) and acknowledged with every id of the batch the store now holds.
 import type { FastifyInstance } from 'fastify';
-import { allowAnyOrigin, queryText } from '../http.ts';
+import { allowOrigins, queryText } from '../http.ts';
 import type { AnalyticsEvent } from '../intake.ts';
 import type { RouteDeps } from './deps.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 
 const PATH = endpoints.analyticsIngest;
-const MAX_EVENTS = 500;
+// The app queues up to 1000 events and sends them all at once; refusing a
+// longer batch than it can build would keep its queue from ever draining.
+const MAX_EVENTS = 1000;
+const BODY_LIMIT = 512 * 1024;
+const PAGE_LIMIT = 100;
+const MAX_PAGE_LIMIT = 1000;
 const MAX_ID = 100;
 const MAX_NAME = 100;
 const MAX_ATTRIBUTES = 20;
@@ -55,17 +60,23 @@ export function readBatch(body: unknown, appKey: string): Batch {
   return { status: 'ok', sessionId, events: read as AnalyticsEvent[] };
 }
 
+/** A whole number from a query value: `fallback` when absent, null when it is no whole number. */
+function whole(text: string | null, fallback: number): number | null {
+  if (text === '') return fallback;
+  return text !== null && /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
 export function registerAnalytics(app: FastifyInstance, deps: RouteDeps): void {
-  app.post(PATH, { bodyLimit: 256 * 1024 }, async (request, reply) => {
-    allowAnyOrigin(reply);
+  app.post(PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    allowOrigins(request, reply, deps.corsOrigins);
     const batch = readBatch(request.body, deps.analyticsAppKey);
     if (batch.status === 'bad') return reply.code(400).send({ error: 'malformed batch' });
     if (batch.status === 'key') return reply.code(401).send({ error: 'unknown appKey' });
     return { stored: deps.intake.events(batch.sessionId, batch.events) };
   });
 
-  app.options(PATH, async (_request, reply) =>
-    allowAnyOrigin(reply)
+  app.options(PATH, async (request, reply) =>
+    allowOrigins(request, reply, deps.corsOrigins)
       .header('Access-Control-Allow-Methods', 'POST')
       .header('Access-Control-Allow-Headers', 'Content-Type')
       .header('Access-Control-Max-Age', '600')
@@ -73,10 +84,16 @@ export function registerAnalytics(app: FastifyInstance, deps: RouteDeps): void {
       .send(),
   );
 
-  // For tests and demos: a session's events in arrival order. Same origin only.
+  // For tests and demos: a session's events in arrival order, a page at a time
+  // (`limit`, and `after` set to the previous page's `next`). Same origin only.
   app.get(PATH, async (request, reply) => {
     const session = queryText(request, 'session', MAX_ID);
     if (session === null || session === '') return reply.code(400).send({ error: 'session is needed' });
-    return { events: deps.intake.eventsOf(session) };
+    const limit = whole(queryText(request, 'limit', 10), PAGE_LIMIT);
+    const after = whole(queryText(request, 'after', 16), 0);
+    if (limit === null || limit < 1 || limit > MAX_PAGE_LIMIT || after === null) {
+      return reply.code(400).send({ error: `limit is 1 to ${MAX_PAGE_LIMIT}, after a cursor from "next"` });
+    }
+    return deps.intake.eventsOf(session, after, limit);
   });
 }

@@ -10,6 +10,8 @@ const SEARCH_LIMIT = 20;
 const PAGE_SIZE = 10;
 const SHOP_LIST_LIMIT = 100;
 const MAX_FEEDBACK_LENGTH = 2000;
+// The app posts "product_name=" and a fixed word.
+const DEALS_BODY_LIMIT = 4 * 1024;
 const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 export const FEEDBACK_THANKS = 'Danke für dein Feedback!';
 export const BARCODE_CORRECTION = 'barcodeCorrection';
@@ -70,7 +72,7 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     return productList(catalogue.shopOffers(city, shop, Number(page), PAGE_SIZE), originOf(request));
   });
 
-  app.post(endpoints.deals, async (request, reply) => {
+  app.post(endpoints.deals, { bodyLimit: DEALS_BODY_LIMIT }, async (request, reply) => {
     const city = queryText(request, 'city');
     const shop = queryText(request, 'shop');
     if (city === null || shop === null) return reply.code(400).send(FAILED);

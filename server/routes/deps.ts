@@ -10,4 +10,5 @@ export interface RouteDeps {
   readonly comparisonApiKey: string;
   readonly comparisonTrackingId: string;
   readonly analyticsAppKey: string;
+  readonly corsOrigins: readonly string[];
 }

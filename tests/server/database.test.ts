@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import { counts, paths } from './support.ts';
+import { APP_KEY, counts, paths, postEvents } from './support.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kornello-data-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -26,5 +27,26 @@ it('keeps what the app sent across restarts and seeds the catalogue afresh, date
     expect(deals.prod[0]?.End_Date).toBe('2026-01-20');
   } finally {
     await second.close();
+  }
+});
+
+it('rekeys the events of an older database by session and id, keeping them', async () => {
+  const older = join(dataDir, 'older');
+  mkdirSync(older);
+  const db = new Database(join(older, 'kornello-demo.sqlite'));
+  db.exec(`CREATE TABLE analytics_events (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, session_id TEXT NOT NULL,
+    type TEXT NOT NULL, name TEXT NOT NULL, attributes TEXT NOT NULL, at INTEGER NOT NULL, received_at TEXT NOT NULL
+  )`);
+  db.prepare(`INSERT INTO analytics_events (id, session_id, type, name, attributes, at, received_at) VALUES ('x-1', 'a', 'open', '', '{}', 1, '')`).run();
+  db.close();
+
+  const app = await buildApp({ dataDir: older });
+  try {
+    const reply = await postEvents(app, { appKey: APP_KEY, sessionId: 'b', events: [{ id: 'x-1', type: 'open', at: 2 }] });
+    expect(reply.json()).toEqual({ stored: ['x-1'] });
+    expect(app.db.prepare('SELECT session_id AS s FROM analytics_events ORDER BY seq').all()).toEqual([{ s: 'a' }, { s: 'b' }]);
+  } finally {
+    await app.close();
   }
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import { DEFAULT_PORT, NO_LATENCY, parseArgs, parseLatency } from '../../server/config.ts';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_MAX_ROWS, DEFAULT_PORT, NO_LATENCY, parseArgs, parseLatency } from '../../server/config.ts';
 import { paths } from './support.ts';
 
 describe('settings', () => {
@@ -11,10 +11,25 @@ describe('settings', () => {
     expect(fromEnv.latency).toEqual({ ...NO_LATENCY, amazon: 5 });
     const fromFlags = parseArgs(['--port', '9200', '--latency=backend=120,twenga=300', '--data-dir', '/tmp/j'], env);
     expect(fromFlags).toMatchObject({ port: 9200, dataDir: '/tmp/j', latency: { ...NO_LATENCY, backend: 120, twenga: 300 } });
-    expect(parseArgs([], {})).toMatchObject({ port: DEFAULT_PORT, host: '127.0.0.1', dataDir: null, latency: NO_LATENCY });
+    expect(parseArgs([], {})).toMatchObject({
+      port: DEFAULT_PORT, hosts: ['127.0.0.1', '::1'], dataDir: null, latency: NO_LATENCY,
+      maxRows: DEFAULT_MAX_ROWS, corsOrigins: DEFAULT_CORS_ORIGINS, appHosts: [],
+    });
   });
 
-  it.each([['--port', '0'], ['--port', 'http'], ['--verbose'], ['--latency', 'backend=fast'], ['--latency', 'disk=10'], ['--port']])(
+  it('reads the host, the row cap, the CORS origins and the hosts the app is built for', () => {
+    const env = { KORNELLO_MAX_ROWS: '50', KORNELLO_CORS_ORIGINS: 'http://a.test:5173', VITE_BACKEND_HOST: 'https://api.example.com', VITE_COUNTER_HOST: 'https://api.example.com' };
+    expect(parseArgs([], env)).toMatchObject({ maxRows: 50, corsOrigins: ['http://a.test:5173'], appHosts: ['https://api.example.com'] });
+    expect(parseArgs(['--host', '0.0.0.0', '--max-rows=7', '--cors-origins', 'http://b.test, https://c.test'], env)).toMatchObject({
+      hosts: ['0.0.0.0'], maxRows: 7, corsOrigins: ['http://b.test', 'https://c.test'],
+    });
+    expect(parseArgs(['--host', '[::1]'], {}).hosts).toEqual(['::1']);
+  });
+
+  it.each([
+    ['--port', '0'], ['--port', 'http'], ['--verbose'], ['--latency', 'backend=fast'], ['--latency', 'disk=10'], ['--port'],
+    ['--max-rows', '0'], ['--max-rows', 'many'], ['--cors-origins', '*'], ['--cors-origins', 'http://a.test/path'], ['--host', 'a b'],
+  ])(
     'refuses %j',
     (...argv) => {
       expect(() => parseArgs(argv, {})).toThrow();
