@@ -1,9 +1,11 @@
-// Starts the demo backend: reads flags and environment, builds, listens.
+// Starts the demo backend: reads flags and environment, builds, listens on every
+// address asked for and prints where it can be reached.
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { parseArgs } from './config.ts';
+import { listenAll, reachableAt } from './listen.ts';
 
 let options;
 try {
@@ -14,12 +16,21 @@ try {
 }
 const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kornello-demo-'));
 const app = await buildApp({ ...options, dataDir });
-await app.listen({ port: options.port, host: options.host });
-const shown = options.host === '127.0.0.1' || options.host === '0.0.0.0' ? 'localhost' : options.host;
-console.log(`Kornello demo backend on http://${shown}:${options.port}`);
+let listening;
+try {
+  listening = await listenAll(app, options.hosts, options.port);
+} catch (error) {
+  console.error(`Cannot listen on port ${options.port}: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+console.log('Kornello demo backend, open the app at:');
+for (const address of reachableAt(listening.hosts, listening.port, networkInterfaces())) console.log(`  ${address}`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    void listening.close().then(() => process.exit(0));
   });
 }
