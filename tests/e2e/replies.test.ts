@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support.ts';
+
+const PNG = readFileSync(new URL('../../public/icon-192.png', import.meta.url));
 
 async function search(page: Page, text: string): Promise<void> {
   await page.locator('#serachtext').fill(text);
@@ -16,6 +19,32 @@ async function watchLongTasks(page: Page): Promise<void> {
     }).observe({ type: 'longtask', buffered: true });
   });
 }
+
+test('comparison pictures given as http:// addresses show', async ({ page }) => {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { reportViolation(t: string): void }).reportViolation(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  await page.route('**/publisher/3.0/rest/GeneralSearch?**', (route) =>
+    route.fulfill({
+      contentType: 'text/xml; charset=utf-8',
+      body: `<?xml version="1.0"?><GeneralSearchResponse xmlns="urn:types.partner.api.shopping.com"><categories><category><items><product><offers>
+        <offer><name>Plain picture</name><imageList><image height="100"><sourceURL>http://pictures.test/a.png</sourceURL></image></imageList>
+        <basePrice>1.00</basePrice><offerURL>http://shop.test/a</offerURL><store><name>S</name></store></offer>
+      </offers></product></items></category></categories></GeneralSearchResponse>`,
+    }),
+  );
+  await page.route('http://pictures.test/**', (route) => route.fulfill({ contentType: 'image/png', body: PNG }));
+  await openApp(page);
+  await search(page, 'Milch');
+  const picture = page.locator('#offerslist .card', { hasText: 'Plain picture' }).locator('img');
+  await expect(picture).toHaveAttribute('src', 'http://pictures.test/a.png');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(violations).toEqual([]);
+});
 
 test('comparison and Amazon replies with a DOCTYPE are failed requests and never stall the page', async ({ page }) => {
   await watchLongTasks(page);
