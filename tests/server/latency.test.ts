@@ -44,11 +44,11 @@ describe('settings', () => {
 });
 
 describe('latency', () => {
-  it('delays each source by its own setting, so concurrent replies finish in that order', async () => {
+  it('delays each source by its own setting, so concurrent replies finish in that order, compressed too', async () => {
     const app = await buildApp({ latency: parseLatency('backend=120,twenga=10,comparison=60,amazon=0,barcode=30') });
     try {
       const finished: string[] = [];
-      const ask = (name: string, url: string) => app.inject(url).then((reply) => {
+      const ask = (name: string, url: string) => app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } }).then((reply) => {
         expect(reply.statusCode).toBe(200);
         finished.push(name);
       });
