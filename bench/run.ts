@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { buildApp } from '../server/app.ts';
 import { defaultOptions } from '../server/config.ts';
-import { startPageSize } from './size.ts';
+import { servedSize, startPageSize } from './size.ts';
 import { appendCosts, launch, searchTimings } from './speed.ts';
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -10,11 +10,20 @@ const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PORT = Number(process.env.E2E_PORT ?? 8181);
 
-function reportSize(): void {
+async function reportSize(): Promise<void> {
   const size = startPageSize('dist-e2e');
   console.log('Start page, gzip -9:');
   for (const file of size.files) console.log(`  ${file.file}  ${kb(file.raw)} raw, ${kb(file.gzip)} gzip`);
   console.log(`  JS ${kb(size.js)}, CSS ${kb(size.css)}, total ${kb(size.js + size.css)}`);
+  const app = await buildApp(defaultOptions({ staticDir: resolve('dist-e2e') }));
+  try {
+    const served = await servedSize(app, size);
+    console.log('Start page as the demo backend serves it (Accept-Encoding: gzip, deflate, br):');
+    for (const file of served) console.log(`  ${file.file}  ${kb(file.bytes)} ${file.encoding}`);
+    console.log(`  total ${kb(served.reduce((sum, file) => sum + file.bytes, 0))} (the page included)`);
+  } finally {
+    await app.close();
+  }
 }
 
 async function reportSpeed(): Promise<void> {
@@ -36,5 +45,5 @@ async function reportSpeed(): Promise<void> {
   }
 }
 
-reportSize();
+await reportSize();
 await reportSpeed();

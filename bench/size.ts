@@ -1,5 +1,6 @@
 // Gzip size of what the start page loads up front: its scripts (entry and
 // preloads) and its style sheets. Lazily loaded chunks are not counted.
+import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,4 +26,14 @@ export function startPageSize(distDir: string): SizeReport {
     else report.js += gzip;
   }
   return report;
+}
+
+/** What the demo backend actually sends for the page and its up-front files, as a browser asks (br, gzip). */
+export async function servedSize(app: FastifyInstance, report: SizeReport): Promise<Array<{ file: string; bytes: number; encoding: string }>> {
+  const served = [];
+  for (const file of ['/', ...report.files.map((entry) => entry.file)]) {
+    const reply = await app.inject({ url: file, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    served.push({ file, bytes: reply.rawPayload.length, encoding: String(reply.headers['content-encoding'] ?? 'identity') });
+  }
+  return served;
 }

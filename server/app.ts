@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { createServer, type RequestListener } from 'node:http';
 import { sep } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import { createCatalogue } from './catalogue.ts';
 import { defaultOptions, type LatencySource, type ServerOptions } from './config.ts';
 import { addVary, allowOrigins, originOf, pause } from './http.ts';
@@ -73,8 +74,13 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     return payload;
   });
 
-  // Before the routes: it wraps each route as it is added.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
+  // Before the routes: it wraps each route as it is added. Brotli at 6 beats gzip -9
+  // on the bundle in about 2 ms; 11 would save 7 % more for 25 times the time.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } },
+  });
 
   // The deals request posts a form body.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
