@@ -2,12 +2,13 @@
 // them to the start page's controls. The one place that knows everybody.
 import { createAnalyticsSession } from './analytics/AnalyticsSession.ts';
 import type { AnalyticsSession } from './analytics/types.ts';
-import { bindFeedbackLinks } from './feedback/links.ts';
+import { createFeedback, type Feedback } from './feedback/index.ts';
 import { createListView } from './model/ListView.ts';
 import type { AppSettings } from './net/constant.ts';
 import { endpoints } from './net/endpoints.ts';
 import { createWsCall } from './net/WsCall.ts';
 import type { Platform } from './platform/ports.ts';
+import { createScan, type Scan } from './scan/index.ts';
 import { createSearch, type Search } from './search/index.ts';
 import { byId, ids } from './shell/dom.ts';
 import { dialogsOnBack } from './shell/dialogsOnBack.ts';
@@ -18,7 +19,13 @@ export interface RunningApp {
   /** Runs when the start page has finished loading. */
   pageLoaded(): void;
   /** The subsystems' operations, for a native wrapper's own controls and for tests. */
-  readonly operations: { readonly shell: AppShell; readonly search: Search; readonly state: SharedState };
+  readonly operations: {
+    readonly shell: AppShell;
+    readonly search: Search;
+    readonly scan: Scan;
+    readonly feedback: Feedback;
+    readonly state: SharedState;
+  };
 }
 
 export interface AppOptions {
@@ -74,11 +81,11 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     actions: {
       getFriends: (text) => search.getFriends(text),
       getsearch: () => search.getsearch(),
-      // Filled in by the town, offers, deals, list and scanner subsystems.
+      scanCode: () => scan.scanCode(),
+      // Filled in by the town, offers, deals and list subsystems.
       goneOffer: () => {},
       loaddeals: () => {},
       getShoppingList: () => {},
-      scanCode: () => {},
       bindOfferItems: () => {},
     },
   });
@@ -96,14 +103,36 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     list: results,
   });
 
+  const feedback = createFeedback({
+    document: doc,
+    wsCall,
+    settings,
+    dialogs: platform.dialogs,
+    container: platform.container,
+    shell,
+  });
+
+  const scan = createScan({
+    document: doc,
+    clock: platform.clock,
+    scanner: platform.scanner,
+    dialogs: platform.dialogs,
+    container: platform.container,
+    wsCall,
+    settings,
+    analytics,
+    shell,
+    getFriends: (text) => search.getFriends(text),
+    feedbackbutton: feedback.feedbackbutton,
+  });
+
   // 4 and 5. handlers, then the home screen
-  bindFeedbackLinks(doc, settings, platform.container);
   shell.start();
 
   return {
     pageLoaded() {
       // The town list is requested here once the town subsystem exists.
     },
-    operations: { shell, search, state },
+    operations: { shell, search, scan, feedback, state },
   };
 }

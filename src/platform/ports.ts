@@ -140,6 +140,11 @@ export type ScanOutcome =
 export interface Scanner {
   /** Opens the camera view and reports one outcome. */
   scan(onOutcome: (outcome: ScanOutcome) => void): void;
+  /**
+   * Closes an open view as its cancel control does: `cancelled` true, or the
+   * camera's failure when the camera never opened. Nothing when none is open.
+   */
+  cancel(): void;
 }
 
 /** Everything the app is handed at start. */

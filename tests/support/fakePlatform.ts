@@ -417,7 +417,14 @@ export interface FakeScan {
 
 export function createFakeScanner() {
   const scans: FakeScan[] = [];
+  const state = { cancels: 0 };
   const scanner: Scanner = {
+    // As the camera view's cancel control: the open scan ends cancelled.
+    cancel() {
+      state.cancels += 1;
+      const open = scans.find((x) => !x.delivered);
+      open?.deliver({ kind: 'result', cancelled: true, text: '' });
+    },
     scan(onOutcome) {
       let delivered = false;
       scans.push({
@@ -437,13 +444,13 @@ export function createFakeScanner() {
     if (!s) throw new Error('fake scanner: no scan waiting');
     return s;
   };
-  return {
+  return Object.assign(state, {
     scanner,
     scans,
     /** Delivers to the oldest waiting scan. */
     deliver: (outcome: ScanOutcome): void => firstOpen().deliver(outcome),
     result: (text: string, cancelled = false): void => firstOpen().deliver({ kind: 'result', cancelled, text }),
-  };
+  });
 }
 
 // --- the whole platform --------------------------------------------------------------------

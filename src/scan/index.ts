@@ -1,0 +1,144 @@
+import { SCAN } from '../analytics/events.ts';
+import type { AnalyticsSession } from '../analytics/types.ts';
+import type { AppSettings } from '../net/constant.ts';
+import { redirectLink } from '../net/redirect.ts';
+import type { WsCall } from '../net/types.ts';
+import type { Clock, Container, Dialogs, Scanner, ScanOutcome } from '../platform/ports.ts';
+import { byId, ids } from '../shell/dom.ts';
+import type { Shell } from '../shell/types.ts';
+import {
+  CORRECTION_FLAG,
+  FAILED_MESSAGE,
+  FAILED_TITLE,
+  LINK_SENTENCE,
+  NO_MATCH_LENGTH,
+  NO_MATCH_PROMPT,
+  SCANNER_TAP_WINDOW_MS,
+  STOPPED_MESSAGE,
+  STOPPED_TITLE,
+  TERM_PIECES,
+  UNUSABLE_MARK,
+  UNUSABLE_PROMPT,
+} from './texts.ts';
+
+export interface ScanDeps {
+  document: Document;
+  clock: Clock;
+  scanner: Scanner;
+  dialogs: Dialogs;
+  container: Container;
+  wsCall: WsCall;
+  settings: Pick<AppSettings, 'barcodeURL' | 'backendHost'>;
+  analytics: AnalyticsSession;
+  shell: Pick<Shell, 'showScreen' | 'changeloadingsearch' | 'pushBack'>;
+  getFriends(text: string): void;
+  feedbackbutton(txt?: string, code?: string, sofortsenden?: string): void;
+}
+
+/** How the barcode lookup's reply is read, in this order. */
+export type LookupReply = { kind: 'no-match' } | { kind: 'name'; term: string } | { kind: 'unusable' };
+
+/**
+ * The search term of a product name: trimmed, cut at each single space, the
+ * first three pieces joined again. Two spaces in a row make an empty piece.
+ */
+export function searchTerm(name: string): string {
+  return name.trim().split(' ').slice(0, TERM_PIECES).join(' ');
+}
+
+export function readLookupReply(reply: string): LookupReply {
+  // Characters, not UTF-16 units: a name with an emoji is still one character per sign.
+  if (Array.from(reply).length === NO_MATCH_LENGTH) return { kind: 'no-match' };
+  if (!reply.includes(UNUSABLE_MARK)) return { kind: 'name', term: searchTerm(reply) };
+  return { kind: 'unusable' };
+}
+
+/** A scanned text taken for a web address (case-sensitive, as the scanner reads it). */
+export const isWebAddress = (text: string): boolean => text.includes('http') || text.includes('www');
+
+export function createScan(deps: ScanDeps) {
+  const { document: doc, clock, scanner, dialogs, container, wsCall, settings, analytics, shell } = deps;
+  let lastClickTimeScanner = 0;
+  let removeBack: (() => void) | null = null;
+
+  function linkdetected(text: string): void {
+    shell.showScreen('sanner-link-screen', true);
+    const sentence = doc.createElement('p');
+    sentence.textContent = LINK_SENTENCE;
+    const row = doc.createElement('a');
+    const target = redirectLink(settings, text);
+    row.href = target;
+    row.target = '_blank';
+    row.rel = 'noopener';
+    row.textContent = text;
+    row.addEventListener('click', (event) => {
+      event.preventDefault();
+      container.openExternal(target);
+    });
+    byId(doc, ids.linkItemListWrapper).replaceChildren(sentence, row);
+  }
+
+  /** Asks for the product's name; a confirmed answer is reported, then searched. Resolves once answered. */
+  function manualEntry(promptText: string, code: string): Promise<void> {
+    return new Promise((resolve) => {
+      dialogs.prompt(promptText, '', (answer) => {
+        try {
+          if (answer === null) return;
+          deps.feedbackbutton(answer, code, CORRECTION_FLAG);
+          deps.getFriends(answer);
+        } finally {
+          resolve();
+        }
+      });
+    });
+  }
+
+  // Returns a promise while a prompt is open, so the page loading message
+  // stays up until the user has answered.
+  function onLookupReply(code: string, reply: string): void | Promise<void> {
+    const read = readLookupReply(reply);
+    if (read.kind === 'no-match') return manualEntry(NO_MATCH_PROMPT, code);
+    if (read.kind === 'unusable') return manualEntry(UNUSABLE_PROMPT, code);
+    analytics.tagEvent(SCAN, { keyword: read.term });
+    analytics.upload();
+    deps.getFriends(read.term.trim());
+  }
+
+  function onOutcome(outcome: ScanOutcome): void {
+    if (outcome.kind === 'failure') {
+      dialogs.alert(FAILED_TITLE, FAILED_MESSAGE + outcome.error);
+      return;
+    }
+    if (outcome.cancelled) {
+      dialogs.alert(STOPPED_TITLE, STOPPED_MESSAGE);
+      return;
+    }
+    const text = outcome.text;
+    if (isWebAddress(text)) {
+      linkdetected(text);
+      return;
+    }
+    shell.changeloadingsearch('loading');
+    wsCall.callWS(settings.barcodeURL, text, (reply) => onLookupReply(text, reply));
+  }
+
+  function scanCode(): void {
+    const now = clock.now();
+    const tooSoon = now - lastClickTimeScanner < SCANNER_TAP_WINDOW_MS;
+    lastClickTimeScanner = now;
+    if (tooSoon) return;
+    // Back closes the camera view while it is open.
+    removeBack?.();
+    const remove = shell.pushBack(() => scanner.cancel());
+    removeBack = remove;
+    scanner.scan((outcome) => {
+      remove();
+      if (removeBack === remove) removeBack = null;
+      onOutcome(outcome);
+    });
+  }
+
+  return { scanCode, linkdetected };
+}
+
+export type Scan = ReturnType<typeof createScan>;

@@ -1,0 +1,20 @@
+// The scan's own texts, exactly as the user sees them.
+
+export const STOPPED_TITLE = 'You stopped scanning!';
+export const STOPPED_MESSAGE = 'Please send us some feedabck if you encounter any troubles.';
+export const FAILED_TITLE = 'Sorry!';
+export const FAILED_MESSAGE = 'This did not work. The error code for support: ';
+export const NO_MATCH_PROMPT = 'Could not find any match. Please enter product name now:';
+export const UNUSABLE_PROMPT = 'Ich habe gescannt:';
+export const LINK_SENTENCE = 'You scanned a URL. Click below to open the webpage:';
+
+/** Taps on a scanner button closer than this to the previous one are dropped. */
+export const SCANNER_TAP_WINDOW_MS = 200;
+/** A lookup reply of exactly this many characters means the code is unknown. */
+export const NO_MATCH_LENGTH = 5;
+/** A reply holding this word names the product as not usable. */
+export const UNUSABLE_MARK = 'Produkt';
+/** How many words of the product name make the search term. */
+export const TERM_PIECES = 3;
+/** The third argument of feedbackbutton that makes it send a correction. */
+export const CORRECTION_FLAG = 'ja';
