@@ -1,5 +1,6 @@
 // ZXing's reader in WebAssembly, for browsers without a native BarcodeDetector.
 // Shared by the decoding worker and the tests that run it in Node.
+import { ZXING_FORMATS } from './barcodeFormats.ts';
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ZXingModuleOverrides } from 'zxing-wasm/reader';
 
 /** An RGBA picture, as ImageData holds it. */
@@ -14,10 +15,6 @@ export interface FrameDecoder {
   decode(frame: RgbaFrame): Promise<string | null>;
 }
 
-/** The codes a product or a web address comes in; the rest are never looked for. */
-export const ZXING_FORMATS = ['EAN13', 'EAN8', 'UPCA', 'UPCE', 'Code128', 'QRCode'] as const;
-/** The same formats as the browser's BarcodeDetector names them. */
-export const NATIVE_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'qr_code'] as const;
 
 const READER_OPTIONS: ReaderOptions = {
   formats: [...ZXING_FORMATS],

@@ -32,7 +32,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
     pageLoading: createWebPageLoading(doc, options.pageLoadingId),
     analyticsTransport: createWebAnalyticsTransport(fetchImpl, win.navigator),
     sqlStore: createWebSqlStore(),
-    scanner: createWebScanner((fn) => win.setTimeout(fn, 0)),
+    scanner: createWebScanner(win),
     document: doc,
   };
 }

@@ -1,8 +1,41 @@
-import type { Scanner } from '../ports.ts';
+import type { Scanner, ScanOutcome } from '../ports.ts';
+import type { CameraView } from './cameraView.ts';
 
-export const SCANNER_UNAVAILABLE = 'Scanner not available';
+/** What the camera view needs of the browser. */
+export type ScannerWindow = Window & typeof globalThis;
 
-/** No barcode decoder in the browser yet. The outcome comes later, as a real scan's would. */
-export function createWebScanner(defer: (fn: () => void) => void): Scanner {
-  return { scan: (onOutcome) => defer(() => onOutcome({ kind: 'failure', error: SCANNER_UNAVAILABLE })), cancel: () => {} };
+/**
+ * The camera view of our own over the screens. Its code and the decoder are
+ * loaded on the first scan only, never with the start page.
+ */
+export function createWebScanner(win: ScannerWindow): Scanner {
+  let view: Promise<CameraView> | null = null;
+  let cancelWanted = false;
+
+  const loadView = (): Promise<CameraView> => {
+    view ??= import('./cameraView.ts').then((m) => m.createCameraView(win));
+    return view;
+  };
+
+  return {
+    scan(onOutcome) {
+      cancelWanted = false;
+      loadView().then(
+        (v) => {
+          v.open(onOutcome);
+          // Back pressed while the view's code was still loading.
+          if (cancelWanted) v.cancel();
+        },
+        (err: unknown) => {
+          view = null;
+          const outcome: ScanOutcome = { kind: 'failure', error: err instanceof Error ? err.message : String(err) };
+          onOutcome(outcome);
+        },
+      );
+    },
+    cancel() {
+      cancelWanted = true;
+      void view?.then((v) => v.cancel());
+    },
+  };
 }
