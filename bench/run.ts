@@ -2,8 +2,9 @@
 import { resolve } from 'node:path';
 import { buildApp } from '../server/app.ts';
 import { defaultOptions } from '../server/config.ts';
+import { barcodePicture, fakeCameraArgs, onFrame, writeFakeCamera } from '../tests/support/fakeCamera.ts';
 import { servedSize, startPageSize } from './size.ts';
-import { appendCosts, launch, searchTimings } from './speed.ts';
+import { appendCosts, decodeCosts, launch, scanTimings, searchTimings } from './speed.ts';
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
@@ -15,6 +16,9 @@ async function reportSize(): Promise<void> {
   console.log('Start page, gzip -9:');
   for (const file of size.files) console.log(`  ${file.file}  ${kb(file.raw)} raw, ${kb(file.gzip)} gzip`);
   console.log(`  JS ${kb(size.js)}, CSS ${kb(size.css)}, total ${kb(size.js + size.css)}`);
+  console.log(`  barcode decoder in the start page's scripts: ${size.decoderInStartPage ? 'YES' : 'no'}`);
+  console.log('Loaded on first use, gzip -9:');
+  for (const file of size.lazy) console.log(`  ${file.file}  ${kb(file.raw)} raw, ${kb(file.gzip)} gzip`);
   const app = await buildApp(defaultOptions({ staticDir: resolve('dist-e2e') }));
   try {
     const served = await servedSize(app, size);
@@ -39,11 +43,29 @@ async function reportSpeed(): Promise<void> {
     const append = await appendCosts(browser, RUNS);
     console.log(`  append one card to a list of 10            ${ms(append.at10)}`);
     console.log(`  append one card to a list of 1,000         ${ms(append.at1000)}`);
+    const decode = await decodeCosts(browser, { withCode: onFrame(code), withoutCode: onFrame(null) }, RUNS * 3);
+    console.log(`  decode one 640x480 frame holding an EAN-13 ${ms(decode.withCode.ms)} (read ${decode.withCode.text ?? 'nothing'})`);
+    console.log(`  decode one 640x480 frame without a code    ${ms(decode.withoutCode.ms)}`);
   } finally {
     await browser.close();
+  }
+  // Chromium's fake camera shows the EAN-13 in a 640x480 frame.
+  const camera = await launch(fakeCameraArgs(writeFakeCamera('bench', onFrame(code))));
+  try {
+    const scan = await scanTimings(camera, `http://localhost:${PORT}/`, RUNS);
+    console.log('  fake camera, first scan of the page (view and decoder loaded):');
+    console.log(`    tap -> lookup request                    ${ms(scan.first.tapToLookup)}`);
+    console.log(`    camera view opened -> lookup request     ${ms(scan.first.viewToLookup)}`);
+    console.log('  fake camera, a later scan:');
+    console.log(`    tap -> lookup request                    ${ms(scan.again.tapToLookup)}`);
+    console.log(`    camera view opened -> lookup request     ${ms(scan.again.viewToLookup)}`);
+  } finally {
+    await camera.close();
     await app.close();
   }
 }
+
+const code = await barcodePicture('5449000039231', 'EAN13');
 
 await reportSize();
 await reportSpeed();

@@ -1,7 +1,7 @@
 // Gzip size of what the start page loads up front: its scripts (entry and
 // preloads) and its style sheets. Lazily loaded chunks are not counted.
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -9,7 +9,14 @@ export interface SizeReport {
   js: number;
   css: number;
   files: Array<{ file: string; raw: number; gzip: number }>;
+  /** Scripts, styles and wasm loaded later, on first use. */
+  lazy: Array<{ file: string; raw: number; gzip: number }>;
+  /** Whether any start page script holds the barcode decoder. */
+  decoderInStartPage: boolean;
 }
+
+/** Strings only the decoder's code holds. */
+const DECODER_MARKS = ['zxing_reader', 'readBarcodesFromPixmap'];
 
 export function startPageSize(distDir: string): SizeReport {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -17,13 +24,23 @@ export function startPageSize(distDir: string): SizeReport {
   for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
     if (match[1]) refs.add(match[1]);
   }
-  const report: SizeReport = { js: 0, css: 0, files: [] };
+  const report: SizeReport = { js: 0, css: 0, files: [], lazy: [], decoderInStartPage: false };
   for (const ref of refs) {
     const bytes = readFileSync(join(distDir, ref.replace(/^\//, '')));
     const gzip = gzipSync(bytes, { level: 9 }).length;
     report.files.push({ file: ref, raw: bytes.length, gzip });
     if (ref.endsWith('.css')) report.css += gzip;
-    else report.js += gzip;
+    else {
+      report.js += gzip;
+      const text = bytes.toString('utf8');
+      if (DECODER_MARKS.some((mark) => text.includes(mark))) report.decoderInStartPage = true;
+    }
+  }
+  for (const name of readdirSync(join(distDir, 'assets'))) {
+    const ref = `/assets/${name}`;
+    if (refs.has(ref) || !/\.(?:js|css|wasm)$/.test(name)) continue;
+    const bytes = readFileSync(join(distDir, 'assets', name));
+    report.lazy.push({ file: ref, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
   }
   return report;
 }
