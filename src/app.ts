@@ -107,7 +107,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     document: doc,
     wsCall,
     settings,
-    dialogs: platform.dialogs,
+    dialogs,
     container: platform.container,
     shell,
   });
@@ -116,7 +116,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     document: doc,
     clock: platform.clock,
     scanner: platform.scanner,
-    dialogs: platform.dialogs,
+    dialogs,
     container: platform.container,
     wsCall,
     settings,

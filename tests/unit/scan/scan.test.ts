@@ -104,6 +104,10 @@ describe('Back while the camera view is open', () => {
     expect(app.fake.dialogs.last).toMatchObject({ title: 'You stopped scanning!' });
     expect(app.state.beendencounter).toBe(0);
     expect(app.fake.container.screensShown.at(-1)?.screenId).toBe('feedback');
+    // The next Back closes the alert, the one after is the policy's.
+    app.fake.container.pressBack();
+    expect(app.fake.dialogs.open()).toEqual([]);
+    expect(app.state.beendencounter).toBe(0);
     app.fake.container.pressBack();
     expect(app.fake.scanner.cancels).toBe(1);
     expect(app.state.beendencounter).toBe(1);
