@@ -296,7 +296,10 @@ export function createCameraView(win: ScannerWindow): CameraView {
         if (!closed) scanFrames(reader);
       })
       .catch((err: unknown) => {
-        if (!closed) showCameraError(err);
+        if (closed) return;
+        // A stream that came but cannot be shown is let go at once.
+        stopCamera();
+        showCameraError(err);
       });
 
     function offerTorch(s: MediaStream): void {
