@@ -178,7 +178,7 @@ export function createCameraView(win: ScannerWindow): CameraView {
   };
 
   function open(onOutcome: (outcome: ScanOutcome) => void): void {
-    // One view at a time: a second scan takes the open one over.
+    // One view at a time: a second scan ends the open one as cancelled.
     if (close) close('cancel');
 
     const view = el('div', cameraClass.view);
