@@ -5,6 +5,8 @@ import { type Db, INTAKE_TABLES, type IntakeTable } from './db.ts';
 
 export interface AnalyticsEvent {
   readonly id: string;
+  /** The session the event was tagged in, when it differs from the batch's (left over from an earlier run). */
+  readonly sessionId?: string;
   readonly type: 'open' | 'event' | 'close';
   readonly name: string;
   readonly attributes: Readonly<Record<string, string>>;
@@ -69,8 +71,9 @@ export function createIntake(db: Db, maxRows: number, now: () => Date = () => ne
       const at = stamp();
       const stored = new Set<string>();
       for (const event of events) {
-        const added = addEvent.run(event.id, sessionId, event.type, event.name, JSON.stringify(event.attributes), event.at, at);
-        if (added.changes > 0 || eventHeld.get(sessionId, event.id)) stored.add(event.id);
+        const session = event.sessionId ?? sessionId;
+        const added = addEvent.run(event.id, session, event.type, event.name, JSON.stringify(event.attributes), event.at, at);
+        if (added.changes > 0 || eventHeld.get(session, event.id)) stored.add(event.id);
       }
       trim('analytics_events');
       return [...stored];

@@ -31,14 +31,15 @@ function shortText(value: unknown, max: number, allowEmpty = false): value is st
 
 function readEvent(value: unknown): AnalyticsEvent | null {
   if (!isRecord(value)) return null;
-  const { id, type, name = '', attributes = {}, at } = value;
+  const { id, sessionId, type, name = '', attributes = {}, at } = value;
+  if (sessionId !== undefined && !shortText(sessionId, MAX_ID)) return null;
   if (!shortText(id, MAX_ID) || typeof type !== 'string' || !EVENT_TYPES.has(type) || !shortText(name, MAX_NAME, true)) return null;
   if (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0) return null;
   if (!isRecord(attributes)) return null;
   const entries = Object.entries(attributes);
   if (entries.length > MAX_ATTRIBUTES) return null;
   if (!entries.every(([key, text]) => shortText(key, MAX_NAME) && shortText(text, MAX_VALUE, true))) return null;
-  return { id, type: type as AnalyticsEvent['type'], name, attributes: Object.fromEntries(entries) as Record<string, string>, at };
+  return { id, ...(sessionId === undefined ? {} : { sessionId }), type: type as AnalyticsEvent['type'], name, attributes: Object.fromEntries(entries) as Record<string, string>, at };
 }
 
 /** Reads a batch sent as JSON, by upload (application/json) or by beacon (text/plain). */

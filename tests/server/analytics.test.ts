@@ -54,6 +54,15 @@ describe('analytics ingest', () => {
     expect((await eventsOf('b')).map((event) => event.name)).toEqual(['SEARCH']);
   });
 
+  it('files an event left over from an earlier run under the session it was tagged in', async () => {
+    const leftOver = { ...search, id: 'old-1', sessionId: 'earlier-run' };
+    const fresh = { ...open, id: 'new-1', sessionId: 'this-run' };
+    expect((await post({ appKey: APP_KEY, sessionId: 'this-run', events: [leftOver, fresh] })).json()).toEqual({ stored: ['old-1', 'new-1'] });
+    expect((await eventsOf('earlier-run')).map((event) => event.id)).toEqual(['old-1']);
+    expect((await eventsOf('this-run')).map((event) => event.id)).toEqual(['new-1']);
+    expect((await post({ appKey: APP_KEY, sessionId: 'x', events: [{ ...open, sessionId: 42 }] })).statusCode).toBe(400);
+  });
+
   it('hands out a long session a page at a time, each event once', async () => {
     const events = Array.from({ length: 7 }, (_, i) => ({ id: `p${i}`, type: 'event', name: `E${i}`, attributes: {}, at: i }));
     await post({ appKey: APP_KEY, sessionId: 'paged', events });
