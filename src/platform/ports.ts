@@ -108,6 +108,8 @@ export type SqlRow = Readonly<Record<string, SqlValue>>;
 /** An error the SQL store itself reports (a failed statement or transaction). */
 export interface SqlStoreError {
   readonly kind: 'sql';
+  /** SQLite's extended result code, e.g. 2067 (SQLITE_CONSTRAINT_UNIQUE). */
+  readonly code: number;
   readonly message: string;
 }
 
@@ -127,7 +129,11 @@ export interface SqlDatabase {
 }
 
 export interface SqlStore {
-  /** Null when the platform has no SQL store. */
+  /**
+   * A handle at once, without loading anything: the store loads on the first
+   * transaction, which waits for it like every transaction started meanwhile.
+   * Null when the platform has no SQL store (no WebAssembly or no storage).
+   */
   open(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase | null;
 }
 

@@ -31,7 +31,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
     log,
     pageLoading: createWebPageLoading(doc, options.pageLoadingId),
     analyticsTransport: createWebAnalyticsTransport(fetchImpl, win.navigator),
-    sqlStore: createWebSqlStore(),
+    sqlStore: createWebSqlStore(win, log),
     scanner: createWebScanner(win),
     document: doc,
   };

@@ -1,0 +1,70 @@
+// The app's SQL store on the same SQLite build, run by Node on an in-memory
+// database: the store's queueing and error handling are the browser's own.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import {
+  connectionOf,
+  createSqlStore,
+  type Oo1Database,
+  type QueuedSqlStore,
+  type SqliteConnection,
+} from '../../src/platform/web/sqlStore.ts';
+import type { Log } from '../../src/platform/ports.ts';
+
+interface Sqlite3 {
+  oo1: { DB: new (filename: string) => Oo1Database };
+  config: Record<string, unknown>;
+}
+
+let sqlite3: Promise<Sqlite3> | null = null;
+
+// The package's node entry by path: the unit tests' DOM environment would
+// otherwise resolve its browser entry.
+function loadSqlite(): Promise<Sqlite3> {
+  if (!sqlite3) {
+    const require = createRequire(import.meta.url);
+    const pkg = require.resolve('@sqlite.org/sqlite-wasm/package.json');
+    const entry = pathToFileURL(pkg.replace(/package\.json$/, 'dist/node.mjs')).href;
+    sqlite3 = (import(/* @vite-ignore */ entry) as Promise<{ default: () => Promise<Sqlite3> }>).then(async (m) => {
+      const s = await m.default();
+      // a failed statement is the tests' business, not the console's
+      Object.assign(s.config, { warn: () => {}, error: () => {}, log: () => {}, debug: () => {} });
+      return s;
+    });
+  }
+  return sqlite3;
+}
+
+/** A fresh in-memory database: the device's storage, kept across reloads of the app. */
+export async function createMemoryDatabase(): Promise<SqliteConnection> {
+  const s = await loadSqlite();
+  return connectionOf(new s.oo1.DB(':memory:'));
+}
+
+export interface TestSqlStore extends QueuedSqlStore {
+  /** How often the store loaded SQLite. */
+  readonly loads: number;
+}
+
+/**
+ * One run of the app's store over `device` (a database from
+ * createMemoryDatabase); a reload is a new store over the same device.
+ * `beforeLoad` lets a test hold the module back or make it fail.
+ */
+export function createTestSqlStore(
+  device: SqliteConnection,
+  log: Log = { log: () => {} },
+  beforeLoad: () => Promise<void> = () => Promise.resolve(),
+): TestSqlStore {
+  let loads = 0;
+  const store = createSqlStore(async () => {
+    loads += 1;
+    await beforeLoad();
+    return device;
+  }, log);
+  return Object.assign(store, {
+    get loads() {
+      return loads;
+    },
+  });
+}
