@@ -1,0 +1,185 @@
+// The shopping list: item names in the table ShoppingList, shown as rows on
+// the list screen. The screen is rebuilt from the table on each load; single
+// adds and deletes bring it up to date in between.
+import { LISTE } from '../analytics/events.ts';
+import type { AnalyticsSession } from '../analytics/types.ts';
+import type { Dialogs, Log, SqlDatabase, SqlStoreError } from '../platform/ports.ts';
+import { byId, ids } from '../shell/dom.ts';
+import { isSqlStoreError, type SharedDatabase } from './database.ts';
+import {
+  BLANK_ROWS,
+  CREATE_TABLE,
+  DELETE_ITEM,
+  DELETE_LABEL,
+  DELETED_AFTER,
+  DELETED_TITLE,
+  EMPTY_MESSAGE,
+  EMPTY_TITLE,
+  ERROR_LOG,
+  ERROR_TITLE,
+  INSERT_ITEM,
+  NO_STORE_MESSAGE,
+  NO_STORE_TITLE,
+  SELECT_ITEMS,
+  SQLITE_CONSTRAINT_UNIQUE,
+} from './texts.ts';
+
+export interface ShoppingListDeps {
+  document: Document;
+  database: SharedDatabase;
+  dialogs: Dialogs;
+  log: Log;
+  analytics: AnalyticsSession;
+}
+
+/** How an add ended, for callers that tell the user themselves. */
+export type AddOutcome =
+  | { readonly kind: 'added' }
+  /** The name was on the list already. */
+  | { readonly kind: 'duplicate' }
+  /** Not tried: no SQL store, or an empty name (the user has been told). */
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'failed'; readonly failure: SqlStoreError | Error; readonly userTold: boolean };
+
+const WHITE_SPACE = /\p{White_Space}/gu;
+
+/** The row's identifier: the name without any white space, then "id". */
+export function rowKey(name: string): string {
+  return `${name.replace(WHITE_SPACE, '')}id`;
+}
+
+export const rowClass = {
+  row: 'shopping-row',
+  blank: 'blank',
+  name: 'shopping-name',
+  remove: 'shopping-delete',
+} as const;
+
+export function createShoppingList(deps: ShoppingListDeps) {
+  const { document: doc, database, dialogs, log, analytics } = deps;
+  const list = (): HTMLElement => byId(doc, ids.favouriteContent);
+  const field = (): HTMLInputElement => byId<HTMLInputElement>(doc, ids.shoppingItem);
+  /** The name each item row stands for. */
+  const names = new WeakMap<Element, string>();
+  let loads = 0;
+
+  function openDB(): SqlDatabase | null {
+    const handle = database.ensure();
+    if (!handle) dialogs.alert(NO_STORE_TITLE, NO_STORE_MESSAGE);
+    return handle;
+  }
+
+  function rowSkeleton(): HTMLElement {
+    const template = byId<HTMLTemplateElement>(doc, 'shopping-row-template');
+    return (template.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
+  }
+
+  function blankRow(): HTMLElement {
+    const row = rowSkeleton();
+    row.classList.add(rowClass.blank);
+    row.setAttribute('aria-hidden', 'true');
+    const remove = row.querySelector<HTMLButtonElement>(`.${rowClass.remove}`)!;
+    remove.tabIndex = -1;
+    return row;
+  }
+
+  function itemRow(name: string): HTMLElement {
+    const row = rowSkeleton();
+    const key = rowKey(name);
+    row.dataset.rowkey = key;
+    row.querySelector(`.${rowClass.name}`)!.textContent = name;
+    const remove = row.querySelector<HTMLButtonElement>(`.${rowClass.remove}`)!;
+    const label = doc.createElement('b');
+    label.textContent = DELETE_LABEL;
+    remove.append(label);
+    remove.setAttribute('aria-label', `Delete ${name}`);
+    remove.addEventListener('click', () => removeShoppingItem(name, key, row));
+    names.set(row, name);
+    return row;
+  }
+
+  function onError(err: SqlStoreError | Error): boolean {
+    log.log(ERROR_LOG + err.message);
+    if (isSqlStoreError(err)) return false;
+    dialogs.alert(ERROR_TITLE, err.message);
+    return true;
+  }
+
+  function addShoppingFavouriteItem(productname?: string, onOutcome?: (outcome: AddOutcome) => void): void {
+    const db = openDB();
+    if (!db) return onOutcome?.({ kind: 'refused' });
+    const input = field();
+    const name = productname ?? input.value;
+    if (name === '') {
+      dialogs.alert(EMPTY_TITLE, EMPTY_MESSAGE);
+      return onOutcome?.({ kind: 'refused' });
+    }
+    input.value = '';
+    db.transaction(
+      function insertShoppingListIntoDB(tx) {
+        tx.executeSql(CREATE_TABLE, []);
+        tx.executeSql(INSERT_ITEM, [name]);
+      },
+      (err) => {
+        if (isSqlStoreError(err) && err.code === SQLITE_CONSTRAINT_UNIQUE) {
+          log.log(ERROR_LOG + err.message);
+          return onOutcome?.({ kind: 'duplicate' });
+        }
+        const userTold = onError(err);
+        onOutcome?.({ kind: 'failed', failure: err, userTold });
+      },
+      function onSuccess() {
+        list().append(itemRow(name));
+        onOutcome?.({ kind: 'added' });
+      },
+    );
+  }
+
+  function removeShoppingItem(name: string, key: string, row: HTMLElement): void {
+    const db = openDB();
+    if (!db) return;
+    db.transaction(
+      function removeShoppingListFromDB(tx) {
+        tx.executeSql(DELETE_ITEM, [name]);
+      },
+      onError,
+      function onRemovalSuccess() {
+        // A load since the tap has rebuilt the rows: take this name's row there.
+        const shown = row.isConnected
+          ? row
+          : [...list().children].find((r) => names.get(r) === name);
+        shown?.remove();
+        dialogs.alert(DELETED_TITLE, key + DELETED_AFTER);
+      },
+    );
+  }
+
+  function getShoppingList(): void {
+    analytics.tagEvent(LISTE);
+    analytics.upload();
+    list().replaceChildren();
+    const db = openDB();
+    if (!db) return;
+    loads += 1;
+    const load = loads;
+    db.transaction(
+      function shoppingQuery(tx) {
+        // Only the latest load fills the list, from scratch, so rows of adds
+        // that finished meanwhile are not listed twice.
+        if (load !== loads) return;
+        const target = list();
+        target.replaceChildren();
+        for (let i = 0; i < BLANK_ROWS; i += 1) target.append(blankRow());
+        tx.executeSql(SELECT_ITEMS, [], (rows) => {
+          for (const r of rows) target.append(itemRow(typeof r.shoppingitem === 'string' ? r.shoppingitem : String(r.shoppingitem ?? '')));
+        });
+      },
+      function onShoppingListError() {},
+      function onShoppingListSuccess() {},
+    );
+  }
+
+  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, rowKey };
+}
+
+export type ShoppingList = ReturnType<typeof createShoppingList>;

@@ -1,0 +1,23 @@
+// The shopping list's own texts and statements.
+
+export const DATABASE = { name: 'Vaskadin', version: '1.0', displayName: 'Vaskadin', estimatedSize: 200 } as const;
+
+export const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS ShoppingList (id INTEGER PRIMARY KEY, shoppingitem TEXT unique)';
+export const INSERT_ITEM = 'INSERT INTO ShoppingList (shoppingitem) VALUES (?)';
+export const DELETE_ITEM = 'DELETE FROM ShoppingList WHERE shoppingitem = ?';
+export const SELECT_ITEMS = 'SELECT * FROM ShoppingList';
+
+export const NO_STORE_TITLE = '';
+export const NO_STORE_MESSAGE = 'WEB-STORAGE NOT SUPPORTED.';
+export const EMPTY_TITLE = 'Sorry!';
+export const EMPTY_MESSAGE = 'You can not add empty items.';
+export const DELETED_TITLE = 'Gelöscht:';
+/** After the row key in the deletion notice. */
+export const DELETED_AFTER = '    ';
+export const ERROR_TITLE = 'Sorry. Error code:';
+export const ERROR_LOG = 'Es gab nen Error: -> ';
+export const DELETE_LABEL = 'X';
+export const BLANK_ROWS = 3;
+
+/** SQLite's extended result code for a broken unique constraint. */
+export const SQLITE_CONSTRAINT_UNIQUE = 2067;

@@ -1,0 +1,52 @@
+import type { AnalyticsSession } from '../analytics/types.ts';
+import type { AddOutcome } from '../list/index.ts';
+import type { ListView } from '../model/ListView.ts';
+import type { AppSettings } from '../net/constant.ts';
+import type { WsCall } from '../net/types.ts';
+import type { Clock, Container, Dialogs, KeyValueStore, Log, PageLoading } from '../platform/ports.ts';
+import type { SharedState } from '../shell/state.ts';
+import type { Shell } from '../shell/types.ts';
+import { CITY_KEY, NO_TOWN } from './texts.ts';
+
+export interface OffersDeps {
+  document: Document;
+  state: SharedState;
+  wsCall: WsCall;
+  settings: AppSettings;
+  analytics: AnalyticsSession;
+  shell: Shell;
+  keyValue: KeyValueStore;
+  dialogs: Dialogs;
+  pageLoading: PageLoading;
+  container: Container;
+  clock: Clock;
+  log: Log;
+  /** The results list (`offerslist`), shared with the search. */
+  results: ListView;
+  /** Puts a name on the shopping list and tells how that ended. */
+  addShoppingFavouriteItem(productname: string, onOutcome: (outcome: AddOutcome) => void): void;
+}
+
+/** The town every request carries: the stored one, or "null" before the first pick. */
+export function storedTown(deps: Pick<OffersDeps, 'keyValue'>): string {
+  return deps.keyValue.get(CITY_KEY) ?? NO_TOWN;
+}
+
+/** A picker's chosen entry as shown, exactly (option.text would collapse its blanks). */
+export function chosenText(select: HTMLSelectElement): string {
+  return select.options[select.selectedIndex]?.textContent ?? '';
+}
+
+/** Replaces a picker's entries; each entry's text and value are the name. */
+export function fillPicker(doc: Document, select: HTMLSelectElement, names: readonly string[], selected?: string): void {
+  const options = names.map((name) => {
+    const option = doc.createElement('option');
+    option.value = name;
+    option.textContent = name;
+    return option;
+  });
+  select.replaceChildren(...options);
+  const marked = selected === undefined ? -1 : names.indexOf(selected);
+  if (marked >= 0) options[marked]!.selected = true;
+  else select.selectedIndex = options.length ? 0 : -1;
+}

@@ -1,0 +1,58 @@
+// The deals: the backend's offers of the shop "Deals" in the town "All", as
+// result cards in the results list, which they claim like a search does.
+import { DEALS } from '../analytics/events.ts';
+import { asArray, asObject } from '../model/json.ts';
+import { readProductRecord, type ProductRecord } from '../model/ProductListReply.ts';
+import { createFillerRow, createResultCard } from '../model/ResultCard.ts';
+import { endpoints } from '../net/endpoints.ts';
+import { redirectLink } from '../net/redirect.ts';
+import type { Json } from '../net/types.ts';
+import type { OffersDeps } from './context.ts';
+import { DEALS_BODY, DEALS_BUY_NOW, DEALS_CURRENCY, DEALS_EMPTY_LOG, DEALS_QUERY } from './texts.ts';
+
+/** The deals' own test: false, 0, and texts that read as the number 0 ("", blanks, "0") stop the list. */
+export function dealsSuccessIsFalse(success: Json | undefined): boolean {
+  if (success === false || success === 0) return true;
+  return typeof success === 'string' && Number(success) === 0;
+}
+
+export function createDeals(deps: OffersDeps) {
+  const { document: doc, results, shell, analytics, log } = deps;
+
+  function dealCard(record: ProductRecord): HTMLElement {
+    return createResultCard(
+      doc,
+      {
+        pictureUrl: record.Product_Image,
+        priceFirst: record.End_Date,
+        priceSecond: DEALS_BUY_NOW,
+        priceSecondSmall: true,
+        title: record.Product_Name,
+        description: record.Product_Description,
+        leftBox: record.Product_Price + DEALS_CURRENCY,
+        rightBox: record.Shop_Name,
+      },
+      () => deps.container.openExternal(redirectLink(deps.settings, record.Product_URL)),
+    );
+  }
+
+  function loaddeals(): void {
+    shell.setRefreshVisible(false);
+    analytics.tagEvent(DEALS);
+    analytics.upload();
+    const owner = results.claim();
+    owner.addTop(createFillerRow(doc));
+    deps.wsCall.postForm(deps.settings.backendHost + endpoints.deals + DEALS_QUERY, DEALS_BODY, (value) => {
+      // A search or another deals load since has the list now.
+      if (!owner.isCurrent()) return;
+      const reply = asObject(value);
+      if (dealsSuccessIsFalse(reply?.success)) {
+        log.log(DEALS_EMPTY_LOG);
+        return;
+      }
+      for (const entry of asArray(reply?.prod)) owner.addBottom(dealCard(readProductRecord(entry)));
+    });
+  }
+
+  return { loaddeals };
+}

@@ -1,0 +1,242 @@
+// The offers of one shop in the chosen town: the shop picker `offer-stores`
+// and the paged two-column grid of offer cells.
+import { Angebote } from '../analytics/events.ts';
+import { asArray, asObject, textAt } from '../model/json.ts';
+import { readProductList, type ProductRecord } from '../model/ProductListReply.ts';
+import { NBSP } from '../model/ResultCard.ts';
+import { shorten } from '../model/shorten.ts';
+import { withQuery } from '../net/encode.ts';
+import { endpoints } from '../net/endpoints.ts';
+import { redirectLink } from '../net/redirect.ts';
+import { byId, ids } from '../shell/dom.ts';
+import { acceptTap, type LastTapKey } from '../shell/state.ts';
+import { chosenText, fillPicker, storedTown, type OffersDeps } from './context.ts';
+import { createOfferGrid, type GridOwner } from './grid.ts';
+import {
+  ADD_FAILED_TITLE,
+  ADDED_MESSAGE,
+  ADDED_TITLE,
+  CELL_DESCRIPTION_LENGTH,
+  IGNORED_LOG,
+  NO_SHOPS_MESSAGE,
+  NO_SHOPS_TITLE,
+  NOTHING_FOUND_MESSAGE,
+  NOTHING_FOUND_TITLE,
+  PAGE_SIZE,
+  TAP_WINDOW_MS,
+} from './texts.ts';
+
+export const cellClass = {
+  cell: 'offer-cell',
+  open: 'open',
+  left: 'left',
+  right: 'right',
+  picture: 'offer-picture',
+  front: 'offer-front',
+  title: 'offer-title',
+  price: 'offer-price',
+  overlay: 'offer-overlay',
+  add: 'offer-add',
+  openButton: 'offer-open',
+  description: 'offer-description',
+} as const;
+
+export function createShops(deps: OffersDeps) {
+  const { document: doc, state, analytics, pageLoading, wsCall, dialogs, clock, log } = deps;
+  const picker = (): HTMLSelectElement => byId<HTMLSelectElement>(doc, ids.offerStores);
+  let grid: ReturnType<typeof createOfferGrid> | null = null;
+  const theGrid = () => (grid ??= createOfferGrid(doc, byId(doc, ids.shoprodlist)));
+
+  /** Page index: a shop choice sets it to 0, Next and Prev step it. */
+  let page = 0;
+  /** Whose claim addOfferItem and addItem2 fill. */
+  let filling: GridOwner | null = null;
+  let shopRequests = 0;
+
+  const offersUrl = (town: string, shop: string, offset: number): string =>
+    withQuery(deps.settings.backendHost + endpoints.shopOffersPage, [
+      ['city', town],
+      ['shop', shop],
+      ['page', String(offset)],
+    ]);
+
+  function goneOffer(): void {
+    const town = storedTown(deps);
+    pageLoading.show();
+    shopRequests += 1;
+    const request = shopRequests;
+    wsCall.getJSON(
+      withQuery(deps.settings.backendHost + endpoints.shopsInCity, [['city', town]]),
+      (value) => {
+        // Only the latest shop list fills the picker: an older one is of another town.
+        if (request === shopRequests) {
+          const reply = asObject(value);
+          if (reply?.success !== 'true') dialogs.alert(NO_SHOPS_TITLE, NO_SHOPS_MESSAGE);
+          else if (Array.isArray(reply.shop)) fillPicker(doc, picker(), asArray(reply.shop).map((s) => textAt(s, 'Shop_Name')));
+        }
+        pageLoading.hide();
+      },
+      () => pageLoading.hide(),
+    );
+  }
+
+  function buildPage(owner: GridOwner, records: readonly ProductRecord[]): void {
+    filling = owner;
+    let n = 0;
+    for (const record of records) {
+      n += 1;
+      addOfferItem(
+        record.Product_Name,
+        record.Product_Price,
+        shorten(record.Product_Description, CELL_DESCRIPTION_LENGTH),
+        record.Product_Image,
+        record.Product_URL,
+        n,
+      );
+      if (n === PAGE_SIZE) addItem2();
+    }
+    bindOfferItems();
+  }
+
+  function requestPage(owner: GridOwner, town: string, shop: string, offset: number, firstPage: boolean): void {
+    pageLoading.show();
+    wsCall.getJSON(
+      offersUrl(town, shop, offset),
+      (value) => {
+        if (owner.isCurrent()) {
+          const reply = readProductList(value);
+          if (reply.success) buildPage(owner, reply.records);
+          else if (firstPage) dialogs.alert(NOTHING_FOUND_TITLE, NOTHING_FOUND_MESSAGE);
+        }
+        pageLoading.hide();
+      },
+      () => pageLoading.hide(),
+    );
+  }
+
+  function getoffers(): void {
+    page = 0;
+    const town = storedTown(deps);
+    const shop = chosenText(picker());
+    analytics.tagEvent(Angebote, { Shop: shop });
+    analytics.upload();
+    requestPage(theGrid().claim(), town, shop, 0, true);
+  }
+
+  function turnPage(key: LastTapKey, step: 1 | -1): void {
+    if (!acceptTap(state, key, clock.now(), TAP_WINDOW_MS)) return;
+    // There is no page before the first: Prev there would only empty the grid.
+    if (page + step < 0) return;
+    page += step;
+    const town = storedTown(deps);
+    const shop = chosenText(picker());
+    const target = theGrid();
+    target.scrollToTop();
+    requestPage(target.claim(), town, shop, page * PAGE_SIZE, false);
+  }
+
+  const getoffers_1 = (): void => turnPage('lastClickTimegetoffers_1', 1);
+  const getoffers_prevs = (): void => turnPage('lastClickTimegetoffers_prevs', -1);
+
+  function template(id: string): HTMLElement {
+    const t = byId<HTMLTemplateElement>(doc, id);
+    return (t.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
+  }
+
+  const part = <T extends HTMLElement = HTMLElement>(cell: Element, className: string): T =>
+    cell.querySelector<T>(`.${className}`)!;
+
+  function addOfferItem(name: string, price: string, description: string, pictureUrl: string, offerUrl: string, n: number): void {
+    const cell = template('offer-cell-template');
+    cell.classList.add(n % 2 === 1 ? cellClass.left : cellClass.right);
+    const picture = part<HTMLImageElement>(cell, cellClass.picture);
+    if (pictureUrl) {
+      picture.addEventListener('error', () => picture.classList.add('broken'), { once: true });
+      picture.src = pictureUrl;
+    } else {
+      picture.classList.add('broken');
+    }
+    part(cell, cellClass.title).textContent = name;
+    part(cell, cellClass.price).textContent = price;
+    part(cell, cellClass.description).textContent = description === '' ? NBSP : description;
+    part(cell, cellClass.add).dataset.name = name;
+    part(cell, cellClass.openButton).dataset.url = offerUrl;
+    setOpen(cell, false);
+    filling?.addCell(cell);
+  }
+
+  function addItem2(): void {
+    const row = template('paging-row-template');
+    row.querySelector<HTMLButtonElement>('#prev')!.addEventListener('click', getoffers_prevs);
+    row.querySelector<HTMLButtonElement>('#next')!.addEventListener('click', getoffers_1);
+    filling?.addBelow(row);
+  }
+
+  function setOpen(cell: HTMLElement, open: boolean): void {
+    cell.classList.toggle(cellClass.open, open);
+    part(cell, cellClass.front).setAttribute('aria-hidden', String(open));
+    part(cell, cellClass.overlay).setAttribute('aria-hidden', String(!open));
+    for (const button of cell.querySelectorAll<HTMLButtonElement>(`.${cellClass.overlay} button`)) button.tabIndex = open ? 0 : -1;
+  }
+
+  function cellTap(cell: HTMLElement, open: boolean): (event: Event) => void {
+    return (event) => {
+      event.preventDefault();
+      if (!acceptTap(state, 'lastClickTime', clock.now(), TAP_WINDOW_MS)) return;
+      if (cell.classList.contains(cellClass.open) !== open) setOpen(cell, open);
+    };
+  }
+
+  function buttonTap(run: () => void): (event: Event) => void {
+    return (event) => {
+      // The overlay never sees a button's tap: the cell stays open.
+      event.stopPropagation();
+      event.preventDefault();
+      if (!acceptTap(state, 'lastClickTimebindings', clock.now(), TAP_WINDOW_MS)) {
+        log.log(IGNORED_LOG);
+        return;
+      }
+      run();
+    };
+  }
+
+  function addToList(name: string): void {
+    deps.addShoppingFavouriteItem(name, (outcome) => {
+      if (outcome.kind === 'added' || outcome.kind === 'duplicate') dialogs.alert(ADDED_TITLE, ADDED_MESSAGE);
+      else if (outcome.kind === 'failed' && !outcome.userTold) dialogs.alert(ADD_FAILED_TITLE, outcome.failure.message);
+    });
+  }
+
+  /** (Re)binds the taps of every offer cell; a property handler replaces the one before. */
+  function bindOfferItems(): void {
+    for (const cell of doc.querySelectorAll<HTMLElement>(`#${ids.shoprodlist} .${cellClass.cell}`)) {
+      const add = part(cell, cellClass.add);
+      const openButton = part(cell, cellClass.openButton);
+      part(cell, cellClass.picture).onclick = cellTap(cell, true);
+      part(cell, cellClass.front).onclick = cellTap(cell, true);
+      part(cell, cellClass.overlay).onclick = cellTap(cell, false);
+      add.onclick = buttonTap(() => addToList(add.dataset.name ?? ''));
+      openButton.onclick = buttonTap(() => deps.container.openExternal(redirectLink(deps.settings, openButton.dataset.url ?? '')));
+    }
+  }
+
+  /** Attaches the shop picker's change handling; once for the life of the page. */
+  function bindShopPicker(): void {
+    picker().addEventListener('change', getoffers);
+  }
+
+  return {
+    goneOffer,
+    getoffers,
+    getoffers_1,
+    getoffers_prevs,
+    addOfferItem,
+    addItem2,
+    bindOfferItems,
+    bindShopPicker,
+    /** The page index (0 for the first page). */
+    get page() {
+      return page;
+    },
+  };
+}

@@ -1,0 +1,27 @@
+// The local offers' own texts and numbers.
+
+/** Key of the chosen town in the key-value store. */
+export const CITY_KEY = 'CityName';
+/** Sent as the town while none has been chosen. */
+export const NO_TOWN = 'null';
+
+export const NO_CITIES_TITLE = '';
+export const NO_CITIES_MESSAGE = "We din't find any cities!  Any troubles? Please send us some feedback!";
+export const NO_SHOPS_TITLE = '';
+export const NO_SHOPS_MESSAGE = 'We could not load this!';
+export const NOTHING_FOUND_TITLE = 'Sorry';
+export const NOTHING_FOUND_MESSAGE = 'Nothing found. Update in progress.';
+export const ADDED_TITLE = 'Shopping-Liste';
+export const ADDED_MESSAGE = 'erfolgreich hinzugefügt!';
+export const ADD_FAILED_TITLE = 'Sorry. Error code:';
+export const IGNORED_LOG = 'WE IGNORE THIS!!!!';
+
+export const PAGE_SIZE = 10;
+export const TAP_WINDOW_MS = 1000;
+export const CELL_DESCRIPTION_LENGTH = 60;
+
+export const DEALS_QUERY = '?city=All&shop=Deals';
+export const DEALS_BODY: ReadonlyArray<readonly [string, string]> = [['product_name', 'asda']];
+export const DEALS_EMPTY_LOG = "We couldn't find anything!";
+export const DEALS_BUY_NOW = 'BUY NOW';
+export const DEALS_CURRENCY = ' €';
