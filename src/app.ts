@@ -3,10 +3,13 @@
 import { createAnalyticsSession } from './analytics/AnalyticsSession.ts';
 import type { AnalyticsSession } from './analytics/types.ts';
 import { createFeedback, type Feedback } from './feedback/index.ts';
+import { createSharedDatabase } from './list/database.ts';
+import { createShoppingList, type ShoppingList } from './list/index.ts';
 import { createListView } from './model/ListView.ts';
 import type { AppSettings } from './net/constant.ts';
 import { endpoints } from './net/endpoints.ts';
 import { createWsCall } from './net/WsCall.ts';
+import { createOffers, type Offers } from './offers/index.ts';
 import type { Platform } from './platform/ports.ts';
 import { createScan, type Scan } from './scan/index.ts';
 import { createSearch, type Search } from './search/index.ts';
@@ -24,6 +27,8 @@ export interface RunningApp {
     readonly search: Search;
     readonly scan: Scan;
     readonly feedback: Feedback;
+    readonly offers: Offers;
+    readonly list: ShoppingList;
     readonly state: SharedState;
   };
 }
@@ -33,16 +38,16 @@ export interface AppOptions {
   readonly analytics?: AnalyticsSession;
 }
 
-const DATABASE = { name: 'Vaskadin', version: '1.0', displayName: 'Vaskadin', estimatedSize: 200 } as const;
-
 export function startApp(platform: Platform, settings: AppSettings, options: AppOptions = {}): RunningApp {
   const doc = platform.document;
 
   // 1. shared state
   const state = createSharedState();
 
-  // 2. the on-device database; the shopping list owns its table
-  platform.sqlStore.open(DATABASE.name, DATABASE.version, DATABASE.displayName, DATABASE.estimatedSize);
+  // 2. the on-device database; the shopping list owns its table. Opening
+  // loads nothing: SQLite comes with the first transaction.
+  const database = createSharedDatabase(platform.sqlStore);
+  database.ensure();
 
   // 3. analytics session
   const analytics =
@@ -82,11 +87,10 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       getFriends: (text) => search.getFriends(text),
       getsearch: () => search.getsearch(),
       scanCode: () => scan.scanCode(),
-      // Filled in by the town, offers, deals and list subsystems.
-      goneOffer: () => {},
-      loaddeals: () => {},
-      getShoppingList: () => {},
-      bindOfferItems: () => {},
+      goneOffer: () => offers.goneOffer(),
+      loaddeals: () => offers.loaddeals(),
+      getShoppingList: () => list.getShoppingList(),
+      bindOfferItems: () => offers.bindOfferItems(),
     },
   });
 
@@ -126,13 +130,39 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     feedbackbutton: feedback.feedbackbutton,
   });
 
+  const list = createShoppingList({
+    document: doc,
+    database,
+    dialogs,
+    log: platform.log,
+    analytics,
+  });
+
+  const offers = createOffers({
+    document: doc,
+    wsCall,
+    settings,
+    analytics,
+    shell,
+    keyValue: platform.keyValue,
+    dialogs,
+    pageLoading: platform.pageLoading,
+    container: platform.container,
+    clock: platform.clock,
+    log: platform.log,
+    results,
+    addShoppingFavouriteItem: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
+  });
+
   // 4 and 5. handlers, then the home screen
+  offers.bindPickers();
+  byId(doc, ids.shoppingAdd).addEventListener('click', () => list.addShoppingFavouriteItem());
   shell.start();
 
   return {
     pageLoaded() {
-      // The town list is requested here once the town subsystem exists.
+      offers.getCities();
     },
-    operations: { shell, search, scan, feedback, state },
+    operations: { shell, search, scan, feedback, offers, list, state },
   };
 }

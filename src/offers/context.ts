@@ -4,13 +4,11 @@ import type { ListView } from '../model/ListView.ts';
 import type { AppSettings } from '../net/constant.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Dialogs, KeyValueStore, Log, PageLoading } from '../platform/ports.ts';
-import type { SharedState } from '../shell/state.ts';
 import type { Shell } from '../shell/types.ts';
 import { CITY_KEY, NO_TOWN } from './texts.ts';
 
 export interface OffersDeps {
   document: Document;
-  state: SharedState;
   wsCall: WsCall;
   settings: AppSettings;
   analytics: AnalyticsSession;

@@ -21,7 +21,7 @@ export function createOffers(deps: OffersDeps) {
     bindOfferItems: shops.bindOfferItems,
     loaddeals: deals.loaddeals,
     /** The page index of the shop grid. */
-    page: (): number => shops.page,
+    page: shops.page,
     /** Attaches the two pickers' change handling; once for the life of the page. */
     bindPickers(): void {
       towns.bindTownPicker();

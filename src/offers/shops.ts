@@ -9,7 +9,7 @@ import { withQuery } from '../net/encode.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { redirectLink } from '../net/redirect.ts';
 import { byId, ids } from '../shell/dom.ts';
-import { acceptTap, type LastTapKey } from '../shell/state.ts';
+import { acceptTap } from '../shell/taps.ts';
 import { chosenText, fillPicker, storedTown, type OffersDeps } from './context.ts';
 import { createOfferGrid, type GridOwner } from './grid.ts';
 import {
@@ -41,12 +41,24 @@ export const cellClass = {
   description: 'offer-description',
 } as const;
 
+type TapWindow = 'lastClickTimegetoffers_1' | 'lastClickTimegetoffers_prevs' | 'lastClickTime' | 'lastClickTimebindings';
+
 export function createShops(deps: OffersDeps) {
-  const { document: doc, state, analytics, pageLoading, wsCall, dialogs, clock, log } = deps;
+  const { document: doc, analytics, pageLoading, wsCall, dialogs, clock, log } = deps;
   const picker = (): HTMLSelectElement => byId<HTMLSelectElement>(doc, ids.offerStores);
   let grid: ReturnType<typeof createOfferGrid> | null = null;
   const theGrid = () => (grid ??= createOfferGrid(doc, byId(doc, ids.shoprodlist)));
 
+  /**
+   * The grid's four tap windows, all starting at 0: Next, Prev, the cells
+   * (pictures, front labels, overlays) and the cells' buttons.
+   */
+  const lastTaps: Record<TapWindow, number> = {
+    lastClickTimegetoffers_1: 0,
+    lastClickTimegetoffers_prevs: 0,
+    lastClickTime: 0,
+    lastClickTimebindings: 0,
+  };
   /** Page index: a shop choice sets it to 0, Next and Prev step it. */
   let page = 0;
   /** Whose claim addOfferItem and addItem2 fill. */
@@ -123,8 +135,8 @@ export function createShops(deps: OffersDeps) {
     requestPage(theGrid().claim(), town, shop, 0, true);
   }
 
-  function turnPage(key: LastTapKey, step: 1 | -1): void {
-    if (!acceptTap(state, key, clock.now(), TAP_WINDOW_MS)) return;
+  function turnPage(key: 'lastClickTimegetoffers_1' | 'lastClickTimegetoffers_prevs', step: 1 | -1): void {
+    if (!acceptTap(lastTaps, key, clock.now(), TAP_WINDOW_MS)) return;
     // There is no page before the first: Prev there would only empty the grid.
     if (page + step < 0) return;
     page += step;
@@ -182,7 +194,7 @@ export function createShops(deps: OffersDeps) {
   function cellTap(cell: HTMLElement, open: boolean): (event: Event) => void {
     return (event) => {
       event.preventDefault();
-      if (!acceptTap(state, 'lastClickTime', clock.now(), TAP_WINDOW_MS)) return;
+      if (!acceptTap(lastTaps, 'lastClickTime', clock.now(), TAP_WINDOW_MS)) return;
       if (cell.classList.contains(cellClass.open) !== open) setOpen(cell, open);
     };
   }
@@ -192,7 +204,7 @@ export function createShops(deps: OffersDeps) {
       // The overlay never sees a button's tap: the cell stays open.
       event.stopPropagation();
       event.preventDefault();
-      if (!acceptTap(state, 'lastClickTimebindings', clock.now(), TAP_WINDOW_MS)) {
+      if (!acceptTap(lastTaps, 'lastClickTimebindings', clock.now(), TAP_WINDOW_MS)) {
         log.log(IGNORED_LOG);
         return;
       }
@@ -235,8 +247,6 @@ export function createShops(deps: OffersDeps) {
     bindOfferItems,
     bindShopPicker,
     /** The page index (0 for the first page). */
-    get page() {
-      return page;
-    },
+    page: (): number => page,
   };
 }

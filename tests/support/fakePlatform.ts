@@ -399,12 +399,12 @@ export function createFakeAnalyticsTransport() {
 
 // --- sql store and scanner ---------------------------------------------------------------
 
-export function createFakeSqlStore(database: SqlDatabase | null = null) {
+export function createFakeSqlStore(database: SqlDatabase | null = null, store?: SqlStore) {
   const opened: { name: string; version: string; displayName: string; estimatedSize: number }[] = [];
   const sqlStore: SqlStore = {
     open(name, version, displayName, estimatedSize) {
       opened.push({ name, version, displayName, estimatedSize });
-      return database;
+      return store ? store.open(name, version, displayName, estimatedSize) : database;
     },
   };
   return { sqlStore, opened };
@@ -463,6 +463,8 @@ export interface FakePlatformOptions {
   readonly keyValue?: Readonly<Record<string, string>>;
   /** What sqlStore.open returns (default null: no SQL store). */
   readonly sqlDatabase?: SqlDatabase | null;
+  /** A whole SQL store (real SQLite: tests/support/sqlite.ts); wins over sqlDatabase. */
+  readonly sqlStore?: SqlStore;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -474,7 +476,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const log = createFakeLog();
   const pageLoading = createFakePageLoading();
   const analyticsTransport = createFakeAnalyticsTransport();
-  const sqlStore = createFakeSqlStore(options.sqlDatabase ?? null);
+  const sqlStore = createFakeSqlStore(options.sqlDatabase ?? null, options.sqlStore);
   const scanner = createFakeScanner();
   const doc = options.document ?? globalThis.document;
 
