@@ -1,5 +1,7 @@
 import './styles/app.css';
 import './styles/results.css';
+import './styles/offers.css';
+import './styles/list.css';
 import { startApp } from './app.ts';
 import { readSettings } from './net/constant.ts';
 import { createWebPlatform } from './platform/web/index.ts';
