@@ -62,9 +62,5 @@ export function createTestSqlStore(
     await beforeLoad();
     return device;
   }, log);
-  return Object.assign(store, {
-    get loads() {
-      return loads;
-    },
-  });
+  return Object.defineProperty(store, 'loads', { get: () => loads }) as TestSqlStore;
 }

@@ -1,0 +1,171 @@
+// The shopping list through the app, on real SQLite in memory.
+import { describe, expect, it } from 'vitest';
+import type { SqlStore } from '../../../src/platform/ports.ts';
+import { startTestApp } from '../../support/app.ts';
+import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
+import { listApp } from './setup.ts';
+
+const BLANKS = ['', '', ''];
+
+describe('adding', () => {
+  it('appends the name as typed, empties the field, and stores it once', async () => {
+    const app = await listApp();
+    await app.open();
+    app.field.value = '  Milk ';
+    app.tapAdd();
+    await app.idle();
+    expect(app.rows()).toEqual([...BLANKS, '  Milk ']);
+    expect(app.field.value).toBe('');
+    expect(await app.table()).toEqual(['  Milk ']);
+  });
+
+  it('a name already on the list: nothing shown, field emptied, one row, a log line', async () => {
+    const app = await listApp();
+    await app.open();
+    for (const name of ['Milk', 'milk', 'Milk']) {
+      app.field.value = name;
+      app.tapAdd();
+    }
+    await app.idle();
+    expect(app.rows()).toEqual([...BLANKS, 'Milk', 'milk']);
+    expect(app.field.value).toBe('');
+    expect(app.fake.dialogs.shown).toEqual([]);
+    expect(await app.table()).toEqual(['Milk', 'milk']);
+    expect(app.fake.log.lines.filter((l) => l.startsWith('Es gab nen Error: -> '))).toHaveLength(1);
+  });
+
+  it('an empty name is refused with an alert; three blanks are a name, with the row key "id"', async () => {
+    const app = await listApp();
+    app.tapAdd();
+    expect(app.fake.dialogs.shown).toEqual([{ kind: 'alert', title: 'Sorry!', message: 'You can not add empty items.' }]);
+    app.field.value = '   ';
+    app.tapAdd();
+    await app.idle();
+    expect(await app.table()).toEqual(['   ']);
+    expect(app.rowKeys()).toEqual(['id']);
+  });
+
+  it('names with quotes, ampersands and angle brackets are stored and shown literally', async () => {
+    const app = await listApp();
+    const names = [`O'Brien's "Tea"`, 'Salz & Pfeffer', '<b>bold</b>', '<img src=x onerror=alert(1)>'];
+    for (const name of names) app.list.addShoppingFavouriteItem(name);
+    await app.idle();
+    expect(app.rows()).toEqual(names);
+    expect(app.listElement.querySelectorAll('.shopping-name *')).toHaveLength(0);
+    expect(await app.table()).toEqual(names);
+  });
+
+  it('from another caller: its name wins over the field, which is emptied', async () => {
+    const app = await listApp();
+    app.field.value = 'typed';
+    app.list.addShoppingFavouriteItem('Offer name');
+    await app.idle();
+    expect(await app.table()).toEqual(['Offer name']);
+    expect(app.field.value).toBe('');
+  });
+});
+
+describe('loading', () => {
+  it('before any add: three blank rows and no message', async () => {
+    const app = await listApp();
+    await app.open();
+    expect(app.rows()).toEqual(BLANKS);
+    expect(app.fake.dialogs.shown).toEqual([]);
+    expect(app.events).toEqual([{ name: 'LISTE', openedBefore: 0 }, 'upload']);
+  });
+
+  it('rebuilds the rows in the order of adding, even with adds still queued', async () => {
+    const app = await listApp();
+    for (const name of ['c', 'a', 'b']) app.list.addShoppingFavouriteItem(name);
+    // the load queues behind the adds; their rows are not listed twice
+    app.list.getShoppingList();
+    app.list.getShoppingList();
+    await app.idle();
+    expect(app.rows()).toEqual([...BLANKS, 'c', 'a', 'b']);
+  });
+
+  it('after a restart, the same items in the same order, minus the deleted', async () => {
+    const device = await createMemoryDatabase();
+    const first = await listApp(device);
+    for (const name of ['Brot', 'Milch', 'Eier']) first.list.addShoppingFavouriteItem(name);
+    await first.idle();
+    first.tapDelete('Milch');
+    await first.idle();
+    const second = await listApp(device);
+    await second.open();
+    expect(second.rows()).toEqual([...BLANKS, 'Brot', 'Eier']);
+  });
+});
+
+describe('deleting', () => {
+  it('removes the row and the stored item, then "Gelöscht:" with the row key and four spaces', async () => {
+    const app = await listApp();
+    app.list.addShoppingFavouriteItem('Milk 1 L');
+    await app.idle();
+    app.tapDelete('Milk 1 L');
+    await app.idle();
+    expect(app.rows()).toEqual([]);
+    expect(await app.table()).toEqual([]);
+    expect(app.fake.dialogs.shown).toEqual([{ kind: 'alert', title: 'Gelöscht:', message: 'Milk1Lid    ' }]);
+  });
+
+  it('names that differ only in white space share a row key; each delete takes exactly its own', async () => {
+    const app = await listApp();
+    for (const name of ['Milk 1L', 'Milk1 L', 'Milk\t1L\n']) app.list.addShoppingFavouriteItem(name);
+    await app.idle();
+    expect(app.rowKeys()).toEqual(['Milk1Lid', 'Milk1Lid', 'Milk1Lid']);
+    app.tapDelete('Milk1 L');
+    await app.idle();
+    expect(app.rows()).toEqual(['Milk 1L', 'Milk\t1L\n']);
+    expect(await app.table()).toEqual(['Milk 1L', 'Milk\t1L\n']);
+  });
+
+  it('a delete tapped before a reload lands takes the rebuilt row', async () => {
+    const app = await listApp();
+    app.list.addShoppingFavouriteItem('a');
+    await app.idle();
+    app.tapDelete('a');
+    app.list.getShoppingList();
+    await app.idle();
+    expect(app.rows()).toEqual(BLANKS);
+  });
+});
+
+describe('failures', () => {
+  it('no SQL store: "WEB-STORAGE NOT SUPPORTED." and nothing changes', () => {
+    const app = startTestApp();
+    const field = document.getElementById('shopping-item') as HTMLInputElement;
+    field.value = 'Milk';
+    document.getElementById('shopping-add')!.click();
+    expect(app.fake.dialogs.shown).toEqual([{ kind: 'alert', title: '', message: 'WEB-STORAGE NOT SUPPORTED.' }]);
+    expect(field.value).toBe('Milk');
+  });
+
+  it('a failure that is not the store\'s own: "Sorry. Error code:" with its text, nothing stored', async () => {
+    const device = await createMemoryDatabase();
+    const real = createTestSqlStore(device);
+    const broken: SqlStore = {
+      open(...args) {
+        const db = real.open(...args)!;
+        return {
+          transaction: (body, onError, onComplete) =>
+            db.transaction(
+              (tx) => {
+                body(tx);
+                throw new Error('quota exceeded');
+              },
+              onError,
+              onComplete,
+            ),
+        };
+      },
+    };
+    const app = startTestApp({ sqlStore: broken });
+    app.list.addShoppingFavouriteItem('Milk');
+    await real.idle();
+    expect(app.fake.dialogs.shown).toEqual([{ kind: 'alert', title: 'Sorry. Error code:', message: 'quota exceeded' }]);
+    expect(app.fake.log.lines).toContain('Es gab nen Error: -> quota exceeded');
+    expect(document.querySelectorAll('#favourite-content .shopping-row')).toHaveLength(0);
+  });
+});
+

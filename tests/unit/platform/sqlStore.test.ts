@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import type { SqlRow, SqlStoreError } from '../../../src/platform/ports.ts';
+import { createWebSqlStore } from '../../../src/platform/web/sqlStore.ts';
+import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
+
+const CREATE = 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT unique)';
+
+async function openStore(beforeLoad?: () => Promise<void>) {
+  const device = await createMemoryDatabase();
+  const store = createTestSqlStore(device, { log: () => {} }, beforeLoad);
+  const db = store.open('Vaskadin', '1.0', 'Vaskadin', 200)!;
+  const events: unknown[] = [];
+  const run = (label: string, body: Parameters<typeof db.transaction>[0]) =>
+    db.transaction(
+      body,
+      (err) => events.push([label, 'error', err instanceof Error ? `Error: ${err.message}` : (err as SqlStoreError)]),
+      () => events.push([label, 'complete']),
+    );
+  return { store, db, events, run, device };
+}
+
+describe('the SQL store on SQLite', () => {
+  it('hands out a handle at once and loads SQLite only for the first transaction, once', async () => {
+    const { store, run } = await openStore();
+    expect(store.loads).toBe(0);
+    run('a', (tx) => tx.executeSql(CREATE, []));
+    run('b', (tx) => tx.executeSql(CREATE, []));
+    await store.idle();
+    expect(store.loads).toBe(1);
+  });
+
+  it('runs transactions started before it was ready in the order they were started', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { store, run, events } = await openStore(() => held);
+    const rows: (readonly SqlRow[])[] = [];
+    run('create', (tx) => tx.executeSql(CREATE, []));
+    for (const v of ['one', 'two', 'three']) run(v, (tx) => tx.executeSql('INSERT INTO t (v) VALUES (?)', [v]));
+    run('select', (tx) => tx.executeSql('SELECT * FROM t', [], (r) => rows.push(r)));
+    await Promise.resolve();
+    expect(events).toEqual([]);
+    release();
+    await store.idle();
+    expect(events.map((e) => (e as string[])[0])).toEqual(['create', 'one', 'two', 'three', 'select']);
+    expect(rows).toEqual([
+      [
+        { id: 1, v: 'one' },
+        { id: 2, v: 'two' },
+        { id: 3, v: 'three' },
+      ],
+    ]);
+  });
+
+  it("tells its own errors, with SQLite's result code, from other failures; both roll back", async () => {
+    const { store, run, events } = await openStore();
+    const rows: (readonly SqlRow[])[] = [];
+    run('create', (tx) => {
+      tx.executeSql(CREATE, []);
+      tx.executeSql('INSERT INTO t (v) VALUES (?)', ['x']);
+    });
+    run('duplicate', (tx) => {
+      tx.executeSql('INSERT INTO t (v) VALUES (?)', ['kept out']);
+      tx.executeSql('INSERT INTO t (v) VALUES (?)', ['x']);
+    });
+    run('no table', (tx) => tx.executeSql('SELECT * FROM nowhere', []));
+    run('throws', (tx) => {
+      tx.executeSql('INSERT INTO t (v) VALUES (?)', ['also kept out']);
+      throw new Error('body broke');
+    });
+    run('rows', (tx) => tx.executeSql('SELECT v FROM t', [], (r) => rows.push(r)));
+    await store.idle();
+    expect(events).toEqual([
+      ['create', 'complete'],
+      ['duplicate', 'error', expect.objectContaining({ kind: 'sql', code: 2067 })],
+      ['no table', 'error', expect.objectContaining({ kind: 'sql', code: 1, message: expect.stringContaining('no such table') })],
+      ['throws', 'error', 'Error: body broke'],
+      ['rows', 'complete'],
+    ]);
+    expect(rows).toEqual([[{ v: 'x' }]]);
+  });
+
+  it('binds parameters: quotes and SQL in a value stay data', async () => {
+    const { store, run } = await openStore();
+    const evil = `'); DROP TABLE t; --"`;
+    const rows: (readonly SqlRow[])[] = [];
+    run('w', (tx) => {
+      tx.executeSql(CREATE, []);
+      tx.executeSql('INSERT INTO t (v) VALUES (?)', [evil]);
+      // a row handler may go on within the same transaction
+      tx.executeSql('SELECT v FROM t WHERE v = ?', [evil], () =>
+        tx.executeSql('SELECT count(*) AS n FROM t', [], (r) => rows.push(r)),
+      );
+    });
+    await store.idle();
+    expect(rows).toEqual([[{ n: 1 }]]);
+  });
+
+  it('a failed load fails the waiting transactions; the next one loads again', async () => {
+    let attempt = 0;
+    const { store, run, events } = await openStore(async () => {
+      attempt += 1;
+      if (attempt === 1) throw new Error('offline');
+    });
+    run('first', (tx) => tx.executeSql(CREATE, []));
+    run('second', (tx) => tx.executeSql(CREATE, []));
+    await store.idle();
+    run('third', (tx) => tx.executeSql(CREATE, []));
+    await store.idle();
+    expect(events).toEqual([
+      ['first', 'error', 'Error: SQLite could not be loaded: offline'],
+      ['second', 'complete'],
+      ['third', 'complete'],
+    ]);
+  });
+
+  it('a handler that throws does not stop the queue', async () => {
+    const { store, db, events, run } = await openStore();
+    db.transaction(
+      (tx) => tx.executeSql(CREATE, []),
+      () => {},
+      () => {
+        throw new Error('handler broke');
+      },
+    );
+    run('after', (tx) => tx.executeSql(CREATE, []));
+    await store.idle();
+    expect(events).toEqual([['after', 'complete']]);
+  });
+});
+
+describe('the web SQL store', () => {
+  const asWindow = (w: object) => w as Window & typeof globalThis;
+  const refusing = {
+    WebAssembly,
+    get localStorage(): Storage {
+      throw new DOMException('denied', 'SecurityError');
+    },
+  };
+
+  it.each([
+    ['no WebAssembly', { WebAssembly: undefined, localStorage }],
+    ['no localStorage', { WebAssembly, localStorage: null }],
+    ['localStorage refused', refusing],
+  ])('opens no database where none can exist: %s', (_, win) => {
+    expect(createWebSqlStore(asWindow(win), { log: () => {} }).open('Vaskadin', '1.0', 'Vaskadin', 200)).toBeNull();
+  });
+
+  it('opens a handle at once where WebAssembly and localStorage exist, loading nothing', () => {
+    expect(createWebSqlStore(asWindow({ WebAssembly, localStorage }), { log: () => {} }).open('Vaskadin', '1.0', 'Vaskadin', 200)).not.toBeNull();
+  });
+});
