@@ -5,13 +5,15 @@ import { pathToFileURL } from 'node:url';
 import {
   connectionOf,
   createSqlStore,
+  keepByteOrderMarks,
   type Oo1Database,
   type QueuedSqlStore,
+  type Sqlite3Text,
   type SqliteConnection,
 } from '../../src/platform/web/sqlStore.ts';
 import type { Log } from '../../src/platform/ports.ts';
 
-interface Sqlite3 {
+interface Sqlite3 extends Sqlite3Text {
   oo1: { DB: new (filename: string) => Oo1Database };
   config: Record<string, unknown>;
 }
@@ -29,6 +31,7 @@ function loadSqlite(): Promise<Sqlite3> {
       const s = await m.default();
       // a failed statement is the tests' business, not the console's
       Object.assign(s.config, { warn: () => {}, error: () => {}, log: () => {}, debug: () => {} });
+      keepByteOrderMarks(s);
       return s;
     });
   }

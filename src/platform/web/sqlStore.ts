@@ -26,6 +26,26 @@ export interface Oo1Database {
   }): Array<Record<string, unknown>>;
 }
 
+/** The part of the loaded module that turns stored UTF-8 into JS text. */
+export interface Sqlite3Text {
+  wasm: { typedArrayToString: (bytes: Uint8Array, begin?: number, end?: number) => string };
+}
+
+/**
+ * The module's decoder drops a byte order mark at the start of a text
+ * (TextDecoder's default), so a name stored as "\uFEFFMilk" would come back
+ * as "Milk" and could never be deleted by the name shown. Text comes back as
+ * stored with this decoder.
+ */
+export function keepByteOrderMarks(sqlite3: Sqlite3Text): void {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  sqlite3.wasm.typedArrayToString = (bytes, begin = 0, end = bytes.length) => {
+    const part = bytes.subarray(begin, end);
+    // TextDecoder refuses views of shared memory
+    return decoder.decode(part.buffer instanceof ArrayBuffer ? part : part.slice());
+  };
+}
+
 export function connectionOf(db: Oo1Database): SqliteConnection {
   return {
     run(sql, params) {
@@ -181,6 +201,7 @@ export function createWebSqlStore(win: Window & typeof globalThis, log: Log): Sq
     // Its own diagnostics go to our log, not to the console.
     const quiet = (...args: unknown[]): void => log.log(`sqlite: ${args.map(String).join(' ')}`);
     Object.assign(sqlite3.config, { warn: quiet, error: quiet, log: quiet, debug: () => {} });
+    keepByteOrderMarks(sqlite3 as unknown as Sqlite3Text);
     // Ask the browser not to evict the list under storage pressure.
     void win.navigator.storage?.persist?.().catch(() => false);
     return connectionOf(new sqlite3.oo1.JsStorageDb('local') as unknown as Oo1Database);

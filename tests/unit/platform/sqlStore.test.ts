@@ -95,6 +95,20 @@ describe('the SQL store on SQLite', () => {
     expect(rows).toEqual([[{ n: 1 }]]);
   });
 
+  it('gives text back exactly as stored, a leading byte order mark and NULs included', async () => {
+    const { store, run } = await openStore();
+    const texts = ['\uFEFFMilk', '\uFEFF', 'a\u0000b', '𝓜ilk ❤️'];
+    const rows: (readonly SqlRow[])[] = [];
+    run('w', (tx) => {
+      tx.executeSql(CREATE, []);
+      for (const t of texts) tx.executeSql('INSERT INTO t (v) VALUES (?)', [t]);
+      tx.executeSql('SELECT v FROM t WHERE v = ?', ['\uFEFFMilk'], (r) => rows.push(r));
+      tx.executeSql('SELECT v FROM t ORDER BY id', [], (r) => rows.push(r));
+    });
+    await store.idle();
+    expect(rows).toEqual([[{ v: '\uFEFFMilk' }], texts.map((v) => ({ v }))]);
+  });
+
   it('a failed load fails the waiting transactions; the next one loads again', async () => {
     let attempt = 0;
     const { store, run, events } = await openStore(async () => {
