@@ -196,7 +196,7 @@ function storageUsable(win: Window & typeof globalThis): boolean {
 export function createWebSqlStore(win: Window & typeof globalThis, log: Log): SqlStore {
   if (!storageUsable(win)) return { open: () => null };
   return createSqlStore(async () => {
-    const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
+    const { sqlite3InitModule } = await import('./sqliteModule.ts');
     const sqlite3 = await sqlite3InitModule();
     // Its own diagnostics go to our log, not to the console.
     const quiet = (...args: unknown[]): void => log.log(`sqlite: ${args.map(String).join(' ')}`);
