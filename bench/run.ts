@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { buildApp } from '../server/app.ts';
 import { defaultOptions } from '../server/config.ts';
 import { barcodePicture, fakeCameraArgs, onFrame, writeFakeCamera } from '../tests/support/fakeCamera.ts';
+import { shoppingListTimings } from './shoppingList.ts';
 import { servedSize, startPageSize } from './size.ts';
 import { appendCosts, decodeCosts, launch, scanTimings, searchTimings } from './speed.ts';
 
@@ -17,6 +18,7 @@ async function reportSize(): Promise<void> {
   for (const file of size.files) console.log(`  ${file.file}  ${kb(file.raw)} raw, ${kb(file.gzip)} gzip`);
   console.log(`  JS ${kb(size.js)}, CSS ${kb(size.css)}, total ${kb(size.js + size.css)}`);
   console.log(`  barcode decoder in the start page's scripts: ${size.decoderInStartPage ? 'YES' : 'no'}`);
+  console.log(`  SQLite in the start page's scripts: ${size.sqliteInStartPage ? 'YES' : 'no'}`);
   console.log('Loaded on first use, gzip -9:');
   for (const file of size.lazy) console.log(`  ${file.file}  ${kb(file.raw)} raw, ${kb(file.gzip)} gzip`);
   const app = await buildApp(defaultOptions({ staticDir: resolve('dist-e2e') }));
@@ -46,6 +48,9 @@ async function reportSpeed(): Promise<void> {
     const decode = await decodeCosts(browser, { withCode: onFrame(code), withoutCode: onFrame(null) }, RUNS * 3);
     console.log(`  decode one 640x480 frame holding an EAN-13 ${ms(decode.withCode.ms)} (read ${decode.withCode.text ?? 'nothing'})`);
     console.log(`  decode one 640x480 frame without a code    ${ms(decode.withoutCode.ms)}`);
+    const list = await shoppingListTimings(`http://localhost:${PORT}`, RUNS);
+    console.log(`  shopping list of 200 shown, first start    ${ms(list.first)}  (SQLite loaded, opened, selected)`);
+    console.log(`  shopping list of 200 shown, second start   ${ms(list.second)}  (${kb(list.storedKiB * 1024)} in localStorage)`);
   } finally {
     await browser.close();
   }

@@ -13,10 +13,14 @@ export interface SizeReport {
   lazy: Array<{ file: string; raw: number; gzip: number }>;
   /** Whether any start page script holds the barcode decoder. */
   decoderInStartPage: boolean;
+  /** Whether any start page script holds SQLite. */
+  sqliteInStartPage: boolean;
 }
 
 /** Strings only the decoder's code holds. */
 const DECODER_MARKS = ['zxing_reader', 'readBarcodesFromPixmap'];
+/** Strings only SQLite's module holds. */
+const SQLITE_MARKS = ['sqlite3ApiBootstrap', 'sqlite3_prepare_v3'];
 
 export function startPageSize(distDir: string): SizeReport {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -24,7 +28,7 @@ export function startPageSize(distDir: string): SizeReport {
   for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
     if (match[1]) refs.add(match[1]);
   }
-  const report: SizeReport = { js: 0, css: 0, files: [], lazy: [], decoderInStartPage: false };
+  const report: SizeReport = { js: 0, css: 0, files: [], lazy: [], decoderInStartPage: false, sqliteInStartPage: false };
   for (const ref of refs) {
     const bytes = readFileSync(join(distDir, ref.replace(/^\//, '')));
     const gzip = gzipSync(bytes, { level: 9 }).length;
@@ -34,6 +38,7 @@ export function startPageSize(distDir: string): SizeReport {
       report.js += gzip;
       const text = bytes.toString('utf8');
       if (DECODER_MARKS.some((mark) => text.includes(mark))) report.decoderInStartPage = true;
+      if (SQLITE_MARKS.some((mark) => text.includes(mark))) report.sqliteInStartPage = true;
     }
   }
   for (const name of readdirSync(join(distDir, 'assets'))) {
