@@ -18,7 +18,7 @@ export async function launch(extraArgs: readonly string[] = []): Promise<Browser
   return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
-async function throttledPage(browser: Browser): Promise<Page> {
+export async function throttledPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -1,0 +1,287 @@
+// Figures of the whole app in chromium: a search's share beside the network's,
+// filling and flinging a long Twenga reply, requests before load, and heap
+// growth over many searches.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { median, throttledPage } from './speed.ts';
+
+const SEARCH_PATHS = [
+  '/TWENGAitemProxy.php',
+  '/TWENGAofferProxy2.php',
+  '/publisher/3.0/rest/GeneralSearch',
+  '/search-product-in-a-city-offers-inventory-categories.php',
+];
+
+interface Exchange {
+  url: string;
+  sentAt: number;
+  arrivedAt: number;
+}
+
+interface FillProbe {
+  exchanges: Exchange[];
+  tapAt: number;
+  lastMutationAt: number;
+  paintedAt: number;
+  /** Longest gap between two runs of a task posted back to back: the longest task. */
+  longestGap: number;
+  longTasks: number[];
+  firstScreenAt: number;
+  frames: number[];
+}
+
+// Installed before the app: records each request's departure and its body's
+// arrival, list mutations and the frame that follows them, and the longest
+// stretch the main thread was not free to run a posted task.
+const FILL_PROBE = (paths: readonly string[]) => {
+  const probe: FillProbe = {
+    exchanges: [],
+    tapAt: 0,
+    lastMutationAt: 0,
+    paintedAt: 0,
+    longestGap: 0,
+    longTasks: [],
+    firstScreenAt: 0,
+    frames: [],
+  };
+  Object.assign(window, { __fill: probe });
+  const original = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const exchange = { url, sentAt: performance.now(), arrivedAt: 0 };
+    if (paths.some((p) => url.includes(p))) probe.exchanges.push(exchange);
+    const response = await original(input, init);
+    void response
+      .clone()
+      .arrayBuffer()
+      .then(() => (exchange.arrivedAt = performance.now()));
+    return response;
+  };
+  document.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element | null)?.closest?.('#searchbutton, #searchbutton1')) probe.tapAt = event.timeStamp;
+    },
+    true,
+  );
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  // A channel's messages run as soon as the thread is free, unlike clamped timers.
+  const channel = new MessageChannel();
+  let last = performance.now();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    probe.longestGap = Math.max(probe.longestGap, now - last);
+    last = now;
+    channel.port2.postMessage(0);
+  };
+  Object.assign(window, {
+    __startGaps() {
+      probe.longestGap = 0;
+      last = performance.now();
+      channel.port2.postMessage(0);
+    },
+  });
+  const watch = () => {
+    const list = document.getElementById('offerslist');
+    if (!list) return;
+    new MutationObserver(() => {
+      probe.lastMutationAt = performance.now();
+      requestAnimationFrame(() => setTimeout(() => (probe.paintedAt = performance.now()), 0));
+    }).observe(list, { childList: true, subtree: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
+  else watch();
+};
+
+// tsx keeps function names with a helper the page does not have.
+const NAME_SHIM = { content: 'globalThis.__name ??= (fn) => fn;' };
+
+async function probedPage(browser: Browser): Promise<Page> {
+  const page = await throttledPage(browser);
+  await page.addInitScript(NAME_SHIM);
+  await page.addInitScript(FILL_PROBE, SEARCH_PATHS);
+  return page;
+}
+
+const fill = (page: Page) => page.evaluate(() => (window as unknown as { __fill: FillProbe }).__fill);
+
+const quiet = (page: Page, ms: number) =>
+  page.waitForFunction(
+    (gap) => {
+      const p = (window as unknown as { __fill: FillProbe }).__fill;
+      return p.paintedAt > 0 && performance.now() - Math.max(p.paintedAt, p.lastMutationAt) > gap;
+    },
+    ms,
+    { timeout: 120_000, polling: 100 },
+  );
+
+export interface ShareFigures {
+  total: number;
+  network: number;
+  app: number;
+}
+
+/** Tap to the last card painted, against the demo backend's latencies, median of `runs`. */
+export async function searchShare(browser: Browser, baseURL: string, runs: number): Promise<ShareFigures> {
+  const page = await probedPage(browser);
+  const totals: number[] = [];
+  const networks: number[] = [];
+  const apps: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    await page.goto(baseURL);
+    await page.locator('#serachtext').fill('milch');
+    await page.locator('#searchbutton').tap();
+    await page.waitForFunction(() => {
+      const p = (window as unknown as { __fill: FillProbe }).__fill;
+      return p.exchanges.length >= 3 && p.exchanges.every((e) => e.arrivedAt > 0);
+    });
+    await quiet(page, 400);
+    const probe = await fill(page);
+    const total = probe.paintedAt - probe.tapAt;
+    const network = Math.max(...probe.exchanges.map((e) => e.arrivedAt - e.sentAt));
+    totals.push(total);
+    networks.push(network);
+    apps.push(total - network);
+  }
+  await page.context().close();
+  return { total: median(totals), network: median(networks), app: median(apps) };
+}
+
+export interface FillFigures {
+  longestTask: number;
+  longTasks: number;
+  firstScreen: number;
+  flingP95: number;
+  pictureRequests: number;
+  listed: number;
+}
+
+const FIRST_SCREEN_CARDS = 5;
+
+/** A Twenga products reply of `count` entries; every other source stays silent. */
+export async function fillAndFling(browser: Browser, baseURL: string, count: number): Promise<FillFigures> {
+  const page = await probedPage(browser);
+  const products = Array.from({ length: count }, (_, i) => ({
+    name: `Frische Vollmilch ${i}`,
+    product_id: `p${i}`,
+    nb_offers_new: 3 + (i % 20),
+    brand: { name: 'Weidemilch' },
+    image: { small: { url: `${baseURL}bench-picture/${i}.svg` } },
+  }));
+  const body = JSON.stringify({ tw_objects: [{ nb_results: count, results: products }] });
+  let pictureRequests = 0;
+  await page.route('**/bench-picture/**', (route) => {
+    pictureRequests += 1;
+    return route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' });
+  });
+  await page.route('**/TWENGAitemProxy.php*', (route) => route.fulfill({ contentType: 'application/json', body }));
+  await page.route('**/publisher/3.0/rest/GeneralSearch*', () => undefined);
+  await page.route('**/search-product-in-a-city-offers-inventory-categories.php*', () => undefined);
+  await page.goto(baseURL);
+  await page.locator('#serachtext').fill('milch');
+  await page.evaluate((n) => {
+    const list = document.getElementById('offerslist')!;
+    const probe = (window as unknown as { __fill: FillProbe }).__fill;
+    const observer = new MutationObserver(() => {
+      if (list.querySelectorAll('.card').length < n) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (probe.firstScreenAt = performance.now()), 0));
+    });
+    observer.observe(list, { childList: true });
+    (window as unknown as { __startGaps(): void }).__startGaps();
+  }, FIRST_SCREEN_CARDS);
+  await page.locator('#searchbutton').tap();
+  await page.waitForFunction(() => (window as unknown as { __fill: FillProbe }).__fill.firstScreenAt > 0, undefined, {
+    timeout: 120_000,
+  });
+  await quiet(page, 1500);
+  const filled = await fill(page);
+  const twenga = filled.exchanges.find((e) => e.url.includes('/TWENGAitemProxy.php'))!;
+  const listed = await page.evaluate(() => document.querySelectorAll('#offerslist .card').length);
+  const flingP95 = await fling(page, await page.context().newCDPSession(page));
+  await page.context().close();
+  return {
+    longestTask: filled.longestGap,
+    longTasks: filled.longTasks.length,
+    firstScreen: filled.firstScreenAt - twenga.arrivedAt,
+    flingP95,
+    pictureRequests,
+    listed,
+  };
+}
+
+/** A fast touch swipe down the list; the 95th percentile of the frame intervals while it runs. */
+async function fling(page: Page, cdp: CDPSession): Promise<number> {
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    Object.assign(window, { __frames: frames, __flinging: true });
+    let last = performance.now();
+    const tick = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      if ((window as unknown as { __flinging: boolean }).__flinging) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: 600,
+    yDistance: -8000,
+    speed: 4000,
+    gestureSourceType: 'touch',
+    preventFling: false,
+  });
+  const frames = await page.evaluate(() => {
+    Object.assign(window, { __flinging: false });
+    return (window as unknown as { __frames: number[] }).__frames;
+  });
+  const sorted = [...frames].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+}
+
+/** Requests the start page makes before its load event, the page itself included. */
+export async function requestsBeforeLoad(browser: Browser, baseURL: string): Promise<number> {
+  const page = await probedPage(browser);
+  await page.goto(baseURL, { waitUntil: 'load' });
+  const count = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const resources = performance.getEntriesByType('resource').filter((e) => e.startTime < nav.loadEventStart);
+    return 1 + resources.length;
+  });
+  await page.context().close();
+  return count;
+}
+
+/** JS heap after 10 and after 100 searches from the results screen, garbage collected first. */
+export async function heapOverSearches(browser: Browser, baseURL: string): Promise<{ at10: number; at100: number }> {
+  const page = await probedPage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(baseURL);
+  await page.locator('#serachtext').fill('milch');
+  await page.locator('#searchbutton').tap();
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  };
+  let at10 = 0;
+  const words = ['milch', 'kaffee', 'brot', 'käse', 'butter'];
+  for (let search = 1; search <= 100; search += 1) {
+    const before = (await fill(page)).exchanges.length;
+    await page.locator('#serachtext1').fill(words[search % words.length]!);
+    await page.locator('#searchbutton1').tap();
+    await page.waitForFunction((n) => {
+      const p = (window as unknown as { __fill: FillProbe }).__fill;
+      const mine = p.exchanges.slice(n);
+      return mine.length >= 3 && mine.every((e) => e.arrivedAt > 0);
+    }, before);
+    await page.waitForTimeout(30);
+    if (search === 10) at10 = await heap();
+  }
+  const at100 = await heap();
+  await page.context().close();
+  return { at10, at100 };
+}
