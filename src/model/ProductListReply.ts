@@ -46,11 +46,13 @@ export function readProductRecord(entry: Json | undefined): ProductRecord {
   return record;
 }
 
-export function readProductList(value: Json): ProductList {
+/** The reply's success and its first `limit` records; the rest are not read at all. */
+export function readProductList(value: Json, limit = Infinity): ProductList {
   const reply = asObject(value);
   if (!reply) return { success: false, records: [] };
+  const prod = asArray(reply.prod);
   return {
     success: reply.success === 'true',
-    records: asArray(reply.prod).map(readProductRecord),
+    records: prod.slice(0, Math.min(limit, prod.length)).map(readProductRecord),
   };
 }

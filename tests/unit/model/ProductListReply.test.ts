@@ -21,6 +21,14 @@ describe('readProductList', () => {
     expect(list.records).toHaveLength(count);
   });
 
+  it('reads only the first records it is asked for', () => {
+    const prod = Array.from({ length: 20 }, (_, i) => ({ ...record, Product_Name: `R${i}` }));
+    const names = (limit?: number) => readProductList({ success: 'true', prod }, limit).records.map((r) => r.Product_Name);
+    expect(names(13)).toEqual(prod.slice(0, 13).map((r) => r.Product_Name));
+    expect(names(30)).toHaveLength(20);
+    expect(names()).toHaveLength(20);
+  });
+
   it('reads every member as text: numbers unformatted, missing or null as empty', () => {
     const [read] = readProductList({ success: 'true', prod: [record, 7] }).records;
     expect(read).toMatchObject({ Product_Name: 'Milk', Product_Price: '1.5', Shop_Name: '', Product_URL: '' });
