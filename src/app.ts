@@ -70,7 +70,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     pageLoading: platform.pageLoading,
     log: platform.log,
   });
-  const results = createListView(byId(doc, ids.offerslist));
+  const results = createListView(byId(doc, ids.offerslist), { clock: platform.clock });
   // While a dialog is open, Back closes it.
   const dialogs = dialogsOnBack(platform.dialogs, (handler) => shell.pushBack(handler));
 

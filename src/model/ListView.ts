@@ -1,3 +1,14 @@
+import type { Clock } from '../platform/ports.ts';
+import { createScrollViewport, type ListViewport } from './listViewport.ts';
+
+/**
+ * A row to list: a ready node, or a maker that builds it. A made row is built
+ * only when it comes near the visible part of the list, and built again when
+ * it comes back after having gone far out of view, so a maker must give the
+ * same row each time.
+ */
+export type RowSource = Node | (() => Node);
+
 /**
  * The one who currently fills a list. Every filler (a search, a product's
  * offers, the deals) claims the list first; replies and timers of an owner
@@ -9,6 +20,10 @@ export interface ListOwner {
   addTop(row: Node): boolean;
   /** Adds the row below every row, if this owner is still current. Returns whether it did. */
   addBottom(row: Node): boolean;
+  /** Adds the rows above every row, the first uppermost, if this owner is still current. */
+  addTopRows(rows: readonly RowSource[]): boolean;
+  /** Adds the rows below every row, the first uppermost, if this owner is still current. */
+  addBottomRows(rows: readonly RowSource[]): boolean;
 }
 
 export interface ListView {
@@ -17,36 +32,195 @@ export interface ListView {
   empty(): void;
   addTop(row: Node): void;
   addBottom(row: Node): void;
+  addTopRows(rows: readonly RowSource[]): void;
+  addBottomRows(rows: readonly RowSource[]): void;
+  /** How many rows the list holds, shown or not. */
+  size(): number;
   /** Scrolls to the first row at once, without animation. */
   scrollToTop(): void;
   /** Empties the list and makes a new owner current. */
   claim(): ListOwner;
 }
 
-/**
- * A scrolled list that grows one row at a time. Adding never rebuilds or
- * measures the list, so an addition costs the same for 10 rows or 1,000; the
- * browser recomputes the scroll extent itself.
- */
-export function createListView(element: HTMLElement): ListView {
-  let current: ListOwner | null = null;
+export interface ListViewOptions {
+  /** Runs the rest of a long fill in later tasks; without it a fill is done at once. */
+  readonly clock?: Pick<Clock, 'setTimeout'>;
+  /** Where the list is seen; by default its scrolled ancestor. */
+  readonly viewport?: ListViewport;
+}
 
-  function addTop(row: Node): void {
-    element.insertBefore(row, element.firstChild);
+/** Rows built in one task at most, so thousands never hold the thread long. */
+export const ROWS_PER_TASK = 120;
+/** A row not yet measured is taken to be as high as the last one measured, or this. */
+const FIRST_ESTIMATE = 120;
+
+interface Entry {
+  node: Node | null;
+  readonly make: (() => Node) | null;
+  height: number | null;
+}
+
+/**
+ * A scrolled list that shows only the rows near its visible part (a screen
+ * above and below it); the rest stand in as padding of their height. Adding
+ * rows never reads layout: the visible part and the rows' heights are
+ * reported by the viewport after layout. Where the list cannot be measured
+ * (not laid out yet) it shows every row, built in chunks of a few per task.
+ */
+export function createListView(element: HTMLElement, options: ListViewOptions = {}): ListView {
+  const viewport = options.viewport ?? createScrollViewport(element);
+  let current: ListOwner | null = null;
+  let entries: Entry[] = [];
+  const shown = new Map<Node, Entry>();
+  let estimate = FIRST_ESTIMATE;
+  // Offsets of each row's top; offsets[entries.length] is the whole height.
+  let offsets: number[] = [0];
+  let offsetsStale = false;
+  let continuation = false;
+
+  const heightOf = (entry: Entry): number => entry.height ?? estimate;
+
+  function layoutOffsets(): number[] {
+    if (offsetsStale) {
+      offsets = new Array<number>(entries.length + 1);
+      offsets[0] = 0;
+      for (let i = 0; i < entries.length; i += 1) offsets[i + 1] = offsets[i]! + heightOf(entries[i]!);
+      offsetsStale = false;
+    }
+    return offsets;
   }
-  function addBottom(row: Node): void {
-    element.appendChild(row);
+
+  /** The first index whose row ends below `y`. */
+  function firstEndingBelow(tops: readonly number[], y: number): number {
+    let lo = 0;
+    let hi = entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (tops[mid + 1]! > y) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
   }
+
+  /** The rows to show: [from, to). */
+  function wanted(): [number, number] {
+    const seen = viewport.visible();
+    if (!seen) return [0, entries.length];
+    const tops = layoutOffsets();
+    const total = tops[entries.length]!;
+    // A list that shrank under the scroll position is seen from its end.
+    const top = Math.max(0, Math.min(seen.top, total - seen.height));
+    const from = firstEndingBelow(tops, top - seen.height);
+    let to = firstEndingBelow(tops, top + 2 * seen.height);
+    if (to < entries.length) to += 1;
+    return [from, Math.max(from, to)];
+  }
+
+  function build(entry: Entry): Node {
+    if (!entry.node) entry.node = entry.make!();
+    return entry.node;
+  }
+
+  function hide(node: Node): void {
+    const entry = shown.get(node);
+    shown.delete(node);
+    if (node instanceof Element) viewport.unwatch(node);
+    node.parentNode?.removeChild(node);
+    // A made row is dropped, to be built again if it comes back.
+    if (entry?.make) entry.node = null;
+  }
+
+  function render(): void {
+    const [from, wantedTo] = wanted();
+    let to = wantedTo;
+    // Only so many rows are built per task; the rest follow in the next.
+    let budget = options.clock ? ROWS_PER_TASK : Infinity;
+    for (let i = from; i < to; i += 1) {
+      const entry = entries[i]!;
+      if (entry.node && shown.has(entry.node)) continue;
+      if (entry.make && !entry.node) budget -= 1;
+      if (budget < 0) {
+        to = i;
+        break;
+      }
+    }
+    const keep = new Set<Node>();
+    for (let i = from; i < to; i += 1) keep.add(build(entries[i]!));
+    for (const node of [...shown.keys()]) if (!keep.has(node)) hide(node);
+    // Walk the shown rows in order, inserting each run of new ones in one go.
+    let cursor = element.firstChild;
+    let run: DocumentFragment | null = null;
+    const flush = (): void => {
+      if (run) element.insertBefore(run, cursor);
+      run = null;
+    };
+    for (let i = from; i < to; i += 1) {
+      const entry = entries[i]!;
+      const node = entry.node!;
+      if (shown.has(node)) {
+        flush();
+        cursor = node.nextSibling;
+        continue;
+      }
+      run ??= element.ownerDocument.createDocumentFragment();
+      run.appendChild(node);
+      shown.set(node, entry);
+      if (node instanceof Element) viewport.watch(node);
+    }
+    flush();
+    const tops = layoutOffsets();
+    const padTop = viewport.visible() ? tops[from]! : 0;
+    const padBottom = viewport.visible() ? tops[entries.length]! - tops[to]! : 0;
+    element.style.paddingTop = padTop ? `${padTop}px` : '';
+    element.style.paddingBottom = padBottom ? `${padBottom}px` : '';
+    if (budget < 0 && !continuation && options.clock) {
+      continuation = true;
+      options.clock.setTimeout(() => {
+        continuation = false;
+        render();
+      }, 0);
+    }
+  }
+
+  const entryOf = (row: RowSource): Entry =>
+    typeof row === 'function' ? { node: null, make: row, height: null } : { node: row, make: null, height: null };
+
+  function add(rows: readonly RowSource[], atTop: boolean): void {
+    if (rows.length === 0) return;
+    const added = rows.map(entryOf);
+    entries = atTop ? added.concat(entries) : entries.concat(added);
+    offsetsStale = true;
+    render();
+  }
+
   function empty(): void {
     current = null;
+    for (const node of [...shown.keys()]) hide(node);
+    entries = [];
+    offsetsStale = true;
     element.replaceChildren();
+    element.style.paddingTop = '';
+    element.style.paddingBottom = '';
   }
 
-  return {
+  viewport.onChange(render);
+  viewport.onRowHeight((row, height) => {
+    const entry = shown.get(row);
+    if (!entry || height <= 0 || entry.height === height) return;
+    entry.height = height;
+    if (entry.make) estimate = height;
+    offsetsStale = true;
+    render();
+  });
+
+  const list: ListView = {
     element,
     empty,
-    addTop,
-    addBottom,
+    addTop: (row) => add([row], true),
+    addBottom: (row) => add([row], false),
+    addTopRows: (rows) => add(rows, true),
+    addBottomRows: (rows) => add(rows, false),
+    size: () => entries.length,
     scrollToTop() {
       // The list or the screen area around it may be the one that scrolls.
       for (let node: HTMLElement | null = element; node; node = node.parentElement) {
@@ -57,14 +231,16 @@ export function createListView(element: HTMLElement): ListView {
       empty();
       const owner: ListOwner = {
         isCurrent: () => current === owner,
-        addTop(row) {
+        addTop: (row) => owner.addTopRows([row]),
+        addBottom: (row) => owner.addBottomRows([row]),
+        addTopRows(rows) {
           if (current !== owner) return false;
-          addTop(row);
+          add(rows, true);
           return true;
         },
-        addBottom(row) {
+        addBottomRows(rows) {
           if (current !== owner) return false;
-          addBottom(row);
+          add(rows, false);
           return true;
         },
       };
@@ -72,4 +248,5 @@ export function createListView(element: HTMLElement): ListView {
       return owner;
     },
   };
+  return list;
 }
