@@ -110,18 +110,29 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     );
   }
 
-  function getsearch(): void {
-    shell.setRefreshVisible(true);
+  /** Claims the list and sends the search's three requests, before any other work. */
+  function sendRequests(text: string): ListOwner {
     const owner = ctx.list.claim();
     ctx.owner = owner;
-    shell.changeloadingsearch('loading');
-    const text = searchField().value;
-    tagSearch(text);
     state.numberofresults = 0;
-    owner.addTop(createFillerRow(doc));
     sources.requestTwengaProducts(owner, text);
     sources.requestComparisonOffers(owner, text);
     requestBackend(owner, text);
+    return owner;
+  }
+
+  // The rest of a search once its requests are out: the loading state, the
+  // event and the filler row, none of which a reply can overtake.
+  function showSearching(owner: ListOwner, text: string): void {
+    shell.setRefreshVisible(true);
+    shell.changeloadingsearch('loading');
+    tagSearch(text);
+    owner.addTop(createFillerRow(doc));
+  }
+
+  function getsearch(): void {
+    const text = searchField().value;
+    showSearching(sendRequests(text), text);
   }
 
   function getFriends(text?: string): void {
@@ -131,9 +142,11 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     try {
       const trimmed = text.trim();
       searchField().value = trimmed;
+      const owner = sendRequests(trimmed);
       tagSearch(trimmed);
+      // The screen switch and its history entry cost a layout: after the requests.
       shell.showScreen('offers', true);
-      getsearch();
+      showSearching(owner, trimmed);
     } finally {
       state.alreadyclicked = false;
     }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cards, readCard, rowNames, tap } from '../../support/cards.ts';
 import { backendReply, names, paths, record, setup, type Ctx } from './setup.ts';
 
@@ -29,6 +29,24 @@ describe('starting a search', () => {
     expect(rowNames(ctx.element)).toEqual(['(filler)']);
     expect(ctx.refreshState()).toBe('loading');
     expect(ctx.state.alreadyclicked).toBe(false);
+  });
+
+  it.each([
+    ['the home screen', (c: Ctx) => c.search.getFriends('milk')],
+    ['the results field', (c: Ctx) => c.search.getsearch()],
+  ])('from %s: the three requests go out before the screen switch and any upload', (_from, start) => {
+    // What had been sent each time something else happened.
+    const seen: string[] = [];
+    const sent = () => ctx.fake.http.requests.length;
+    vi.spyOn(ctx.fake.container.container, 'screenShown').mockImplementation((id) => void seen.push(`screen ${id} after ${sent()}`));
+    const push = ctx.events.push.bind(ctx.events);
+    ctx.events.push = (...items) => {
+      for (const item of items) seen.push(`${item === 'upload' ? 'upload' : item.name} after ${sent()}`);
+      return push(...items);
+    };
+    start(ctx);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((line) => !line.endsWith('after 3'))).toEqual([]);
   });
 
   it('from the results field: the text as typed, SEARCH once', () => {
