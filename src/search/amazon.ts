@@ -15,23 +15,29 @@ export interface AmazonItem {
   readonly SmallImageURL: string;
 }
 
-export function readAmazonItems(doc: Document | null): AmazonItem[] {
-  if (!doc) return [];
-  return inside(doc, 'Items', 'Item').map((item) => ({
+export function readAmazonItem(item: Element): AmazonItem {
+  return {
     DetailPageURL: textOf(descendantsAt(item, 'DetailPageURL')[0]),
     Brand: textOf(descendantsAt(item, 'ItemAttributes', 'Brand')[0]),
     Title: textOf(descendantsAt(item, 'ItemAttributes', 'Title')[0]),
     FormattedPrice: textOf(descendantsAt(item, 'OfferSummary', 'LowestNewPrice', 'FormattedPrice')[0]),
     SmallImageURL: textOf(descendantsAt(item, 'SmallImage', 'URL').at(-1)),
-  }));
+  };
+}
+
+/** Every `Item` inside an `Items` element, in document order. */
+export const amazonItemElements = (doc: Document | null): Element[] => (doc ? inside(doc, 'Items', 'Item') : []);
+
+export function readAmazonItems(doc: Document | null): AmazonItem[] {
+  return amazonItemElements(doc).map(readAmazonItem);
 }
 
 
 export function createAmazon(ctx: SearchContext) {
   const { document: doc, list } = ctx;
 
-  function addShoppingItemAmazon(title: string, brand: string, price: string, pictureUrl: string, targetUrl: string): void {
-    const card = createResultCard(
+  function amazonCard(title: string, brand: string, price: string, pictureUrl: string, targetUrl: string): HTMLElement {
+    return createResultCard(
       doc,
       {
         pictureUrl,
@@ -45,14 +51,21 @@ export function createAmazon(ctx: SearchContext) {
       },
       outbound(ctx, targetUrl),
     );
-    list.addBottom(card);
+  }
+
+  function addShoppingItemAmazon(...fill: Parameters<typeof amazonCard>): void {
+    list.addBottom(amazonCard(...fill));
   }
 
   function onItems(owner: ListOwner | null, reply: Document | null): void {
     if (owner && !owner.isCurrent()) return;
-    for (const item of readAmazonItems(reply)) {
-      addShoppingItemAmazon(item.Title, item.Brand, item.FormattedPrice, item.SmallImageURL, item.DetailPageURL);
-    }
+    // Each item is read when its card comes into view.
+    const rows = amazonItemElements(reply).map((element) => (): Node => {
+      const item = readAmazonItem(element);
+      return amazonCard(item.Title, item.Brand, item.FormattedPrice, item.SmallImageURL, item.DetailPageURL);
+    });
+    if (owner) owner.addBottomRows(rows);
+    else list.addBottomRows(rows);
     ctx.shell.changeloadingsearch('refresh');
   }
 

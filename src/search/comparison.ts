@@ -1,5 +1,5 @@
 import { EXshopping } from '../analytics/events.ts';
-import type { ListOwner } from '../model/ListView.ts';
+import type { ListOwner, RowSource } from '../model/ListView.ts';
 import { createResultCard } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
@@ -34,10 +34,13 @@ function pictureOf(offer: Element): string {
   return url;
 }
 
-/** Every `offer` inside an `items` element (at any depth, each once), in document order. */
-export function readComparisonOffers(doc: Document | null): ComparisonOffer[] {
-  if (!doc) return [];
-  return inside(doc, 'items', 'offer').map((offer) => ({
+/** Every `offer` element inside an `items` element (at any depth, each once), in document order. */
+export function comparisonOfferElements(doc: Document | null): Element[] {
+  return doc ? inside(doc, 'items', 'offer') : [];
+}
+
+export function readComparisonOffer(offer: Element): ComparisonOffer {
+  return {
     // the offer's own name, not its store's
     name: textOf(childAt(offer, 'name')),
     description: textOf(childAt(offer, 'description')),
@@ -46,7 +49,11 @@ export function readComparisonOffers(doc: Document | null): ComparisonOffer[] {
     basePrice: textOf(childAt(offer, 'basePrice')),
     shippingCost: textOf(childAt(offer, 'shippingCost')),
     pictureUrl: pictureOf(offer),
-  }));
+  };
+}
+
+export function readComparisonOffers(doc: Document | null): ComparisonOffer[] {
+  return comparisonOfferElements(doc).map(readComparisonOffer);
 }
 
 
@@ -60,7 +67,7 @@ export function createComparison(ctx: SearchContext) {
   const { document: doc, settings, list } = ctx;
   const counterUrl = withQuery(settings.counterHost + endpoints.counterPixel, COUNTER_QUERY);
 
-  function addShoppingSingleOffer(
+  function singleOffer(
     title: string,
     description: string,
     pictureUrl: string,
@@ -68,8 +75,8 @@ export function createComparison(ctx: SearchContext) {
     shop: string,
     price: string,
     shippingCost: string,
-  ): void {
-    const card = createResultCard(
+  ): HTMLElement {
+    return createResultCard(
       doc,
       {
         pictureUrl,
@@ -83,13 +90,33 @@ export function createComparison(ctx: SearchContext) {
       },
       outbound(ctx, targetUrl, EXshopping),
     );
-    list.addBottom(card);
   }
+
+  function addShoppingSingleOffer(...fill: Parameters<typeof singleOffer>): void {
+    list.addBottom(singleOffer(...fill));
+  }
+
+  const attributionRow = (): HTMLElement =>
+    createAttributionRow(doc, settings.comparisonImageHost + endpoints.comparisonBadge, counterUrl);
 
   function addShoppingIconIMAGE(listed: boolean): void {
     if (!listed) return;
-    list.addBottom(createAttributionRow(doc, settings.comparisonImageHost + endpoints.comparisonBadge, counterUrl));
+    list.addBottom(attributionRow());
   }
+
+  // An offer is read when its card comes into view, not all on arrival.
+  const offerCard = (element: Element) => (): Node => {
+    const offer = readComparisonOffer(element);
+    return singleOffer(
+      offer.name,
+      offer.description,
+      offer.pictureUrl,
+      offer.offerURL,
+      offer.storeName,
+      offer.basePrice,
+      offer.shippingCost,
+    );
+  };
 
   function requestComparisonOffers(owner: ListOwner, text: string): void {
     const url =
@@ -100,20 +127,12 @@ export function createComparison(ctx: SearchContext) {
       '&showOffersOnly=true&keyword=';
     ctx.wsCall.callWSXML(url, text, (reply) => {
       if (!owner.isCurrent()) return;
-      const offers = readComparisonOffers(reply);
-      for (const offer of offers) {
-        ctx.state.numberofresults += 1;
-        addShoppingSingleOffer(
-          offer.name,
-          offer.description,
-          offer.pictureUrl,
-          offer.offerURL,
-          offer.storeName,
-          offer.basePrice,
-          offer.shippingCost,
-        );
-      }
-      addShoppingIconIMAGE(offers.length > 0);
+      const offers = comparisonOfferElements(reply);
+      ctx.state.numberofresults += offers.length;
+      // The offers in reply order, then the attribution row when there was one.
+      const rows: RowSource[] = offers.map(offerCard);
+      if (offers.length > 0) rows.push(attributionRow());
+      owner.addBottomRows(rows);
     });
   }
 

@@ -7,6 +7,7 @@ import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
 import type { Json } from '../net/types.ts';
+import type { LocalDate } from '../platform/ports.ts';
 import { byId, ids } from '../shell/dom.ts';
 import { outbound, type SearchContext } from './context.ts';
 import {
@@ -37,7 +38,7 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     analytics.upload();
   }
 
-  function addShoppingItemnew(
+  function backendCard(
     name: string,
     description: string,
     price: string,
@@ -45,8 +46,8 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     pictureUrl: string,
     targetUrl: string,
     days: number | null,
-  ): void {
-    const card = createResultCard(
+  ): HTMLElement {
+    return createResultCard(
       doc,
       {
         pictureUrl,
@@ -60,20 +61,23 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
       },
       outbound(ctx, targetUrl),
     );
-    ctx.list.addTop(card);
   }
 
-  function listRecord(record: ProductRecord): void {
-    addShoppingItemnew(
+  function addShoppingItemnew(...fill: Parameters<typeof backendCard>): void {
+    ctx.list.addTop(backendCard(...fill));
+  }
+
+  // Days left count from the day the reply came, however late the card is built.
+  const recordCard = (record: ProductRecord, today: LocalDate) => (): Node =>
+    backendCard(
       record.Product_Name,
       record.Product_Description,
       record.Product_Price,
       record.Shop_Name,
       record.Product_Image,
       record.Product_URL,
-      daysLeft(record.End_Date, ctx.clock.today()),
+      daysLeft(record.End_Date, today),
     );
-  }
 
   // After the backend has answered, or failed: the button stops loading and
   // Amazon may fill in later, unless the list has gone to someone else by then.
@@ -93,12 +97,12 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
       url,
       (value: Json) => {
         if (!owner.isCurrent()) return;
-        const reply = readProductList(value);
+        const reply = readProductList(value, BACKEND_MAX_CARDS);
         if (reply.success) {
-          const shown = reply.records.slice(0, BACKEND_MAX_CARDS);
-          state.numberofresults += shown.length;
-          // Each card goes on top, so the last one first: record 0 ends uppermost.
-          for (let i = shown.length - 1; i >= 0; i -= 1) listRecord(shown[i]!);
+          state.numberofresults += reply.records.length;
+          // One batch on top, in the backend's order: record 0 uppermost.
+          const today = ctx.clock.today();
+          owner.addTopRows(reply.records.map((record) => recordCard(record, today)));
         }
         backendDone(owner, text);
       },

@@ -1,4 +1,4 @@
-import type { ListOwner } from '../model/ListView.ts';
+import type { ListOwner, RowSource } from '../model/ListView.ts';
 import { asArray, asObject, textAt } from '../model/json.ts';
 import { createResultCard, NBSP } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
@@ -95,8 +95,8 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
   const twengaUrl = (path: string, key: string, value: string): string =>
     withQuery(ctx.settings.backendHost + path, [[key, value]]);
 
-  function addTwengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): void {
-    const card = createResultCard(
+  function twengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): HTMLElement {
+    return createResultCard(
       doc,
       {
         pictureUrl,
@@ -111,10 +111,13 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
       },
       () => getTwengaOffer(productId),
     );
-    list.addTop(card);
   }
 
-  function addTwengaItem2(
+  function addTwengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): void {
+    list.addTop(twengaItem(name, nbOffers, brand, pictureUrl, productId));
+  }
+
+  function twengaItem2(
     name: string,
     description: string,
     price: string,
@@ -122,8 +125,8 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     merchant: string,
     pictureUrl: string,
     targetUrl: string,
-  ): void {
-    const card = createResultCard(
+  ): HTMLElement {
+    return createResultCard(
       doc,
       {
         pictureUrl,
@@ -137,10 +140,13 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
       },
       outbound(ctx, targetUrl, EXt2),
     );
-    list.addBottom(card);
   }
 
-  function addTwengaOffer(
+  function addTwengaItem2(...fill: Parameters<typeof twengaItem2>): void {
+    list.addBottom(twengaItem2(...fill));
+  }
+
+  function twengaOffer(
     name: string,
     description: string,
     price: string,
@@ -148,8 +154,8 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     pictureUrl: string,
     merchant: string,
     targetUrl: string,
-  ): void {
-    const card = createResultCard(
+  ): HTMLElement {
+    return createResultCard(
       doc,
       {
         pictureUrl,
@@ -163,8 +169,21 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
       },
       outbound(ctx, targetUrl, EXto),
     );
-    list.addTop(card);
   }
+
+  function addTwengaOffer(...fill: Parameters<typeof twengaOffer>): void {
+    list.addTop(twengaOffer(...fill));
+  }
+
+  const offerOfSearch = (e: Json | undefined) => (): Node => {
+    const o = readTwengaOffer(e);
+    return twengaItem2(o.name, o.description, o.price, o.shippingCost, o.merchantName, o.smallPicture, o.clickUrl);
+  };
+
+  const productItem = (e: Json | undefined) => (): Node => {
+    const p = readTwengaProduct(e);
+    return twengaItem(p.name, p.nbOffersNew, p.brandName, p.smallPicture, p.productId);
+  };
 
   function onOffersOfSearch(owner: ListOwner, value: Json): void {
     if (!owner.isCurrent()) return;
@@ -172,10 +191,9 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     if (!reply) return;
     state.numberofresults += reply.nb_results;
     // Each goes to the bottom, last entry first: the batch reads in reverse.
-    for (let i = listed(reply) - 1; i >= 0; i -= 1) {
-      const o = readTwengaOffer(reply.results[i]);
-      addTwengaItem2(o.name, o.description, o.price, o.shippingCost, o.merchantName, o.smallPicture, o.clickUrl);
-    }
+    const rows: RowSource[] = [];
+    for (let i = listed(reply) - 1; i >= 0; i -= 1) rows.push(offerOfSearch(reply.results[i]));
+    owner.addBottomRows(rows);
   }
 
   function onProducts(owner: ListOwner, text: string, value: Json): void {
@@ -186,11 +204,8 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
       return;
     }
     state.numberofresults += reply.nb_results;
-    // On top, last entry first, so entry 0 ends uppermost.
-    for (let i = listed(reply) - 1; i >= 0; i -= 1) {
-      const p = readTwengaProduct(reply.results[i]);
-      addTwengaItem(p.name, p.nbOffersNew, p.brandName, p.smallPicture, p.productId);
-    }
+    // On top in reply order: entry 0 uppermost. Cards are built as they come into view.
+    owner.addTopRows(reply.results.slice(0, listed(reply)).map(productItem));
     if (reply.nb_results < TWENGA_FEW_PRODUCTS) {
       ctx.wsCall.getJSON(twengaUrl(endpoints.twengaSearchOffers, 'search', text), (v) => onOffersOfSearch(owner, v));
     }
@@ -205,17 +220,18 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     const reply = readTwengaReply(value);
     if (!reply) return;
     let medium = '';
+    const rows: RowSource[] = [];
     if (reply.nb_results > 0) {
       ctx.shell.changeloadingsearch('loading');
       // Each goes on top: the last entry ends uppermost.
       for (let i = 0; i < listed(reply); i += 1) {
         const o = readTwengaOffer(reply.results[i]);
-        addTwengaOffer(o.name, o.description, o.price, o.shippingCost, o.smallPicture, o.merchantName, o.clickUrl);
+        rows.push(() => twengaOffer(o.name, o.description, o.price, o.shippingCost, o.smallPicture, o.merchantName, o.clickUrl));
         medium = o.mediumPicture;
       }
-      ctx.shell.changeloadingsearch('refresh');
     }
-    list.addTop(createProductHeading(doc, medium));
+    owner.addTopRows([createProductHeading(doc, medium), ...rows.reverse()]);
+    if (reply.nb_results > 0) ctx.shell.changeloadingsearch('refresh');
   }
 
   /** Set while the list shows a product's offers: Back then runs the search again. */

@@ -118,6 +118,34 @@ describe('the order of the batches follows the arrival of the replies', () => {
   });
 });
 
+describe('a long reply', () => {
+  // No layout in this DOM: the list shows every row, a chunk per task.
+  const fillUp = () => {
+    while (ctx.fake.clock.pendingTimers > 0 && ctx.element.childElementCount < 2002) ctx.fake.clock.advance(0);
+  };
+
+  it('lists all of its 2,000 products in order, in chunks, and its last card opens its offers', () => {
+    const all = names('T', 2000);
+    ctx.request(paths.twengaProducts).respondJson(twengaReply(all.map(product)));
+    expect(ctx.element.childElementCount).toBeLessThan(2001);
+    ctx.request(paths.backend).respondJson(backendReply(['B0']));
+    fillUp();
+    expect(rowNames(ctx.element)).toEqual(['B0', ...all, '(filler)']);
+    expect(ctx.state.numberofresults).toBe(2001);
+    tap(cards(ctx.element).at(-1)!);
+    expect(ctx.request(paths.productOffers).params.get('pid')).toBe('pid-T1999');
+  });
+
+  it('of an earlier search, arriving while a long one fills, is dropped', () => {
+    const earlier = ctx.request(paths.comparison);
+    ctx.search.getsearch();
+    ctx.fake.http.findAll(paths.twengaProducts).at(-1)!.respondJson(twengaReply(names('T', 2000).map(product)));
+    earlier.respond(200, comparisonXml(['Old0']));
+    fillUp();
+    expect(rowNames(ctx.element)).toEqual([...names('T', 2000), '(filler)']);
+  });
+});
+
 describe("a product's offers", () => {
   const openProduct = () => {
     ctx.request(paths.twengaProducts).respondJson(twengaReply([product('P')], 5));
