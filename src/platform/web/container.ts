@@ -21,6 +21,21 @@ export function createWebContainer(win: Window): Container {
   const offlineHandlers = new Set<() => void>();
   let guard: HistoryMark = GUARD;
   let ended = false;
+  let relabelDue = false;
+
+  // Writing a history entry makes the browser lay the page out at once; after
+  // the next frame the layout is clean and the write costs nothing. Only the
+  // latest label counts, and Back re-pushes the current guard in any case.
+  function relabelLater(): void {
+    if (relabelDue) return;
+    relabelDue = true;
+    win.requestAnimationFrame(() =>
+      win.setTimeout(() => {
+        relabelDue = false;
+        if (!ended) history.replaceState(guard, '');
+      }, 0),
+    );
+  }
 
   history.replaceState(BASE, '');
   history.pushState(guard, '');
@@ -46,7 +61,7 @@ export function createWebContainer(win: Window): Container {
     onOffline: (handler) => void offlineHandlers.add(handler),
     screenShown(screenId) {
       guard = { kornello: 'guard', screen: screenId };
-      history.replaceState(guard, '');
+      relabelLater();
     },
     exitApp() {
       if (ended) return;

@@ -34,15 +34,14 @@ describe('web container Back guard', () => {
     ]);
   });
 
-  it('screenShown relabels the guard without adding entries', () => {
-    const { push, replace, container } = setup();
+  it('screenShown relabels the guard after the next frame, with the latest screen, adding no entries', async () => {
+    const { win, push, replace, container } = setup();
     container.screenShown('offers', false);
     container.screenShown('index', true);
+    expect(replace).toHaveBeenCalledTimes(1);
+    await new Promise((done) => win.requestAnimationFrame(() => win.setTimeout(() => win.setTimeout(done, 0), 0)));
     expect(push).toHaveBeenCalledTimes(1);
-    expect(replace.mock.calls.slice(1).map((c) => c[0])).toEqual([
-      { kornello: 'guard', screen: 'offers' },
-      { kornello: 'guard', screen: 'index' },
-    ]);
+    expect(replace.mock.calls.slice(1).map((c) => c[0])).toEqual([{ kornello: 'guard', screen: 'index' }]);
   });
 
   it('a fragment navigation (no state) is absorbed, not a Back', () => {
