@@ -1,6 +1,7 @@
 // The five request kinds. A failed request calls no handler and shows nothing;
 // it only leaves a line in the diagnostic log.
 import type { Clock, Http, HttpResponse, Log, PageLoading, XmlParser } from '../platform/ports.ts';
+import { parseJsonInChunks, type Parsed } from './chunkedJson.ts';
 import { encodeFormValue, encodeQueryValue } from './encode.ts';
 import type { Json, WsCall } from './types.ts';
 
@@ -15,6 +16,8 @@ export interface WsCallDeps {
 export const WRAPPED_JSON_TIMEOUT_MS = 5000;
 /** A reply longer than this is not parsed (a failed request): parsing it would stall a phone. */
 export const MAX_PARSED_REPLY_CHARS = 8 * 1024 * 1024;
+/** A JSON reply this long or longer is parsed a part per task. */
+export const CHUNKED_REPLY_CHARS = 256 * 1024;
 
 /**
  * Why an XML body is refused before parsing, or null. The services never send
@@ -118,9 +121,16 @@ export function createWsCall({ http, xml, clock, pageLoading, log }: WsCallDeps)
     return {
       onResponse(res: HttpResponse): void {
         if (!is2xx(res.status)) return fail(`${what} answered ${res.status}`);
-        const parsed = parseJson(res.body);
-        if (!parsed.ok) return fail(`${what}: reply is not JSON`);
-        guarded(what, () => handler(parsed.value));
+        const handle = (parsed: Parsed): void => {
+          if (!parsed.ok) return fail(`${what}: reply is not JSON`);
+          guarded(what, () => handler(parsed.value));
+        };
+        // A long reply is parsed over several tasks, so the page keeps responding.
+        if (res.body.length >= CHUNKED_REPLY_CHARS && res.body.length <= MAX_PARSED_REPLY_CHARS) {
+          parseJsonInChunks(res.body, clock, handle);
+        } else {
+          handle(parseJson(res.body));
+        }
       },
       onFailure(reason: string): void {
         fail(`${what} failed: ${reason}`);

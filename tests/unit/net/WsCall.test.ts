@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { withQuery } from '../../../src/net/encode.ts';
 import type { Json } from '../../../src/net/types.ts';
-import { createWsCall, MAX_PARSED_REPLY_CHARS } from '../../../src/net/WsCall.ts';
+import { CHUNKED_REPLY_CHARS, createWsCall, MAX_PARSED_REPLY_CHARS } from '../../../src/net/WsCall.ts';
 import { createFakePlatform, type FakePlatform } from '../../support/fakePlatform.ts';
 
 const HOST = 'http://backend.test';
@@ -128,6 +128,22 @@ describe('JSON GET (getJSON)', () => {
     fake.http.find('/j').respond(203, '{"success":"true","city":[]}');
     expect(got).toEqual([{ success: 'true', city: [] }]);
     expect(fake.pageLoading.shows + fake.pageLoading.hides).toBe(0);
+  });
+
+  it('parses a long reply over later tasks; a broken one still fails', () => {
+    const results = Array.from({ length: 20_000 }, (_, i) => ({ name: `p${i}` }));
+    const body = JSON.stringify({ tw_objects: [{ nb_results: results.length, results }] });
+    expect(body.length).toBeGreaterThan(CHUNKED_REPLY_CHARS);
+    const got: Json[] = [];
+    const onFailure = vi.fn();
+    ws.getJSON(`${HOST}/j`, (v) => got.push(v), onFailure);
+    ws.getJSON(`${HOST}/k`, (v) => got.push(v), onFailure);
+    fake.http.find('/j').respond(200, body);
+    fake.http.find('/k').respond(200, body.slice(0, -1));
+    expect(got).toEqual([]);
+    fake.clock.advance(0);
+    expect(got).toEqual([JSON.parse(body)]);
+    expect(onFailure).toHaveBeenCalledTimes(1);
   });
 
   it.each([

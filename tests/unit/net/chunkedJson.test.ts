@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { LONG_ARRAY_CHARS, parseJsonInChunks, type Parsed } from '../../../src/net/chunkedJson.ts';
+
+/** Parses on a clock whose tasks run one at a time; returns the outcome and how many tasks it took. */
+function parse(text: string): { result: Parsed | undefined; tasks: number } {
+  const queue: Array<() => void> = [];
+  let result: Parsed | undefined;
+  parseJsonInChunks(text, { setTimeout: (fn: () => void) => queue.push(fn) }, (r) => {
+    expect(result).toBeUndefined();
+    result = r;
+  });
+  let tasks = 1;
+  while (queue.length > 0) {
+    queue.shift()!();
+    tasks += 1;
+  }
+  return { result, tasks };
+}
+
+const products = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ name: `Vollmilch "${i}" [1,2] {x} \\ ,`, id: i, tags: ['a', { b: [] }], none: null }));
+const long = products(20_000);
+
+describe('parsing a long reply in parts', () => {
+  it.each<[string, unknown]>([
+    ['a long array inside objects and arrays', { tw_objects: [{ nb_results: long.length, results: long }], tail: [1, 2] }],
+    ['a long array at the top', long],
+    ['two long arrays and a short one', { a: long.slice(0, 9000), b: [], c: long.slice(9000), d: 'x' }],
+    ['a long array of long elements', Array.from({ length: 6 }, () => 'y'.repeat(LONG_ARRAY_CHARS))],
+    ['a "__proto__" member holding a long array', JSON.parse(`{"__proto__": ${JSON.stringify(long)}, "a": 1}`)],
+    ['a short value', { a: [1, 2, 3] }],
+  ])('%s gives what JSON.parse gives', (_name, value) => {
+    const text = JSON.stringify(value, null, 1);
+    const { result } = parse(text);
+    expect(result).toEqual({ ok: true, value: JSON.parse(text) });
+  });
+
+  it('takes several tasks for a reply of megabytes', () => {
+    const text = JSON.stringify({ results: long });
+    expect(text.length).toBeGreaterThan(1_500_000);
+    const { result, tasks } = parse(text);
+    expect(result?.ok).toBe(true);
+    expect(tasks).toBeGreaterThan(10);
+  });
+
+  it('a reply that carries the marker of a long array is still read as it is', () => {
+    const value = { fake: '\u0000kornello-long-array-0', results: long, also: '\u0000kornello-long-array-7' };
+    expect(parse(JSON.stringify(value)).result).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['an empty element', (t: string) => t.replace('},{', '},,{')],
+    ['a trailing comma', (t: string) => t.replace(/\]\}$/, ',]}')],
+    ['a missing comma', (t: string) => t.replace('},{', '} {')],
+    ['an unclosed string', (t: string) => t.replace(/"name"/, '"name')],
+    ['a stray bracket outside the array', (t: string) => t.replace(/^\{/, '{]')],
+    ['a cut-off text', (t: string) => t.slice(0, t.length / 2)],
+  ])('%s is no JSON, as with JSON.parse', (_name, spoil) => {
+    const text = spoil(JSON.stringify({ results: long }));
+    expect(() => JSON.parse(text)).toThrow();
+    expect(parse(text).result).toEqual({ ok: false });
+  });
+});
