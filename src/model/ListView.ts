@@ -51,8 +51,11 @@ export interface ListViewOptions {
 
 /** Rows built in one task at most, so thousands never hold the thread long. */
 export const ROWS_PER_TASK = 120;
-/** A row not yet measured is taken to be as high as the last one measured, or this. */
-const FIRST_ESTIMATE = 120;
+/**
+ * A row not yet measured is taken to be as high as the last one measured, or
+ * as a result card on a phone: a right guess spares the first fill a second layout.
+ */
+const FIRST_ESTIMATE = 136;
 
 interface Entry {
   node: Node | null;

@@ -8,7 +8,7 @@ import type { Json } from './types.ts';
 export type Parsed = { ok: true; value: Json } | { ok: false };
 
 /** Characters scanned in one task. */
-const SCAN_PER_TASK = 512 * 1024;
+const SCAN_PER_TASK = 256 * 1024;
 /** Characters of long arrays' elements parsed in one task. */
 const PARSE_PER_TASK = 128 * 1024;
 /** An array at least this long whose every element is shorter is parsed in batches. */
