@@ -27,6 +27,8 @@ interface FillProbe {
   longTasks: number[];
   firstScreenAt: number;
   frames: number[];
+  /** Measure the longest task from the Twenga products reply's headers on. */
+  armed: boolean;
 }
 
 // Installed before the app: records each request's departure and its body's
@@ -42,6 +44,7 @@ const FILL_PROBE = (paths: readonly string[]) => {
     longTasks: [],
     firstScreenAt: 0,
     frames: [],
+    armed: false,
   };
   Object.assign(window, { __fill: probe });
   const original = window.fetch.bind(window);
@@ -50,10 +53,16 @@ const FILL_PROBE = (paths: readonly string[]) => {
     const exchange = { url, sentAt: performance.now(), arrivedAt: 0 };
     if (paths.some((p) => url.includes(p))) probe.exchanges.push(exchange);
     const response = await original(input, init);
+    if (probe.armed && url.includes('/TWENGAitemProxy.php')) startGaps();
     void response
       .clone()
       .arrayBuffer()
-      .then(() => (exchange.arrivedAt = performance.now()));
+      .then(() => {
+        exchange.arrivedAt = performance.now();
+        // A reply whose cards land out of view changes nothing shown: its
+        // handling is done by the frame after it arrived.
+        requestAnimationFrame(() => setTimeout(() => (probe.paintedAt = Math.max(probe.paintedAt, performance.now())), 0));
+      });
     return response;
   };
   document.addEventListener(
@@ -64,7 +73,7 @@ const FILL_PROBE = (paths: readonly string[]) => {
     true,
   );
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) if (probe.armed) probe.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
   // A channel's messages run as soon as the thread is free, unlike clamped timers.
   const channel = new MessageChannel();
@@ -75,19 +84,17 @@ const FILL_PROBE = (paths: readonly string[]) => {
     last = now;
     channel.port2.postMessage(0);
   };
-  Object.assign(window, {
-    __startGaps() {
-      probe.longestGap = 0;
-      last = performance.now();
-      channel.port2.postMessage(0);
-    },
-  });
+  function startGaps(): void {
+    probe.longestGap = 0;
+    last = performance.now();
+    channel.port2.postMessage(0);
+  }
   const watch = () => {
     const list = document.getElementById('offerslist');
     if (!list) return;
     new MutationObserver(() => {
       probe.lastMutationAt = performance.now();
-      requestAnimationFrame(() => setTimeout(() => (probe.paintedAt = performance.now()), 0));
+      requestAnimationFrame(() => setTimeout(() => (probe.paintedAt = Math.max(probe.paintedAt, performance.now())), 0));
     }).observe(list, { childList: true, subtree: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
@@ -128,7 +135,14 @@ export async function searchShare(browser: Browser, baseURL: string, runs: numbe
   const totals: number[] = [];
   const networks: number[] = [];
   const apps: number[] = [];
+  // The network's own time for each exchange, request start to response end,
+  // as the browser's network stack saw it: no main-thread wait included.
+  let onWire: number[] = [];
+  page.on('requestfinished', (request) => {
+    if (SEARCH_PATHS.some((p) => request.url().includes(p))) onWire.push(request.timing().responseEnd);
+  });
   for (let run = 0; run < runs; run += 1) {
+    onWire = [];
     await page.goto(baseURL);
     await page.locator('#serachtext').fill('milch');
     await page.locator('#searchbutton').tap();
@@ -139,7 +153,7 @@ export async function searchShare(browser: Browser, baseURL: string, runs: numbe
     await quiet(page, 400);
     const probe = await fill(page);
     const total = probe.paintedAt - probe.tapAt;
-    const network = Math.max(...probe.exchanges.map((e) => e.arrivedAt - e.sentAt));
+    const network = Math.max(...onWire);
     totals.push(total);
     networks.push(network);
     apps.push(total - network);
@@ -158,6 +172,47 @@ export interface FillFigures {
 }
 
 const FIRST_SCREEN_CARDS = 5;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { url?: string; requestId?: string } };
+}
+
+/** Records the browser's trace of the page's main thread while `during` runs. */
+async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => void events.push(...(data.value as unknown as TraceEvent[])));
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReportEvents' });
+  await during();
+  await cdp.send('Tracing.end');
+  await complete;
+  return events;
+}
+
+/** The tasks the page's main thread ran from the reply's response on, longest first, in ms. */
+function tasksAfterResponse(events: readonly TraceEvent[], path: string): number[] {
+  const sent = events.find((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes(path));
+  const id = sent?.args?.data?.requestId;
+  const response = events.find((e) => e.name === 'ResourceReceiveResponse' && id && e.args?.data?.requestId === id);
+  if (!sent || !response) return [];
+  return events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+        e.pid === response.pid &&
+        e.tid === response.tid &&
+        e.ts + (e.dur ?? 0) > response.ts,
+    )
+    .map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+}
 
 /** A Twenga products reply of `count` entries; every other source stays silent. */
 export async function fillAndFling(browser: Browser, baseURL: string, count: number): Promise<FillFigures> {
@@ -189,21 +244,25 @@ export async function fillAndFling(browser: Browser, baseURL: string, count: num
       requestAnimationFrame(() => setTimeout(() => (probe.firstScreenAt = performance.now()), 0));
     });
     observer.observe(list, { childList: true });
-    (window as unknown as { __startGaps(): void }).__startGaps();
+    probe.armed = true;
   }, FIRST_SCREEN_CARDS);
-  await page.locator('#searchbutton').tap();
-  await page.waitForFunction(() => (window as unknown as { __fill: FillProbe }).__fill.firstScreenAt > 0, undefined, {
-    timeout: 120_000,
+  const cdp = await page.context().newCDPSession(page);
+  const trace = await traced(cdp, async () => {
+    await page.locator('#searchbutton').tap();
+    await page.waitForFunction(() => (window as unknown as { __fill: FillProbe }).__fill.firstScreenAt > 0, undefined, {
+      timeout: 120_000,
+    });
+    await quiet(page, 1500);
   });
-  await quiet(page, 1500);
+  const tasks = tasksAfterResponse(trace, '/TWENGAitemProxy.php');
   const filled = await fill(page);
   const twenga = filled.exchanges.find((e) => e.url.includes('/TWENGAitemProxy.php'))!;
   const listed = await page.evaluate(() => document.querySelectorAll('#offerslist .card').length);
-  const flingP95 = await fling(page, await page.context().newCDPSession(page));
+  const flingP95 = await fling(page, cdp);
   await page.context().close();
   return {
-    longestTask: filled.longestGap,
-    longTasks: filled.longTasks.length,
+    longestTask: tasks[0] ?? 0,
+    longTasks: tasks.filter((ms) => ms > 50).length,
     firstScreen: filled.firstScreenAt - twenga.arrivedAt,
     flingP95,
     pictureRequests,

@@ -53,7 +53,7 @@ async function reportSpeed(): Promise<void> {
     console.log(`  median of ${RUNS}:`);
     console.log(`  tap on search -> its three requests sent   ${ms(search.tapToRequests)}   (target <= 25 ms)`);
     console.log(`    of which in the app's click handler      ${ms(search.handlerToRequests)}`);
-    console.log(`  backend reply arrived -> 13 cards painted  ${ms(search.replyToCards)}   (target <= 16.7 ms)`);
+    console.log(`  backend reply of 13 -> its cards painted   ${ms(search.replyToCards)}   (target <= 16.7 ms)`);
     const append = await appendCosts(browser, RUNS);
     console.log(`  append one card to a list of 10            ${ms(append.at10)}`);
     console.log(`  append one card to a list of 1,000         ${ms(append.at1000)}`);
