@@ -55,9 +55,30 @@ export function unwrapJson(body: string, callbackName: string): { ok: true; valu
   return parseJson(m[2] ?? '');
 }
 
-export function createWsCall({ http, xml, clock, pageLoading, log }: WsCallDeps): WsCall {
+export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCallDeps): WsCall {
   let lastStamp = 0;
   let callbackSeq = 0;
+
+  // Replies are handled in the order they arrived, also while a long one is
+  // still being parsed: those behind it wait their turn.
+  const waiting: Array<() => void> = [];
+  let parsing = false;
+  const inOrder = (handle: () => void): void => {
+    if (parsing) waiting.push(handle);
+    else handle();
+  };
+  const parsed = (): void => {
+    parsing = false;
+    while (!parsing && waiting.length > 0) waiting.shift()!();
+  };
+  const http: Http = {
+    send: (req, onResponse, onFailure) =>
+      port.send(
+        req,
+        (res) => inOrder(() => onResponse(res)),
+        (reason) => inOrder(() => onFailure(reason)),
+      ),
+  };
 
   const guarded = (what: string, fn: () => void): void => {
     try {
@@ -127,7 +148,11 @@ export function createWsCall({ http, xml, clock, pageLoading, log }: WsCallDeps)
         };
         // A long reply is parsed over several tasks, so the page keeps responding.
         if (res.body.length >= CHUNKED_REPLY_CHARS && res.body.length <= MAX_PARSED_REPLY_CHARS) {
-          parseJsonInChunks(res.body, clock, handle);
+          parsing = true;
+          parseJsonInChunks(res.body, clock, (outcome) => {
+            handle(outcome);
+            parsed();
+          });
         } else {
           handle(parseJson(res.body));
         }

@@ -130,19 +130,27 @@ describe('JSON GET (getJSON)', () => {
     expect(fake.pageLoading.shows + fake.pageLoading.hides).toBe(0);
   });
 
-  it('parses a long reply over later tasks; a broken one still fails', () => {
+  it('parses a long reply over later tasks, replies behind it waiting; a broken one still fails', () => {
     const results = Array.from({ length: 20_000 }, (_, i) => ({ name: `p${i}` }));
     const body = JSON.stringify({ tw_objects: [{ nb_results: results.length, results }] });
     expect(body.length).toBeGreaterThan(CHUNKED_REPLY_CHARS);
     const got: Json[] = [];
     const onFailure = vi.fn();
+    const texts: string[] = [];
     ws.getJSON(`${HOST}/j`, (v) => got.push(v), onFailure);
     ws.getJSON(`${HOST}/k`, (v) => got.push(v), onFailure);
+    ws.getJSON(`${HOST}/s`, (v) => got.push(v));
+    ws.callWS(`${HOST}/t?q=`, '', (text) => void texts.push(text));
     fake.http.find('/j').respond(200, body);
     fake.http.find('/k').respond(200, body.slice(0, -1));
+    // Replies behind a long one wait for it: handled in the order they came.
+    fake.http.find('/s').respond(200, '"short"');
+    fake.http.find('/t').respond(200, 'text');
     expect(got).toEqual([]);
+    expect(texts).toEqual([]);
     fake.clock.advance(0);
-    expect(got).toEqual([JSON.parse(body)]);
+    expect(got).toEqual([JSON.parse(body), 'short']);
+    expect(texts).toEqual(['text']);
     expect(onFailure).toHaveBeenCalledTimes(1);
   });
 
