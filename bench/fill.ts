@@ -101,6 +101,12 @@ const FILL_PROBE = (paths: readonly string[]) => {
   else watch();
 };
 
+/** Opens the app and lets its start-up requests settle, so a tap meets an idle page. */
+async function openSettled(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForLoadState('networkidle');
+}
+
 // tsx keeps function names with a helper the page does not have.
 const NAME_SHIM = { content: 'globalThis.__name ??= (fn) => fn;' };
 
@@ -143,7 +149,7 @@ export async function searchShare(browser: Browser, baseURL: string, runs: numbe
   });
   for (let run = 0; run < runs; run += 1) {
     onWire = [];
-    await page.goto(baseURL);
+    await openSettled(page, baseURL);
     await page.locator('#serachtext').fill('milch');
     await page.locator('#searchbutton').tap();
     await page.waitForFunction(() => {
@@ -233,7 +239,7 @@ export async function fillAndFling(browser: Browser, baseURL: string, count: num
   await page.route('**/TWENGAitemProxy.php*', (route) => route.fulfill({ contentType: 'application/json', body }));
   await page.route('**/publisher/3.0/rest/GeneralSearch*', () => undefined);
   await page.route('**/search-product-in-a-city-offers-inventory-categories.php*', () => undefined);
-  await page.goto(baseURL);
+  await openSettled(page, baseURL);
   await page.locator('#serachtext').fill('milch');
   await page.evaluate((n) => {
     const list = document.getElementById('offerslist')!;
@@ -319,7 +325,7 @@ export async function requestsBeforeLoad(browser: Browser, baseURL: string): Pro
 export async function heapOverSearches(browser: Browser, baseURL: string): Promise<{ at10: number; at100: number }> {
   const page = await probedPage(browser);
   const cdp = await page.context().newCDPSession(page);
-  await page.goto(baseURL);
+  await openSettled(page, baseURL);
   await page.locator('#serachtext').fill('milch');
   await page.locator('#searchbutton').tap();
   const heap = async () => {

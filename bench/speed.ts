@@ -92,6 +92,8 @@ export async function searchTimings(browser: Browser, baseURL: string, runs: num
   );
   for (let run = 0; run < runs; run += 1) {
     await page.goto(baseURL);
+    // Start-up requests done, so the tap meets an idle page.
+    await page.waitForLoadState('networkidle');
     await page.locator('#serachtext').fill('milch');
     await page.evaluate(() => {
       const list = document.getElementById('offerslist')!;
