@@ -10,7 +10,7 @@ export type Parsed = { ok: true; value: Json } | { ok: false };
 /** Characters scanned in one task. */
 const SCAN_PER_TASK = 256 * 1024;
 /** Characters of long arrays' elements parsed in one task. */
-const PARSE_PER_TASK = 128 * 1024;
+const PARSE_PER_TASK = 64 * 1024;
 /** An array at least this long whose every element is shorter is parsed in batches. */
 export const LONG_ARRAY_CHARS = 32 * 1024;
 
@@ -189,8 +189,9 @@ export function parseJsonInChunks(text: string, clock: Pick<Clock, 'setTimeout'>
           span = 0;
         }
       }
+      // The reply's handler gets a task of its own, too.
       if (array < long.length) clock.setTimeout(fill, 0);
-      else done({ ok: true, value: root });
+      else clock.setTimeout(() => done({ ok: true, value: root }), 0);
     };
     fill();
   }
