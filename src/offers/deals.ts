@@ -50,7 +50,8 @@ export function createDeals(deps: OffersDeps) {
         log.log(DEALS_EMPTY_LOG);
         return;
       }
-      for (const entry of asArray(reply?.prod)) owner.addBottom(dealCard(readProductRecord(entry)));
+      // One batch; each card is built when it comes into view.
+      owner.addBottomRows(asArray(reply?.prod).map((entry) => () => dealCard(readProductRecord(entry))));
     });
   }
 
