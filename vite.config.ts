@@ -1,13 +1,80 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { checkSettings } from './src/net/settings-check.ts';
 
 // Fails the build when a VITE_* setting has the wrong form.
 checkSettings(process.env, 'http://build.invalid');
 
+/** Where lazily loaded code and its wasm go, so the service worker can tell them from the start page's own files. */
+const LAZY_DIR = 'assets/lazy';
+
 export default defineConfig({
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: {
+      output: {
+        // With one entry, every other chunk is reached only through import().
+        chunkFileNames: `${LAZY_DIR}/[name]-[hash].js`,
+        assetFileNames: (asset) =>
+          asset.names.some((name) => name.endsWith('.wasm')) ? `${LAZY_DIR}/[name]-[hash][extname]` : 'assets/[name]-[hash][extname]',
+      },
+    },
+  },
   server: { port: 5173 },
   // Pre-bundling would move the module away from its sqlite3.wasm; built, Vite
   // emits the wasm as an asset of our own origin.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  plugins: [
+    VitePWA({
+      // A new worker takes over as soon as it is installed; the page already
+      // running keeps the code it loaded, so the new version shows at the next start.
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Kornello',
+        short_name: 'Kornello',
+        description: 'Compare prices, find local offers and keep a shopping list.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#12744a',
+        background_color: '#f2f6f3',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The start page and what it loads up front; the lazy code is cached when first used.
+        globPatterns: ['index.html', 'registerSW.js', 'assets/*.{js,css,svg,png,gif}', 'favicon.svg', '*.png'],
+        globIgnores: [`${LAZY_DIR}/**`],
+        // "/" is answered by the precached index.html; every other navigation
+        // (the redirect links above all) goes to the network.
+        navigateFallback: null,
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // File names carry their content hash, so a cached copy never goes stale.
+            // (a pattern, not a function: the worker is generated from its source text)
+            urlPattern: new RegExp(`/${LAZY_DIR}/`),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'kornello-lazy',
+              expiration: { maxEntries: 32 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });
