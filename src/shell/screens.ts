@@ -14,6 +14,8 @@ export interface ScreenHooks {
 export function createScreens(doc: Document, container: Container, hooks: ScreenHooks) {
   const initialised = new Set<ScreenId>();
   let current: ScreenId | null = null;
+  /** The settings button that opened the menu, which gets the focus back when Escape closes it. */
+  let opener: HTMLElement | null = null;
 
   function closeMenu(): void {
     byId(doc, ids.headerMenu).hidden = true;
@@ -30,10 +32,33 @@ export function createScreens(doc: Document, container: Container, hooks: Screen
       hooks.initialise(id);
     }
     closeMenu();
+    const first = current === null;
     for (const screenId of SCREEN_IDS) byId(doc, screenId).hidden = screenId !== id;
     current = id;
+    // The focus would otherwise stay on a control that is now hidden, which
+    // drops it to <body>; the screen itself takes it, as a page would.
+    if (!first) byId(doc, id).focus({ preventScroll: true });
     container.screenShown(id, replace);
   }
+
+  const menuItems = (): HTMLElement[] => [...byId(doc, ids.headerMenu).querySelectorAll<HTMLElement>('[role="menuitem"]')];
+
+  /** Arrows, Home and End move between the items; Escape closes the menu. */
+  function onMenuKey(event: KeyboardEvent): void {
+    const items = menuItems();
+    const at = items.indexOf(doc.activeElement as HTMLElement);
+    const moves: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: items.length - 1 };
+    if (event.key in moves) {
+      event.preventDefault();
+      const to = (moves[event.key]! + items.length) % items.length;
+      items[to]?.focus();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      closeMenu();
+      opener?.focus();
+    }
+  }
+  byId(doc, ids.headerMenu).addEventListener('keydown', onMenuKey);
 
   /** The settings button's tap: its own highlight and the menu both flip. */
   function toggleMenu(button: Element): void {
@@ -41,6 +66,10 @@ export function createScreens(doc: Document, container: Container, hooks: Screen
     const active = button.classList.toggle(stateClass.active);
     button.setAttribute('aria-expanded', String(active));
     menu.hidden = !menu.hidden;
+    if (!menu.hidden) {
+      opener = button as HTMLElement;
+      menuItems()[0]?.focus();
+    }
   }
 
   return {
