@@ -28,10 +28,14 @@ export interface SearchSources {
   callamazon(text: string): void;
 }
 
+/** The filler row's data key set once the search's backend step is done. */
+export const SETTLED = 'settled';
 
 export function createDriver(ctx: SearchContext, sources: SearchSources) {
   const { document: doc, state, shell, analytics } = ctx;
   const searchField = (): HTMLInputElement => byId<HTMLInputElement>(doc, ids.serachtext1);
+  /** Each search's filler row, marked once its backend step is done. */
+  const fillers = new WeakMap<ListOwner, HTMLElement>();
 
   function tagSearch(text: string): void {
     analytics.tagEvent(SEARCH, { keyword: text });
@@ -81,11 +85,15 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
 
   // After the backend has answered, or failed: the button stops loading and
   // Amazon may fill in later, unless the list has gone to someone else by then.
+  // The marked filler lets an empty list say "Keine Treffer" (the style sheet
+  // shows it while no card is in the list, so a late source still replaces it).
   function backendDone(owner: ListOwner, text: string): void {
     ctx.clock.setTimeout(() => {
       if (owner.isCurrent()) sources.callamazon(text);
     }, AMAZON_DELAY_MS);
     shell.changeloadingsearch('refresh');
+    const filler = fillers.get(owner);
+    if (filler) filler.dataset[SETTLED] = 'true';
   }
 
   function requestBackend(owner: ListOwner, text: string): void {
@@ -131,7 +139,9 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     shell.setRefreshVisible(true);
     shell.changeloadingsearch('loading');
     tagSearch(text);
-    owner.addTop(createFillerRow(doc));
+    const filler = createFillerRow(doc);
+    fillers.set(owner, filler);
+    owner.addTop(filler);
   }
 
   function getsearch(): void {
