@@ -1,0 +1,285 @@
+// The app tried as a keyboard user and at 200 % zoom would try it: focus,
+// touch-target sizes, names, contrast, reflow.
+import { expect, test, type Page } from '@playwright/test';
+import { dialog, headerButton, openApp, visibleScreen } from './support.ts';
+
+/** Every screen, and how a user gets to it from home. */
+const SCREENS = [
+  ['index', null],
+  ['offers', '#tile-deals'],
+  ['city', '#tile-stadt'],
+  ['shop', '#tile-angebote'],
+  ['feedback', '#tile-feedback'],
+  ['fav-item-screen', '#tile-liste'],
+] as const;
+
+async function goHome(page: Page): Promise<void> {
+  await headerButton(page, 'settings').tap();
+  await page.locator('#menu-home').tap();
+  await expect(visibleScreen(page)).toHaveId('index');
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.locator('#serachtext').fill(text);
+  await page.locator('#serachtext').press('Enter');
+  await expect(visibleScreen(page)).toHaveId('offers');
+}
+
+/** Relative luminance contrast of two CSS colours as getComputedStyle gives them. */
+function contrastIn(page: Page, a: string, b: string): Promise<number> {
+  return page.evaluate(
+    ([x, y]) => {
+      const rgb = (c: string): number[] => {
+        const probe = document.createElement('canvas').getContext('2d')!;
+        probe.fillStyle = c;
+        probe.fillRect(0, 0, 1, 1);
+        return [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      };
+      const lum = (c: string): number => {
+        const [r, g, bl] = rgb(c).map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+      };
+      const [hi, lo] = [lum(x!), lum(y!)].sort((m, n) => n - m);
+      return (hi! + 0.05) / (lo! + 0.05);
+    },
+    [a, b],
+  );
+}
+
+test.describe('keyboard', () => {
+  test.beforeEach(async ({ page }) => openApp(page));
+
+  test('the header menu takes the focus, moves with the arrows and gives it back on Escape', async ({ page }) => {
+    const settings = headerButton(page, 'settings');
+    await settings.focus();
+    await page.keyboard.press('Enter');
+    const items = page.locator('#header-menu [role="menuitem"]');
+    await expect(page.locator('#header-menu')).toBeVisible();
+    await expect(items.first()).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(items.nth(1)).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(items.last()).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(items.first()).toBeFocused();
+    await page.keyboard.press('End');
+    await expect(items.last()).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#header-menu')).toBeHidden();
+    await expect(settings).toBeFocused();
+    await expect(settings).toHaveAttribute('aria-expanded', 'false');
+    await expect(settings).not.toHaveClass(/\bactive\b/);
+  });
+
+  test('keyboard only: open the menu, go to the list and add an item', async ({ page }) => {
+    // From the top of the page: the first stop is the settings button.
+    await page.keyboard.press('Tab');
+    await expect(headerButton(page, 'settings')).toBeFocused();
+    await page.keyboard.press('Enter');
+    for (let i = 0; i < 4; i += 1) await page.keyboard.press('ArrowDown');
+    await expect(page.locator('#menu-list')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(visibleScreen(page)).toHaveId('fav-item-screen');
+    // The screen has the focus; Tab walks its header to the field.
+    await expect(page.locator('#fav-item-screen')).toBeFocused();
+    const field = page.locator('#shopping-item');
+    for (let i = 0; i < 6 && !(await field.evaluate((el) => el === document.activeElement)); i += 1) await page.keyboard.press('Tab');
+    await expect(field).toBeFocused();
+    await page.keyboard.type('Hafermilch');
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#shopping-add')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#favourite-content')).toContainText('Hafermilch');
+  });
+
+  test('after a screen change the focus is on the new screen, not on the page', async ({ page }) => {
+    for (const [screen, tile] of SCREENS) {
+      if (!tile) continue;
+      await page.locator(tile).focus();
+      await page.keyboard.press('Enter');
+      await expect(visibleScreen(page)).toHaveId(screen);
+      await expect(page.locator(`#${screen}`)).toBeFocused();
+      await goHome(page);
+      await expect(page.locator('#index')).toBeFocused();
+    }
+  });
+});
+
+test.describe('controls', () => {
+  test.beforeEach(async ({ page }) => openApp(page));
+
+  test('on every screen each control is at least 44 × 44 px and has a name', async ({ page }) => {
+    const menuChecked = { done: false };
+    for (const [screen, tile] of SCREENS) {
+      if (tile) await page.locator(tile).tap();
+      await expect(visibleScreen(page)).toHaveId(screen);
+      if (!menuChecked.done) {
+        await headerButton(page, 'settings').tap();
+        menuChecked.done = true;
+      }
+      const controls = page.locator('section.screen:not([hidden]), #header-menu:not([hidden])').locator('button:visible, a:visible, input:visible, select:visible, [tabindex="0"]:visible');
+      const sizes = await controls.evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.getBoundingClientRect();
+          return { what: el.id || el.className || el.tagName, width: Math.round(box.width), height: Math.round(box.height) };
+        }),
+      );
+      expect(sizes.length).toBeGreaterThan(0);
+      for (const size of sizes) {
+        expect.soft(size.width, `${screen}: ${size.what}`).toBeGreaterThanOrEqual(44);
+        expect.soft(size.height, `${screen}: ${size.what}`).toBeGreaterThanOrEqual(44);
+      }
+      for (let i = 0; i < sizes.length; i += 1) await expect.soft(controls.nth(i)).toHaveAccessibleName(/\S/);
+      if (screen === 'index') await headerButton(page, 'settings').tap();
+      if (tile) await goHome(page);
+    }
+  });
+
+  test('focus rings, placeholders and field borders have their contrast', async ({ page }) => {
+    const rings = [
+      headerButton(page, 'settings'),
+      page.locator('#searchbutton'),
+      page.locator('#tile-angebote'),
+      page.locator('#serachtext'),
+    ];
+    for (const control of rings) {
+      await control.focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await expect(control).toBeFocused();
+      const ring = await control.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), color: style.outlineColor };
+      });
+      expect(ring.style).toBe('solid');
+      expect(ring.width).toBeGreaterThanOrEqual(2);
+      // Rings stand on the white bar or the page ground.
+      expect(await contrastIn(page, ring.color, '#ffffff')).toBeGreaterThanOrEqual(3);
+      expect(await contrastIn(page, ring.color, '#f2f6f3')).toBeGreaterThanOrEqual(3);
+    }
+
+    const field = page.locator('#serachtext');
+    const look = await field.evaluate((el) => ({
+      placeholder: getComputedStyle(el, '::placeholder').color,
+      border: getComputedStyle(el).borderTopColor,
+      ground: getComputedStyle(el).backgroundColor,
+    }));
+    expect(await contrastIn(page, look.placeholder, look.ground)).toBeGreaterThanOrEqual(4.5);
+    expect(await contrastIn(page, look.border, look.ground)).toBeGreaterThanOrEqual(3);
+    expect(await contrastIn(page, look.border, '#f2f6f3')).toBeGreaterThanOrEqual(3);
+  });
+});
+
+test.describe('results screen', () => {
+  test.beforeEach(async ({ page }) => openApp(page));
+
+  test('the loading message leaves the search field uncovered', async ({ page }) => {
+    await search(page, 'Kaffee');
+    // The comparison service answers last; its XML request holds the message up.
+    const loading = page.locator('#page-loading');
+    await expect(loading).toBeVisible();
+    const [message, field] = await Promise.all([loading.boundingBox(), page.locator('#serachtext1').boundingBox()]);
+    expect(message && field).toBeTruthy();
+    const overlaps = message!.y < field!.y + field!.height && field!.y < message!.y + message!.height;
+    expect(overlaps).toBe(false);
+  });
+
+  test('a search that found nothing says so, and the next one that finds something does not', async ({ page }) => {
+    await search(page, 'Qxzvbnmlkj');
+    const none = page.locator('#offers .list-empty');
+    await expect(none).toBeVisible();
+    await expect(none).toHaveText('Keine Treffer');
+    await expect(page.locator('#offerslist .card')).toHaveCount(0);
+
+    await page.locator('#serachtext1').fill('Kaffee');
+    await page.locator('#searchbutton1').tap();
+    await expect(page.locator('#offerslist .card').first()).toBeVisible();
+    await expect(none).toBeHidden();
+  });
+});
+
+test('once ended the app stays ended: no offline alert, and Back leaves the page', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.locator('#index')).toBeVisible();
+  const before = page.url();
+  // The browser's Back, six times, each after the app has handled the one before.
+  for (let i = 0; i < 6; i += 1) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          addEventListener('popstate', () => setTimeout(done, 0), { once: true });
+          history.back();
+        }),
+    );
+  }
+  await expect(page.locator('#app-ended')).toBeVisible();
+  await context.setOffline(true);
+  // Give an alert the time it would take to show.
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+  await context.setOffline(false);
+  expect(page.url()).toBe(before);
+  await page.goBack();
+  await expect.poll(() => page.url()).not.toBe(before);
+});
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  async function layoutFaults(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const faults: string[] = [];
+      const width = document.documentElement.clientWidth;
+      const visible = (el: Element): boolean => {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !el.closest('.visually-hidden');
+      };
+      const name = (el: Element): string => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')}`;
+      for (const el of document.querySelectorAll('body *')) {
+        if (!visible(el) || el.closest('.filler-row')) continue;
+        const box = el.getBoundingClientRect();
+        if (box.left < -0.5 || box.right > width + 0.5) faults.push(`${name(el)} overflows: ${Math.round(box.left)}..${Math.round(box.right)}`);
+        const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        const field = el.matches('input[type="text"], input[type="search"], textarea, select');
+        if ((ownText || field) && box.width < 120) faults.push(`${name(el)} is ${Math.round(box.width)} px wide`);
+      }
+      return faults;
+    });
+  }
+
+  test('no screen overflows and no text box is narrower than 120 px', async ({ page }) => {
+    await openApp(page);
+    for (const [screen, tile] of SCREENS) {
+      if (tile) await page.locator(tile).tap();
+      await expect(visibleScreen(page)).toHaveId(screen);
+      expect.soft(await layoutFaults(page), screen).toEqual([]);
+      await headerButton(page, 'settings').tap();
+      expect.soft(await layoutFaults(page), `${screen} with the menu open`).toEqual([]);
+      await headerButton(page, 'settings').tap();
+      if (tile) await goHome(page);
+    }
+  });
+
+  test('result cards reflow: picture, prices, text and boxes one under another', async ({ page }) => {
+    await openApp(page);
+    await search(page, 'Kaffee');
+    const card = page.locator('#offerslist .card').first();
+    await expect(card).toBeVisible();
+    await page.waitForTimeout(800);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('results-200.png') });
+  });
+
+  test('a dialog fits and its text keeps its width', async ({ page, context }) => {
+    await openApp(page);
+    await context.setOffline(true);
+    await expect(dialog(page)).toBeVisible();
+    expect(await layoutFaults(page)).toEqual([]);
+    await context.setOffline(false);
+  });
+});
