@@ -38,8 +38,13 @@ function readStartTag(text: string, at: number, out: { name: string; selfClosing
   }
 }
 
+/** Characters XML 1.0 cannot carry at all, not even as a reference; a browser's parser stops at them. */
+// eslint-disable-next-line no-control-regex
+export const NOT_XML_CHAR = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function isWellFormedXml(input: string): boolean {
   const text = input.replace(/^\uFEFF/, '');
+  if (NOT_XML_CHAR.test(text)) return false;
   const open: string[] = [];
   let rootDone = false;
   let rootSeen = false;

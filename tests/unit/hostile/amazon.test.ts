@@ -1,0 +1,4 @@
+import { amazon } from './kinds.ts';
+import { describeHostile } from './suite.ts';
+
+describeHostile(amazon);

@@ -1,0 +1,4 @@
+import { comparison } from './kinds.ts';
+import { describeHostile } from './suite.ts';
+
+describeHostile(comparison);

@@ -1,0 +1,118 @@
+// Runs one hostile reply through the whole app and checks what must hold for
+// any reply: nothing thrown or swallowed, no dialog, no script run, no markup
+// made from the reply, no request to a host outside AppSettings.
+import * as PropertySymbol from 'happy-dom/lib/PropertySymbol.js';
+import { expect, vi } from 'vitest';
+import { startTestApp, type TestApp } from '../../support/app.ts';
+import { cards, readCard, tap } from '../../support/cards.ts';
+import type { Member, Rec, ReplyKind } from './kinds.ts';
+import { RAN } from './naughty.ts';
+
+/** Elements the results list is built of; anything else came from a reply. */
+const LIST_TAGS = new Set(['DIV', 'SPAN', 'IMG', 'P']);
+
+export interface Run {
+  readonly app: TestApp;
+  readonly cards: Element[];
+}
+
+/** A fresh app, brought to `kind`'s request, which is answered with `body`. */
+/** Takes a subtree apart, so whatever still holds one of its nodes holds little. */
+function dismantle(el: Element): void {
+  for (const child of [...el.children]) dismantle(child);
+  el.replaceChildren();
+}
+
+export function deliver(kind: ReplyKind, body: string): Run {
+  // The test DOM (its selector caches, the spies) keeps replaced pages alive;
+  // taken apart, thousands of runs fit in memory.
+  dismantle(document.body);
+  (document as unknown as Record<symbol, () => void>)[PropertySymbol.clearCache]!();
+  vi.restoreAllMocks();
+  const app = startTestApp();
+  // The classic payloads call alert(); here it would only leave a mark.
+  const alert = vi.fn();
+  vi.stubGlobal('alert', alert);
+  try {
+    kind.reach(app).respond(200, body);
+    app.fake.clock.advance(10_000);
+  } finally {
+    vi.unstubAllGlobals();
+  }
+  assertSafe(app);
+  expect(alert).not.toHaveBeenCalled();
+  return { app, cards: cards(app.element) };
+}
+
+function assertSafe(app: TestApp): void {
+  expect(app.fake.log.lines.filter((line) => /handler failed/.test(line))).toEqual([]);
+  expect(app.fake.dialogs.shown).toEqual([]);
+  expect((globalThis as Record<string, unknown>)[RAN]).toBeUndefined();
+  // Walked by hand: a selector over 10,000 cards is slow in the test DOM.
+  const walk = (el: Element, inList: boolean): void => {
+    for (const attr of el.attributes) expect(attr.name.startsWith('on'), `${attr.name} on <${el.tagName.toLowerCase()}>`).toBe(false);
+    if (inList) expect(LIST_TAGS.has(el.tagName), `<${el.tagName.toLowerCase()}> in the results list`).toBe(true);
+    for (const child of el.children) walk(child, inList || el === app.element);
+  };
+  walk(document.documentElement, false);
+  const hosts = new Set(Object.values(app.settings).filter((v): v is string => typeof v === 'string' && /^https?:\/\//.test(v)).map((v) => new URL(v).origin));
+  for (const req of app.fake.http.requests) expect(hosts, req.url).toContain(new URL(req.url).origin);
+}
+
+/** A copy of `rec` with the member at `path` set to `value`, or removed for `undefined`. */
+export function withMember(rec: Rec, path: readonly string[], value: unknown): Rec {
+  const copy = structuredClone(rec);
+  let at: Rec = copy;
+  for (const key of path.slice(0, -1)) {
+    if (typeof at[key] !== 'object' || at[key] === null) at[key] = {};
+    at = at[key] as Rec;
+  }
+  const last = path[path.length - 1]!;
+  if (value === undefined) delete at[last];
+  else at[last] = value;
+  return copy;
+}
+
+/**
+ * Checks that each record, sent with `shown[i]` as the text of `member`, shows
+ * exactly that (as the member's slot shows it) on its card.
+ */
+export function assertShown(kind: ReplyKind, run: Run, member: Member, shown: readonly string[]): void {
+  const expected = Math.min(shown.length, kind.maxCards);
+  expect(run.cards).toHaveLength(expected);
+  const cardOf = (i: number): Element => run.cards[kind.order === 'sent' ? i : expected - 1 - i]!;
+  const { app } = run;
+  const spec = member.shown;
+  for (let i = 0; i < expected; i += 1) {
+    const card = readCard(cardOf(i));
+    const sent = shown[i]!;
+    if ('slot' in spec) expect(card[spec.slot]).toBe(spec.text(sent));
+    // (A picture that fails to load is hidden, so only its address is compared.)
+    else if ('picture' in spec) expect(card.picture).toBe(sent);
+  }
+  if ('opens' in spec) {
+    for (let i = 0; i < expected; i += 1) {
+      tap(cardOf(i));
+      expect(app.fake.container.externalUrls.at(-1)).toBe(`${app.settings.backendHost}/redirect.php/${shown[i]}`);
+    }
+  } else if ('asks' in spec) {
+    for (let i = 0; i < expected; i += 1) {
+      tap(cardOf(i));
+      const asked = app.fake.http.requests.at(-1)!;
+      expect(asked.path).toBe(spec.asks);
+      expect(asked.params.get(spec.key)).toBe(shown[i]);
+    }
+  } else if ('heading' in spec) {
+    const heading = app.element.querySelector('.product-heading img');
+    const last = shown[expected - 1] ?? '';
+    expect(heading?.getAttribute('src') ?? '').toBe(last);
+  }
+  assertSafe(app);
+}
+
+/** Splits `items` into runs of at most `size`. */
+export function batches<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}

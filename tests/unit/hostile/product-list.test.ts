@@ -1,0 +1,4 @@
+import { productList } from './kinds.ts';
+import { describeHostile } from './suite.ts';
+
+describeHostile(productList);

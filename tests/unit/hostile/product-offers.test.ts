@@ -1,0 +1,4 @@
+import { productOffers } from './kinds.ts';
+import { describeHostile } from './suite.ts';
+
+describeHostile(productOffers);

@@ -1,0 +1,4 @@
+import { twengaOffers } from './kinds.ts';
+import { describeHostile } from './suite.ts';
+
+describeHostile(twengaOffers);

@@ -1,0 +1,4 @@
+import { twengaProducts } from './kinds.ts';
+import { describeHostile } from './suite.ts';
+
+describeHostile(twengaProducts);
