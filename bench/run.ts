@@ -4,6 +4,7 @@ import { buildApp } from '../server/app.ts';
 import { defaultOptions, NO_LATENCY } from '../server/config.ts';
 import { barcodePicture, fakeCameraArgs, onFrame, writeFakeCamera } from '../tests/support/fakeCamera.ts';
 import { fillAndFling, heapOverSearches, requestsBeforeLoad, searchShare } from './fill.ts';
+import { checkInstallable, runLighthouse } from './lighthouse.ts';
 import { shoppingListTimings } from './shoppingList.ts';
 import { servedSize, startPageSize } from './size.ts';
 import { appendCosts, decodeCosts, launch, scanTimings, searchTimings } from './speed.ts';
@@ -90,8 +91,30 @@ async function reportSpeed(): Promise<void> {
     console.log(`    camera view opened -> lookup request     ${ms(scan.again.viewToLookup)}`);
   } finally {
     await camera.close();
+  }
+  try {
+    await reportInstallable();
+    await reportLighthouse();
+  } finally {
     await app.close();
   }
+}
+
+async function reportLighthouse(): Promise<void> {
+  const report = await runLighthouse(`http://localhost:${PORT}/`);
+  console.log('\nLighthouse 12.2.3, mobile, simulated throttling:');
+  for (const [category, score] of Object.entries(report.scores)) console.log(`  ${category.padEnd(16)} ${score}`);
+  for (const s of report.shortfalls) console.log(`  below 100 in ${s.category}: ${s.id} (${s.title}) score ${s.score}${s.display ? `, ${s.display}` : ''}`);
+}
+
+async function reportInstallable(): Promise<void> {
+  const check = await checkInstallable(`http://localhost:${PORT}/`);
+  console.log('\nInstallability (chromium):');
+  console.log(`  installability errors   ${check.errors.length ? check.errors.join('; ') : 'none'}`);
+  console.log(`  manifest errors         ${check.manifestErrors.length ? check.manifestErrors.join('; ') : 'none'}`);
+  console.log(`  manifest                ${check.name}, display ${check.display}, icons ${check.icons.join(', ')}`);
+  console.log(`  service worker controls ${check.workerControls ? 'yes' : 'no'}`);
+  console.log(`  starts offline          ${check.startsOffline ? 'yes' : 'no'}`);
 }
 
 const code = await barcodePicture('5449000039231', 'EAN13');
