@@ -5,7 +5,7 @@ import { checkSettings } from './src/net/settings-check.ts';
 // Fails the build when a VITE_* setting has the wrong form.
 checkSettings(process.env, 'http://build.invalid');
 
-/** Where lazily loaded code and its wasm go, so the service worker can tell them from the start page's own files. */
+/** Where code loaded through import() goes, so no chunk of it is taken for the start page's own. */
 const LAZY_DIR = 'assets/lazy';
 
 export default defineConfig({
@@ -16,8 +16,6 @@ export default defineConfig({
       output: {
         // With one entry, every other chunk is reached only through import().
         chunkFileNames: `${LAZY_DIR}/[name]-[hash].js`,
-        assetFileNames: (asset) =>
-          asset.names.some((name) => name.endsWith('.wasm')) ? `${LAZY_DIR}/[name]-[hash][extname]` : 'assets/[name]-[hash][extname]',
       },
     },
   },
@@ -52,9 +50,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The start page and what it loads up front; the lazy code is cached when first used.
-        globPatterns: ['index.html', 'registerSW.js', 'assets/*.{js,css,svg,png,gif}', 'favicon.svg', '*.png'],
-        globIgnores: [`${LAZY_DIR}/**`],
+        // The start page and what it loads up front (the entry is named after
+        // index.html). Lazy chunks, workers, their wasm and style sheets are
+        // cached when first used, by the route below.
+        globPatterns: ['index.html', 'registerSW.js', 'assets/index-*.{js,css}', 'assets/*.svg', 'favicon.svg', '*.png'],
         // "/" is answered by the precached index.html; every other navigation
         // (the redirect links above all) goes to the network.
         navigateFallback: null,
@@ -63,9 +62,11 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
-            // File names carry their content hash, so a cached copy never goes stale.
-            // (a pattern, not a function: the worker is generated from its source text)
-            urlPattern: new RegExp(`/${LAZY_DIR}/`),
+            // Built files carry their content hash, so a cached copy never goes
+            // stale. (A pattern, not a function: the worker is written from its
+            // source text.) Replies of the backend and the services have no
+            // route at all and always go to the network.
+            urlPattern: /\/assets\//,
             handler: 'CacheFirst',
             options: {
               cacheName: 'kornello-lazy',
