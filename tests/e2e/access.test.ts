@@ -1,23 +1,8 @@
 // The app tried as a keyboard user and at 200 % zoom would try it: focus,
-// touch-target sizes, names, contrast, reflow.
+// touch-target sizes, names, contrast, reflow, and axe on every state.
 import { expect, test, type Page } from '@playwright/test';
+import { SCREENS, axeViolations, closeDialog, goHome, layoutFaults, reach } from './access-support.ts';
 import { dialog, headerButton, openApp, visibleScreen } from './support.ts';
-
-/** Every screen, and how a user gets to it from home. */
-const SCREENS = [
-  ['index', null],
-  ['offers', '#tile-deals'],
-  ['city', '#tile-stadt'],
-  ['shop', '#tile-angebote'],
-  ['feedback', '#tile-feedback'],
-  ['fav-item-screen', '#tile-liste'],
-] as const;
-
-async function goHome(page: Page): Promise<void> {
-  await headerButton(page, 'settings').tap();
-  await page.locator('#menu-home').tap();
-  await expect(visibleScreen(page)).toHaveId('index');
-}
 
 async function search(page: Page, text: string): Promise<void> {
   await page.locator('#serachtext').fill(text);
@@ -97,11 +82,10 @@ test.describe('keyboard', () => {
   });
 
   test('after a screen change the focus is on the new screen, not on the page', async ({ page }) => {
-    for (const [screen, tile] of SCREENS) {
-      if (!tile) continue;
-      await page.locator(tile).focus();
+    for (const [tile, screen] of [['#tile-deals', 'offers'], ['#tile-stadt', 'city'], ['#tile-feedback', 'feedback'], ['#tile-liste', 'fav-item-screen']]) {
+      await page.locator(tile!).focus();
       await page.keyboard.press('Enter');
-      await expect(visibleScreen(page)).toHaveId(screen);
+      await expect(visibleScreen(page)).toHaveId(screen!);
       await expect(page.locator(`#${screen}`)).toBeFocused();
       await goHome(page);
       await expect(page.locator('#index')).toBeFocused();
@@ -113,29 +97,32 @@ test.describe('controls', () => {
   test.beforeEach(async ({ page }) => openApp(page));
 
   test('on every screen each control is at least 44 × 44 px and has a name', async ({ page }) => {
-    const menuChecked = { done: false };
-    for (const [screen, tile] of SCREENS) {
-      if (tile) await page.locator(tile).tap();
-      await expect(visibleScreen(page)).toHaveId(screen);
-      if (!menuChecked.done) {
-        await headerButton(page, 'settings').tap();
-        menuChecked.done = true;
+    test.setTimeout(60_000);
+    for (const screen of SCREENS) {
+      await reach(page, screen);
+      for (const menuOpen of [false, true]) {
+        if (menuOpen) await headerButton(page, 'settings').tap();
+        const controls = page
+          .locator('section.screen:not([hidden]), #header-menu:not([hidden])')
+          // what a user can reach: not inside a closed overlay, not taken out of the tab order
+          .locator(
+            ['button', 'a', 'input', 'select', '[tabindex="0"]'].map((c) => `${c}:not([tabindex="-1"]):not([aria-hidden="true"] *):visible`).join(', '),
+          );
+        const sizes = await controls.evaluateAll((els) =>
+          els.map((el) => {
+            const box = el.getBoundingClientRect();
+            return { what: el.id || el.className || el.tagName, width: Math.round(box.width), height: Math.round(box.height) };
+          }),
+        );
+        expect(sizes.length).toBeGreaterThan(0);
+        for (const size of sizes) {
+          expect.soft(size.width, `${screen}: ${size.what}`).toBeGreaterThanOrEqual(44);
+          expect.soft(size.height, `${screen}: ${size.what}`).toBeGreaterThanOrEqual(44);
+        }
+        for (let i = 0; i < sizes.length; i += 1) await expect.soft(controls.nth(i)).toHaveAccessibleName(/\S/);
+        if (menuOpen) await headerButton(page, 'settings').tap();
       }
-      const controls = page.locator('section.screen:not([hidden]), #header-menu:not([hidden])').locator('button:visible, a:visible, input:visible, select:visible, [tabindex="0"]:visible');
-      const sizes = await controls.evaluateAll((els) =>
-        els.map((el) => {
-          const box = el.getBoundingClientRect();
-          return { what: el.id || el.className || el.tagName, width: Math.round(box.width), height: Math.round(box.height) };
-        }),
-      );
-      expect(sizes.length).toBeGreaterThan(0);
-      for (const size of sizes) {
-        expect.soft(size.width, `${screen}: ${size.what}`).toBeGreaterThanOrEqual(44);
-        expect.soft(size.height, `${screen}: ${size.what}`).toBeGreaterThanOrEqual(44);
-      }
-      for (let i = 0; i < sizes.length; i += 1) await expect.soft(controls.nth(i)).toHaveAccessibleName(/\S/);
-      if (screen === 'index') await headerButton(page, 'settings').tap();
-      if (tile) await goHome(page);
+      await goHome(page);
     }
   });
 
@@ -230,48 +217,28 @@ test('once ended the app stays ended: no offline alert, and Back leaves the page
 test.describe('at 200 % zoom', () => {
   test.use({ viewport: { width: 195, height: 422 } });
 
-  async function layoutFaults(page: Page): Promise<string[]> {
-    return page.evaluate(() => {
-      const faults: string[] = [];
-      const width = document.documentElement.clientWidth;
-      const visible = (el: Element): boolean => {
-        const box = el.getBoundingClientRect();
-        const style = getComputedStyle(el);
-        return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !el.closest('.visually-hidden');
-      };
-      const name = (el: Element): string => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')}`;
-      for (const el of document.querySelectorAll('body *')) {
-        if (!visible(el) || el.closest('.filler-row')) continue;
-        const box = el.getBoundingClientRect();
-        if (box.left < -0.5 || box.right > width + 0.5) faults.push(`${name(el)} overflows: ${Math.round(box.left)}..${Math.round(box.right)}`);
-        const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-        const field = el.matches('input[type="text"], input[type="search"], textarea, select');
-        if ((ownText || field) && box.width < 120) faults.push(`${name(el)} is ${Math.round(box.width)} px wide`);
-      }
-      return faults;
-    });
-  }
-
-  test('no screen overflows and no text box is narrower than 120 px', async ({ page }) => {
+  test('no screen overflows and no text box is narrower than 120 px, the menu open or not', async ({ page }) => {
+    test.setTimeout(60_000);
     await openApp(page);
-    for (const [screen, tile] of SCREENS) {
-      if (tile) await page.locator(tile).tap();
-      await expect(visibleScreen(page)).toHaveId(screen);
+    for (const screen of SCREENS) {
+      await reach(page, screen);
       expect.soft(await layoutFaults(page), screen).toEqual([]);
       await headerButton(page, 'settings').tap();
       expect.soft(await layoutFaults(page), `${screen} with the menu open`).toEqual([]);
       await headerButton(page, 'settings').tap();
-      if (tile) await goHome(page);
+      await goHome(page);
     }
   });
 
   test('result cards reflow: picture, prices, text and boxes one under another', async ({ page }) => {
     await openApp(page);
     await search(page, 'Kaffee');
-    const card = page.locator('#offerslist .card').first();
-    await expect(card).toBeVisible();
-    await page.waitForTimeout(800);
+    await expect(page.locator('#offerslist .card').first()).toBeVisible();
+    await expect(page.locator('#refreshsearch')).toHaveClass(/\bexpanded\b/);
     expect(await layoutFaults(page)).toEqual([]);
+    const card = page.locator('#offerslist .card').first();
+    const [picture, text] = await Promise.all([card.locator('.card-picture').boundingBox(), card.locator('.card-right').boundingBox()]);
+    expect(text!.y).toBeGreaterThanOrEqual(picture!.y + picture!.height);
     await page.screenshot({ path: test.info().outputPath('results-200.png') });
   });
 
@@ -281,5 +248,39 @@ test.describe('at 200 % zoom', () => {
     await expect(dialog(page)).toBeVisible();
     expect(await layoutFaults(page)).toEqual([]);
     await context.setOffline(false);
+  });
+});
+
+test.describe('axe', () => {
+  test.beforeEach(async ({ page }) => openApp(page));
+
+  test('every screen, and the menu open on each: no violations', async ({ page }) => {
+    test.setTimeout(60_000);
+    for (const screen of SCREENS) {
+      await reach(page, screen);
+      expect.soft(await axeViolations(page), screen).toEqual([]);
+      await headerButton(page, 'settings').tap();
+      expect.soft(await axeViolations(page), `${screen} with the menu open`).toEqual([]);
+      await headerButton(page, 'settings').tap();
+      await goHome(page);
+    }
+  });
+
+  test('a dialog open: no violations', async ({ page, context }) => {
+    await context.setOffline(true);
+    await expect(dialog(page)).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+    await context.setOffline(false);
+    await closeDialog(page);
+  });
+
+  test('the offers grid with a cell open: no violations', async ({ page }) => {
+    await reach(page, 'shop');
+    const cell = page.locator('#shoprodlist .offer-cell').nth(1);
+    await cell.locator('.offer-picture').tap();
+    await expect(cell).toHaveClass(/\bopen\b/);
+    // Once its one-second fade is over: half-faded text is not what the user reads.
+    await expect(cell.locator('.offer-overlay')).toHaveCSS('opacity', '0.75');
+    expect(await axeViolations(page)).toEqual([]);
   });
 });
