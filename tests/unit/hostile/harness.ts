@@ -39,14 +39,16 @@ export function deliver(kind: ReplyKind, body: string): Run {
   } finally {
     vi.unstubAllGlobals();
   }
-  assertSafe(app);
+  assertSafe(app, kind);
   expect(alert).not.toHaveBeenCalled();
-  return { app, cards: cards(app.element) };
+  return { app, cards: kind.items ? kind.items(app) : cards(app.element) };
 }
 
-function assertSafe(app: TestApp): void {
+function assertSafe(app: TestApp, kind: ReplyKind): void {
   expect(app.fake.log.lines.filter((line) => /handler failed/.test(line))).toEqual([]);
-  expect(app.fake.dialogs.shown).toEqual([]);
+  // Only the alerts the app shows for such a reply by design.
+  const own = new Set(kind.ownDialogs ?? []);
+  expect(app.fake.dialogs.shown.filter((d) => !own.has(d.message)).map((d) => `${d.title}: ${d.message}`)).toEqual([]);
   expect((globalThis as Record<string, unknown>)[RAN]).toBeUndefined();
   // Walked by hand: a selector over 10,000 cards is slow in the test DOM.
   const walk = (el: Element, inList: boolean): void => {
@@ -78,6 +80,7 @@ export function withMember(rec: Rec, path: readonly string[], value: unknown): R
  * exactly that (as the member's slot shows it) on its card.
  */
 export function assertShown(kind: ReplyKind, run: Run, member: Member, shown: readonly string[]): void {
+  // Records the kind never shows are not the test's: only `shown` is compared.
   const expected = Math.min(shown.length, kind.maxCards);
   expect(run.cards).toHaveLength(expected);
   const cardOf = (i: number): Element => run.cards[kind.order === 'sent' ? i : expected - 1 - i]!;
@@ -87,12 +90,15 @@ export function assertShown(kind: ReplyKind, run: Run, member: Member, shown: re
     const card = readCard(cardOf(i));
     const sent = shown[i]!;
     if ('slot' in spec) expect(card[spec.slot]).toBe(spec.text(sent));
+    else if ('read' in spec) expect(spec.read(cardOf(i))).toBe(spec.text(sent));
     // (A picture that fails to load is hidden, so only its address is compared.)
     else if ('picture' in spec) expect(card.picture).toBe(sent);
   }
   if ('opens' in spec) {
     for (let i = 0; i < expected; i += 1) {
-      tap(cardOf(i));
+      // (the offer cells' buttons take one tap a second)
+      app.fake.clock.advance(1_100);
+      tap(spec.tap ? cardOf(i).querySelector(spec.tap)! : cardOf(i));
       expect(app.fake.container.externalUrls.at(-1)).toBe(`${app.settings.backendHost}/redirect.php/${shown[i]}`);
     }
   } else if ('asks' in spec) {
@@ -107,7 +113,7 @@ export function assertShown(kind: ReplyKind, run: Run, member: Member, shown: re
     const last = shown[expected - 1] ?? '';
     expect(heading?.getAttribute('src') ?? '').toBe(last);
   }
-  assertSafe(app);
+  assertSafe(app, kind);
 }
 
 /** Splits `items` into runs of at most `size`. */

@@ -7,6 +7,9 @@ import type { TestApp } from '../../support/app.ts';
 import { cards, tap } from '../../support/cards.ts';
 import type { FakeRequest } from '../../support/fakePlatform.ts';
 import { paths, product, twengaReply } from '../search/setup.ts';
+import { endpoints } from '../../../src/net/endpoints.ts';
+import { byId, ids } from '../../../src/shell/dom.ts';
+import { NO_CITIES_MESSAGE, NO_SHOPS_MESSAGE, NOTHING_FOUND_MESSAGE } from '../../../src/offers/texts.ts';
 
 /** One record: members by name, nested as in the reply; leaves are JSON values or, for XML, ready-made element content. */
 export type Rec = { [member: string]: unknown };
@@ -15,8 +18,10 @@ export type Rec = { [member: string]: unknown };
 export type Shown =
   | { readonly slot: 'title' | 'description' | 'leftBox' | 'rightBox' | 'priceFirst' | 'priceSecond'; readonly text: (sent: string) => string }
   | { readonly picture: true }
-  /** Tapping the card opens the redirect link to the value. */
-  | { readonly opens: true }
+  /** A text read from the item (an option, an offer cell), as the sent value shows there. */
+  | { readonly read: (item: Element) => string; readonly text: (sent: string) => string }
+  /** Tapping the card (or `tap` inside it) opens the redirect link to the value. */
+  | { readonly opens: true; readonly tap?: string }
   /** Tapping the card asks for the value's offers (a Twenga product id). */
   | { readonly asks: string; readonly key: string }
   /** The product heading's picture, from the last record. */
@@ -44,6 +49,14 @@ export interface ReplyKind {
   readonly order: 'sent' | 'reversed';
   /** Replies whose top level is broken, each with the cards it yields. */
   readonly structures: ReadonlyArray<readonly [label: string, body: string, cards: number]>;
+  /** What the reply fills, one element per record (the results list's cards unless said). */
+  items?(app: TestApp): Element[];
+  /** Records at the start of a reply that are never shown. */
+  readonly skip?: number;
+  /** Alerts the app shows for some replies by design: their messages. */
+  readonly ownDialogs?: readonly string[];
+  /** How many records the bulk case sends (10,000 unless the test DOM cannot hold them in time). */
+  readonly bulk?: number;
 }
 
 const same = (s: string): string => s;
@@ -191,6 +204,113 @@ export const productOffers: ReplyKind = {
   maxCards: Infinity,
   order: 'reversed',
   structures: twengaStructures,
+};
+
+const options = (id: string) => (app: TestApp): Element[] => [...byId(app.fake.platform.document, id).querySelectorAll('option')];
+const optionText = (item: Element): string => item.textContent ?? '';
+
+export const townList: ReplyKind = {
+  name: 'town list',
+  format: 'json',
+  reach(app) {
+    app.app.pageLoaded();
+    return app.fake.http.find(endpoints.cities);
+  },
+  record: (i) => ({ City_Name: `Town ${i}` }),
+  body: (records) => json({ success: 'true', city: [{ City_Name: 'never offered' }, ...records] }),
+  members: [{ path: ['City_Name'], shown: { read: optionText, text: same } }],
+  maxCards: Infinity,
+  order: 'sent',
+  structures: [
+    ['success true as a boolean', json({ success: true, city: [{}, {}] }), 0],
+    ['city an object', json({ success: 'true', city: { 0: {} } }), 0],
+    ['entries that are no objects', json({ success: 'true', city: [null, 1, 'x', []] }), 3],
+  ],
+  items: options(ids.towns),
+  ownDialogs: [NO_CITIES_MESSAGE],
+  // The test DOM fills a picker in quadratic time: 10,000 entries take minutes there.
+  bulk: 2_000,
+};
+
+export const shopList: ReplyKind = {
+  name: 'shop list',
+  format: 'json',
+  reach(app) {
+    app.fake.keyValue.data.set('CityName', 'Köln');
+    byId(app.fake.platform.document, 'tile-angebote').click();
+    return app.fake.http.find(endpoints.shopsInCity);
+  },
+  record: (i) => ({ Shop_Name: `Shop ${i}` }),
+  body: (records) => json({ success: 'true', shop: records }),
+  members: [{ path: ['Shop_Name'], shown: { read: optionText, text: same } }],
+  maxCards: Infinity,
+  order: 'sent',
+  structures: [
+    ['shop an object', json({ success: 'true', shop: { 0: {} } }), 0],
+    ['entries that are no objects', json({ success: 'true', shop: [null, 1, 'x'] }), 3],
+  ],
+  // An unreadable list leaves the picker's one entry, "Selection".
+  items: (app) => options(ids.offerStores)(app).filter((o) => o.textContent !== 'Selection' || o.getAttribute('value') !== 'Shop'),
+  ownDialogs: [NO_SHOPS_MESSAGE],
+  bulk: 2_000,
+};
+
+const cellText = (part: string) => (item: Element): string => item.querySelector(`.offer-${part}`)?.textContent ?? '';
+
+export const shopOffers: ReplyKind = {
+  name: 'offers of a shop',
+  format: 'json',
+  reach(app) {
+    const doc = app.fake.platform.document;
+    app.fake.keyValue.data.set('CityName', 'Köln');
+    byId(doc, 'tile-angebote').click();
+    app.fake.http.find(endpoints.shopsInCity).respondJson({ success: 'true', shop: [{ Shop_Name: 'FrischeMarkt' }] });
+    byId(doc, ids.offerStores).dispatchEvent(new Event('change'));
+    return app.fake.http.find(endpoints.shopOffersPage);
+  },
+  record: productList.record,
+  body: productList.body,
+  members: [
+    { path: ['Product_Name'], shown: { read: cellText('title'), text: same } },
+    { path: ['Product_Price'], shown: { read: cellText('price'), text: same } },
+    { path: ['Product_Description'], shown: { read: cellText('description'), text: (s) => shorten(s, 60) || NBSP } },
+    { path: ['Product_Image'], shown: { read: (item) => item.querySelector('.offer-picture')?.getAttribute('src') ?? '', text: same } },
+    { path: ['Product_URL'], shown: { opens: true, tap: '.offer-open' } },
+  ],
+  maxCards: Infinity,
+  order: 'sent',
+  structures: productList.structures.map(([label, body]) => [label, body, label === 'records that are no objects' ? 4 : 0] as const),
+  items: (app) => [...byId(app.fake.platform.document, ids.shoprodlist).querySelectorAll('.offer-cell')],
+  ownDialogs: [NOTHING_FOUND_MESSAGE],
+};
+
+export const deals: ReplyKind = {
+  name: 'deals',
+  format: 'json',
+  reach(app) {
+    byId(app.fake.platform.document, 'tile-deals').click();
+    app.fake.clock.advance(1000);
+    return app.fake.http.find(endpoints.deals);
+  },
+  record: productList.record,
+  body: productList.body,
+  members: [
+    { path: ['Product_Name'], shown: { slot: 'title', text: same } },
+    { path: ['Product_Description'], shown: { slot: 'description', text: same } },
+    { path: ['Product_Price'], shown: { slot: 'leftBox', text: (s) => `${s} €` } },
+    { path: ['Shop_Name'], shown: { slot: 'rightBox', text: same } },
+    { path: ['End_Date'], shown: { slot: 'priceFirst', text: same } },
+    { path: ['Product_Image'], shown: { picture: true } },
+    { path: ['Product_URL'], shown: { opens: true } },
+  ],
+  maxCards: Infinity,
+  order: 'sent',
+  structures: [
+    ['success false', json({ success: false, prod: [{}] }), 0],
+    ['success "0"', json({ success: '0', prod: [{}] }), 0],
+    ['prod an object', json({ success: 'true', prod: { 0: {} } }), 0],
+    ['records that are no objects', json({ success: 'true', prod: [null, 7, 'x', []] }), 4],
+  ],
 };
 
 // --- XML kinds ----------------------------------------------------------------------

@@ -57,10 +57,11 @@ export function describeHostile(kind: ReplyKind): void {
       }
     });
 
-    it('10,000 records: each listed, up to the most the kind shows', { timeout: 60_000 }, () => {
-      const records = Array.from({ length: 10_000 }, (_, i) => kind.record(i));
+    const bulk = kind.bulk ?? 10_000;
+    it(`${bulk.toLocaleString('en')} records: each listed, up to the most the kind shows`, { timeout: 60_000 }, () => {
+      const records = Array.from({ length: bulk }, (_, i) => kind.record(i));
       const run = deliver(kind, kind.body(records));
-      expect(run.cards).toHaveLength(Math.min(10_000, kind.maxCards));
+      expect(run.cards).toHaveLength(Math.min(bulk, kind.maxCards));
       count();
     });
 

@@ -1,0 +1,4 @@
+import { deals } from './kinds.ts';
+import { describeHostile } from './suite.ts';
+
+describeHostile(deals);

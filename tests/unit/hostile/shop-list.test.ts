@@ -1,0 +1,4 @@
+import { shopList } from './kinds.ts';
+import { describeHostile } from './suite.ts';
+
+describeHostile(shopList);

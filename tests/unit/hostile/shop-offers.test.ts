@@ -1,0 +1,4 @@
+import { shopOffers } from './kinds.ts';
+import { describeHostile } from './suite.ts';
+
+describeHostile(shopOffers);

@@ -1,0 +1,4 @@
+import { townList } from './kinds.ts';
+import { describeHostile } from './suite.ts';
+
+describeHostile(townList);
