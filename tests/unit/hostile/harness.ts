@@ -16,38 +16,49 @@ export interface Run {
   readonly cards: Element[];
 }
 
-/** A fresh app, brought to `kind`'s request, which is answered with `body`. */
 /** Takes a subtree apart, so whatever still holds one of its nodes holds little. */
 function dismantle(el: Element): void {
   for (const child of [...el.children]) dismantle(child);
   el.replaceChildren();
 }
 
-export function deliver(kind: ReplyKind, body: string): Run {
+/** Runs `fn` with alert() stubbed: the classic payloads call it, and here it only leaves a mark. */
+export function guarded(fn: () => void): void {
+  const alert = vi.fn();
+  vi.stubGlobal('alert', alert);
+  try {
+    fn();
+  } finally {
+    vi.unstubAllGlobals();
+  }
+  expect(alert).not.toHaveBeenCalled();
+}
+
+/** A fresh app; the previous one's page is let go of first. */
+export function freshApp(): TestApp {
   // The test DOM (its selector caches, the spies) keeps replaced pages alive;
   // taken apart, thousands of runs fit in memory.
   dismantle(document.body);
   (document as unknown as Record<symbol, () => void>)[PropertySymbol.clearCache]!();
   vi.restoreAllMocks();
-  const app = startTestApp();
-  // The classic payloads call alert(); here it would only leave a mark.
-  const alert = vi.fn();
-  vi.stubGlobal('alert', alert);
-  try {
+  return startTestApp();
+}
+
+/** A fresh app, brought to `kind`'s request, which is answered with `body`. */
+export function deliver(kind: ReplyKind, body: string): Run {
+  const app = freshApp();
+  guarded(() => {
     kind.reach(app).respond(200, body);
     app.fake.clock.advance(10_000);
-  } finally {
-    vi.unstubAllGlobals();
-  }
-  assertSafe(app, kind);
-  expect(alert).not.toHaveBeenCalled();
+  });
+  assertSafe(app, new Set(kind.ownDialogs ?? []));
   return { app, cards: kind.items ? kind.items(app) : cards(app.element) };
 }
 
-function assertSafe(app: TestApp, kind: ReplyKind): void {
+/** What must hold after any reply; `own` are the messages of the alerts the app shows for it by design. */
+export function assertSafe(app: TestApp, own: ReadonlySet<string> = new Set()): void {
   expect(app.fake.log.lines.filter((line) => /handler failed/.test(line))).toEqual([]);
   // Only the alerts the app shows for such a reply by design.
-  const own = new Set(kind.ownDialogs ?? []);
   expect(app.fake.dialogs.shown.filter((d) => !own.has(d.message)).map((d) => `${d.title}: ${d.message}`)).toEqual([]);
   expect((globalThis as Record<string, unknown>)[RAN]).toBeUndefined();
   // Walked by hand: a selector over 10,000 cards is slow in the test DOM.
@@ -113,7 +124,7 @@ export function assertShown(kind: ReplyKind, run: Run, member: Member, shown: re
     const last = shown[expected - 1] ?? '';
     expect(heading?.getAttribute('src') ?? '').toBe(last);
   }
-  assertSafe(app, kind);
+  assertSafe(app, new Set(kind.ownDialogs ?? []));
 }
 
 /** Splits `items` into runs of at most `size`. */
