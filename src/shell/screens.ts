@@ -37,8 +37,14 @@ export function createScreens(doc: Document, container: Container, hooks: Screen
     current = id;
     // The focus would otherwise stay on a control that is now hidden, which
     // drops it to <body>; the screen itself takes it, as a page would.
-    if (!first) byId(doc, id).focus({ preventScroll: true });
+    if (!first) headingOf(id).focus({ preventScroll: true });
     container.screenShown(id, replace);
+  }
+
+  /** The screen's heading, which names it (the whole screen taking the focus slows every later change inside it). */
+  function headingOf(id: ScreenId): HTMLElement {
+    const screen = byId(doc, id);
+    return doc.getElementById(screen.getAttribute('aria-labelledby') ?? '') ?? screen;
   }
 
   const menuItems = (): HTMLElement[] => [...byId(doc, ids.headerMenu).querySelectorAll<HTMLElement>('[role="menuitem"]')];

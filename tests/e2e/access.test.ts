@@ -69,8 +69,8 @@ test.describe('keyboard', () => {
     await expect(page.locator('#menu-list')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(visibleScreen(page)).toHaveId('fav-item-screen');
-    // The screen has the focus; Tab walks its header to the field.
-    await expect(page.locator('#fav-item-screen')).toBeFocused();
+    // The screen's heading has the focus; Tab walks its header to the field.
+    await expect(page.locator('#h-fav-item-screen')).toBeFocused();
     const field = page.locator('#shopping-item');
     for (let i = 0; i < 6 && !(await field.evaluate((el) => el === document.activeElement)); i += 1) await page.keyboard.press('Tab');
     await expect(field).toBeFocused();
@@ -81,14 +81,14 @@ test.describe('keyboard', () => {
     await expect(page.locator('#favourite-content')).toContainText('Hafermilch');
   });
 
-  test('after a screen change the focus is on the new screen, not on the page', async ({ page }) => {
+  test('after a screen change the focus is on the new screen\'s heading, not on the page', async ({ page }) => {
     for (const [tile, screen] of [['#tile-deals', 'offers'], ['#tile-stadt', 'city'], ['#tile-feedback', 'feedback'], ['#tile-liste', 'fav-item-screen']]) {
       await page.locator(tile!).focus();
       await page.keyboard.press('Enter');
       await expect(visibleScreen(page)).toHaveId(screen!);
-      await expect(page.locator(`#${screen}`)).toBeFocused();
+      await expect(page.locator(`#h-${screen}`)).toBeFocused();
       await goHome(page);
-      await expect(page.locator('#index')).toBeFocused();
+      await expect(page.locator('#h-index')).toBeFocused();
     }
   });
 });
@@ -162,11 +162,16 @@ test.describe('controls', () => {
 });
 
 test.describe('results screen', () => {
+  test.use({ serviceWorkers: 'block' });
   test.beforeEach(async ({ page }) => openApp(page));
 
   test('the loading message leaves the search field uncovered', async ({ page }) => {
+    // The comparison service's XML request holds the message up: left unanswered,
+    // it stays. (No service worker here, so the route sees the page's requests.)
+    await page.route('**/publisher/3.0/rest/GeneralSearch*', () => undefined);
+    // Any hide hides the one message: let the start's town list be handled first.
+    await expect(page.locator('#towns option')).not.toHaveCount(0);
     await search(page, 'Kaffee');
-    // The comparison service answers last; its XML request holds the message up.
     const loading = page.locator('#page-loading');
     await expect(loading).toBeVisible();
     const [message, field] = await Promise.all([loading.boundingBox(), page.locator('#serachtext1').boundingBox()]);
