@@ -3,16 +3,8 @@
 // keeps what was put on it.
 import { expect, test, type Page } from '@playwright/test';
 import { goHome } from './access-support.ts';
-import { dialog, openApp, visibleScreen } from './support.ts';
+import { TILES, dialog, openApp, visibleScreen } from './support.ts';
 
-const TILES = [
-  ['#tile-angebote', 'shop'],
-  ['#tile-deals', 'offers'],
-  ['#tile-liste', 'fav-item-screen'],
-  ['#tile-feedback-blank', 'feedback'],
-  ['#tile-stadt', 'city'],
-  ['#tile-feedback', 'feedback'],
-] as const;
 
 /** Closes whatever alerts are open (offline, no town picked). */
 async function closeAlerts(page: Page): Promise<void> {

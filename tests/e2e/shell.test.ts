@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dialog, headerButton, openApp, visibleScreen } from './support.ts';
+import { TILES, dialog, headerButton, openApp, visibleScreen } from './support.ts';
 
 test.beforeEach(async ({ page }) => {
   await openApp(page);
@@ -20,18 +20,10 @@ async function closeNoShopsAlert(page: Page): Promise<void> {
   await expect(dialog(page)).toHaveCount(0);
 }
 
-const tiles = [
-  ['#tile-angebote', 'shop'],
-  ['#tile-deals', 'offers'],
-  ['#tile-liste', 'fav-item-screen'],
-  ['#tile-feedback-blank', 'feedback'],
-  ['#tile-stadt', 'city'],
-  ['#tile-feedback', 'feedback'],
-] as const;
 
 test('every tile reaches its screen', async ({ page }) => {
   await expect(page.locator('#index .tile')).toHaveCount(6);
-  for (const [tile, screen] of tiles) {
+  for (const [tile, screen] of TILES) {
     await page.locator(tile).tap();
     await expect(visibleScreen(page)).toHaveId(screen);
     if (screen === 'shop') await closeNoShopsAlert(page);

@@ -18,3 +18,13 @@ export function headerButton(page: Page, kind: 'back' | 'settings' | 'scanner') 
 export function dialog(page: Page) {
   return page.locator('dialog[open]');
 }
+
+/** Each home tile and the screen it shows. */
+export const TILES = [
+  ['#tile-angebote', 'shop'],
+  ['#tile-deals', 'offers'],
+  ['#tile-liste', 'fav-item-screen'],
+  ['#tile-feedback-blank', 'feedback'],
+  ['#tile-stadt', 'city'],
+  ['#tile-feedback', 'feedback'],
+] as const;

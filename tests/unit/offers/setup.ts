@@ -1,6 +1,7 @@
 // The app started on the fake platform (with real SQLite for the list), and
 // replies of the backend's town, shop and offers endpoints.
 import { startTestApp } from '../../support/app.ts';
+import { record } from '../search/setup.ts';
 import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 
 export const paths = {
@@ -47,18 +48,8 @@ export async function offersApp(keyValue: Record<string, string> = {}) {
 
 export type OffersApp = Awaited<ReturnType<typeof offersApp>>;
 
-export const offer = (name: string, extra: Record<string, unknown> = {}) => ({
-  Product_ID: `id-${name}`,
-  Product_Image: `https://img.test/${name}.jpg`,
-  Product_URL: `https://shop.test/${name}?a=1&b=2`,
-  Product_Name: name,
-  Category_Name: 'Food',
-  Product_Description: `about ${name}`,
-  Product_Price: '1,50',
-  Shop_Name: 'Shop',
-  End_Date: '2026-03-20',
-  ...extra,
-});
+export const offer = (name: string, extra: Record<string, unknown> = {}) =>
+  record(name, { Product_Price: '1,50', Shop_Name: 'Shop', ...extra });
 
 export const offers = (n: number, prefix = 'O') => Array.from({ length: n }, (_, i) => offer(`${prefix}${i + 1}`));
 export const pageReply = (n: number, prefix?: string) => ({ success: 'true', prod: offers(n, prefix) });
