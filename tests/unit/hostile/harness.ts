@@ -96,30 +96,30 @@ export function assertShown(kind: ReplyKind, run: Run, member: Member, shown: re
   expect(run.cards).toHaveLength(expected);
   const cardOf = (i: number): Element => run.cards[kind.order === 'sent' ? i : expected - 1 - i]!;
   const { app } = run;
-  const spec = member.shown;
+  const shownAs = member.shown;
   for (let i = 0; i < expected; i += 1) {
     const card = readCard(cardOf(i));
     const sent = shown[i]!;
-    if ('slot' in spec) expect(card[spec.slot]).toBe(spec.text(sent));
-    else if ('read' in spec) expect(spec.read(cardOf(i))).toBe(spec.text(sent));
+    if ('slot' in shownAs) expect(card[shownAs.slot]).toBe(shownAs.text(sent));
+    else if ('read' in shownAs) expect(shownAs.read(cardOf(i))).toBe(shownAs.text(sent));
     // (A picture that fails to load is hidden, so only its address is compared.)
-    else if ('picture' in spec) expect(card.picture).toBe(sent);
+    else if ('picture' in shownAs) expect(card.picture).toBe(sent);
   }
-  if ('opens' in spec) {
+  if ('opens' in shownAs) {
     for (let i = 0; i < expected; i += 1) {
       // (the offer cells' buttons take one tap a second)
       app.fake.clock.advance(1_100);
-      tap(spec.tap ? cardOf(i).querySelector(spec.tap)! : cardOf(i));
+      tap(shownAs.tap ? cardOf(i).querySelector(shownAs.tap)! : cardOf(i));
       expect(app.fake.container.externalUrls.at(-1)).toBe(`${app.settings.backendHost}/redirect.php/${shown[i]}`);
     }
-  } else if ('asks' in spec) {
+  } else if ('asks' in shownAs) {
     for (let i = 0; i < expected; i += 1) {
       tap(cardOf(i));
       const asked = app.fake.http.requests.at(-1)!;
-      expect(asked.path).toBe(spec.asks);
-      expect(asked.params.get(spec.key)).toBe(shown[i]);
+      expect(asked.path).toBe(shownAs.asks);
+      expect(asked.params.get(shownAs.key)).toBe(shown[i]);
     }
-  } else if ('heading' in spec) {
+  } else if ('heading' in shownAs) {
     const heading = app.element.querySelector('.product-heading img');
     const last = shown[expected - 1] ?? '';
     expect(heading?.getAttribute('src') ?? '').toBe(last);
