@@ -1,3 +1,4 @@
+import { acceptTap } from '../shell/taps.ts';
 import { SCAN } from '../analytics/events.ts';
 import type { AnalyticsSession } from '../analytics/types.ts';
 import type { AppSettings } from '../net/constant.ts';
@@ -58,7 +59,7 @@ export const isWebAddress = (text: string): boolean => text.includes('http') || 
 
 export function createScan(deps: ScanDeps) {
   const { document: doc, clock, scanner, dialogs, container, wsCall, settings, analytics, shell } = deps;
-  let lastClickTimeScanner = 0;
+  const lastTaps = { lastClickTimeScanner: 0 };
   let removeBack: (() => void) | null = null;
 
   function linkdetected(text: string): void {
@@ -123,10 +124,7 @@ export function createScan(deps: ScanDeps) {
   }
 
   function scanCode(): void {
-    const now = clock.now();
-    const tooSoon = now - lastClickTimeScanner < SCANNER_TAP_WINDOW_MS;
-    lastClickTimeScanner = now;
-    if (tooSoon) return;
+    if (!acceptTap(lastTaps, 'lastClickTimeScanner', clock.now(), SCANNER_TAP_WINDOW_MS)) return;
     // Back closes the camera view while it is open.
     removeBack?.();
     const remove = shell.pushBack(() => scanner.cancel());
