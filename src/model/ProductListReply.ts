@@ -50,9 +50,8 @@ export function readProductRecord(entry: Json | undefined): ProductRecord {
 export function readProductList(value: Json, limit = Infinity): ProductList {
   const reply = asObject(value);
   if (!reply) return { success: false, records: [] };
-  const prod = asArray(reply.prod);
   return {
     success: reply.success === 'true',
-    records: prod.slice(0, Math.min(limit, prod.length)).map(readProductRecord),
+    records: asArray(reply.prod).slice(0, limit).map(readProductRecord),
   };
 }
