@@ -28,10 +28,6 @@ export function readAmazonItem(item: Element): AmazonItem {
 /** Every `Item` inside an `Items` element, in document order. */
 export const amazonItemElements = (doc: Document | null): Element[] => (doc ? inside(doc, 'Items', 'Item') : []);
 
-export function readAmazonItems(doc: Document | null): AmazonItem[] {
-  return amazonItemElements(doc).map(readAmazonItem);
-}
-
 
 export function createAmazon(ctx: SearchContext) {
   const { document: doc, list } = ctx;

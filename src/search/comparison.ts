@@ -52,10 +52,6 @@ export function readComparisonOffer(offer: Element): ComparisonOffer {
   };
 }
 
-export function readComparisonOffers(doc: Document | null): ComparisonOffer[] {
-  return comparisonOfferElements(doc).map(readComparisonOffer);
-}
-
 
 const COUNTER_QUERY = [
   ['idsite', '24'],

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { readAmazonItems } from '../../../src/search/amazon.ts';
-import { readComparisonOffers } from '../../../src/search/comparison.ts';
+import { amazonItemElements, readAmazonItem } from '../../../src/search/amazon.ts';
+import { comparisonOfferElements, readComparisonOffer } from '../../../src/search/comparison.ts';
 import { readTwengaOffer, readTwengaProduct } from '../../../src/search/twenga.ts';
 
+const readComparisonOffers = (doc: Document | null) => comparisonOfferElements(doc).map(readComparisonOffer);
+const readAmazonItems = (doc: Document | null) => amazonItemElements(doc).map(readAmazonItem);
 const parse = (xml: string) => new DOMParser().parseFromString(xml, 'application/xml');
 
 describe('comparison reader', () => {
