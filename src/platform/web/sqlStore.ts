@@ -132,7 +132,6 @@ export interface QueuedSqlStore extends SqlStore {
 export function createSqlStore(load: () => Promise<SqliteConnection>, log: Log): QueuedSqlStore {
   let connection: Promise<SqliteConnection> | null = null;
   let queue: Promise<void> = Promise.resolve();
-  const databases = new Map<string, SqlDatabase>();
 
   const connect = (): Promise<SqliteConnection> => {
     if (!connection) {
@@ -172,14 +171,9 @@ export function createSqlStore(load: () => Promise<SqliteConnection>, log: Log):
   };
 
   return {
-    open(name) {
-      let db = databases.get(name);
-      if (!db) {
-        db = database;
-        databases.set(name, db);
-      }
-      return db;
-    },
+    // One database per origin: kvvfs keeps a single one in localStorage, and
+    // the app opens only one.
+    open: () => database,
     idle: () => queue,
   };
 }
