@@ -21,7 +21,7 @@ import type { RouteDeps } from './routes/deps.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerRedirect } from './routes/redirect.ts';
 import { registerTwenga } from './routes/twenga.ts';
-import { contentSecurityPolicy } from './security.ts';
+import { contentSecurityPolicy } from '../src/net/securityPolicy.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,18 +1,9 @@
 // Installed once, the app starts with no network: the service worker answers
 // the start page and its files, SQLite comes from its cache, and the list
 // keeps what was put on it.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { goHome } from './access-support.ts';
-import { TILES, dialog, openApp, visibleScreen } from './support.ts';
-
-
-/** Closes whatever alerts are open (offline, no town picked). */
-async function closeAlerts(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && (await dialog(page).count()) > 0; i += 1) {
-    await dialog(page).locator('button').last().tap();
-    await page.waitForTimeout(50);
-  }
-}
+import { TILES, closeAlerts, dialog, openApp, visibleScreen } from './support.ts';
 
 test('after one visit the app starts offline, every screen opens and the list keeps its items', async ({ page, context }) => {
   await openApp(page);

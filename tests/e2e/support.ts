@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 /** Opens the app and waits for its home screen. */
 export async function openApp(page: Page): Promise<void> {
@@ -28,3 +30,28 @@ export const TILES = [
   ['#tile-stadt', 'city'],
   ['#tile-feedback', 'feedback'],
 ] as const;
+
+/** Closes whatever alerts are open (offline, no town picked). */
+export async function closeAlerts(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && (await dialog(page).count()) > 0; i += 1) {
+    await dialog(page).locator('button').last().tap();
+    await page.waitForTimeout(50);
+  }
+}
+
+/** The address of every file a build put under assets/, as the page asks for it. */
+export function builtAssets(distDir = 'dist-e2e'): string[] {
+  return readdirSync(join(distDir, 'assets'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => `/${relative(distDir, join(entry.parentPath, entry.name)).split(sep).join('/')}`);
+}
+
+/** Waits until the service worker controls the page and keeps each of `paths`. */
+export async function waitUntilKept(page: Page, paths: readonly string[]): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const missing = () => page.evaluate(async (wanted) => {
+    const hits = await Promise.all(wanted.map((path) => caches.match(path)));
+    return wanted.filter((_, i) => hits[i] === undefined);
+  }, paths);
+  await expect.poll(missing, { timeout: 20_000 }).toEqual([]);
+}

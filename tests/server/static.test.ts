@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp, IMMUTABLE } from '../../server/app.ts';
-import { contentSecurityPolicy } from '../../server/security.ts';
+import { contentSecurityPolicy } from '../../src/net/securityPolicy.ts';
 import { paths } from './support.ts';
 
 // A built app in miniature, with a secret beside it that must stay out of reach.
