@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 import { pageMetaPolicy } from './src/net/securityPolicy.ts';
 import { checkSettings, configuredHosts } from './src/net/settings-check.ts';
 
@@ -17,10 +20,32 @@ function pagePolicy(appHosts: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Sorts what the service worker is given by when the page needs it: the page's
+ * entry script (which names the build), the rest of what the start page loads,
+ * and the scripts, styles and wasm loaded later (SQLite, the camera view, the
+ * decoder and its worker), which the worker fetches once the start has settled.
+ * Read off the built page, so whatever the lazy parts are named, they are found.
+ */
+function sortBuiltFiles(outDir: () => string): ManifestTransform {
+  return (entries) => {
+    const page = readFileSync(join(outDir(), 'index.html'), 'utf8');
+    const named = new Set([...page.matchAll(/\s(?:src|href)="\/?([^"]+)"/g)].map((match) => match[1]));
+    const entry = /<script\b[^>]*\btype="module"[^>]*\bsrc="\/?([^"]+)"/.exec(page)?.[1];
+    if (entry === undefined) throw new Error('The built page has no module script.');
+    const manifest = entries.map((file) => ({
+      ...file,
+      kind: file.url === entry ? 'entry' : file.url.startsWith('assets/') && /\.(?:js|css|wasm)$/.test(file.url) && !named.has(file.url) ? 'lazy' : 'start',
+    }));
+    return { manifest };
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The settings as the app gets them (.env files included). Fails the build when one has the wrong form.
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   checkSettings(env, 'http://build.invalid');
+  let outDir = 'dist';
   return {
     build: {
       target: 'es2022',
@@ -39,11 +64,20 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     plugins: [
       pagePolicy(configuredHosts(env)),
+      {
+        name: 'kornello-out-dir',
+        configResolved(config) {
+          outDir = resolve(config.root, config.build.outDir);
+        },
+      },
       VitePWA({
-        // A new worker takes over as soon as it is installed; the page already
-        // running keeps the code it loaded, so the new version shows at the next start.
-        registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // src/sw.ts: a new worker takes over as soon as it is installed; a page
+        // already running keeps its build's files, so the new version shows at its next start.
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        // Registered by the app itself (src/platform/web/serviceWorker.ts), once the start has settled.
+        injectRegister: false,
         includeManifestIcons: false,
         manifest: {
           id: '/',
@@ -64,32 +98,12 @@ export default defineConfig(({ mode }) => {
             { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
-        workbox: {
-          // The start page and what it loads up front (the entry is named after
-          // index.html). Lazy chunks, workers, their wasm and style sheets are
-          // cached when first used, by the route below.
-          globPatterns: ['index.html', 'registerSW.js', 'assets/index-*.{js,css}', 'assets/*.svg', 'favicon.svg', '*.png'],
-          // "/" is answered by the precached index.html; every other navigation
-          // (the redirect links above all) goes to the network.
-          navigateFallback: null,
-          skipWaiting: true,
-          clientsClaim: true,
-          cleanupOutdatedCaches: true,
-          runtimeCaching: [
-            {
-              // Built files carry their content hash, so a cached copy never goes
-              // stale. (A pattern, not a function: the worker is written from its
-              // source text.) Replies of the backend and the services have no
-              // route at all and always go to the network.
-              urlPattern: /\/assets\//,
-              handler: 'CacheFirst',
-              options: {
-                cacheName: 'kornello-lazy',
-                expiration: { maxEntries: 32 },
-                cacheableResponse: { statuses: [200] },
-              },
-            },
-          ],
+        injectManifest: {
+          // Every built file; which of them the start page needs is sorted out below.
+          globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          manifestTransforms: [sortBuiltFiles(() => outDir)],
+          sourcemap: false,
         },
       }),
     ],

@@ -1,6 +1,20 @@
 // Builds the app for the browser tests and the bench into dist-e2e/. No host is
 // compiled in: the app talks to the origin it is loaded from, the demo backend
 // that the tests start on E2E_PORT.
+//
+// `--next DIR` builds the next version instead (for the deploy test): the same
+// app with a changed line in each module of ours, so its scripts get new names.
 import { execFileSync } from 'node:child_process';
 
-execFileSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+const at = process.argv.indexOf('--next');
+if (at === -1) {
+  execFileSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+} else {
+  const { build } = await import('vite');
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    build: { outDir: process.argv[at + 1], emptyOutDir: true },
+    plugins: [{ name: 'next-build', transform: (code, id) => (/\/src\/.*\.ts$/.test(id) ? `${code}\n;globalThis.nextBuild = 1;` : null) }],
+  });
+}

@@ -5,6 +5,7 @@ import './styles/list.css';
 import { startApp } from './app.ts';
 import { readSettings } from './net/constant.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { startServiceWorker } from './platform/web/serviceWorker.ts';
 import { ids } from './shell/dom.ts';
 
 // Hosts left unset follow the page, so one build works at any address.
@@ -12,3 +13,4 @@ const settings = readSettings(import.meta.env, window.location.origin);
 const app = startApp(createWebPlatform(window, { pageLoadingId: ids.pageLoading }), settings);
 if (document.readyState === 'complete') app.pageLoaded();
 else window.addEventListener('load', () => app.pageLoaded(), { once: true });
+startServiceWorker(window, import.meta.url);

@@ -2,8 +2,9 @@
 // the start page and its files, SQLite comes from its cache, and the list
 // keeps what was put on it.
 import { expect, test } from '@playwright/test';
+import { endpoints } from '../../src/net/endpoints.ts';
 import { goHome } from './access-support.ts';
-import { TILES, closeAlerts, dialog, openApp, visibleScreen } from './support.ts';
+import { TILES, builtAssets, closeAlerts, dialog, openApp, visibleScreen, waitUntilKept } from './support.ts';
 
 test('after one visit the app starts offline, every screen opens and the list keeps its items', async ({ page, context }) => {
   await openApp(page);
@@ -53,4 +54,27 @@ test('replies are never answered from a cache: offline, a search lists nothing',
   await expect(page.locator('#refreshsearch')).toHaveClass(/\bexpanded\b/);
   await expect(page.locator('#offerslist .card')).toHaveCount(0);
   await context.setOffline(false);
+});
+
+test('the worker keeps only built files: a reply or a picture whose address holds /assets/ is not kept', async ({ page }) => {
+  await openApp(page);
+  const built = builtAssets().filter((path) => path.endsWith('.wasm'));
+  await waitUntilKept(page, built);
+  const addresses = [`${endpoints.cities}?ajax=true&next=/assets/`, `${endpoints.comparisonBadge}?/assets/`, '/shop/offer/assets/x?/assets/'];
+  const statuses = await page.evaluate(async (urls) => {
+    const replies = await Promise.all(urls.map((url) => fetch(url)));
+    // As a picture, too, the way the deals' pictures are asked for.
+    await Promise.all(urls.map((url) => new Promise((done) => Object.assign(new Image(), { onload: done, onerror: done, src: url }))));
+    return replies.map((reply) => reply.status);
+  }, addresses);
+  expect(statuses.slice(0, 2)).toEqual([200, 200]);
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url.slice(location.origin.length));
+    }
+    return urls;
+  });
+  expect(kept).toEqual(expect.arrayContaining(built));
+  expect(kept.filter((url) => addresses.includes(url) || url.includes('?'))).toEqual([]);
 });
