@@ -47,6 +47,10 @@ export async function reach(page: Page, screen: Reachable): Promise<void> {
 export async function axeViolations(page: Page): Promise<string[]> {
   // Evaluated through the debugger, so the page's script policy does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  // A menu still fading in has no contrast yet; a busy machine catches it midway.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))),
+  );
   const violations = await page.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
     const result = await run(document, { resultTypes: ['violations'] });
