@@ -2,13 +2,14 @@
 // both offline: once the start has settled, the service worker fetches SQLite,
 // the camera view and the decoder itself.
 import { expect, test } from '@playwright/test';
-import { cameras, cameraView, withCamera } from './camera.ts';
+import { endpoints } from '../../src/net/endpoints.ts';
+import { COLA, cameras, cameraView, withCamera } from './camera.ts';
 import { builtAssets, closeAlerts, headerButton, openApp, visibleScreen, waitUntilKept } from './support.ts';
 import { goHome } from './access-support.ts';
 
-test.use(withCamera(cameras.blank));
+test.use(withCamera(cameras.ean13));
 
-test('after a visit that opened neither, the list and the camera view work offline', async ({ page, context }) => {
+test('after a visit that opened neither, the list and the scanner work offline', async ({ page, context }) => {
   const requested: string[] = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
   await openApp(page);
@@ -31,8 +32,10 @@ test('after a visit that opened neither, the list and the camera view work offli
   await expect(page.locator('#shopping-item')).toHaveValue('');
 
   await goHome(page);
+  // The decoder reads the code offline too; only its lookup needs the network.
+  const lookup = page.waitForRequest((request) => request.url().includes(endpoints.barcodeLookup));
   await headerButton(page, 'scanner').tap();
   await expect(cameraView(page)).toBeVisible();
-  await expect(cameraView(page).locator('video')).toBeVisible();
+  expect(new URL((await lookup).url()).search).toBe(`?upc=${COLA}`);
   await context.setOffline(false);
 });
