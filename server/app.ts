@@ -28,7 +28,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The demo's database, for tests that look at what was stored. */
     db: Db;
-    /** The request handler, for listening on a second address (server.ts). */
+    /** The request handler, for the node servers listen.ts listens with (one an address). */
     requestHandler: RequestListener;
   }
 }
