@@ -69,6 +69,8 @@ test.beforeAll(async () => {
       ...fakeCameraArgs(cameras.ean13),
       `--host-resolver-rules=MAP ${NAME} 127.0.0.1`,
       `--ignore-certificate-errors-spki-list=${hash}`,
+      // So that the move to https is the server's, not the browser's own upgrade.
+      '--disable-features=HttpsUpgrades',
     ],
   });
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -117,9 +119,12 @@ test('the camera reads an EAN-13 and it is looked up', async () => {
 
 test('plain http at the network address moves to https; the certificate authority stays on plain http', async () => {
   const page = await context.newPage();
-  await page.goto(`http://${NAME}:${PORT}/`);
+  const response = await page.goto(`http://${NAME}:${PORT}/`);
   await expect(page.locator('#index')).toBeVisible();
   expect(page.url()).toBe(`${SECURE}/`);
+  const plain = response?.request().redirectedFrom();
+  expect(plain?.url()).toBe(`http://${NAME}:${PORT}/`);
+  expect((await plain?.response())?.status()).toBe(307);
   await page.close();
   // Asked at loopback with the name as Host, as chromium's mapping does: the name is never looked up.
   const ca = await new Promise<{ status: number; type: string | undefined; body: Buffer }>((resolve, reject) => {
