@@ -55,8 +55,8 @@ export function nodeServer(handler: RequestListener, tls: TlsFiles | null): Serv
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     waiting.add(socket);
-    // A connection that never says a word is not kept open for ever.
-    const silent = setTimeout(() => socket.destroy(), server.headersTimeout);
+    // A connection that never says a word is not kept open for ever (unless headers may take for ever too).
+    const silent = server.headersTimeout > 0 ? setTimeout(() => socket.destroy(), server.headersTimeout) : undefined;
     socket.once('error', () => socket.destroy());
     socket.once('close', () => {
       clearTimeout(silent);
