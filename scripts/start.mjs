@@ -1,6 +1,6 @@
 // `npm start`: builds the app and serves it with the demo backend, in this one
 // process, so stopping it (kill, Ctrl-C, a closed terminal) stops the server.
-// Flags go on to the server (--port, --host, --latency, --data-dir, ...). No host
+// Flags go on to the server (--port, --host, --latency, --data-dir, --ca-dir, ...). No host
 // is compiled in: the app talks to the origin it is opened at.
 import { readFileSync } from 'node:fs';
 import { build } from 'vite';

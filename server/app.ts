@@ -20,6 +20,7 @@ import { registerComparison } from './routes/comparison.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerRedirect } from './routes/redirect.ts';
+import { registerSecure } from './routes/secure.ts';
 import { registerTwenga } from './routes/twenga.ts';
 import { contentSecurityPolicy } from '../src/net/securityPolicy.ts';
 
@@ -27,7 +28,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The demo's database, for tests that look at what was stored. */
     db: Db;
-    /** The request handler, for listening on a second address (server.ts). */
+    /** The request handler, for the node servers listen.ts listens with (one an address). */
     requestHandler: RequestListener;
   }
 }
@@ -73,6 +74,9 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     if (typeof type === 'string' && COMPRESSIBLE.test(type)) addVary(reply, 'accept-encoding');
     return payload;
   });
+
+  // Before the routes, so the move to https comes first for every one of them.
+  if (options.secure !== null) registerSecure(app, options.secure);
 
   // Before the routes: it wraps each route as it is added. Brotli at 6 beats gzip -9
   // on the bundle in about 2 ms; 11 would save 7 % more for 25 times the time.

@@ -1,6 +1,7 @@
 // Settings of the demo backend: defaults, and the reader of flags and
 // environment that server.ts uses (tests call it too).
-import { dirname, resolve } from 'node:path';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoCredentials } from '../src/net/endpoints.ts';
 import { configuredHosts } from '../src/net/settings-check.ts';
@@ -25,6 +26,26 @@ export const DEFAULT_MAX_ROWS = 10_000;
 export const DEFAULT_CORS_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 export const DEFAULT_STATIC_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The user's config folder: the certificate authority is kept there across runs and data folders. */
+export function defaultCaDir(env: Env): string {
+  const config = env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== '' ? env.XDG_CONFIG_HOME : join(env.HOME ?? homedir(), '.config');
+  return join(config, 'kornello');
+}
+
+/** How https is served on the network, for the plain-http side to send browsers there. */
+export interface SecureSite {
+  /** Names the certificate holds (the addresses printed and the extra names). */
+  readonly names: readonly string[];
+  /** Where a plain request naming any other host goes: the first network address printed. */
+  readonly fallback: string;
+  /** The port, the same for http and https. */
+  readonly port: number;
+  /** The certificate authority (DER) a phone installs; null with the user's own certificate. */
+  readonly ca: Uint8Array | null;
+}
+
 export interface ServerOptions {
   readonly port: number;
   /** Addresses to listen on; the first must work, the others (the IPv6 loopback) may be missing. */
@@ -43,6 +64,15 @@ export interface ServerOptions {
   readonly corsOrigins: readonly string[];
   /** Hosts the app is built to call (VITE_*_HOST), allowed by the page's connect-src. */
   readonly appHosts: readonly string[];
+  /** Folder the certificate authority and the server certificate are kept in. */
+  readonly caDir: string;
+  /** Extra DNS names for the server certificate (and its printed addresses). */
+  readonly names: readonly string[];
+  /** The user's own certificate and key (PEM files) instead of the kept authority's. */
+  readonly certFile: string | null;
+  readonly keyFile: string | null;
+  /** Set by server.ts once https is served on the network. */
+  readonly secure: SecureSite | null;
   /** Today for the offers' end dates; tests pin it. */
   readonly today?: () => Date;
 }
@@ -61,6 +91,11 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     maxRows: DEFAULT_MAX_ROWS,
     corsOrigins: DEFAULT_CORS_ORIGINS,
     appHosts: [],
+    caDir: defaultCaDir(process.env),
+    names: [],
+    certFile: null,
+    keyFile: null,
+    secure: null,
     ...overrides,
   };
 }
@@ -108,7 +143,20 @@ function parseHost(text: string): string {
   return host;
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
+const DNS_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** "a.test,b.test" into its names. */
+function parseNames(texts: readonly string[]): string[] {
+  const names = texts.flatMap((text) => text.split(',')).map((part) => part.trim()).filter((part) => part !== '');
+  for (const name of names) {
+    if (!DNS_NAME.test(name)) throw new Error(`Not a host name: "${name}" (expected e.g. kornello.example)`);
+  }
+  return names;
+}
+
+const FLAGS = ['port', 'host', 'data-dir', 'latency', 'static-dir', 'max-rows', 'cors-origins', 'ca-dir', 'name', 'cert', 'key'];
+/** Flags that may be given more than once. */
+const REPEATED = new Set(['name']);
 
 /**
  * Flags win over environment, environment over defaults. `dataDir` stays null
@@ -116,12 +164,13 @@ type Env = Readonly<Record<string, string | undefined>>;
  */
 export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions {
   const flags = new Map<string, string>();
+  const repeated: Record<string, string[]> = {};
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i] ?? '';
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
     if (!match) throw new Error(`Unknown argument: "${arg}"`);
     const name = match[1] ?? '';
-    if (!['port', 'host', 'data-dir', 'latency', 'static-dir', 'max-rows', 'cors-origins'].includes(name)) throw new Error(`Unknown flag: --${name}`);
+    if (!FLAGS.includes(name)) throw new Error(`Unknown flag: --${name}`);
     let value = match[2];
     if (value === undefined) {
       value = argv[i + 1];
@@ -129,6 +178,7 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
     }
     if (value === undefined) throw new Error(`--${name} needs a value`);
     flags.set(name, value);
+    if (REPEATED.has(name)) (repeated[name] ??= []).push(value);
   }
   const pick = (flag: string, variable: string): string | undefined => flags.get(flag) ?? env[variable];
   const port = pick('port', 'PORT');
@@ -136,6 +186,10 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
   const host = pick('host', 'KORNELLO_HOST');
   const maxRows = pick('max-rows', 'KORNELLO_MAX_ROWS');
   const corsOrigins = pick('cors-origins', 'KORNELLO_CORS_ORIGINS');
+  const names = repeated.name ?? (env.KORNELLO_NAMES === undefined ? [] : [env.KORNELLO_NAMES]);
+  const certFile = pick('cert', 'KORNELLO_CERT');
+  const keyFile = pick('key', 'KORNELLO_KEY');
+  if ((certFile === undefined) !== (keyFile === undefined)) throw new Error('--cert and --key go together');
   return defaultOptions({
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
     hosts: host === undefined ? LOOPBACK_HOSTS : [parseHost(host)],
@@ -145,6 +199,10 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
     dataDir: pick('data-dir', 'KORNELLO_DATA_DIR') ?? null,
     latency: latency === undefined ? NO_LATENCY : parseLatency(latency),
     staticDir: resolve(pick('static-dir', 'KORNELLO_STATIC_DIR') ?? DEFAULT_STATIC_DIR),
+    caDir: resolve(pick('ca-dir', 'KORNELLO_CA_DIR') ?? defaultCaDir(env)),
+    names: parseNames(names),
+    certFile: certFile === undefined ? null : resolve(certFile),
+    keyFile: keyFile === undefined ? null : resolve(keyFile),
     comparisonApiKey: env.COMPARISON_API_KEY ?? DEFAULT_COMPARISON_API_KEY,
     comparisonTrackingId: env.COMPARISON_TRACKING_ID ?? DEFAULT_COMPARISON_TRACKING_ID,
     analyticsAppKey: env.ANALYTICS_APP_KEY ?? DEFAULT_ANALYTICS_APP_KEY,

@@ -1,11 +1,22 @@
-// Listening on several addresses at once (both loopbacks by default) and the
-// addresses to print for them.
+// Listening on several addresses at once (both loopbacks by default), with
+// https beside plain http on the same port for the network, and the addresses
+// to print for them.
 import type { FastifyInstance } from 'fastify';
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
+import { createSecureContext, TLSSocket } from 'node:tls';
 
 // A machine without IPv6 (or without its loopback) refuses ::1 with one of these.
 const MISSING_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EINVAL']);
+/** The first byte of a TLS handshake record; a plain request starts with a letter of its method. */
+const TLS_HANDSHAKE = 0x16;
+
+/** The certificate (PEM) https is served with. */
+export interface TlsFiles {
+  readonly cert: string;
+  readonly key: string;
+}
 
 function listenOn(server: Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -17,73 +28,124 @@ function listenOn(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
+/** Connections still waiting for their first byte: not yet the HTTP server's to close. */
+const waitingOn = new WeakMap<Server, Set<Socket>>();
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+    for (const socket of waitingOn.get(server) ?? []) socket.destroy();
+  });
+}
+
+/**
+ * The node server for one address, answering with `handler`. Every server the
+ * backend listens with is made here. With `tls`, the port speaks both: each
+ * connection's first byte tells a TLS handshake (served as https by the same
+ * server, so its limits hold for both) from a plain request.
+ */
+export function nodeServer(handler: RequestListener, tls: TlsFiles | null): Server {
+  const server = createServer(handler);
+  if (tls === null) return server;
+  const context = createSecureContext({ cert: tls.cert, key: tls.key });
+  const serve = server.listeners('connection') as Array<(socket: Socket) => void>;
+  const waiting = new Set<Socket>();
+  waitingOn.set(server, waiting);
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    waiting.add(socket);
+    // A connection that never says a word is not kept open for ever (unless headers may take for ever too).
+    const silent = server.headersTimeout > 0 ? setTimeout(() => socket.destroy(), server.headersTimeout) : undefined;
+    socket.once('error', () => socket.destroy());
+    socket.once('close', () => {
+      clearTimeout(silent);
+      waiting.delete(socket);
+    });
+    socket.once('data', (chunk: Buffer) => {
+      clearTimeout(silent);
+      waiting.delete(socket);
+      socket.pause();
+      socket.unshift(chunk);
+      if (chunk[0] === TLS_HANDSHAKE) {
+        // The TLS socket takes over the connection's handle and reads the unshifted handshake itself.
+        const secure = new TLSSocket(socket, { isServer: true, secureContext: context });
+        for (const listener of serve) listener.call(server, secure);
+      } else {
+        for (const listener of serve) listener.call(server, socket);
+        socket.resume();
+      }
+    });
+  });
+  return server;
+}
+
 export interface Listening {
   /** The addresses that took the port. */
   readonly hosts: readonly string[];
   readonly port: number;
-  /** Stops the extra listeners and the app. */
+  /** Stops the listeners and the app. */
   close(): Promise<void>;
 }
 
 /**
- * Listens on the first host (it must work) and on each further host with the same
- * handler; a further host the machine does not have is skipped without a word.
+ * Listens on the first host (it must work) and on each further host with the
+ * app's handler; a further host the machine does not have is skipped without a
+ * word. With `tls`, every listener also serves https on its port.
  */
-export async function listenAll(app: FastifyInstance, hosts: readonly string[], port: number): Promise<Listening> {
+export async function listenAll(app: FastifyInstance, hosts: readonly string[], port: number, tls: TlsFiles | null = null): Promise<Listening> {
   const [first = '127.0.0.1', ...more] = hosts;
-  await app.listen({ port, host: first });
-  // The same port everywhere, also when the first listener was given any free one (port 0).
-  const address = app.server.address();
-  const taken = typeof address === 'object' && address !== null ? address.port : port;
-  const bound = [first];
-  const extra: Server[] = [];
-  const closeExtra = () =>
-    Promise.all(
-      extra.map(
-        (server) =>
-          new Promise<void>((resolve) => {
-            server.close(() => resolve());
-            server.closeAllConnections();
-          }),
-      ),
-    );
-  for (const host of more) {
-    const server = createServer(app.requestHandler);
+  const servers: Server[] = [];
+  const bound: string[] = [];
+  const closeAll = async () => {
+    await Promise.all(servers.map(closeServer));
+    await app.close();
+  };
+  let taken = port;
+  for (const host of [first, ...more]) {
+    const server = nodeServer(app.requestHandler, tls);
     try {
       await listenOn(server, taken, host);
     } catch (error) {
-      if (MISSING_ADDRESS.has((error as NodeJS.ErrnoException).code ?? '')) continue;
+      if (host !== first && MISSING_ADDRESS.has((error as NodeJS.ErrnoException).code ?? '')) continue;
       // Taken by another program: `localhost` would reach that one instead of us.
-      await closeExtra();
-      await app.close();
+      await closeAll();
       throw error;
     }
-    extra.push(server);
+    // The same port everywhere, also when the first listener was given any free one (port 0).
+    const address = server.address();
+    if (host === first && typeof address === 'object' && address !== null) taken = address.port;
+    servers.push(server);
     bound.push(host);
   }
-  return {
-    hosts: bound,
-    port: taken,
-    async close() {
-      await closeExtra();
-      await app.close();
-    },
-  };
+  return { hosts: bound, port: taken, close: closeAll };
 }
 
 function urlHost(address: string): string {
   return address.includes(':') ? `[${address}]` : address;
 }
 
+/** Loopback addresses and names: pages there are a secure context without https. */
+export function isLoopback(host: string): boolean {
+  const bare = (/^\[(.*)\]$/.exec(host)?.[1] ?? host).toLowerCase();
+  return bare === 'localhost' || bare.endsWith('.localhost') || bare === '::1' || /^127(?:\.\d{1,3}){3}$/.test(bare);
+}
+
+/** Whether listening on `hosts` reaches the network (a phone), which then gets https. */
+export function servesNetwork(hosts: readonly string[]): boolean {
+  return hosts.some((host) => !isLoopback(host));
+}
+
 /**
  * What to type to reach the server: localhost and the loopbacks, then, for a
  * wildcard host, every network interface's address (what a phone on the same
- * network types). Link-local IPv6 addresses need a zone and are left out.
+ * network types), then the extra `names`. Link-local IPv6 addresses need a zone
+ * and are left out.
  */
-export function reachableAt(
+export function reachableHosts(
   hosts: readonly string[],
-  port: number,
   interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
+  names: readonly string[] = [],
 ): string[] {
   const all = Object.values(interfaces).flatMap((list) => list ?? []);
   const addresses: string[] = [];
@@ -102,5 +164,21 @@ export function reachableAt(
     ...unique.filter((address) => address === '127.0.0.1' || address === '::1'),
     ...unique.filter((address) => address !== '127.0.0.1' && address !== '::1'),
   ];
-  return [...(loopback ? ['localhost'] : []), ...ordered].map((address) => `http://${urlHost(address)}:${port}`);
+  return [...new Set([...(loopback ? ['localhost'] : []), ...ordered, ...names])];
+}
+
+/** The address to open for `host`: https for the network when it is served, plain http on loopback. */
+export function addressOf(host: string, port: number, secure: boolean): string {
+  return `${secure && !isLoopback(host) ? 'https' : 'http'}://${urlHost(host)}:${port}`;
+}
+
+/** The addresses to print: reachableHosts as addresses to open. */
+export function reachableAt(
+  hosts: readonly string[],
+  port: number,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
+  names: readonly string[] = [],
+  secure = false,
+): string[] {
+  return reachableHosts(hosts, interfaces, names).map((host) => addressOf(host, port, secure));
 }

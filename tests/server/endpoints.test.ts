@@ -287,14 +287,17 @@ describe('barcode lookup', () => {
 
 describe('redirect link', () => {
   it.each([
-    'https://shop.example/p?id=1&x=2',
-    'http://localhost:8080/shop/offer/b1',
-    'https://shop.example/a%20b/c?q=%C3%BC',
-  ])('follows %s as received and logs the click', async (target) => {
+    ['https://shop.example/p?id=1&x=2', 'https://shop.example/p?id=1&x=2'],
+    ['http://localhost:8080/shop/offer/b1', 'http://localhost:8080/shop/offer/b1'],
+    ['https://shop.example/a%20b/c?q=%C3%BC', 'https://shop.example/a%20b/c?q=%C3%BC'],
+    // Printed without a scheme, scanned that way.
+    ['www.shop.example/p?id=1', 'http://www.shop.example/p?id=1'],
+    ['WWW.Shop.example', 'http://www.shop.example/'],
+  ])('follows %s to %s and logs the click as received', async (target, location) => {
     const before = counts(app, ['clicks']).clicks ?? 0;
     const reply = await app.inject(`/redirect.php/${target}`);
     expect(reply.statusCode).toBe(302);
-    expect(reply.headers.location).toBe(target);
+    expect(reply.headers.location).toBe(location);
     expect(counts(app, ['clicks']).clicks).toBe(before + 1);
     expect(app.db.prepare('SELECT target FROM clicks ORDER BY id DESC LIMIT 1').get()).toEqual({ target });
   });
@@ -311,6 +314,11 @@ describe('redirect link', () => {
     '',
     'https://',
     'https://@evil.example',
+    'www.@evil.example',
+    'www.shop.example@evil.example/',
+    'www.',
+    'wwwshop.example',
+    ' www.shop.example',
   ])('refuses %j', async (target) => {
     const before = counts(app, ['clicks']);
     const reply = await app.inject(`/redirect.php/${target}`);

@@ -26,9 +26,20 @@ describe('settings', () => {
     expect(parseArgs(['--host', '[::1]'], {}).hosts).toEqual(['::1']);
   });
 
+  it('reads where the certificate authority is kept, the extra names and the own certificate', () => {
+    expect(parseArgs([], { XDG_CONFIG_HOME: '/cfg' }).caDir).toBe('/cfg/kornello');
+    expect(parseArgs([], { HOME: '/home/u' }).caDir).toBe('/home/u/.config/kornello');
+    expect(parseArgs(['--ca-dir', '/tmp/ca'], { KORNELLO_CA_DIR: '/tmp/other' }).caDir).toBe('/tmp/ca');
+    expect(parseArgs([], { KORNELLO_NAMES: 'a.test, b.test' }).names).toEqual(['a.test', 'b.test']);
+    expect(parseArgs(['--name', 'kornello.test', '--name=c.test,d.test'], { KORNELLO_NAMES: 'a.test' }).names).toEqual(['kornello.test', 'c.test', 'd.test']);
+    expect(parseArgs(['--cert', '/k/site.crt', '--key', '/k/site.key'], {})).toMatchObject({ certFile: '/k/site.crt', keyFile: '/k/site.key' });
+    expect(parseArgs([], {})).toMatchObject({ names: [], certFile: null, keyFile: null, secure: null });
+  });
+
   it.each([
     ['--port', '0'], ['--port', 'http'], ['--verbose'], ['--latency', 'backend=fast'], ['--latency', 'disk=10'], ['--port'],
     ['--max-rows', '0'], ['--max-rows', 'many'], ['--cors-origins', '*'], ['--cors-origins', 'http://a.test/path'], ['--host', 'a b'],
+    ['--name', 'a b'], ['--name', '-x.test'], ['--name', 'x..test'], ['--cert', '/k/site.crt'], ['--key', '/k/site.key'],
   ])(
     'refuses %j',
     (...argv) => {

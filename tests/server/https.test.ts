@@ -1,0 +1,198 @@
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app.ts';
+import { CA_FILES, certificateNames, ensureCertificates, ownCertificate, SERVER_FILES, type SiteCertificate } from '../../server/certs.ts';
+import type { SecureSite } from '../../server/config.ts';
+import { listenAll } from '../../server/listen.ts';
+import { paths } from './support.ts';
+
+const NAMES = ['localhost', '127.0.0.1', '::1', '192.168.1.23', 'kornello.test'];
+const DAY = 86_400_000;
+const dirs: string[] = [];
+const freshDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kornello-ca-'));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+const pem = (dir: string, file: string) => readFileSync(join(dir, file), 'utf8');
+
+describe('the certificates', () => {
+  it('makes an authority and a server certificate for every name, keys readable by their owner only', async () => {
+    const dir = freshDir();
+    const site = await ensureCertificates(dir, NAMES);
+    const authority = new X509Certificate(pem(dir, CA_FILES.cert));
+    const server = new X509Certificate(site.cert);
+    expect(authority.ca).toBe(true);
+    expect(server.ca).toBe(false);
+    expect(server.checkIssued(authority) && server.verify(authority.publicKey)).toBe(true);
+    expect(certificateNames(site.cert)).toEqual(['127.0.0.1', '192.168.1.23', '::1', 'kornello.test', 'localhost']);
+    for (const name of ['kornello.test', 'localhost']) expect(server.checkHost(name), name).toBe(name);
+    for (const ip of ['192.168.1.23', '::1']) expect(server.checkIP(ip), ip).toBe(ip);
+    expect(server.checkHost('evil.example')).toBeUndefined();
+    expect(Buffer.from(site.ca ?? []).equals(authority.raw)).toBe(true);
+    for (const file of [CA_FILES.key, SERVER_FILES.key]) expect(statSync(join(dir, file)).mode & 0o777, file).toBe(0o600);
+    expect(statSync(dir).mode & 0o077).toBe(0);
+  });
+
+  it('keeps both while the names stay, however they are spelt', async () => {
+    const dir = freshDir();
+    const first = await ensureCertificates(dir, NAMES);
+    const again = await ensureCertificates(dir, ['Kornello.TEST', '[::1]', '192.168.1.23', '127.0.0.1', 'localhost', 'localhost']);
+    expect(again).toEqual(first);
+  });
+
+  it.each([
+    ['another network address', ['localhost', '127.0.0.1', '10.0.0.7'], 0],
+    ['one name fewer', NAMES.slice(0, -1), 0],
+    ['an extra name', [...NAMES, 'shop.test'], 0],
+    ['the same names near the certificate’s end', NAMES, 380 * DAY],
+  ])('makes a new server certificate from the same authority for %s', async (_case, names, later) => {
+    const dir = freshDir();
+    const first = await ensureCertificates(dir, NAMES);
+    const caBefore = pem(dir, CA_FILES.cert);
+    const renewed = await ensureCertificates(dir, names, new Date(Date.now() + later));
+    expect(renewed.cert).not.toBe(first.cert);
+    expect(renewed.key).not.toBe(first.key);
+    expect(certificateNames(renewed.cert)).toEqual([...new Set(names)].sort());
+    expect(pem(dir, CA_FILES.cert)).toBe(caBefore);
+    expect(pem(dir, SERVER_FILES.cert)).toBe(renewed.cert);
+  });
+
+  it('makes a new authority when its files are gone or spoilt, and a server certificate from it', async () => {
+    const dir = freshDir();
+    const first = await ensureCertificates(dir, NAMES);
+    writeFileSync(join(dir, CA_FILES.cert), 'not a certificate');
+    const renewed = await ensureCertificates(dir, NAMES);
+    const authority = new X509Certificate(pem(dir, CA_FILES.cert));
+    expect(Buffer.from(renewed.ca ?? []).equals(Buffer.from(first.ca ?? []))).toBe(false);
+    expect(new X509Certificate(renewed.cert).verify(authority.publicKey)).toBe(true);
+  });
+
+  it('takes the user’s own certificate and key, and refuses files that are none', async () => {
+    const dir = freshDir();
+    await ensureCertificates(dir, NAMES);
+    const own = ownCertificate(join(dir, SERVER_FILES.cert), join(dir, SERVER_FILES.key));
+    expect(own.ca).toBeNull();
+    expect(() => ownCertificate(join(dir, SERVER_FILES.key), join(dir, SERVER_FILES.key))).toThrow(/certificate/);
+    expect(() => ownCertificate(join(dir, SERVER_FILES.cert), join(dir, SERVER_FILES.cert))).toThrow(/private key/);
+  });
+});
+
+const site = (ca: Uint8Array | null = new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x01])): SecureSite => ({
+  names: NAMES,
+  fallback: '192.168.1.23',
+  port: 8080,
+  ca,
+});
+
+describe('plain http beside https', () => {
+  it.each([
+    ['kornello.test:8080', 'https://kornello.test:8080/api/example-city-api.php?ajax=true'],
+    ['KORNELLO.test:8080', 'https://kornello.test:8080/api/example-city-api.php?ajax=true'],
+    ['192.168.1.23:8080', 'https://192.168.1.23:8080/api/example-city-api.php?ajax=true'],
+    // Names the certificate does not hold are never sent back as they came.
+    ['evil.example:8080', 'https://192.168.1.23:8080/api/example-city-api.php?ajax=true'],
+    ['kornello.test.evil.example', 'https://192.168.1.23:8080/api/example-city-api.php?ajax=true'],
+    ['kornello.test@evil.example', 'https://192.168.1.23:8080/api/example-city-api.php?ajax=true'],
+    ['evil.example/x?', 'https://192.168.1.23:8080/api/example-city-api.php?ajax=true'],
+  ])('sends a request for %s to %s', async (host, location) => {
+    const app = await buildApp({ secure: site() });
+    const reply = await app.inject({ url: paths.towns(), headers: { host } });
+    expect(reply.statusCode).toBe(307);
+    expect(reply.headers.location).toBe(location);
+    expect(reply.headers['content-security-policy']).toBeDefined();
+    await app.close();
+  });
+
+  it.each(['localhost:8080', '127.0.0.1:8080', '127.0.0.2', '[::1]:8080', 'app.localhost'])('serves a loopback request for %s as it is', async (host) => {
+    const app = await buildApp({ secure: site() });
+    const reply = await app.inject({ url: paths.towns(), headers: { host } });
+    expect(reply.statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('serves the authority over plain http, as a certificate Android offers to install', async () => {
+    const ca = new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x07]);
+    const app = await buildApp({ secure: site(ca) });
+    for (const url of ['/ca.crt', '/ca.crt?x=1']) {
+      const reply = await app.inject({ url, headers: { host: 'kornello.test:8080' } });
+      expect(reply.statusCode, url).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/x-x509-ca-cert');
+      expect(reply.headers['content-disposition']).toMatch(/^attachment; filename="[\w-]+\.crt"$/);
+      expect(reply.rawPayload.equals(Buffer.from(ca))).toBe(true);
+    }
+    await app.close();
+    const own = await buildApp({ secure: site(null) });
+    expect((await own.inject({ url: '/ca.crt', headers: { host: 'kornello.test:8080' } })).statusCode).toBe(404);
+    await own.close();
+    const loopbackOnly = await buildApp();
+    expect((await loopbackOnly.inject('/ca.crt')).statusCode).toBe(404);
+    await loopbackOnly.close();
+  });
+});
+
+describe('one port for both', () => {
+  let certificate: SiteCertificate;
+  let caPem: string;
+  let close: () => Promise<void>;
+  let port: number;
+
+  beforeAll(async () => {
+    const dir = freshDir();
+    certificate = await ensureCertificates(dir, NAMES);
+    caPem = pem(dir, CA_FILES.cert);
+    const app = await buildApp({ secure: site(certificate.ca) });
+    const listening = await listenAll(app, ['127.0.0.1'], 0, certificate);
+    port = listening.port;
+    close = () => listening.close();
+  });
+  afterAll(async () => close());
+
+  type Answer = { status: number; location: string | undefined; body: string };
+  const read = (req: ReturnType<typeof httpRequest>) =>
+    new Promise<Answer>((resolve, reject) => {
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, location: res.headers.location, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('answers https to a client that trusts the authority, for a name the certificate holds', async () => {
+    const secure = await read(httpsRequest({ host: '127.0.0.1', port, path: paths.towns(), servername: 'kornello.test', ca: caPem, headers: { host: `kornello.test:${port}` } }));
+    expect(secure.status).toBe(200);
+    expect(JSON.parse(secure.body)).toMatchObject({ success: 'true' });
+    // Absolute addresses in replies name the origin as reached: https.
+    const search = await read(httpsRequest({ host: '127.0.0.1', port, path: paths.search('Milch'), servername: 'kornello.test', ca: caPem, headers: { host: `kornello.test:${port}` } }));
+    expect(search.body).toContain(`https://kornello.test:${port}/img/`);
+    await expect(read(httpsRequest({ host: '127.0.0.1', port, path: '/', servername: 'evil.example', ca: caPem }))).rejects.toThrow(/altnames|certificate/i);
+  });
+
+  it('on the same port sends plain http for the network to https, and serves loopback and the authority plain', async () => {
+    const plain = (host: string, path = paths.towns()) => read(httpRequest({ host: '127.0.0.1', port, path, headers: { host } }));
+    expect(await plain(`kornello.test:${port}`)).toMatchObject({ status: 307, location: `https://kornello.test:${port}${paths.towns()}` });
+    expect(await plain(`127.0.0.1:${port}`)).toMatchObject({ status: 200 });
+    expect(await plain(`kornello.test:${port}`, '/ca.crt')).toMatchObject({ status: 200 });
+  });
+
+  it('closes with a connection open that never said a word', async () => {
+    const { connect } = await import('node:net');
+    const idle = connect(port, '127.0.0.1');
+    await new Promise((resolve) => idle.once('connect', resolve));
+    const gone = new Promise((resolve) => idle.once('close', resolve));
+    await close();
+    await gone;
+    close = async () => {};
+  });
+});
