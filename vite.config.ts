@@ -1,12 +1,36 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkSettings } from './src/net/settings-check.ts';
+import { precompressDir } from './server/precompress.ts';
 
 // Fails the build when a VITE_* setting has the wrong form.
 checkSettings(process.env, 'http://build.invalid');
 
 /** Where code loaded through import() goes, so no chunk of it is taken for the start page's own. */
 const LAZY_DIR = 'assets/lazy';
+
+/**
+ * After the worker is written: every text file of the build goes out compressed
+ * at the highest levels, done once here rather than for each request.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kornello-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   build: {
@@ -24,6 +48,7 @@ export default defineConfig({
   // emits the wasm as an asset of our own origin.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
+    precompressed(),
     VitePWA({
       // A new worker takes over as soon as it is installed; the page already
       // running keeps the code it loaded, so the new version shows at the next start.
