@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { pageMetaPolicy } from './src/net/securityPolicy.ts';
 import { checkSettings, configuredHosts } from './src/net/settings-check.ts';
+import { precompressDir } from './server/precompress.ts';
 
 /** Where code loaded through import() goes, so no chunk of it is taken for the start page's own. */
 const LAZY_DIR = 'assets/lazy';
@@ -41,6 +42,28 @@ function sortBuiltFiles(outDir: () => string): ManifestTransform {
   };
 }
 
+/**
+ * After the worker is written: every text file of the build goes out compressed
+ * at the highest levels, done once here rather than for each request.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kornello-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The settings as the app gets them (.env files included). Fails the build when one has the wrong form.
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -63,6 +86,7 @@ export default defineConfig(({ mode }) => {
     // emits the wasm as an asset of our own origin.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     plugins: [
+      precompressed(),
       pagePolicy(configuredHosts(env)),
       {
         name: 'kornello-out-dir',

@@ -3,6 +3,7 @@
 // growth over many searches.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { median, throttledPage } from './speed.ts';
+import { touchSwipe, touchTap } from './touch.ts';
 
 const SEARCH_PATHS = [
   '/TWENGAitemProxy.php',
@@ -108,7 +109,7 @@ async function openSettled(page: Page, url: string): Promise<void> {
 }
 
 // tsx keeps function names with a helper the page does not have.
-const NAME_SHIM = { content: 'globalThis.__name ??= (fn) => fn;' };
+export const NAME_SHIM = { content: 'globalThis.__name ??= (fn) => fn;' };
 
 async function probedPage(browser: Browser): Promise<Page> {
   const page = await throttledPage(browser);
@@ -173,6 +174,10 @@ export interface FillFigures {
   longTasks: number;
   firstScreen: number;
   flingP95: number;
+  /** How far the fling moved the list, in CSS pixels. */
+  flung: number;
+  /** Where the frame figure comes from: the trace's drawn frames, or the page's animation frames. */
+  frameSource: string;
   pictureRequests: number;
   listed: number;
 }
@@ -190,14 +195,16 @@ interface TraceEvent {
 }
 
 /** Records the browser's trace of the page's main thread while `during` runs. */
-async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+async function traced(cdp: CDPSession, during: () => Promise<void>, categories = 'toplevel,devtools.timeline'): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data) => void events.push(...(data.value as unknown as TraceEvent[])));
+  const collect = (data: { value: unknown[] }) => void events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   await during();
   await cdp.send('Tracing.end');
   await complete;
+  cdp.off('Tracing.dataCollected', collect);
   return events;
 }
 
@@ -254,7 +261,7 @@ export async function fillAndFling(browser: Browser, baseURL: string, count: num
   }, FIRST_SCREEN_CARDS);
   const cdp = await page.context().newCDPSession(page);
   const trace = await traced(cdp, async () => {
-    await page.locator('#searchbutton').tap();
+    await touchTap(page, '#searchbutton');
     await page.waitForFunction(() => (window as unknown as { __fill: FillProbe }).__fill.firstScreenAt > 0, undefined, {
       timeout: 120_000,
     });
@@ -264,20 +271,40 @@ export async function fillAndFling(browser: Browser, baseURL: string, count: num
   const filled = await fill(page);
   const twenga = filled.exchanges.find((e) => e.url.includes('/TWENGAitemProxy.php'))!;
   const listed = await page.evaluate(() => document.querySelectorAll('#offerslist .card').length);
-  const flingP95 = await fling(page, cdp);
+  const flung = await fling(page, cdp);
   await page.context().close();
   return {
     longestTask: tasks[0] ?? 0,
     longTasks: tasks.filter((ms) => ms > 50).length,
     firstScreen: filled.firstScreenAt - twenga.arrivedAt,
-    flingP95,
+    ...flung,
     pictureRequests,
     listed,
   };
 }
 
-/** A fast touch swipe down the list; the 95th percentile of the frame intervals while it runs. */
-async function fling(page: Page, cdp: CDPSession): Promise<number> {
+/** The 95th percentile of `values`. */
+function p95(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+}
+
+const FLING_SETTLE_MS = 1200;
+
+/**
+ * A fast swipe up the list with raw touches, let go while moving; the 95th
+ * percentile of the frame intervals the trace shows drawn while it scrolls.
+ * Fails when the list did not move: such a figure measures an idle page.
+ */
+async function fling(page: Page, cdp: CDPSession): Promise<{ flingP95: number; flung: number; frameSource: string }> {
+  // The list's scroller: the nearest ancestor that scrolls, else the page.
+  const scrollTop = () =>
+    page.evaluate(() => {
+      let node: HTMLElement | null = document.getElementById('offerslist');
+      while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+      return (node ?? document.scrollingElement ?? document.documentElement).scrollTop;
+    });
+  const before = await scrollTop();
   await page.evaluate(() => {
     const frames: number[] = [];
     Object.assign(window, { __frames: frames, __flinging: true });
@@ -292,20 +319,21 @@ async function fling(page: Page, cdp: CDPSession): Promise<number> {
       requestAnimationFrame(tick);
     });
   });
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 195,
-    y: 600,
-    yDistance: -8000,
-    speed: 4000,
-    gestureSourceType: 'touch',
-    preventFling: false,
-  });
-  const frames = await page.evaluate(() => {
+  const trace = await traced(cdp, async () => {
+    await touchSwipe(page, 195, 740, 160, 6);
+    await page.waitForTimeout(FLING_SETTLE_MS);
+  }, 'devtools.timeline,disabled-by-default-devtools.timeline.frame');
+  const animationFrames = await page.evaluate(() => {
     Object.assign(window, { __flinging: false });
     return (window as unknown as { __frames: number[] }).__frames;
   });
-  const sorted = [...frames].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+  const flung = (await scrollTop()) - before;
+  if (!(flung > 0)) throw new Error(`the fling did not move the list (scrollTop ${before} -> ${before + flung})`);
+  // Frames the compositor drew while the list moved: their intervals are what the eye sees.
+  const drawn = trace.filter((e) => e.name === 'DrawFrame').map((e) => e.ts / 1000).sort((a, b) => a - b);
+  const intervals = drawn.slice(1).map((at, i) => at - drawn[i]!);
+  if (intervals.length >= 10) return { flingP95: p95(intervals), flung, frameSource: `${drawn.length} drawn frames in the trace` };
+  return { flingP95: p95(animationFrames), flung, frameSource: `${animationFrames.length} animation frames (the trace drew ${drawn.length})` };
 }
 
 /** Requests the start page makes before its load event, the page itself included. */

@@ -16,11 +16,25 @@ export interface LighthouseReport {
   shortfalls: Array<{ category: string; id: string; title: string; score: number; display: string }>;
 }
 
+/**
+ * The network's address (a host name, https with the demo's own certificate) is
+ * reached on the loopback all the same: the name maps to 127.0.0.1 and the
+ * certificate, which no authority signed, is taken.
+ */
+function networkFlags(url: string): string[] {
+  const { protocol, hostname } = new URL(url);
+  const flags = protocol === 'https:' ? ['--ignore-certificate-errors'] : [];
+  if (['localhost', '127.0.0.1', '[::1]'].includes(hostname)) return flags;
+  // An address is not resolved, so no rule would keep it on the loopback.
+  if (/^[\d.]+$|^\[/.test(hostname)) throw new Error(`${url}: name the network's address by a host name, mapped to the loopback`);
+  return [...flags, `--host-resolver-rules=MAP ${hostname} 127.0.0.1`];
+}
+
 export async function runLighthouse(url: string): Promise<LighthouseReport> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('chromium not found (PATH or CHROMIUM_PATH)');
   // As root, chromium runs only without its sandbox.
-  const flags = ['--headless=new', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const flags = ['--headless=new', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...networkFlags(url)];
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
   try {
     const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] });

@@ -7,9 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { median } from './speed.ts';
+import { touchTap } from './touch.ts';
 
 const ITEMS = 200;
-const LIST_DELAY_MS = 500;
+/** The wait the list keeps between the tile's tap and its load. */
+export const LIST_DELAY_MS = 500;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 async function open(dir: string, baseURL: string, seed?: Record<string, string>): Promise<{ context: BrowserContext; page: Page }> {
@@ -56,7 +58,7 @@ async function seededStorage(baseURL: string): Promise<Record<string, string>> {
   }
 }
 
-/** From the List tile's load (its tap plus the fixed delay) to 200 rows painted. */
+/** From the List tile's tap to 200 rows painted. */
 async function timeToList(page: Page): Promise<number> {
   await page.evaluate((n) => {
     const list = document.getElementById('favourite-content')!;
@@ -68,13 +70,13 @@ async function timeToList(page: Page): Promise<number> {
     });
     observer.observe(list, { childList: true });
   }, ITEMS);
-  await page.locator('#tile-liste').tap();
+  await touchTap(page, '#tile-liste');
   await page.waitForFunction(() => 'window' in globalThis && (window as unknown as { __shownAt?: number }).__shownAt, undefined, { timeout: 60_000 });
   const { tapAt, shownAt } = await page.evaluate(() => ({
     tapAt: (window as unknown as { __tapAt: number }).__tapAt,
     shownAt: (window as unknown as { __shownAt: number }).__shownAt,
   }));
-  return shownAt - tapAt - LIST_DELAY_MS;
+  return shownAt - tapAt;
 }
 
 export async function shoppingListTimings(baseURL: string, runs: number) {

@@ -3,6 +3,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer } from 'vite';
 import type { RgbaFrame } from '../src/platform/web/barcodeDecoder.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { touchTap } from './touch.ts';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
@@ -24,109 +25,6 @@ export async function throttledPage(browser: Browser): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return page;
-}
-
-// Records, inside the page, when each request leaves and when the backend's
-// search reply has arrived, and when the results list reaches a card count.
-const PROBE = () => {
-  const probe = { fetches: [] as Array<{ url: string; at: number }>, tapAt: 0, clickAt: 0, backendArrivedAt: 0 };
-  Object.assign(window, { __probe: probe });
-  const original = window.fetch.bind(window);
-  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    probe.fetches.push({ url, at: performance.now() });
-    const response = await original(input, init);
-    if (url.includes('/search-product-in-a-city-offers-inventory-categories.php')) {
-      const text = response.clone().text();
-      void text.then(() => {
-        probe.backendArrivedAt = performance.now();
-      });
-    }
-    return response;
-  };
-  document.addEventListener('click', (event) => {
-    if (!(event.target as Element | null)?.closest?.('#searchbutton')) return;
-    // The event's time stamp is the tap itself; now is when the app's handler starts.
-    probe.tapAt = event.timeStamp;
-    probe.clickAt = performance.now();
-  }, true);
-};
-
-const SEARCH_PATHS = [
-  '/TWENGAitemProxy.php',
-  '/publisher/3.0/rest/GeneralSearch',
-  '/search-product-in-a-city-offers-inventory-categories.php',
-];
-
-interface Probe {
-  fetches: Array<{ url: string; at: number }>;
-  tapAt: number;
-  clickAt: number;
-  backendArrivedAt: number;
-}
-
-const THIRTEEN = Array.from({ length: 13 }, (_, i) => ({
-  Product_ID: String(i),
-  Product_Image: '',
-  Product_URL: `https://shop.example/p/${i}`,
-  Product_Name: `Frische Vollmilch ${i}`,
-  Category_Name: 'Milch',
-  Product_Description: 'Frische Vollmilch aus der Region, 3,5 % Fett.',
-  Product_Price: '1,19',
-  Shop_Name: 'Edeka Mitte',
-  End_Date: '2030-01-01',
-}));
-
-/** Tap to the three requests sent, and a backend reply of 13 records to its cards painted. */
-export async function searchTimings(browser: Browser, baseURL: string, runs: number) {
-  const tapToRequests: number[] = [];
-  const handlerToRequests: number[] = [];
-  const replyToCards: number[] = [];
-  const page = await throttledPage(browser);
-  await page.addInitScript(PROBE);
-  // Only the backend answers, at once, so the 13 cards are all its own.
-  await page.route('**/TWENGAitemProxy.php*', () => undefined);
-  await page.route('**/publisher/3.0/rest/GeneralSearch*', () => undefined);
-  await page.route('**/search-product-in-a-city-offers-inventory-categories.php*', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: 'true', prod: THIRTEEN }) }),
-  );
-  for (let run = 0; run < runs; run += 1) {
-    await page.goto(baseURL);
-    // Start-up requests done, so the tap meets an idle page.
-    await page.waitForLoadState('networkidle');
-    await page.locator('#serachtext').fill('milch');
-    await page.evaluate(() => {
-      const list = document.getElementById('offerslist')!;
-      const observer = new MutationObserver(() => {
-        // The reply's cards go in at once; those out of view are built later.
-        if (list.querySelectorAll('.card').length === 0) return;
-        observer.disconnect();
-        requestAnimationFrame(() =>
-          setTimeout(() => Object.assign(window, { __paintedAt: performance.now() }), 0),
-        );
-      });
-      observer.observe(list, { childList: true });
-    });
-    await page.locator('#searchbutton').tap();
-    await page.waitForFunction(() => 'window' in globalThis && (window as unknown as { __paintedAt?: number }).__paintedAt);
-    const { probe, paintedAt } = await page.evaluate(() => ({
-      probe: (window as unknown as { __probe: Probe }).__probe,
-      paintedAt: (window as unknown as { __paintedAt: number }).__paintedAt,
-    }));
-    const searchFetches = probe.fetches.filter((f) => f.at >= probe.tapAt && SEARCH_PATHS.some((p) => f.url.includes(p)));
-    if (searchFetches.length === 3) {
-      const lastSent = Math.max(...searchFetches.map((f) => f.at));
-      tapToRequests.push(lastSent - probe.tapAt);
-      handlerToRequests.push(lastSent - probe.clickAt);
-    }
-    replyToCards.push(paintedAt - probe.backendArrivedAt);
-  }
-  await page.context().close();
-  return {
-    tapToRequests: median(tapToRequests),
-    handlerToRequests: median(handlerToRequests),
-    replyToCards: median(replyToCards),
-  };
 }
 
 /** Cost per appended card with 10 and with 1,000 cards already in the list. */
@@ -212,7 +110,7 @@ export async function scanTimings(browser: Browser, baseURL: string, runs: numbe
   await page.route('**/UPC/germany/api.php*', (route) => route.fulfill({ contentType: 'text/plain', body: 'Fehlt' }));
   const scanOnce = async (): Promise<ScanProbe> => {
     await page.evaluate(() => Object.assign((window as unknown as { __scan: ScanProbe }).__scan, { tapAt: 0, viewAt: 0, lookupAt: 0 }));
-    await page.locator('section.screen:not([hidden]) .hb-scanner').tap();
+    await touchTap(page, 'section.screen:not([hidden]) .hb-scanner');
     await page.waitForFunction(() => (window as unknown as { __scan: ScanProbe }).__scan.lookupAt > 0);
     const probe = await page.evaluate(() => ({ ...(window as unknown as { __scan: ScanProbe }).__scan }));
     // The lookup's prompt: cancelled, so nothing more is sent.

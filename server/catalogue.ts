@@ -1,6 +1,6 @@
 // Reads of the catalogue, each statement prepared once. Every value reaches SQL as
 // a bound parameter; a search matches each folded word anywhere in the folded name
-// (LIKE with its wildcards escaped).
+// (one LIKE a word, its wildcards escaped).
 import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { DEALS_TOWN } from './seed.ts';
@@ -68,15 +68,24 @@ export interface Page<T> {
 }
 
 /**
- * Holds when the folded column contains every word: the words' LIKE patterns
- * ride in one bound JSON array, so each statement is prepared once for any number of words.
+ * Statements whose condition holds when the folded column contains every word,
+ * one LIKE a word, each prepared once for its number of words (a search has a few).
  */
-function allWordsIn(column: string): string {
-  return `NOT EXISTS (SELECT 1 FROM json_each(?) w WHERE ${column} NOT LIKE w.value ESCAPE '\\')`;
+function perWordCount<P extends unknown[], R>(db: Db, column: string, sql: (condition: string) => string) {
+  const prepared = new Map<number, Database.Statement<P, R>>();
+  return (count: number): Database.Statement<P, R> => {
+    let statement = prepared.get(count);
+    if (!statement) {
+      const condition = Array.from({ length: count }, () => `${column} LIKE ? ESCAPE '\\'`).join(' AND ');
+      statement = db.prepare<P, R>(sql(condition));
+      prepared.set(count, statement);
+    }
+    return statement;
+  };
 }
 
-function patterns(words: readonly string[]): string {
-  return JSON.stringify(words.map(containsPattern));
+function patterns(words: readonly string[]): string[] {
+  return words.map(containsPattern);
 }
 
 type Counted<T> = T & { readonly total: number };
@@ -96,35 +105,35 @@ export function createCatalogue(db: Db) {
     'SELECT COUNT(*) AS n FROM shops WHERE town = ? OR ? = 1',
   );
   const offerColumns = 'o.id, o.name, o.category, o.description, o.price, o.seller, o.end_date';
-  const offersMatching = db.prepare<[string, number, string, number], OfferRow>(
+  const offersMatching = perWordCount<unknown[], OfferRow>(db, 'o.name_folded', (condition) =>
     `SELECT ${offerColumns} FROM offers o JOIN shops s ON s.id = o.shop_id
-     WHERE (s.town = ? OR ? = 1) AND ${allWordsIn('o.name_folded')} ORDER BY o.id LIMIT ?`,
+     WHERE (s.town = ? OR ? = 1) AND ${condition} ORDER BY o.id LIMIT ?`,
   );
   const offersOfShop = db.prepare<[string, string, number, number, number], OfferRow>(
     `SELECT ${offerColumns} FROM offers o JOIN shops s ON s.id = o.shop_id
      WHERE s.name = ? AND (s.town = ? OR ? = 1) ORDER BY o.id LIMIT ? OFFSET ?`,
   );
-  const twengaProductsMatching = db.prepare<[string, number], Counted<TwengaProductRow>>(
+  const twengaProductsMatching = perWordCount<unknown[], Counted<TwengaProductRow>>(db, 'p.name_folded', (condition) =>
     `SELECT p.id, p.product_id, p.name, p.brand,
             (SELECT COUNT(*) FROM twenga_offers t WHERE t.product = p.id) AS offers, COUNT(*) OVER () AS total
-     FROM twenga_products p WHERE ${allWordsIn('p.name_folded')} ORDER BY p.id LIMIT ?`,
+     FROM twenga_products p WHERE ${condition} ORDER BY p.id LIMIT ?`,
   );
-  const twengaOffersMatching = db.prepare<[string, number], Counted<TwengaOfferRow>>(
+  const twengaOffersMatching = perWordCount<unknown[], Counted<TwengaOfferRow>>(db, 'name_folded', (condition) =>
     `SELECT id, name, description, price, shipping_cost, merchant, COUNT(*) OVER () AS total FROM twenga_offers
-     WHERE ${allWordsIn('name_folded')} ORDER BY id LIMIT ?`,
+     WHERE ${condition} ORDER BY id LIMIT ?`,
   );
   const twengaOffersOfProduct = db.prepare<[string], TwengaOfferRow>(
     `SELECT t.id, t.name, t.description, t.price, t.shipping_cost, t.merchant
      FROM twenga_offers t JOIN twenga_products p ON p.id = t.product WHERE p.product_id = ? ORDER BY t.id`,
   );
-  const comparisonMatching = db.prepare<[string, number], ComparisonRow>(
+  const comparisonMatching = perWordCount<unknown[], ComparisonRow>(db, 'name_folded', (condition) =>
     `SELECT id, category_id, category_name, product_id, product_name, name, description,
             base_price, shipping_cost, store
-     FROM comparison_offers WHERE ${allWordsIn('name_folded')} ORDER BY id LIMIT ?`,
+     FROM comparison_offers WHERE ${condition} ORDER BY id LIMIT ?`,
   );
-  const amazonMatching = db.prepare<[string, number], Counted<AmazonRow>>(
+  const amazonMatching = perWordCount<unknown[], Counted<AmazonRow>>(db, 'title_folded', (condition) =>
     `SELECT id, asin, title, brand, price, pictures, COUNT(*) OVER () AS total FROM amazon_items
-     WHERE ${allWordsIn('title_folded')} ORDER BY id LIMIT ?`,
+     WHERE ${condition} ORDER BY id LIMIT ?`,
   );
   const barcodeReply = db.prepare<[string], { reply: string }>('SELECT reply FROM barcodes WHERE code = ?');
   const namedBy: Readonly<Record<RefKind, Database.Statement<[number], Named>>> = {
@@ -156,7 +165,7 @@ export function createCatalogue(db: Db) {
     searchOffers(city: string, words: readonly string[], limit: number): OfferRow[] | null {
       if ((townKnown.get(city, isAll(city))?.n ?? 0) === 0) return null;
       if (words.length === 0) return [];
-      return offersMatching.all(city, isAll(city), patterns(words), limit);
+      return offersMatching(words.length).all(city, isAll(city), ...patterns(words), limit);
     },
 
     /** A shop's offers from `offset` on, in a stable order; null for a shop unknown in that town. */
@@ -167,12 +176,12 @@ export function createCatalogue(db: Db) {
 
     twengaProducts(words: readonly string[], limit: number): Page<TwengaProductRow> {
       if (words.length === 0) return { total: 0, rows: [] };
-      return page(twengaProductsMatching.all(patterns(words), limit));
+      return page(twengaProductsMatching(words.length).all(...patterns(words), limit));
     },
 
     twengaOffers(words: readonly string[], limit: number): Page<TwengaOfferRow> {
       if (words.length === 0) return { total: 0, rows: [] };
-      return page(twengaOffersMatching.all(patterns(words), limit));
+      return page(twengaOffersMatching(words.length).all(...patterns(words), limit));
     },
 
     twengaOffersOf(productId: string): TwengaOfferRow[] {
@@ -181,12 +190,12 @@ export function createCatalogue(db: Db) {
 
     comparisonOffers(words: readonly string[], limit: number): ComparisonRow[] {
       if (words.length === 0) return [];
-      return comparisonMatching.all(patterns(words), limit);
+      return comparisonMatching(words.length).all(...patterns(words), limit);
     },
 
     amazonItems(words: readonly string[], limit: number): Page<AmazonRow> {
       if (words.length === 0) return { total: 0, rows: [] };
-      return page(amazonMatching.all(patterns(words), limit));
+      return page(amazonMatching(words.length).all(...patterns(words), limit));
     },
 
     /** The lookup's reply for a code, or null for a code it does not hold. */

@@ -1,6 +1,7 @@
 // Product pictures drawn per product: a packshot-like pack on a soft ground,
 // its colours taken from the name, the product's initials on its label.
 import { el } from './markup.ts';
+import { packPng } from './pictureRaster.ts';
 
 function hue(text: string): number {
   let h = 7;
@@ -17,9 +18,19 @@ export function initials(name: string): string {
   return letters.slice(0, 2).join('').toLocaleUpperCase('de') || '?';
 }
 
+function hues(name: string, variant: number): { base: number; accent: number } {
+  const base = (((hue(name) + variant * 47) % 360) + 360) % 360;
+  return { base, accent: (base + 160) % 360 };
+}
+
+/** The picture as a PNG, which the browser decodes off its main thread. */
+export function productPng(name: string, size: number, variant: number): Buffer {
+  const { base, accent } = hues(name, variant);
+  return packPng(base, accent, initials(name), size);
+}
+
 export function productSvg(name: string, size: number, variant: number): string {
-  const base = (hue(name) + variant * 47) % 360;
-  const accent = (base + 160) % 360;
+  const { base, accent } = hues(name, variant);
   const svg = el(
     'svg',
     { xmlns: 'http://www.w3.org/2000/svg', width: size, height: size, viewBox: '0 0 100 100', role: 'img' },

@@ -16,7 +16,7 @@ function image(kind: string, url: string, size: number): Markup {
 }
 
 function item(row: AmazonRow, origin: string): Markup {
-  const picture = `${origin}/img/p/a${row.id}.svg`;
+  const picture = `${origin}/img/p/a${row.id}.png`;
   // Extra views come as variant image sets, each with its own small picture.
   const variants = Array.from({ length: Math.max(0, row.pictures - 1) }, (_, i) =>
     el('ImageSet', { Category: 'variant' }, image('SmallImage', `${picture}?h=75&v=${i + 1}`, 75)),

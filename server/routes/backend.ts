@@ -23,7 +23,7 @@ const EMPTY_PAGE = { success: 'true', prod: [] } as const;
 function productRecord(row: OfferRow, origin: string): Record<string, string> {
   return {
     Product_ID: String(row.id),
-    Product_Image: `${origin}/img/p/b${row.id}.svg`,
+    Product_Image: `${origin}/img/p/b${row.id}.png`,
     Product_URL: `${origin}/shop/offer/b${row.id}`,
     Product_Name: row.name,
     Category_Name: row.category,

@@ -39,7 +39,7 @@ function errorReply(code: number, message: string): string {
 }
 
 function offer(row: ComparisonRow, origin: string): Markup {
-  const picture = `${origin}/img/p/c${row.id}.svg`;
+  const picture = `${origin}/img/p/c${row.id}.png`;
   return el(
     'offer',
     { featured: 'false', id: `c${row.id}`, smartBuy: 'false', used: 'false' },

@@ -5,12 +5,13 @@ import { parseRef } from '../catalogue.ts';
 import { badgeGif, pixelGif } from '../gif.ts';
 import { queryText } from '../http.ts';
 import { el, htmlDocument } from '../markup.ts';
-import { productSvg } from '../picture.ts';
+import { productPng, productSvg } from '../picture.ts';
 import type { RouteDeps } from './deps.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 
 const PICTURE_SIZES = new Set([60, 75, 100, 160, 200, 300]);
 const DEFAULT_PICTURE_SIZE = 100;
+const DRAWN_KEPT = 512;
 
 const PAGE_CSS = `body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f8;color:#1d2630}
 main{max-width:32rem;margin:2rem auto;padding:1.5rem;background:#fff;border-radius:12px;box-shadow:0 2px 8px #0002}
@@ -21,17 +22,29 @@ export function registerPages(app: FastifyInstance, deps: RouteDeps): void {
   const badge = badgeGif();
   const pixel = pixelGif();
 
+  // Drawing a PNG takes a few milliseconds: the latest ones are kept (a key holds the reference, size and variant).
+  const drawn = new Map<string, Buffer>();
   app.get('/img/p/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
-    const ref = parseRef(file.endsWith('.svg') ? file.slice(0, -4) : '');
+    const match = /^(.*)\.(png|svg)$/.exec(file);
+    const ref = match ? parseRef(match[1]!) : null;
     const named = ref && deps.catalogue.named(ref.kind, ref.id);
-    if (!named) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
-    const size = Number(queryText(request, 'h', 4));
-    const variant = Number(queryText(request, 'v', 2));
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(productSvg(named.name, PICTURE_SIZES.has(size) ? size : DEFAULT_PICTURE_SIZE, Number.isInteger(variant) ? variant : 0));
+    if (!match || !named) return reply.code(404).type('text/plain; charset=utf-8').send('No such picture.');
+    const asked = Number(queryText(request, 'h', 4));
+    const size = PICTURE_SIZES.has(asked) ? asked : DEFAULT_PICTURE_SIZE;
+    const askedVariant = Number(queryText(request, 'v', 2));
+    const variant = Number.isInteger(askedVariant) ? askedVariant : 0;
+    reply.header('Cache-Control', 'public, max-age=86400');
+    if (match[2] === 'svg') return reply.type('image/svg+xml; charset=utf-8').send(productSvg(named.name, size, variant));
+    const key = `${match[1]}:${size}:${variant}`;
+    let png = drawn.get(key);
+    if (!png) {
+      png = productPng(named.name, size, variant);
+      if (drawn.size >= DRAWN_KEPT) drawn.delete(drawn.keys().next().value!);
+    }
+    drawn.delete(key);
+    drawn.set(key, png);
+    return reply.type('image/png').send(png);
   });
 
   app.get('/shop/page.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(PAGE_CSS));
@@ -62,7 +75,7 @@ export function registerPages(app: FastifyInstance, deps: RouteDeps): void {
           el(
             'main',
             null,
-            el('img', { src: `/img/p/${text}.svg?h=160`, alt: '' }),
+            el('img', { src: `/img/p/${text}.png?h=160`, alt: '' }),
             el('h1', null, named.name),
             named.seller !== '' && el('p', null, named.seller),
             named.price !== '' && el('p', { class: 'price' }, named.price),

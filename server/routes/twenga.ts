@@ -21,8 +21,8 @@ function offerEntry(row: TwengaOfferRow, origin: string) {
     merchant: { name: row.merchant },
     click_url: `${origin}/shop/offer/t${row.id}`,
     image: {
-      small: { url: `${origin}/img/p/t${row.id}.svg?h=100` },
-      medium: { url: `${origin}/img/p/t${row.id}.svg?h=200` },
+      small: { url: `${origin}/img/p/t${row.id}.png?h=100` },
+      medium: { url: `${origin}/img/p/t${row.id}.png?h=200` },
     },
   };
 }
@@ -42,7 +42,7 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
         product_id: row.product_id,
         nb_offers_new: row.offers,
         brand: { name: row.brand },
-        image: { small: { url: `${origin}/img/p/p${row.id}.svg?h=100` } },
+        image: { small: { url: `${origin}/img/p/p${row.id}.png?h=100` } },
       })),
     );
   });

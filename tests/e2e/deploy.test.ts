@@ -13,7 +13,7 @@ import { goHome } from './access-support.ts';
 
 test.use(withCamera(cameras.blank));
 
-const PORT = Number(process.env.E2E_PORT ?? 8181) + 2;
+const PORT = Number(process.env.E2E_PORT ?? 8181) + 3;
 const BASE = `http://127.0.0.1:${PORT}`;
 const root = mkdtempSync(join(tmpdir(), 'kornello-deploy-'));
 /** What the server serves: the first build, then the next one in its place. */

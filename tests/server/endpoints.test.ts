@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
+import { readPng } from '../support/png.ts';
 import { counts, encode, paths, postDeals } from './support.ts';
 import { all, at, parseXml, textOf } from './xml.ts';
 
@@ -34,7 +35,7 @@ function expectRecords(reply: ProductList): void {
     for (const value of Object.values(record)) expect(typeof value).toBe('string');
     expect(record.End_Date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(record.Product_Price).toMatch(/^\d+,\d{2}$/);
-    expect(record.Product_Image).toMatch(/^http:\/\/demo\.test:9000\/img\/p\/b\d+\.svg$/);
+    expect(record.Product_Image).toMatch(/^http:\/\/demo\.test:9000\/img\/p\/b\d+\.png$/);
     expect(record.Product_URL).toMatch(/^http:\/\/demo\.test:9000\/shop\/offer\/b\d+$/);
   }
 }
@@ -178,7 +179,7 @@ describe('Twenga paths', () => {
     expect(first?.nb_results).toBeGreaterThanOrEqual(5);
     const product = first?.results[0] as { product_id: string; nb_offers_new: number; brand: { name: string }; image: { small: { url: string } }; name: string };
     expect(Object.keys(product)).toEqual(['name', 'product_id', 'nb_offers_new', 'brand', 'image']);
-    expect(product.image.small.url).toMatch(/^http:\/\/demo\.test:9000\/img\/p\/p\d+\.svg/);
+    expect(product.image.small.url).toMatch(/^http:\/\/demo\.test:9000\/img\/p\/p\d+\.png/);
 
     const offers = await json<Reply>(paths.twengaProduct(product.product_id));
     expect(offers.tw_objects[0]?.nb_results).toBe(product.nb_offers_new);
@@ -329,9 +330,27 @@ describe('redirect link', () => {
 });
 
 describe('pictures and pages', () => {
-  it('draws a product picture as SVG with its initials, escaped', async () => {
+  it('draws the product picture a reply names as a PNG of the height asked for, the same picture each time', async () => {
     const found = await json<ProductList>(paths.search('<neu>'));
     const url = new URL(String(found.prod?.[0]?.Product_Image));
+    for (const [query, side] of [['', 100], ['?h=160', 160], ['?h=7', 100]] as const) {
+      const reply = await app.inject(url.pathname + query);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('image/png');
+      const picture = readPng(reply.rawPayload);
+      expect([picture.width, picture.height]).toEqual([side, side]);
+      // The pack's middle is drawn in the name's colours, not left blank.
+      const middle = (Math.floor(side * 0.3) * side + Math.floor(side / 2)) * 4;
+      expect(new Set(picture.data.slice(middle, middle + 3))).not.toEqual(new Set([255]));
+      expect((await app.inject(url.pathname + query)).rawPayload.equals(reply.rawPayload)).toBe(true);
+    }
+    expect((await app.inject('/img/p/b999999.png')).statusCode).toBe(404);
+    expect((await app.inject('/img/p/b1.gif')).statusCode).toBe(404);
+  });
+
+  it('draws a product picture as SVG with its initials, escaped', async () => {
+    const found = await json<ProductList>(paths.search('<neu>'));
+    const url = new URL(String(found.prod?.[0]?.Product_Image).replace(/\.png$/, '.svg'));
     const reply = await app.inject(url.pathname);
     expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
     const svg = parseXml(reply.body);

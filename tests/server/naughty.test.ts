@@ -51,6 +51,7 @@ function requests(s: string): Array<string | InjectOptions> {
     `/redirect.php/${e}`,
     `/redirect.php/https://shop.example/${e}?q=${e}`,
     `/img/p/${e}.svg?h=${e}&v=${e}`,
+    `/img/p/${e}.png?h=${e}&v=${e}`,
     `/shop/offer/${e}`,
     `/piwik/piwik.php?idsite=${e}&rec=1&action_name=${e}`,
     `/analytics/v1/events?session=${e}`,

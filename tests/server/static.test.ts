@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildApp, IMMUTABLE } from '../../server/app.ts';
+import { precompressDir } from '../../server/precompress.ts';
 import { contentSecurityPolicy } from '../../src/net/securityPolicy.ts';
 import { paths } from './support.ts';
 
@@ -12,6 +13,7 @@ import { paths } from './support.ts';
 const root = mkdtempSync(join(tmpdir(), 'kornello-static-'));
 const dist = join(root, 'dist');
 let app: FastifyInstance;
+const decoders = { br: brotliDecompressSync, gzip: gunzipSync } as const;
 
 // Big enough to be worth compressing, as the real bundle is.
 const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `wort${i}`))};\n`;
@@ -76,7 +78,6 @@ describe('the built app', () => {
     }
   });
 
-  const decoders = { br: brotliDecompressSync, gzip: gunzipSync } as const;
   const SEARCH = paths.search('milch');
   it.each([
     ['the page', '/', 'br', PAGE],
@@ -137,6 +138,42 @@ describe('the page policy', () => {
       expect(Object.values(elsewhere).join(' ')).not.toContain('*');
     } finally {
       await configured.close();
+    }
+  });
+});
+
+describe('the precompressed build', () => {
+  it('sends the siblings the build wrote, as they are, with the file\'s type and caching', async () => {
+    const built = join(root, 'built');
+    mkdirSync(join(built, 'assets'), { recursive: true });
+    writeFileSync(join(built, 'index.html'), PAGE);
+    writeFileSync(join(built, 'manifest.webmanifest'), JSON.stringify({ name: 'Kornello', words: SCRIPT }));
+    writeFileSync(join(built, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
+    writeFileSync(join(built, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    expect(precompressDir(built)).toBe(6);
+    expect(existsSync(join(built, 'icon.svg.br'))).toBe(false);
+    // Written once: a second run finds them fresh.
+    expect(precompressDir(built)).toBe(0);
+    const served = await buildApp({ staticDir: built });
+    try {
+      for (const [url, type, cache] of [
+        ['/', 'text/html', 'no-cache'],
+        ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+        ['/assets/index-Ab12Cd34.js', 'application/javascript', IMMUTABLE],
+      ] as const) {
+        const file = url === '/' ? 'index.html' : url.slice(1);
+        for (const [encoding, ending] of [['br', '.br'], ['gzip', '.gz']] as const) {
+          const reply = await served.inject({ url, headers: { 'accept-encoding': encoding === 'br' ? 'gzip, deflate, br' : 'gzip' } });
+          expect(reply.headers['content-encoding'], url).toBe(encoding);
+          expect(reply.headers['content-type'], url).toMatch(new RegExp(`^${type.replace('+', '\\+')}`));
+          expect(reply.headers['cache-control'], url).toBe(cache);
+          expect(reply.headers.vary, url).toMatch(/\baccept-encoding\b/i);
+          expect(reply.rawPayload.equals(readFileSync(join(built, file + ending))), url).toBe(true);
+          expect(decoders[encoding](reply.rawPayload).toString('utf8')).toBe(readFileSync(join(built, file), 'utf8'));
+        }
+      }
+    } finally {
+      await served.close();
     }
   });
 });

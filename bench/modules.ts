@@ -1,0 +1,166 @@
+// The bench's modules besides the tap (tap.ts): each prints its own figures.
+import { resolve } from 'node:path';
+import { buildApp } from '../server/app.ts';
+import { defaultOptions } from '../server/config.ts';
+import { barcodePicture, fakeCameraArgs, onFrame, writeFakeCamera } from '../tests/support/fakeCamera.ts';
+import { backendThroughput } from './backend.ts';
+import { fillAndFling, heapOverSearches, requestsBeforeLoad, searchShare } from './fill.ts';
+import { checkInstallable, runLighthouse } from './lighthouse.ts';
+import { figure, heading, kib, ms, type BenchModule } from './report.ts';
+import { LIST_DELAY_MS, shoppingListTimings } from './shoppingList.ts';
+import { servedSize, startPageSize } from './size.ts';
+import { appendCosts, decodeCosts, launch, scanTimings } from './speed.ts';
+
+const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+
+export const startPage: BenchModule = {
+  name: 'start page',
+  async run() {
+    const size = startPageSize('dist-e2e');
+    heading('Start page, gzip -9 of each file:');
+    for (const file of size.files) figure(`${file.file} (${kib(file.raw)} raw)`, kib(file.gzip));
+    figure(`barcode decoder / SQLite in the start page's scripts`, `${size.decoderInStartPage ? 'YES' : 'no'} / ${size.sqliteInStartPage ? 'YES' : 'no'}`);
+    heading('Loaded on first use, gzip -9:');
+    for (const file of size.lazy) figure(`${file.file} (${kib(file.raw)} raw)`, kib(file.gzip));
+    const app = await buildApp(defaultOptions({ staticDir: resolve('dist-e2e') }));
+    try {
+      const served = await servedSize(app, size);
+      heading('Start page as the demo backend serves it (Accept-Encoding: gzip, deflate, br):');
+      for (const file of served) figure(`${file.file} (${file.encoding})`, kib(file.bytes));
+      const scripts = served.filter((file) => /\.(?:js|css)$/.test(file.file)).reduce((sum, file) => sum + file.bytes, 0);
+      figure('JS + CSS as served', kib(scripts), '<= 16 KB', '22.7 KiB');
+      figure('the page included', kib(served.reduce((sum, file) => sum + file.bytes, 0)));
+    } finally {
+      await app.close();
+    }
+  },
+};
+
+const BACKEND_ROUNDS = Number(process.env.BENCH_BACKEND_ROUNDS ?? 5);
+const BACKEND_SECONDS = Number(process.env.BENCH_BACKEND_SECONDS ?? 3);
+
+export const backend: BenchModule = {
+  name: 'demo backend',
+  async run({ port }) {
+    // Two ports past the start test's: the demo backend and the hello-world, each in a process of its own.
+    const load = await backendThroughput(port + 5, BACKEND_ROUNDS, BACKEND_SECONDS);
+    heading(`Demo backend on the loopback, autocannon, 200 connections, ${BACKEND_ROUNDS} interleaved rounds of ${BACKEND_SECONDS} s:`);
+    figure('search route (milch, br accepted), req/s', load.search.requests.toFixed(0), '', '1,720-2,185 req/s');
+    figure('search route p99', ms(load.search.p99), '', '110-140 ms (brotli: 0.8-1.7 s)');
+    figure('search reply on the wire, headers included', kib(load.search.bytes));
+    figure('Fastify hello-world, req/s', load.hello.requests.toFixed(0));
+    figure('search / hello-world', `${load.ratio.toFixed(3)}x`, '>= 0.3x', '0.12x (brotli: 0.065x)');
+  },
+};
+
+const FLING_COUNTS = [1000, 10000];
+
+export const fling: BenchModule = {
+  name: 'fill and fling',
+  async run({ base }) {
+    const browser = await launch();
+    try {
+      for (const count of FLING_COUNTS) {
+        const f = await fillAndFling(browser, base, count);
+        heading(`A Twenga reply of ${count.toLocaleString('en')} products, CPU 4x:`);
+        figure('longest task while filling', ms(f.longestTask), count === 10000 ? '<= 50 ms' : '');
+        figure('  tasks over 50 ms', String(f.longTasks));
+        figure('reply arrived -> first screen of cards', ms(f.firstScreen));
+        figure(`fling p95 frame (list moved ${f.flung.toFixed(0)} px)`, ms(f.flingP95), '<= 16.7 ms', count === 1000 ? '25-33 ms' : '33.4 ms');
+        figure('  from', f.frameSource);
+        figure('picture requests / cards in the DOM', `${f.pictureRequests} / ${f.listed}`);
+      }
+    } finally {
+      await browser.close();
+    }
+  },
+};
+
+export const list: BenchModule = {
+  name: 'shopping list',
+  async run({ base, runs }) {
+    const list = await shoppingListTimings(base.replace(/\/$/, ''), runs);
+    heading(`Shopping list of 200 (${kib(list.storedKiB * 1024)} in localStorage), raw touch on its tile, CPU 4x, median of ${runs}:`);
+    figure('second start: tap -> shown', ms(list.second));
+    figure(`second start: beyond the list's ${LIST_DELAY_MS} ms wait`, ms(list.second - LIST_DELAY_MS), '<= 300 ms', '622-664 ms');
+    figure('first start: tap -> shown', ms(list.first), '<= 1 s');
+    figure(`first start: beyond the list's ${LIST_DELAY_MS} ms wait`, ms(list.first - LIST_DELAY_MS));
+  },
+};
+
+export const scan: BenchModule = {
+  name: 'scan',
+  async run({ base, runs }) {
+    const code = await barcodePicture('5449000039231', 'EAN13');
+    // Chromium's fake camera shows the EAN-13 in a 640x480 frame.
+    const camera = await launch(fakeCameraArgs(writeFakeCamera('bench', onFrame(code))));
+    try {
+      const timings = await scanTimings(camera, base, runs);
+      heading(`Fake camera, raw touch on the scanner, CPU 4x, median of ${runs}:`);
+      figure('first scan: camera view open -> lookup request', ms(timings.first.viewToLookup), '<= 400 ms', '593-618 ms');
+      figure('first scan: tap -> lookup request', ms(timings.first.tapToLookup));
+      figure('later scan: camera view open -> lookup request', ms(timings.again.viewToLookup), '', '268-302 ms');
+      figure('later scan: tap -> lookup request', ms(timings.again.tapToLookup));
+    } finally {
+      await camera.close();
+    }
+    const browser = await launch();
+    try {
+      const decode = await decodeCosts(browser, { withCode: onFrame(code), withoutCode: onFrame(null) }, runs * 3);
+      figure(`decode one 640x480 frame with an EAN-13 (read ${decode.withCode.text ?? 'nothing'})`, ms(decode.withCode.ms));
+      figure('decode one 640x480 frame without a code', ms(decode.withoutCode.ms));
+    } finally {
+      await browser.close();
+    }
+  },
+};
+
+const SHARE_RUNS = Number(process.env.BENCH_SHARE_RUNS ?? 5);
+
+export const more: BenchModule = {
+  name: 'search share, appends, requests, heap',
+  async run({ base, runs }) {
+    const browser = await launch();
+    try {
+      heading('More figures, CPU 4x:');
+      const share = await searchShare(browser, base, SHARE_RUNS);
+      figure(`search at 100/200/300 ms: tap -> last card painted`, ms(share.total));
+      figure("  the network's share (slowest exchange)", ms(share.network));
+      figure("  the app's share", ms(share.app), '<= 40 ms');
+      const append = await appendCosts(browser, runs);
+      figure('append one card to a list of 10 / 1,000', `${ms(append.at10)} / ${ms(append.at1000)}`);
+      figure('requests before the load event', String(await requestsBeforeLoad(browser, base)), '<= 8');
+      const heap = await heapOverSearches(browser, base);
+      const apart = ((heap.at100 - heap.at10) / heap.at10) * 100;
+      figure('JS heap after 10 / 100 searches', `${mib(heap.at10)} / ${mib(heap.at100)}`);
+      figure('  growth from 10 to 100 searches', `${apart.toFixed(1)} %`, '<= 10 %');
+    } finally {
+      await browser.close();
+    }
+  },
+};
+
+export const installable: BenchModule = {
+  name: 'installability',
+  async run({ base }) {
+    const check = await checkInstallable(base);
+    heading('Installability (chromium):');
+    figure('installability errors', check.errors.length ? check.errors.join('; ') : 'none');
+    figure('manifest errors', check.manifestErrors.length ? check.manifestErrors.join('; ') : 'none');
+    figure('manifest', `${check.name}, ${check.display}`);
+    figure('  icons', check.icons.join(', '));
+    figure('service worker controls / starts offline', `${check.workerControls ? 'yes' : 'no'} / ${check.startsOffline ? 'yes' : 'no'}`);
+  },
+};
+
+export const lighthouse: BenchModule = {
+  name: 'lighthouse',
+  async run({ base }) {
+    // The network's https address where one serves it (BENCH_LIGHTHOUSE_URL); the bench's own backend otherwise.
+    const url = process.env.BENCH_LIGHTHOUSE_URL ?? base;
+    const report = await runLighthouse(url);
+    heading(`Lighthouse 12.2.3 at ${url}, mobile, simulated throttling:`);
+    for (const [category, score] of Object.entries(report.scores)) figure(category, String(score));
+    for (const s of report.shortfalls) figure(`  below 100 in ${s.category}: ${s.id}${s.display ? ` (${s.display})` : ''}`, String(s.score));
+  },
+};
