@@ -68,6 +68,7 @@ function plainRow(row: Record<string, unknown>): SqlRow {
 
 /** SQLite's own errors carry their result code; everything else is some other failure. */
 export function toFailure(err: unknown): SqlStoreError | Error {
+  if (err !== null && typeof err === 'object' && (err as { kind?: unknown }).kind === 'sql') return err as SqlStoreError;
   if (err !== null && typeof err === 'object' && typeof (err as { resultCode?: unknown }).resultCode === 'number') {
     return { kind: 'sql', code: (err as { resultCode: number }).resultCode, message: (err as Error).message ?? String(err) };
   }

@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlStore } from '../../../src/platform/ports.ts';
 import { startTestApp } from '../../support/app.ts';
+import { createSqlStore, localBackend } from '../../../src/platform/web/sqlStore.ts';
+import { CREATE_TABLE as CREATE, UNREADABLE_MESSAGE as UNREADABLE } from '../../../src/list/texts.ts';
 import { createMemoryDatabase } from '../../support/sqlite.ts';
 import { listApp, type ListApp } from './setup.ts';
 
@@ -203,5 +205,52 @@ describe('failures', () => {
     await app.idle();
     expect(app.rows()).toContain('first');
     expect(app.fake.dialogs.shown.at(-1)).toEqual({ kind: 'alert', title: 'Sorry. Error code:', message: expect.stringMatching(/^Not deleted: /) });
+  });
+});
+
+describe('a store that cannot be read', () => {
+  it('says so, refuses adds without writing over it, and a new list sets it aside', async () => {
+    const old = await createMemoryDatabase();
+    old.run(CREATE, []);
+    old.run('INSERT INTO ShoppingList (shoppingitem) VALUES (?)', ['Brot']);
+    const fresh = await createMemoryDatabase();
+    let setAside = 0;
+    const store = createSqlStore(
+      async () =>
+        localBackend({
+          open: () => (setAside ? fresh : old),
+          close: () => {},
+          damaged: () => (setAside ? null : 'its size record is missing'),
+          setAside: () => (setAside += 1),
+        }),
+      { log: () => {} },
+    );
+    const app = startTestApp({ sqlStore: store });
+    const notice = () => document.querySelector('#favourite-content .shopping-notice');
+    document.getElementById('tile-liste')!.click();
+    app.fake.clock.advance(500);
+    await store.idle();
+    expect(notice()?.querySelector('p')?.textContent).toBe(UNREADABLE);
+    expect(document.querySelectorAll('#favourite-content .shopping-row.blank')).toHaveLength(3);
+
+    const field = document.getElementById('shopping-item') as HTMLInputElement;
+    field.value = 'Milch';
+    document.getElementById('shopping-add')!.click();
+    await store.idle();
+    expect(app.fake.dialogs.shown).toEqual([{ kind: 'alert', title: 'Sorry. Error code:', message: UNREADABLE }]);
+    expect(field.value).toBe('Milch');
+    expect(old.run('SELECT shoppingitem FROM ShoppingList', [])).toEqual([{ shoppingitem: 'Brot' }]);
+
+    const startOver = notice()!.querySelector('button')!;
+    expect(startOver.textContent).toBe('Start a new list');
+    startOver.click();
+    await store.idle();
+    await store.idle(); // the reload it queues
+    expect(setAside).toBe(1);
+    expect(notice()).toBeNull();
+    document.getElementById('shopping-add')!.click();
+    await store.idle();
+    expect([...document.querySelectorAll('#favourite-content .shopping-name')].map((n) => n.textContent)).toEqual(['', '', '', 'Milch']);
+    expect(old.run('SELECT shoppingitem FROM ShoppingList', [])).toEqual([{ shoppingitem: 'Brot' }]);
   });
 });
