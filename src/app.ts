@@ -90,6 +90,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       goneOffer: () => offers.goneOffer(),
       loaddeals: () => offers.loaddeals(),
       getShoppingList: () => list.getShoppingList(),
+      prepareShoppingList: () => list.prepareShoppingList(),
       bindOfferItems: () => offers.bindOfferItems(),
     },
   });

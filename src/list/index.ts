@@ -200,6 +200,11 @@ export function createShoppingList(deps: ShoppingListDeps) {
     );
   }
 
+  /** At the tap that shows the list: the store loads inside the wait before its load. */
+  function prepareShoppingList(): void {
+    database.ensure()?.prepare();
+  }
+
   function getShoppingList(): void {
     analytics.tagEvent(LISTE);
     analytics.upload();
@@ -236,7 +241,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
     );
   }
 
-  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, rowKey };
+  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey };
 }
 
 export type ShoppingList = ReturnType<typeof createShoppingList>;

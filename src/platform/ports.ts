@@ -132,6 +132,8 @@ export interface SqlDatabase {
    * like a transaction; nothing is set aside when the database reads well.
    */
   startOver(onDone: () => void, onError: (err: SqlStoreError | Error) => void): void;
+  /** Starts loading the store now, so the next transaction does not wait for it. Nothing else. */
+  prepare(): void;
 }
 
 export interface SqlStore {

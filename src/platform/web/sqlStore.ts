@@ -309,6 +309,9 @@ export function createSqlStore(load: (name: string) => Promise<SqlBackend>, log:
         else call('completion', onComplete);
       });
     },
+    prepare() {
+      void loaded();
+    },
     startOver(onDone, onError) {
       waiting += 1;
       queue = queue.then(async () => {

@@ -76,6 +76,17 @@ describe('loading', () => {
     expect(app.events).toEqual([{ name: 'LISTE', openedBefore: 0 }, 'upload']);
   });
 
+  it('the tile\'s tap starts loading the store, inside the wait before the load', async () => {
+    const app = await listApp();
+    document.getElementById('tile-liste')!.click();
+    await Promise.resolve();
+    expect(app.store.loads).toBe(1);
+    app.fake.clock.advance(500);
+    await app.idle();
+    expect(app.store.loads).toBe(1);
+    expect(app.rows()).toEqual(BLANKS);
+  });
+
   it('rebuilds the rows in the order of adding, even with adds still queued', async () => {
     const app = await listApp();
     for (const name of ['c', 'a', 'b']) app.list.addShoppingFavouriteItem(name);
@@ -160,6 +171,7 @@ describe('failures', () => {
       const db = store.open(...args)!;
       return {
         startOver: db.startOver,
+        prepare: db.prepare,
         transaction: (body, onError, onComplete) =>
           db.transaction(
             (tx) => {
