@@ -33,7 +33,14 @@ export interface SqlFailure {
 }
 
 export type SqlReply =
-  | { readonly id: number; readonly ok: true; readonly rows?: SqlRow[][]; readonly moved?: MoveOutcome }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly rows?: SqlRow[][];
+      readonly moved?: MoveOutcome;
+      /** From init: whether the worker has OPFS with sync access handles. */
+      readonly opfs?: boolean;
+    }
   | { readonly id: number; readonly ok: false; readonly failure: SqlFailure };
 
 /** SQLite's result codes for a file that is not a readable database. */

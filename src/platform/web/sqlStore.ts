@@ -1,13 +1,15 @@
 // The SQL store on the official SQLite WebAssembly build.
 //
-// Storage: the kvvfs VFS on localStorage, on the main thread. The one table is
-// a shopping list of a few kB, far inside localStorage's quota, and kvvfs
-// works wherever localStorage does: also in an insecure context (the phone
-// opening the dev machine at http://192.168.x.y), where OPFS and so the
-// opfs-sahpool VFS are not offered, and in several tabs at once, where
-// opfs-sahpool lets only one of them open the pool. No worker, no extra
-// headers. Its cost, encoding pages into localStorage on commit, is measured
-// by `npm run bench`.
+// Storage: on a secure page, OPFS through the opfs-sahpool VFS in a worker
+// (sqlWorker.ts), which flushes a commit to disk before it is acknowledged.
+// Elsewhere (an insecure page such as http://192.168.x.y, or a browser
+// without OPFS) the kvvfs VFS on localStorage, on the page's thread: a commit
+// is whole in localStorage when acknowledged, and its rollback journal keeps
+// the database consistent whatever part of it the browser had written to
+// disk when killed; but the browser writes localStorage to disk seconds
+// later, so a kill soon after can lose it. Either way each transaction holds
+// one lock shared by every tab, where the browser offers Web Locks (secure
+// pages only).
 import type { Log, SqlDatabase, SqlRow, SqlStore, SqlStoreError, SqlTransaction, SqlValue } from '../ports.ts';
 import { SQLITE_CORRUPT, type SqlStatement } from './sqlProtocol.ts';
 
@@ -374,24 +376,16 @@ export function createWebSqlStore(win: Window & typeof globalThis, log: Log): Sq
   // Ask the browser not to evict the list under storage pressure.
   const persist = (): void => void win.navigator?.storage?.persist?.().catch(() => false);
 
-  if (opfsUsable(win)) {
-    return createSqlStore(async (name) => {
-      persist();
-      const { workerBackend } = await import('./sqlWorkerBackend.ts');
-      // Written out like this for the bundler, which emits the worker as a file of its own.
-      const worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
-      return workerBackend({ worker, name, lockName: STORE_LOCK, lock, storage, now });
-    }, log);
-  }
-  if (!storage) return { open: () => null };
-  return createSqlStore(async () => {
+  if (!opfsUsable(win) && !storage) return { open: () => null };
+
+  const kvvfs = async (): Promise<SqlBackend> => {
+    if (!storage) throw new Error('this page may not store anything');
     const { sqlite3InitModule } = await import('./sqliteModule.ts');
     const sqlite3 = await sqlite3InitModule();
     // Its own diagnostics go to our log, not to the console.
     const quiet = (...args: unknown[]): void => log.log(`sqlite: ${args.map(String).join(' ')}`);
     Object.assign(sqlite3.config, { warn: quiet, error: quiet, log: quiet, debug: () => {} });
     keepByteOrderMarks(sqlite3 as unknown as Sqlite3Text);
-    persist();
     const { kvvfsDamage, setKvvfsRecordsAside } = await import('./kvvfsRecords.ts');
     let db: { close(): void } | null = null;
     return localBackend(
@@ -410,5 +404,17 @@ export function createWebSqlStore(win: Window & typeof globalThis, log: Log): Sq
       },
       lock,
     );
+  };
+
+  return createSqlStore(async (name) => {
+    persist();
+    if (opfsUsable(win)) {
+      const { workerBackend } = await import('./sqlWorkerBackend.ts');
+      // Written out like this for the bundler, which emits the worker as a file of its own.
+      const worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
+      const onOpfs = await workerBackend({ worker, name, lockName: STORE_LOCK, lock, storage, now });
+      if (onOpfs) return onOpfs;
+    }
+    return kvvfs();
   }, log);
 }

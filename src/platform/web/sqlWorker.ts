@@ -79,14 +79,22 @@ function takeLock(): Promise<() => void> {
   });
 }
 
+const OPEN_TRIES = 5;
+const OPEN_RETRY_MS = 100;
+
 async function openPool(): Promise<Pool> {
   const s = await loadSqlite();
-  if (!pool) {
-    pool = await s.installOpfsSAHPoolVfs({ forceReinitIfPreviouslyFailed: true });
-  } else {
-    await pool.unpauseVfs();
+  // A tab that was just killed may hold the files for a moment longer.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      if (!pool) pool = await s.installOpfsSAHPoolVfs({ forceReinitIfPreviouslyFailed: true });
+      else await pool.unpauseVfs();
+      return pool;
+    } catch (err) {
+      if (attempt >= OPEN_TRIES) throw err;
+      await new Promise((r) => setTimeout(r, OPEN_RETRY_MS));
+    }
   }
-  return pool;
 }
 
 function unreadableFailure(detail: string): SqlFailure {
@@ -254,8 +262,11 @@ async function handle(request: SqlRequest): Promise<Omit<SqlReply & { ok: true }
     case 'init':
       path = `/${request.name}`;
       lockName = request.lock;
+      if (typeof (globalThis.FileSystemFileHandle?.prototype as { createSyncAccessHandle?: unknown } | undefined)?.createSyncAccessHandle !== 'function') {
+        return { opfs: false };
+      }
       await loadSqlite();
-      return {};
+      return { opfs: true };
     case 'begin':
       await begin();
       return {};

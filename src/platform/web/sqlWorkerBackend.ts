@@ -28,7 +28,8 @@ export interface WorkerBackendOptions {
   readonly now: () => number;
 }
 
-export async function workerBackend(options: WorkerBackendOptions): Promise<SqlBackend> {
+/** The worker's store; null when the worker has no OPFS to keep it on after all. */
+export async function workerBackend(options: WorkerBackendOptions): Promise<SqlBackend | null> {
   const { worker, name, lockName, lock, storage, now } = options;
   const waiting = new Map<number, { resolve: (reply: SqlReply & { ok: true }) => void; reject: (err: Error) => void }>();
   let seq = 0;
@@ -60,7 +61,10 @@ export async function workerBackend(options: WorkerBackendOptions): Promise<SqlB
   };
 
   try {
-    await call({ op: 'init', name, lock: lockName });
+    if (!(await call({ op: 'init', name, lock: lockName })).opfs) {
+      worker.terminate();
+      return null;
+    }
   } catch (err) {
     worker.terminate();
     throw err;
