@@ -13,7 +13,7 @@ import {
   type SqlRequest,
   type SqlStatement,
 } from './sqlProtocol.ts';
-import { connectionOf, keepByteOrderMarks, type Oo1Database, type Sqlite3Text } from './sqlStore.ts';
+import { connectionOf, keepByteOrderMarks, readableVerdict, type Oo1Database, type Sqlite3Text } from './sqlStore.ts';
 
 interface Db extends Oo1Database {
   close(): void;
@@ -108,8 +108,8 @@ function check(db: Db): void {
     run('PRAGMA schema_version', []);
     return;
   }
-  const verdict = run('PRAGMA integrity_check', []).map((r) => String(Object.values(r)[0]));
-  if (verdict.join() !== 'ok') throw unreadableFailure(verdict.slice(0, 3).join('; '));
+  const verdict = readableVerdict(connectionOf(db));
+  if (verdict) throw unreadableFailure(verdict);
   readable = true;
 }
 
@@ -230,8 +230,7 @@ async function move(records: KvvfsRecords): Promise<MoveOutcome> {
     try {
       // Opening it rolls back a transaction the old store was killed in.
       old = new s.oo1.DB({ filename: MOVED_STORAGE, vfs: 'kvvfs' });
-      const verdict = connectionOf(old).run('PRAGMA integrity_check', []).map((r) => String(Object.values(r)[0]));
-      if (verdict.join() !== 'ok') return 'unreadable';
+      if (readableVerdict(connectionOf(old))) return 'unreadable';
       bytes = s.capi.sqlite3_js_db_export(old);
     } catch {
       return 'unreadable';
