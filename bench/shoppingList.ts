@@ -1,6 +1,7 @@
 // Time to the first shopping list shown: SQLite's module loaded, the database
 // opened and 200 items selected and put on screen, on a browser's first start
-// (nothing cached) and on its second start (same profile).
+// (nothing cached; the list that kvvfs kept is carried into OPFS first) and on
+// its second start (same profile).
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,10 +15,14 @@ const ITEMS = 200;
 export const LIST_DELAY_MS = 500;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
+/** A loopback host name that is not localhost: a page there is not a secure context, so it keeps its list in kvvfs. */
+const INSECURE_HOST = 'kornello.test';
+
 async function open(dir: string, baseURL: string, seed?: Record<string, string>): Promise<{ context: BrowserContext; page: Page }> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium not found (PATH or CHROMIUM_PATH)');
-  const context = await chromium.launchPersistentContext(dir, { executablePath, args: CHROMIUM_ARGS, baseURL, ...PHONE });
+  const args = [...CHROMIUM_ARGS, `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`];
+  const context = await chromium.launchPersistentContext(dir, { executablePath, args, baseURL, ...PHONE });
   if (seed) {
     // The stored list, put in before the app's first start in this profile.
     await context.addInitScript((entries) => {
@@ -33,11 +38,16 @@ async function open(dir: string, baseURL: string, seed?: Record<string, string>)
   return { context, page };
 }
 
-/** The database with 200 items, as kvvfs keeps it in localStorage. */
+/**
+ * The database with 200 items, as kvvfs keeps it in localStorage: made on an
+ * insecure page, so a secure page's first start carries it into OPFS.
+ */
 async function seededStorage(baseURL: string): Promise<Record<string, string>> {
   const dir = mkdtempSync(join(tmpdir(), 'kornello-bench-seed-'));
   try {
-    const { context, page } = await open(dir, baseURL);
+    const insecure = new URL(baseURL);
+    insecure.hostname = INSECURE_HOST;
+    const { context, page } = await open(dir, insecure.href);
     await page.locator('#tile-liste').tap();
     await page.evaluate(async (n) => {
       const field = document.getElementById('shopping-item') as HTMLInputElement;

@@ -90,6 +90,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       goneOffer: () => offers.goneOffer(),
       loaddeals: () => offers.loaddeals(),
       getShoppingList: () => list.getShoppingList(),
+      prepareShoppingList: () => list.prepareShoppingList(),
       bindOfferItems: () => offers.bindOfferItems(),
     },
   });
@@ -157,6 +158,12 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
   // 4 and 5. handlers, then the home screen
   offers.bindPickers();
   byId(doc, ids.shoppingAdd).addEventListener('click', () => list.addShoppingFavouriteItem());
+  // Enter in the field adds, as the button does.
+  byId(doc, ids.shoppingItem).addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    list.addShoppingFavouriteItem();
+  });
   shell.start();
 
   return {

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlStore, SqlStoreError } from '../platform/ports.ts';
-import { DATABASE } from './texts.ts';
+import { DATABASE, SQLITE_CORRUPT, SQLITE_NOTADB } from './texts.ts';
 
 /** The one database handle of the app: opened at start-up, kept for the run. */
 export interface SharedDatabase {
@@ -19,4 +19,12 @@ export function createSharedDatabase(sqlStore: SqlStore): SharedDatabase {
 
 export function isSqlStoreError(err: SqlStoreError | Error): err is SqlStoreError {
   return !(err instanceof Error) && err.kind === 'sql';
+}
+
+/** The stored list cannot be read (a damaged or foreign file), as opposed to a failed statement. */
+export function isUnreadable(err: SqlStoreError | Error): boolean {
+  if (!isSqlStoreError(err)) return false;
+  // SQLite's extended codes keep the primary one in their low byte
+  const primary = err.code & 0xff;
+  return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
 }

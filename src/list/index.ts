@@ -5,7 +5,7 @@ import { LISTE } from '../analytics/events.ts';
 import type { AnalyticsSession } from '../analytics/types.ts';
 import type { Dialogs, Log, SqlDatabase, SqlStoreError } from '../platform/ports.ts';
 import { byId, ids } from '../shell/dom.ts';
-import { isSqlStoreError, type SharedDatabase } from './database.ts';
+import { isSqlStoreError, isUnreadable, type SharedDatabase } from './database.ts';
 import {
   BLANK_ROWS,
   CREATE_TABLE,
@@ -18,10 +18,14 @@ import {
   ERROR_LOG,
   ERROR_TITLE,
   INSERT_ITEM,
+  NOT_ADDED,
+  NOT_DELETED,
   NO_STORE_MESSAGE,
   NO_STORE_TITLE,
   SELECT_ITEMS,
   SQLITE_CONSTRAINT_UNIQUE,
+  START_OVER_LABEL,
+  UNREADABLE_MESSAGE,
 } from './texts.ts';
 
 export interface ShoppingListDeps {
@@ -53,6 +57,7 @@ export const rowClass = {
   blank: 'blank',
   name: 'shopping-name',
   remove: 'shopping-delete',
+  notice: 'shopping-notice',
 } as const;
 
 export function createShoppingList(deps: ShoppingListDeps) {
@@ -98,11 +103,50 @@ export function createShoppingList(deps: ShoppingListDeps) {
     return row;
   }
 
-  function onError(err: SqlStoreError | Error): boolean {
+  /** Says that the stored list cannot be read, and offers to set it aside for a new one. */
+  function showUnreadable(): void {
+    const target = list();
+    if (target.querySelector(`.${rowClass.notice}`)) return;
+    const notice = doc.createElement('div');
+    notice.className = rowClass.notice;
+    notice.setAttribute('role', 'alert');
+    const text = doc.createElement('p');
+    text.textContent = UNREADABLE_MESSAGE;
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'btn';
+    button.textContent = START_OVER_LABEL;
+    button.addEventListener('click', () => startOver(button));
+    notice.append(text, button);
+    target.prepend(notice);
+  }
+
+  function startOver(button: HTMLButtonElement): void {
+    const db = openDB();
+    if (!db) return;
+    button.disabled = true;
+    db.startOver(
+      () => load(),
+      (err) => {
+        button.disabled = false;
+        log.log(ERROR_LOG + err.message);
+        dialogs.alert(ERROR_TITLE, err.message);
+      },
+    );
+  }
+
+  /**
+   * Every failure of an add or a delete is told: the user was told nothing
+   * else about a write that never reached the device.
+   */
+  function onError(err: SqlStoreError | Error, before: string): void {
     log.log(ERROR_LOG + err.message);
-    if (isSqlStoreError(err)) return false;
-    dialogs.alert(ERROR_TITLE, err.message);
-    return true;
+    if (isUnreadable(err)) {
+      showUnreadable();
+      dialogs.alert(ERROR_TITLE, UNREADABLE_MESSAGE);
+    } else {
+      dialogs.alert(ERROR_TITLE, before + err.message);
+    }
   }
 
   function addShoppingFavouriteItem(productname?: string, onOutcome?: (outcome: AddOutcome) => void): void {
@@ -125,8 +169,10 @@ export function createShoppingList(deps: ShoppingListDeps) {
           log.log(ERROR_LOG + err.message);
           return onOutcome?.({ kind: 'duplicate' });
         }
-        const userTold = onError(err);
-        onOutcome?.({ kind: 'failed', failure: err, userTold });
+        // The typed name goes back into the field, unless something new was typed since.
+        if (productname === undefined && input.value === '') input.value = name;
+        onError(err, NOT_ADDED);
+        onOutcome?.({ kind: 'failed', failure: err, userTold: true });
       },
       function onSuccess() {
         list().append(itemRow(name));
@@ -142,7 +188,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
       function removeShoppingListFromDB(tx) {
         tx.executeSql(DELETE_ITEM, [name]);
       },
-      onError,
+      (err) => onError(err, NOT_DELETED),
       function onRemovalSuccess() {
         // A load since the tap has rebuilt the rows: take this name's row there.
         const shown = row.isConnected
@@ -154,32 +200,48 @@ export function createShoppingList(deps: ShoppingListDeps) {
     );
   }
 
+  /** At the tap that shows the list: the store loads inside the wait before its load. */
+  function prepareShoppingList(): void {
+    database.ensure()?.prepare();
+  }
+
   function getShoppingList(): void {
     analytics.tagEvent(LISTE);
     analytics.upload();
     list().replaceChildren();
+    load();
+  }
+
+  function load(): void {
     const db = openDB();
     if (!db) return;
     loads += 1;
-    const load = loads;
+    const mine = loads;
     db.transaction(
       function shoppingQuery(tx) {
         // Only the latest load fills the list, from scratch, so rows of adds
         // that finished meanwhile are not listed twice.
-        if (load !== loads) return;
+        if (mine !== loads) return;
+        tx.executeSql(SELECT_ITEMS, [], (rows) => {
+          // One append, so the rows are laid out once.
+          const fill = doc.createDocumentFragment();
+          for (let i = 0; i < BLANK_ROWS; i += 1) fill.append(blankRow());
+          for (const r of rows) fill.append(itemRow(typeof r.shoppingitem === 'string' ? r.shoppingitem : String(r.shoppingitem ?? '')));
+          list().replaceChildren(fill);
+        });
+      },
+      function onShoppingListError(err) {
+        if (mine !== loads) return;
         const target = list();
         target.replaceChildren();
         for (let i = 0; i < BLANK_ROWS; i += 1) target.append(blankRow());
-        tx.executeSql(SELECT_ITEMS, [], (rows) => {
-          for (const r of rows) target.append(itemRow(typeof r.shoppingitem === 'string' ? r.shoppingitem : String(r.shoppingitem ?? '')));
-        });
+        if (isUnreadable(err)) showUnreadable();
       },
-      function onShoppingListError() {},
       function onShoppingListSuccess() {},
     );
   }
 
-  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, rowKey };
+  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey };
 }
 
 export type ShoppingList = ReturnType<typeof createShoppingList>;

@@ -21,3 +21,14 @@ export const BLANK_ROWS = 3;
 
 /** SQLite's extended result code for a broken unique constraint. */
 export const SQLITE_CONSTRAINT_UNIQUE = 2067;
+
+/** Before the store's text, when an add or a delete did not reach the device's storage. */
+export const NOT_ADDED = 'Not added: ';
+export const NOT_DELETED = 'Not deleted: ';
+export const UNREADABLE_MESSAGE =
+  'The shopping list stored on this device cannot be read. It is kept as it is; nothing is added until you start a new list.';
+export const START_OVER_LABEL = 'Start a new list';
+
+/** SQLite's primary result codes for stored data that is not a readable database. */
+export const SQLITE_CORRUPT = 11;
+export const SQLITE_NOTADB = 26;

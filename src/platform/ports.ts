@@ -126,6 +126,14 @@ export interface SqlDatabase {
    * value for everything else.
    */
   transaction(body: (tx: SqlTransaction) => void, onError: (err: SqlStoreError | Error) => void, onComplete: () => void): void;
+  /**
+   * Sets a database that cannot be read aside under another name (it is kept,
+   * never written over), so the next transaction starts an empty one. Queued
+   * like a transaction; nothing is set aside when the database reads well.
+   */
+  startOver(onDone: () => void, onError: (err: SqlStoreError | Error) => void): void;
+  /** Starts loading the store now, so the next transaction does not wait for it. Nothing else. */
+  prepare(): void;
 }
 
 export interface SqlStore {

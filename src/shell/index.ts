@@ -21,6 +21,8 @@ export interface ShellActions {
   goneOffer(): void;
   loaddeals(): void;
   getShoppingList(): void;
+  /** Runs at the tap that shows the list, before its delayed load. */
+  prepareShoppingList(): void;
   scanCode(): void;
   bindOfferItems(): void;
 }
@@ -131,6 +133,7 @@ export function createShell(deps: ShellDeps): AppShell {
 
   function goToList(): void {
     showScreen('fav-item-screen');
+    actions.prepareShoppingList();
     later(LIST_DELAY, actions.getShoppingList);
   }
 

@@ -71,6 +71,7 @@ export function recordingShellActions(calls: string[]): ShellActions {
     goneOffer: 0,
     loaddeals: 0,
     getShoppingList: 0,
+    prepareShoppingList: 0,
     scanCode: 0,
     bindOfferItems: 0,
   } satisfies Record<keyof ShellActions, 0>;

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import {
   connectionOf,
   createSqlStore,
+  localBackend,
   keepByteOrderMarks,
   type Oo1Database,
   type QueuedSqlStore,
@@ -63,7 +64,7 @@ export function createTestSqlStore(
   const store = createSqlStore(async () => {
     loads += 1;
     await beforeLoad();
-    return device;
+    return localBackend({ open: () => device, close: () => {} });
   }, log);
   return Object.defineProperty(store, 'loads', { get: () => loads }) as TestSqlStore;
 }

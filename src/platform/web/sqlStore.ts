@@ -1,14 +1,17 @@
 // The SQL store on the official SQLite WebAssembly build.
 //
-// Storage: the kvvfs VFS on localStorage, on the main thread. The one table is
-// a shopping list of a few kB, far inside localStorage's quota, and kvvfs
-// works wherever localStorage does: also in an insecure context (the phone
-// opening the dev machine at http://192.168.x.y), where OPFS and so the
-// opfs-sahpool VFS are not offered, and in several tabs at once, where
-// opfs-sahpool lets only one of them open the pool. No worker, no extra
-// headers. Its cost, encoding pages into localStorage on commit, is measured
-// by `npm run bench`.
+// Storage: on a secure page, OPFS through the opfs-sahpool VFS in a worker
+// (sqlWorker.ts), which flushes a commit to disk before it is acknowledged.
+// Elsewhere (an insecure page such as http://192.168.x.y, or a browser
+// without OPFS) the kvvfs VFS on localStorage, on the page's thread: a commit
+// is whole in localStorage when acknowledged, and its rollback journal keeps
+// the database consistent whatever part of it the browser had written to
+// disk when killed; but the browser writes localStorage to disk seconds
+// later, so a kill soon after can lose it. Either way each transaction holds
+// one lock shared by every tab, where the browser offers Web Locks (secure
+// pages only).
 import type { Log, SqlDatabase, SqlRow, SqlStore, SqlStoreError, SqlTransaction, SqlValue } from '../ports.ts';
+import { SQLITE_CORRUPT, type SqlStatement } from './sqlProtocol.ts';
 
 /** What the store needs of an open SQLite connection. */
 export interface SqliteConnection {
@@ -67,22 +70,37 @@ function plainRow(row: Record<string, unknown>): SqlRow {
 
 /** SQLite's own errors carry their result code; everything else is some other failure. */
 export function toFailure(err: unknown): SqlStoreError | Error {
+  if (err !== null && typeof err === 'object' && (err as { kind?: unknown }).kind === 'sql') return err as SqlStoreError;
   if (err !== null && typeof err === 'object' && typeof (err as { resultCode?: unknown }).resultCode === 'number') {
     return { kind: 'sql', code: (err as { resultCode: number }).resultCode, message: (err as Error).message ?? String(err) };
   }
   return err instanceof Error ? err : new Error(String(err));
 }
 
-interface Statement {
-  readonly sql: string;
-  readonly params: readonly SqlValue[];
+interface Statement extends SqlStatement {
   readonly onRows: ((rows: readonly SqlRow[]) => void) | undefined;
 }
 
-function runTransaction(
-  conn: SqliteConnection,
+/**
+ * Where transactions run: the page's own SQLite or the worker's. Every step
+ * may wait (for the store's lock, for the worker).
+ */
+export interface SqlBackend {
+  /** Opens a transaction once the store is this tab's. */
+  begin(): Promise<void>;
+  /** Runs the statements in order; the rows of each. Rejects with the first failure. */
+  run(batch: readonly SqlStatement[]): Promise<SqlRow[][]>;
+  /** Commits, or rolls back; `more` keeps the store for a transaction that follows at once. */
+  end(commit: boolean, more: boolean): Promise<void>;
+  /** Sets an unreadable database aside under another name, so the next transaction starts an empty one. */
+  startOver(): Promise<void>;
+}
+
+async function runTransaction(
+  backend: SqlBackend,
   body: (tx: SqlTransaction) => void,
-): SqlStoreError | Error | null {
+  more: () => boolean,
+): Promise<SqlStoreError | Error | null> {
   const statements: Statement[] = [];
   let open = true;
   const tx: SqlTransaction = {
@@ -92,7 +110,7 @@ function runTransaction(
     },
   };
   try {
-    conn.run('BEGIN', []);
+    await backend.begin();
   } catch (err) {
     open = false;
     return toFailure(err);
@@ -100,22 +118,140 @@ function runTransaction(
   try {
     body(tx);
     // A statement's row handler may queue further statements of the same transaction.
-    for (let next = statements.shift(); next; next = statements.shift()) {
-      const rows = conn.run(next.sql, next.params);
-      next.onRows?.(rows);
+    while (statements.length > 0) {
+      const batch = statements.splice(0);
+      const rows = await backend.run(batch.map(({ sql, params }) => ({ sql, params })));
+      batch.forEach((s, i) => s.onRows?.(rows[i] ?? []));
     }
     open = false;
-    conn.run('COMMIT', []);
+    await backend.end(true, more());
     return null;
   } catch (err) {
     open = false;
     try {
-      conn.run('ROLLBACK', []);
+      await backend.end(false, more());
     } catch {
-      // a failed COMMIT may have rolled back already
+      // a failed COMMIT has rolled back already
     }
     return toFailure(err);
   }
+}
+
+/** Holds a lock shared by every tab of the origin while `fn` runs. */
+export type TabLock = <T>(fn: () => Promise<T>) => Promise<T>;
+
+/** A lock of this tab alone: where the browser offers none shared by tabs. */
+export const tabOnlyLock: TabLock = (fn) => fn();
+
+export function webLock(locks: LockManager, name: string): TabLock {
+  return <T>(fn: () => Promise<T>) => locks.request(name, fn) as Promise<T>;
+}
+
+/** Tells whether a database cannot be read; throws SQLite's own error when opening it fails. */
+export function readableVerdict(conn: SqliteConnection): string | null {
+  const verdict = conn.run('PRAGMA integrity_check', []).map((r) => String(Object.values(r)[0]));
+  return verdict.join() === 'ok' ? null : verdict.slice(0, 3).join('; ');
+}
+
+export function unreadableError(detail: string): SqlStoreError {
+  return { kind: 'sql', code: SQLITE_CORRUPT, message: `database disk image is malformed: ${detail}` };
+}
+
+export interface LocalDatabase {
+  /** Opens the connection; a second call after `close` opens it again. */
+  open(): SqliteConnection;
+  close(): void;
+  /** Why the stored data cannot be read before it is even opened, or null. */
+  damaged?(): string | null;
+  /** Keeps the unreadable data under another name. */
+  setAside?(): void;
+}
+
+/**
+ * SQLite on the page's own thread, each transaction under `lock`; checked
+ * whole on the first transaction, and again after it was found unreadable.
+ */
+export function localBackend(database: LocalDatabase, lock: TabLock = tabOnlyLock): SqlBackend {
+  let conn: SqliteConnection | null = null;
+  let checked = false;
+  let release: (() => void) | null = null;
+
+  const hold = (): Promise<void> =>
+    new Promise<void>((held, refused) => {
+      lock(() => new Promise<void>((done) => {
+        release = done;
+        held();
+      })).catch(refused);
+    });
+
+  const letGo = (): void => {
+    const r = release;
+    release = null;
+    r?.();
+  };
+
+  return {
+    async begin() {
+      if (!release) await hold();
+      try {
+        if (!checked) {
+          const damage = database.damaged?.() ?? null;
+          if (damage) throw unreadableError(damage);
+          conn ??= database.open();
+          const verdict = readableVerdict(conn);
+          if (verdict) throw unreadableError(verdict);
+          checked = true;
+        }
+        conn ??= database.open();
+        conn.run('BEGIN', []);
+      } catch (err) {
+        letGo();
+        throw err;
+      }
+    },
+    async run(batch) {
+      if (!conn) throw new Error('no transaction is open');
+      const c = conn;
+      return batch.map((s) => c.run(s.sql, s.params));
+    },
+    async end(commit, more) {
+      let failure: unknown = null;
+      try {
+        conn?.run(commit ? 'COMMIT' : 'ROLLBACK', []);
+      } catch (err) {
+        failure = err;
+        try {
+          conn?.run('ROLLBACK', []);
+        } catch {
+          // a failed COMMIT may have rolled back already
+        }
+      }
+      if (!more) letGo();
+      if (failure) throw failure;
+    },
+    async startOver() {
+      await lock(async () => {
+        database.close();
+        conn = null;
+        checked = false;
+        if (!database.damaged?.()) {
+          try {
+            const c = database.open();
+            if (!readableVerdict(c)) {
+              // readable after all: another tab started over
+              conn = c;
+              checked = true;
+              return;
+            }
+          } catch {
+            // unreadable: kept below
+          }
+          database.close();
+        }
+        database.setAside?.();
+      });
+    },
+  };
 }
 
 export interface QueuedSqlStore extends SqlStore {
@@ -124,23 +260,25 @@ export interface QueuedSqlStore extends SqlStore {
 }
 
 /**
- * The store over a connection that `load` makes on the first transaction.
+ * The store over a backend that `load` makes on the first transaction.
  * Transactions run one after another in the order they were started, each in
  * its own task, with their handlers called whole. A failed load fails the
  * waiting transactions and is tried again by the next one.
  */
-export function createSqlStore(load: () => Promise<SqliteConnection>, log: Log): QueuedSqlStore {
-  let connection: Promise<SqliteConnection> | null = null;
+export function createSqlStore(load: (name: string) => Promise<SqlBackend>, log: Log): QueuedSqlStore {
+  let backend: Promise<SqlBackend> | null = null;
   let queue: Promise<void> = Promise.resolve();
+  let waiting = 0;
+  let databaseName = '';
 
-  const connect = (): Promise<SqliteConnection> => {
-    if (!connection) {
-      connection = load();
-      connection.catch(() => {
-        connection = null;
+  const connect = (): Promise<SqlBackend> => {
+    if (!backend) {
+      backend = load(databaseName);
+      backend.catch(() => {
+        backend = null;
       });
     }
-    return connection;
+    return backend;
   };
 
   const call = (what: string, fn: () => void): void => {
@@ -151,29 +289,53 @@ export function createSqlStore(load: () => Promise<SqliteConnection>, log: Log):
     }
   };
 
+  const loaded = async (): Promise<SqlBackend | Error> => {
+    try {
+      return await connect();
+    } catch (err) {
+      const failure = new Error(`SQLite could not be loaded: ${err instanceof Error ? err.message : String(err)}`);
+      log.log(failure.message);
+      return failure;
+    }
+  };
+
   const database: SqlDatabase = {
     transaction(body, onError, onComplete) {
+      waiting += 1;
       queue = queue.then(async () => {
-        let conn: SqliteConnection;
-        try {
-          conn = await connect();
-        } catch (err) {
-          const failure = err instanceof Error ? err : new Error(String(err));
-          log.log(`SQLite could not be loaded: ${failure.message}`);
-          call('error', () => onError(new Error(`SQLite could not be loaded: ${failure.message}`)));
-          return;
-        }
-        const failure = runTransaction(conn, body);
+        waiting -= 1;
+        const b = await loaded();
+        if (b instanceof Error) return call('error', () => onError(b));
+        const failure = await runTransaction(b, body, () => waiting > 0);
         if (failure) call('error', () => onError(failure));
         else call('completion', onComplete);
+      });
+    },
+    prepare() {
+      void loaded();
+    },
+    startOver(onDone, onError) {
+      waiting += 1;
+      queue = queue.then(async () => {
+        waiting -= 1;
+        const b = await loaded();
+        if (b instanceof Error) return call('error', () => onError(b));
+        try {
+          await b.startOver();
+        } catch (err) {
+          return call('error', () => onError(toFailure(err)));
+        }
+        call('completion', onDone);
       });
     },
   };
 
   return {
-    // One database per origin: kvvfs keeps a single one in localStorage, and
-    // the app opens only one.
-    open: () => database,
+    // The app opens one database, by one name.
+    open: (name) => {
+      databaseName ||= name;
+      return database;
+    },
     idle: () => queue,
   };
 }
@@ -186,18 +348,73 @@ function storageUsable(win: Window & typeof globalThis): boolean {
   }
 }
 
-/** SQLite with its database in localStorage (kvvfs), loaded on the first transaction. */
+/** OPFS with sync access handles (in a worker) and a lock all tabs share: a secure page of a current browser. */
+function opfsUsable(win: Window & typeof globalThis): boolean {
+  return (
+    win.isSecureContext === true &&
+    typeof win.Worker === 'function' &&
+    typeof win.WebAssembly === 'object' &&
+    'FileSystemFileHandle' in win &&
+    typeof win.navigator?.storage?.getDirectory === 'function' &&
+    typeof win.navigator?.locks?.request === 'function'
+  );
+}
+
+/** The lock every tab of the origin takes for each transaction. */
+export const STORE_LOCK = 'kornello-sql';
+
+/**
+ * SQLite in a worker on OPFS where the page has it; elsewhere on the page's
+ * thread with its database in localStorage (kvvfs). Either loads on the first
+ * transaction, each transaction under one lock shared by all tabs.
+ */
 export function createWebSqlStore(win: Window & typeof globalThis, log: Log): SqlStore {
-  if (!storageUsable(win)) return { open: () => null };
-  return createSqlStore(async () => {
+  const locks = win.navigator?.locks as LockManager | undefined;
+  const lock: TabLock = typeof locks?.request === 'function' ? webLock(locks, STORE_LOCK) : tabOnlyLock;
+  const storage = storageUsable(win) ? win.localStorage : null;
+  const now = (): number => win.Date.now();
+  // Ask the browser not to evict the list under storage pressure.
+  const persist = (): void => void win.navigator?.storage?.persist?.().catch(() => false);
+
+  if (!opfsUsable(win) && !storage) return { open: () => null };
+
+  const kvvfs = async (): Promise<SqlBackend> => {
+    if (!storage) throw new Error('this page may not store anything');
     const { sqlite3InitModule } = await import('./sqliteModule.ts');
     const sqlite3 = await sqlite3InitModule();
     // Its own diagnostics go to our log, not to the console.
     const quiet = (...args: unknown[]): void => log.log(`sqlite: ${args.map(String).join(' ')}`);
     Object.assign(sqlite3.config, { warn: quiet, error: quiet, log: quiet, debug: () => {} });
     keepByteOrderMarks(sqlite3 as unknown as Sqlite3Text);
-    // Ask the browser not to evict the list under storage pressure.
-    void win.navigator.storage?.persist?.().catch(() => false);
-    return connectionOf(new sqlite3.oo1.JsStorageDb('local') as unknown as Oo1Database);
+    const { kvvfsDamage, setKvvfsRecordsAside } = await import('./kvvfsRecords.ts');
+    let db: { close(): void } | null = null;
+    return localBackend(
+      {
+        open() {
+          const opened = new sqlite3.oo1.JsStorageDb('local');
+          db = opened;
+          return connectionOf(opened as unknown as Oo1Database);
+        },
+        close() {
+          db?.close();
+          db = null;
+        },
+        damaged: () => kvvfsDamage(storage),
+        setAside: () => setKvvfsRecordsAside(storage, `kornello-unreadable-${now()}-`),
+      },
+      lock,
+    );
+  };
+
+  return createSqlStore(async (name) => {
+    persist();
+    if (opfsUsable(win)) {
+      const { workerBackend } = await import('./sqlWorkerBackend.ts');
+      // Written out like this for the bundler, which emits the worker as a file of its own.
+      const worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
+      const onOpfs = await workerBackend({ worker, name, lockName: STORE_LOCK, lock, storage, now });
+      if (onOpfs) return onOpfs;
+    }
+    return kvvfs();
   }, log);
 }

@@ -2,8 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlStore } from '../../../src/platform/ports.ts';
 import { startTestApp } from '../../support/app.ts';
-import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
-import { listApp } from './setup.ts';
+import { createSqlStore, localBackend } from '../../../src/platform/web/sqlStore.ts';
+import { CREATE_TABLE as CREATE, UNREADABLE_MESSAGE as UNREADABLE } from '../../../src/list/texts.ts';
+import { createMemoryDatabase } from '../../support/sqlite.ts';
+import { listApp, type ListApp } from './setup.ts';
 
 const BLANKS = ['', '', ''];
 
@@ -74,6 +76,17 @@ describe('loading', () => {
     expect(app.events).toEqual([{ name: 'LISTE', openedBefore: 0 }, 'upload']);
   });
 
+  it('the tile\'s tap starts loading the store, inside the wait before the load', async () => {
+    const app = await listApp();
+    document.getElementById('tile-liste')!.click();
+    await Promise.resolve();
+    expect(app.store.loads).toBe(1);
+    app.fake.clock.advance(500);
+    await app.idle();
+    expect(app.store.loads).toBe(1);
+    expect(app.rows()).toEqual(BLANKS);
+  });
+
   it('rebuilds the rows in the order of adding, even with adds still queued', async () => {
     const app = await listApp();
     for (const name of ['c', 'a', 'b']) app.list.addShoppingFavouriteItem(name);
@@ -141,31 +154,115 @@ describe('failures', () => {
     expect(field.value).toBe('Milk');
   });
 
-  it('a failure that is not the store\'s own: "Sorry. Error code:" with its text, nothing stored', async () => {
-    const device = await createMemoryDatabase();
-    const real = createTestSqlStore(device);
-    const broken: SqlStore = {
-      open(...args) {
-        const db = real.open(...args)!;
-        return {
-          transaction: (body, onError, onComplete) =>
-            db.transaction(
-              (tx) => {
-                body(tx);
-                throw new Error('quota exceeded');
-              },
-              onError,
-              onComplete,
-            ),
-        };
-      },
-    };
-    const app = startTestApp({ sqlStore: broken });
-    app.list.addShoppingFavouriteItem('Milk');
-    await real.idle();
-    expect(app.fake.dialogs.shown).toEqual([{ kind: 'alert', title: 'Sorry. Error code:', message: 'quota exceeded' }]);
-    expect(app.fake.log.lines).toContain('Es gab nen Error: -> quota exceeded');
-    expect(document.querySelectorAll('#favourite-content .shopping-row')).toHaveLength(0);
+  // Storage full: SQLite's own SQLITE_FULL from a database that may not grow; and a failure of another kind.
+  const full = async (app: ListApp) => {
+    app.list.addShoppingFavouriteItem('first');
+    await app.idle();
+    // no new page, and the pages there are filled up
+    app.device.run('PRAGMA max_page_count = 1', []);
+    try {
+      for (let i = 0; ; i += 1) app.device.run('INSERT INTO ShoppingList (shoppingitem) VALUES (?)', [`filler ${i}`]);
+    } catch {
+      // SQLITE_FULL
+    }
+  };
+  const throwing = (store: SqlStore): SqlStore => ({
+    open(...args) {
+      const db = store.open(...args)!;
+      return {
+        startOver: db.startOver,
+        prepare: db.prepare,
+        transaction: (body, onError, onComplete) =>
+          db.transaction(
+            (tx) => {
+              body(tx);
+              throw new Error('quota exceeded');
+            },
+            onError,
+            onComplete,
+          ),
+      };
+    },
+  });
+
+  it.each([
+    ['storage full', full, undefined, /^Not added: .*full/],
+    ['a failure that is not the store\'s own', async () => {}, throwing, /^Not added: quota exceeded$/],
+  ])('%s: the add shows its failure, the field keeps the typed text, nothing is stored', async (_, prepare, wrap, message) => {
+    const app = await listApp(undefined, wrap);
+    await prepare(app);
+    const stored = await app.table();
+    await app.open();
+    app.field.value = 'Milch 3,5 %';
+    app.tapAdd();
+    await app.idle();
+    expect(app.fake.dialogs.shown).toEqual([{ kind: 'alert', title: 'Sorry. Error code:', message: expect.stringMatching(message) }]);
+    expect(app.field.value).toBe('Milch 3,5 %');
+    expect(await app.table()).toEqual(stored);
+    expect(app.rows()).not.toContain('Milch 3,5 %');
+    expect(app.fake.log.lines.some((l) => l.startsWith('Es gab nen Error: -> '))).toBe(true);
+  });
+
+  it('text typed while a failing add was on its way stays; a failed delete keeps its row', async () => {
+    const app = await listApp();
+    await full(app);
+    await app.open();
+    app.field.value = 'Brot';
+    app.tapAdd();
+    app.field.value = 'Eier';
+    await app.idle();
+    expect(app.field.value).toBe('Eier');
+    app.device.run('PRAGMA query_only = 1', []);
+    app.tapDelete('first');
+    await app.idle();
+    expect(app.rows()).toContain('first');
+    expect(app.fake.dialogs.shown.at(-1)).toEqual({ kind: 'alert', title: 'Sorry. Error code:', message: expect.stringMatching(/^Not deleted: /) });
   });
 });
 
+describe('a store that cannot be read', () => {
+  it('says so, refuses adds without writing over it, and a new list sets it aside', async () => {
+    const old = await createMemoryDatabase();
+    old.run(CREATE, []);
+    old.run('INSERT INTO ShoppingList (shoppingitem) VALUES (?)', ['Brot']);
+    const fresh = await createMemoryDatabase();
+    let setAside = 0;
+    const store = createSqlStore(
+      async () =>
+        localBackend({
+          open: () => (setAside ? fresh : old),
+          close: () => {},
+          damaged: () => (setAside ? null : 'its size record is missing'),
+          setAside: () => (setAside += 1),
+        }),
+      { log: () => {} },
+    );
+    const app = startTestApp({ sqlStore: store });
+    const notice = () => document.querySelector('#favourite-content .shopping-notice');
+    document.getElementById('tile-liste')!.click();
+    app.fake.clock.advance(500);
+    await store.idle();
+    expect(notice()?.querySelector('p')?.textContent).toBe(UNREADABLE);
+    expect(document.querySelectorAll('#favourite-content .shopping-row.blank')).toHaveLength(3);
+
+    const field = document.getElementById('shopping-item') as HTMLInputElement;
+    field.value = 'Milch';
+    document.getElementById('shopping-add')!.click();
+    await store.idle();
+    expect(app.fake.dialogs.shown).toEqual([{ kind: 'alert', title: 'Sorry. Error code:', message: UNREADABLE }]);
+    expect(field.value).toBe('Milch');
+    expect(old.run('SELECT shoppingitem FROM ShoppingList', [])).toEqual([{ shoppingitem: 'Brot' }]);
+
+    const startOver = notice()!.querySelector('button')!;
+    expect(startOver.textContent).toBe('Start a new list');
+    startOver.click();
+    await store.idle();
+    await store.idle(); // the reload it queues
+    expect(setAside).toBe(1);
+    expect(notice()).toBeNull();
+    document.getElementById('shopping-add')!.click();
+    await store.idle();
+    expect([...document.querySelectorAll('#favourite-content .shopping-name')].map((n) => n.textContent)).toEqual(['', '', '', 'Milch']);
+    expect(old.run('SELECT shoppingitem FROM ShoppingList', [])).toEqual([{ shoppingitem: 'Brot' }]);
+  });
+});

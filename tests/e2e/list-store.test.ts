@@ -1,0 +1,119 @@
+// Where the list is kept: the kvvfs store where OPFS is missing, its list
+// carried into OPFS once, and a store that cannot be read set aside.
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { addAll, listed, openList } from './listSupport.ts';
+import { dialog } from './support.ts';
+
+const PORT = Number(process.env.E2E_PORT ?? 8181);
+/** A host name on loopback that is not localhost: a page there is not a secure context. */
+const INSECURE_URL = `http://kornello.test:${PORT}`;
+const UNREADABLE =
+  'The shopping list stored on this device cannot be read. It is kept as it is; nothing is added until you start a new list.';
+
+function kvvfsRecords(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('kvvfs-local-')).map((k) => [k, localStorage.getItem(k)!])),
+  );
+}
+
+test('the kvvfs list of an insecure page is carried into OPFS once, by two tabs starting at once', async () => {
+  test.setTimeout(90_000);
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP kornello.test 127.0.0.1`],
+  });
+  try {
+    // Where OPFS is missing, the list lives in localStorage and survives a reload.
+    const old = await (await browser.newContext()).newPage();
+    await old.goto(`${INSECURE_URL}/`);
+    expect(await old.evaluate(() => isSecureContext)).toBe(false);
+    await old.locator('#tile-liste').click();
+    await old.locator('#favourite-content .shopping-row.blank').first().waitFor({ state: 'attached' });
+    const names = ['Brot', 'Milch 1 L', `O'Brien's "Tea"`, '<b>Salz</b>'];
+    expect(await addAll(old, names)).toEqual(names);
+    await old.reload();
+    await old.locator('#tile-liste').click();
+    await expect.poll(() => listed(old)).toEqual(names);
+    const records = await kvvfsRecords(old);
+    expect(Object.keys(records)).toContain('kvvfs-local-sz');
+
+    // The same records in a secure page's localStorage, as the kvvfs store left them.
+    const context = await browser.newContext();
+    await context.addInitScript((seed) => {
+      if (location.origin.includes('kornello.test') || sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      if (!localStorage.getItem('kvvfs-test-once')) {
+        localStorage.setItem('kvvfs-test-once', '1');
+        for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+      }
+    }, records);
+    const tabs = await Promise.all([context.newPage(), context.newPage()]);
+    await Promise.all(tabs.map((tab) => openList(tab)));
+    for (const tab of tabs) await expect.poll(() => listed(tab)).toEqual(names);
+    expect(await kvvfsRecords(tabs[0]!)).toEqual({});
+
+    // Once: a delete stays deleted, nothing comes back doubled after reloads.
+    await tabs[0]!.locator('.shopping-row', { hasText: 'Brot' }).locator('.shopping-delete').click();
+    await dialog(tabs[0]!).locator('button').click();
+    for (const tab of tabs) {
+      await openList(tab);
+      await expect.poll(() => listed(tab)).toEqual(names.slice(1));
+    }
+  } finally {
+    await browser.close();
+  }
+});
+
+/** Writes over the start of the database file in the pool (its SQLite header), as a broken disk would. */
+async function damageDatabase(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const file = await handle.getFile();
+      // each pool file starts with the name it stands for
+      if (!(await file.slice(0, 9).text()).startsWith('/Vaskadin')) continue;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: 4096, data: new TextEncoder().encode('not a database!!'.repeat(8)) });
+      await writable.close();
+      return true;
+    }
+    return false;
+  });
+}
+
+test('a list that cannot be read is reported, refuses adds, and is set aside for a new one', async ({ page }) => {
+  await openList(page);
+  expect(await addAll(page, ['Brot', 'Milch'])).toEqual(['Brot', 'Milch']);
+  expect(await damageDatabase(page)).toBe(true);
+
+  await openList(page);
+  const notice = page.locator('.shopping-notice');
+  await expect(notice).toContainText(UNREADABLE);
+  await page.locator('#shopping-item').fill('Eier');
+  await page.locator('#shopping-item').press('Enter');
+  await expect(dialog(page)).toContainText(UNREADABLE);
+  await dialog(page).locator('button').click();
+  await expect(page.locator('#shopping-item')).toHaveValue('Eier');
+
+  await notice.getByRole('button', { name: 'Start a new list' }).click();
+  await expect(notice).toHaveCount(0);
+  const kept = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const out: { name: string; size: number; damaged: boolean }[] = [];
+    for await (const handle of (root as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind !== 'file' || !handle.name.startsWith('Vaskadin.unreadable-')) continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      out.push({ name: handle.name, size: file.size, damaged: (await file.slice(0, 16).text()) === 'not a database!!' });
+    }
+    return out;
+  });
+  expect(kept).toEqual([{ name: expect.stringMatching(/^Vaskadin\.unreadable-\d+\.sqlite3$/), size: expect.any(Number), damaged: true }]);
+  expect(kept[0]!.size).toBeGreaterThanOrEqual(4096);
+
+  await page.locator('#shopping-item').press('Enter');
+  await expect.poll(() => listed(page)).toEqual(['Eier']);
+  await openList(page);
+  await expect.poll(() => listed(page)).toEqual(['Eier']);
+});
