@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addAll, launchKillable, listed, openList } from './listSupport.ts';
 
-const DEBUG_PORT = Number(process.env.E2E_PORT ?? 8181) + 2;
+const DEBUG_PORT = Number(process.env.E2E_PORT ?? 8181) + 4;
 
 /** What the store keeps beside the list: OPFS in use, nothing left in localStorage, no notice shown. */
 async function storeState(page: Page) {
