@@ -1,13 +1,28 @@
 import type { Clock } from '../platform/ports.ts';
 import { createScrollViewport, type ListViewport } from './listViewport.ts';
 
+/** Where the nodes of reusable rows come from; rows of one kind share them. */
+export interface RowKind {
+  create(): Node;
+}
+
 /**
- * A row to list: a ready node, or a maker that builds it. A made row is built
- * only when it comes near the visible part of the list, and built again when
- * it comes back after having gone far out of view, so a maker must give the
- * same row each time.
+ * A row shown in any node of its kind: `fill` makes a fresh node, or one that
+ * showed another row of the kind, show this row.
  */
-export type RowSource = Node | (() => Node);
+export interface ReusableRow {
+  readonly kind: RowKind;
+  fill(node: Node): void;
+}
+
+/**
+ * A row to list: a ready node, a maker that builds it, or a reusable row. A
+ * made row is built only when it comes near the visible part of the list, and
+ * built again when it comes back after having gone far out of view, so a maker
+ * must give the same row each time. A reusable row takes the node of a row of
+ * its kind that has just gone out of view, so scrolling builds nothing.
+ */
+export type RowSource = Node | (() => Node) | ReusableRow;
 
 /**
  * The one who currently fills a list. Every filler (a search, a product's
@@ -57,9 +72,13 @@ export const ROWS_PER_TASK = 120;
  */
 const FIRST_ESTIMATE = 136;
 
+/** Nodes of reusable rows kept for the rows that come into view, per kind. */
+const SPARE_NODES = 64;
+
 interface Entry {
   node: Node | null;
   readonly make: (() => Node) | null;
+  readonly reuse: ReusableRow | null;
   height: number | null;
 }
 
@@ -80,6 +99,9 @@ export function createListView(element: HTMLElement, options: ListViewOptions = 
   let offsets: number[] = [0];
   let offsetsStale = false;
   let continuation = false;
+  const spare = new Map<RowKind, Node[]>();
+  let paddingTop = '';
+  let paddingBottom = '';
 
   const heightOf = (entry: Entry): number => entry.height ?? estimate;
 
@@ -120,7 +142,14 @@ export function createListView(element: HTMLElement, options: ListViewOptions = 
   }
 
   function build(entry: Entry): Node {
-    if (!entry.node) entry.node = entry.make!();
+    if (entry.node) return entry.node;
+    if (entry.reuse) {
+      const node = spare.get(entry.reuse.kind)?.pop() ?? entry.reuse.kind.create();
+      entry.reuse.fill(node);
+      entry.node = node;
+    } else {
+      entry.node = entry.make!();
+    }
     return entry.node;
   }
 
@@ -129,8 +158,23 @@ export function createListView(element: HTMLElement, options: ListViewOptions = 
     shown.delete(node);
     if (node instanceof Element) viewport.unwatch(node);
     node.parentNode?.removeChild(node);
-    // A made row is dropped, to be built again if it comes back.
+    // A made row is dropped, to be built again if it comes back; a reusable
+    // row's node waits for the next row of its kind.
     if (entry?.make) entry.node = null;
+    if (entry?.reuse) {
+      entry.node = null;
+      let nodes = spare.get(entry.reuse.kind);
+      if (!nodes) spare.set(entry.reuse.kind, (nodes = []));
+      if (nodes.length < SPARE_NODES) nodes.push(node);
+    }
+  }
+
+  function setPadding(top: number, bottom: number): void {
+    const topValue = top ? `${top}px` : '';
+    const bottomValue = bottom ? `${bottom}px` : '';
+    // Unchanged values are not written again: nothing for the browser to look at.
+    if (topValue !== paddingTop) element.style.paddingTop = paddingTop = topValue;
+    if (bottomValue !== paddingBottom) element.style.paddingBottom = paddingBottom = bottomValue;
   }
 
   function render(): void {
@@ -141,15 +185,16 @@ export function createListView(element: HTMLElement, options: ListViewOptions = 
     for (let i = from; i < to; i += 1) {
       const entry = entries[i]!;
       if (entry.node && shown.has(entry.node)) continue;
-      if (entry.make && !entry.node) budget -= 1;
+      if (!entry.node) budget -= 1;
       if (budget < 0) {
         to = i;
         break;
       }
     }
-    const keep = new Set<Node>();
-    for (let i = from; i < to; i += 1) keep.add(build(entries[i]!));
-    for (const node of [...shown.keys()]) if (!keep.has(node)) hide(node);
+    // Rows leaving first, so the rows coming in can take their nodes.
+    const staying = new Set(entries.slice(from, to));
+    for (const [node, entry] of [...shown]) if (!staying.has(entry)) hide(node);
+    for (let i = from; i < to; i += 1) build(entries[i]!);
     // Walk the shown rows in order, inserting each run of new ones in one go.
     let cursor = element.firstChild;
     let run: DocumentFragment | null = null;
@@ -172,10 +217,8 @@ export function createListView(element: HTMLElement, options: ListViewOptions = 
     }
     flush();
     const tops = layoutOffsets();
-    const padTop = viewport.visible() ? tops[from]! : 0;
-    const padBottom = viewport.visible() ? tops[entries.length]! - tops[to]! : 0;
-    element.style.paddingTop = padTop ? `${padTop}px` : '';
-    element.style.paddingBottom = padBottom ? `${padBottom}px` : '';
+    const seen = viewport.visible() !== null;
+    setPadding(seen ? tops[from]! : 0, seen ? tops[entries.length]! - tops[to]! : 0);
     if (budget < 0 && !continuation && options.clock) {
       continuation = true;
       options.clock.setTimeout(() => {
@@ -185,8 +228,11 @@ export function createListView(element: HTMLElement, options: ListViewOptions = 
     }
   }
 
-  const entryOf = (row: RowSource): Entry =>
-    typeof row === 'function' ? { node: null, make: row, height: null } : { node: row, make: null, height: null };
+  const entryOf = (row: RowSource): Entry => {
+    if (typeof row === 'function') return { node: null, make: row, reuse: null, height: null };
+    if ('kind' in row) return { node: null, make: null, reuse: row, height: null };
+    return { node: row, make: null, reuse: null, height: null };
+  };
 
   function add(rows: readonly RowSource[], atTop: boolean): void {
     if (rows.length === 0) return;
@@ -202,16 +248,19 @@ export function createListView(element: HTMLElement, options: ListViewOptions = 
     entries = [];
     offsetsStale = true;
     element.replaceChildren();
-    element.style.paddingTop = '';
-    element.style.paddingBottom = '';
+    setPadding(0, 0);
   }
 
   viewport.onChange(render);
   viewport.onRowHeight((row, height) => {
     const entry = shown.get(row);
     if (!entry || height <= 0 || entry.height === height) return;
+    const assumed = heightOf(entry);
+    const estimated = estimate;
     entry.height = height;
-    if (entry.make) estimate = height;
+    if (entry.make || entry.reuse) estimate = height;
+    // A row as high as it was taken to be moves nothing: no second render in this frame.
+    if (height === assumed && estimate === estimated) return;
     offsetsStale = true;
     render();
   });

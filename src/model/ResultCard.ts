@@ -1,3 +1,5 @@
+import type { ReusableRow, RowKind } from './ListView.ts';
+
 /** The no-break space that several fills put between a number and its unit. */
 export const NBSP = '\u00a0';
 
@@ -20,17 +22,13 @@ export interface CardFill {
 
 export const cardClass = {
   card: 'card',
-  left: 'card-left',
   picture: 'card-picture',
   price: 'card-price',
   priceFirst: 'card-price-first',
   priceSecond: 'card-price-second',
   priceSecondSmall: 'small',
-  right: 'card-right',
-  text: 'card-text',
   title: 'card-title',
   description: 'card-description',
-  boxes: 'card-boxes',
   leftBox: 'card-box-left',
   rightBox: 'card-box-right',
 } as const;
@@ -42,14 +40,22 @@ function el(doc: Document, tag: string, className: string, ...children: Node[]):
   return node;
 }
 
-// One skeleton per document, cloned for each card: cheaper than building ten
-// elements anew every time.
+// One skeleton per document, cloned for each card: cheaper than building the
+// elements anew every time. The slots are the card's children, in this order,
+// laid out by one grid: few boxes for the browser to lay out.
 const skeletons = new WeakMap<Document, HTMLElement>();
+const PICTURE = 0;
+const PRICE = 1;
+const TITLE = 2;
+const DESCRIPTION = 3;
+const LEFT_BOX = 4;
+const RIGHT_BOX = 5;
 
 function skeleton(doc: Document): HTMLElement {
   let card = skeletons.get(doc);
   if (!card) {
     const img = doc.createElement('img');
+    img.className = cardClass.picture;
     img.alt = '';
     img.decoding = 'async';
     img.loading = 'lazy';
@@ -58,20 +64,12 @@ function skeleton(doc: Document): HTMLElement {
       doc,
       'div',
       cardClass.card,
-      el(
-        doc,
-        'div',
-        cardClass.left,
-        el(doc, 'div', cardClass.picture, img),
-        el(doc, 'div', cardClass.price, el(doc, 'span', cardClass.priceFirst), el(doc, 'span', cardClass.priceSecond)),
-      ),
-      el(
-        doc,
-        'div',
-        cardClass.right,
-        el(doc, 'div', cardClass.text, el(doc, 'div', cardClass.title), el(doc, 'div', cardClass.description)),
-        el(doc, 'div', cardClass.boxes, el(doc, 'span', cardClass.leftBox), el(doc, 'span', cardClass.rightBox)),
-      ),
+      img,
+      el(doc, 'div', cardClass.price, el(doc, 'span', cardClass.priceFirst), el(doc, 'span', cardClass.priceSecond)),
+      el(doc, 'div', cardClass.title),
+      el(doc, 'div', cardClass.description),
+      el(doc, 'span', cardClass.leftBox),
+      el(doc, 'span', cardClass.rightBox),
     );
     card.tabIndex = 0;
     skeletons.set(doc, card);
@@ -79,45 +77,95 @@ function skeleton(doc: Document): HTMLElement {
   return card;
 }
 
-function child(parent: Element, index: number): HTMLElement {
-  return parent.children[index] as HTMLElement;
+/** What a tap on a card does: set by each fill, so a card shown again for another row acts for that row. */
+const taps = new WeakMap<Element, () => void>();
+
+function blankCard(doc: Document): HTMLElement {
+  const card = skeleton(doc).cloneNode(true) as HTMLElement;
+  card.addEventListener('click', () => taps.get(card)?.());
+  card.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    taps.get(card)?.();
+  });
+  return card;
+}
+
+function slot(card: Element, index: number): HTMLElement {
+  return card.children[index] as HTMLElement;
+}
+
+/** A fresh picture slot: a slot shown before keeps neither its picture nor its failure. */
+function setPicture(card: HTMLElement, url: string): void {
+  let img = slot(card, PICTURE) as HTMLImageElement;
+  if (img.hasAttribute('src') || img.hidden) {
+    const fresh = skeleton(card.ownerDocument).children[PICTURE]!.cloneNode() as HTMLImageElement;
+    img.replaceWith(fresh);
+    img = fresh;
+  }
+  // A picture that cannot be loaded leaves its slot blank, not a broken-image mark.
+  if (url) {
+    const shown = img;
+    shown.addEventListener('error', () => (shown.hidden = true), { once: true });
+    shown.src = url;
+  } else {
+    img.hidden = true;
+  }
+}
+
+/** Puts a row's slots and tap into a card, one made by createResultCard or made blank by resultCardRow. */
+export function fillResultCard(card: HTMLElement, fill: CardFill, onTap: () => void): void {
+  card.setAttribute('role', fill.role ?? 'link');
+  setPicture(card, fill.pictureUrl);
+  const price = slot(card, PRICE);
+  (price.firstChild as HTMLElement).textContent = fill.priceFirst;
+  const second = price.lastChild as HTMLElement;
+  second.textContent = fill.priceSecond;
+  second.classList.toggle(cardClass.priceSecondSmall, fill.priceSecondSmall);
+  slot(card, TITLE).textContent = fill.title;
+  slot(card, DESCRIPTION).textContent = fill.description;
+  slot(card, LEFT_BOX).textContent = fill.leftBox;
+  slot(card, RIGHT_BOX).textContent = fill.rightBox;
+  taps.set(card, onTap);
 }
 
 /** One row of a results list; the whole card is the tap target (click, Enter or Space). */
 export function createResultCard(doc: Document, fill: CardFill, onTap: () => void): HTMLElement {
-  const card = skeleton(doc).cloneNode(true) as HTMLElement;
-  card.setAttribute('role', fill.role ?? 'link');
-
-  const left = child(card, 0);
-  const img = child(child(left, 0), 0) as HTMLImageElement;
-  const price = child(left, 1);
-  const right = child(card, 1);
-  const text = child(right, 0);
-  const boxes = child(right, 1);
-
-  // A picture that cannot be loaded leaves its slot blank, not a broken-image mark.
-  if (fill.pictureUrl) {
-    img.addEventListener('error', () => (img.hidden = true), { once: true });
-    img.src = fill.pictureUrl;
-  } else {
-    img.hidden = true;
-  }
-  child(price, 0).textContent = fill.priceFirst;
-  const second = child(price, 1);
-  second.textContent = fill.priceSecond;
-  if (fill.priceSecondSmall) second.classList.add(cardClass.priceSecondSmall);
-  child(text, 0).textContent = fill.title;
-  child(text, 1).textContent = fill.description;
-  child(boxes, 0).textContent = fill.leftBox;
-  child(boxes, 1).textContent = fill.rightBox;
-
-  card.addEventListener('click', onTap);
-  card.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    onTap();
-  });
+  const card = blankCard(doc);
+  fillResultCard(card, fill, onTap);
   return card;
+}
+
+/** A card's slots and what its tap does. */
+export interface CardOf {
+  readonly fill: CardFill;
+  readonly onTap: () => void;
+}
+
+/** The card of `card`, as a node of its own. */
+export const createResultCardOf = (doc: Document, card: CardOf): HTMLElement => createResultCard(doc, card.fill, card.onTap);
+
+const cardKinds = new WeakMap<Document, RowKind>();
+
+/**
+ * A card as a row of a long list: `read` runs when the row first comes into
+ * view, and the list shows the row in whichever card node has just gone out
+ * of view, so scrolling builds no cards.
+ */
+export function resultCardRow(doc: Document, read: () => CardOf): ReusableRow {
+  let kind = cardKinds.get(doc);
+  if (!kind) {
+    kind = { create: () => blankCard(doc) };
+    cardKinds.set(doc, kind);
+  }
+  let card: CardOf | null = null;
+  return {
+    kind,
+    fill(node) {
+      card ??= read();
+      fillResultCard(node as HTMLElement, card.fill, card.onTap);
+    },
+  };
 }
 
 /** The invisible low row a freshly emptied list receives before any result. */

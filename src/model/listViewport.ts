@@ -21,7 +21,8 @@ function scrollerOf(element: HTMLElement): HTMLElement {
 
 /**
  * The list's scrolled ancestor. Sizes come from resize observers and the
- * position from scroll events, so asking for them never forces a layout.
+ * position from scroll events, so asking for them never forces a layout, and
+ * the list is rendered at most once a frame while it scrolls.
  */
 export function createScrollViewport(element: HTMLElement): ListViewport {
   const view = element.ownerDocument.defaultView;
@@ -36,11 +37,22 @@ export function createScrollViewport(element: HTMLElement): ListViewport {
     for (const listener of changeListeners) listener();
   };
 
+  // The position is read in the scroll event, where the last frame's layout is
+  // still clean; the list follows in the frame's callback, once however many
+  // scroll events the frame brought.
+  let frameDue = false;
+  const inFrame = (): void => {
+    frameDue = false;
+    changed();
+  };
   scroller.addEventListener(
     'scroll',
     () => {
       scrollTop = scroller.scrollTop;
-      changed();
+      if (frameDue) return;
+      frameDue = true;
+      if (view) view.requestAnimationFrame(inFrame);
+      else inFrame();
     },
     { passive: true },
   );

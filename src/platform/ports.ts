@@ -72,6 +72,8 @@ export interface Clock {
   now(): number;
   /** Runs `fn` once, `ms` from now. Nothing in the app cancels a timer. */
   setTimeout(fn: () => void, ms: number): TimerHandle;
+  /** Runs `fn` once, just after the next frame has been drawn; for work that would otherwise hold that frame up. */
+  afterFrame(fn: () => void): void;
   /** Today's local calendar date (month 1 for January). */
   today(): LocalDate;
 }

@@ -1,5 +1,5 @@
 import type { ListOwner } from '../model/ListView.ts';
-import { createResultCard } from '../model/ResultCard.ts';
+import { createResultCardOf, resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { outbound, type SearchContext } from './context.ts';
 import { AMAZON_BELOW, AMAZON_BUY, AMAZON_SHOP } from './texts.ts';
@@ -32,10 +32,9 @@ export const amazonItemElements = (doc: Document | null): Element[] => (doc ? in
 export function createAmazon(ctx: SearchContext) {
   const { document: doc, list } = ctx;
 
-  function amazonCard(title: string, brand: string, price: string, pictureUrl: string, targetUrl: string): HTMLElement {
-    return createResultCard(
-      doc,
-      {
+  function amazonCard(title: string, brand: string, price: string, pictureUrl: string, targetUrl: string): CardOf {
+    return {
+      fill: {
         pictureUrl,
         priceFirst: '',
         priceSecond: AMAZON_BUY,
@@ -45,21 +44,23 @@ export function createAmazon(ctx: SearchContext) {
         leftBox: price,
         rightBox: AMAZON_SHOP,
       },
-      outbound(ctx, targetUrl),
-    );
+      onTap: outbound(ctx, targetUrl),
+    };
   }
 
   function addShoppingItemAmazon(...fill: Parameters<typeof amazonCard>): void {
-    list.addBottom(amazonCard(...fill));
+    list.addBottom(createResultCardOf(doc, amazonCard(...fill)));
   }
 
   function onItems(owner: ListOwner | null, reply: Document | null): void {
     if (owner && !owner.isCurrent()) return;
     // Each item is read when its card comes into view.
-    const rows = amazonItemElements(reply).map((element) => (): Node => {
-      const item = readAmazonItem(element);
-      return amazonCard(item.Title, item.Brand, item.FormattedPrice, item.SmallImageURL, item.DetailPageURL);
-    });
+    const rows = amazonItemElements(reply).map((element) =>
+      resultCardRow(doc, () => {
+        const item = readAmazonItem(element);
+        return amazonCard(item.Title, item.Brand, item.FormattedPrice, item.SmallImageURL, item.DetailPageURL);
+      }),
+    );
     if (owner) owner.addBottomRows(rows);
     else list.addBottomRows(rows);
     ctx.shell.changeloadingsearch('refresh');

@@ -1,6 +1,6 @@
 import { EXshopping } from '../analytics/events.ts';
 import type { ListOwner, RowSource } from '../model/ListView.ts';
-import { createResultCard } from '../model/ResultCard.ts';
+import { createResultCardOf, resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { encodeQueryValue, withQuery } from '../net/encode.ts';
@@ -71,10 +71,9 @@ export function createComparison(ctx: SearchContext) {
     shop: string,
     price: string,
     shippingCost: string,
-  ): HTMLElement {
-    return createResultCard(
-      doc,
-      {
+  ): CardOf {
+    return {
+      fill: {
         pictureUrl,
         priceFirst: COMPARISON_ONLINE,
         priceSecond: COMPARISON_SHIPPING + shippingCost,
@@ -84,12 +83,12 @@ export function createComparison(ctx: SearchContext) {
         leftBox: price,
         rightBox: shop,
       },
-      outbound(ctx, targetUrl, EXshopping),
-    );
+      onTap: outbound(ctx, targetUrl, EXshopping),
+    };
   }
 
   function addShoppingSingleOffer(...fill: Parameters<typeof singleOffer>): void {
-    list.addBottom(singleOffer(...fill));
+    list.addBottom(createResultCardOf(doc, singleOffer(...fill)));
   }
 
   const attributionRow = (): HTMLElement =>
@@ -101,18 +100,19 @@ export function createComparison(ctx: SearchContext) {
   }
 
   // An offer is read when its card comes into view, not all on arrival.
-  const offerCard = (element: Element) => (): Node => {
-    const offer = readComparisonOffer(element);
-    return singleOffer(
-      offer.name,
-      offer.description,
-      offer.pictureUrl,
-      offer.offerURL,
-      offer.storeName,
-      offer.basePrice,
-      offer.shippingCost,
-    );
-  };
+  const offerCard = (element: Element) =>
+    resultCardRow(doc, () => {
+      const offer = readComparisonOffer(element);
+      return singleOffer(
+        offer.name,
+        offer.description,
+        offer.pictureUrl,
+        offer.offerURL,
+        offer.storeName,
+        offer.basePrice,
+        offer.shippingCost,
+      );
+    });
 
   function requestComparisonOffers(owner: ListOwner, text: string): void {
     const url =

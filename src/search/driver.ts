@@ -2,7 +2,7 @@ import { SEARCH } from '../analytics/events.ts';
 import { daysLeft } from '../model/daysLeft.ts';
 import type { ListOwner } from '../model/ListView.ts';
 import { readProductList, type ProductRecord } from '../model/ProductListReply.ts';
-import { createFillerRow, createResultCard, NBSP } from '../model/ResultCard.ts';
+import { createFillerRow, createResultCardOf, NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
@@ -50,10 +50,9 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     pictureUrl: string,
     targetUrl: string,
     days: number | null,
-  ): HTMLElement {
-    return createResultCard(
-      doc,
-      {
+  ): CardOf {
+    return {
+      fill: {
         pictureUrl,
         priceFirst: BACKEND_DAYS_BEFORE + (days === null ? '' : String(days)) + BACKEND_DAYS_AFTER,
         priceSecond: BACKEND_LOCALLY,
@@ -63,24 +62,26 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
         leftBox: price + NBSP + BACKEND_CURRENCY,
         rightBox: shopName,
       },
-      outbound(ctx, targetUrl),
-    );
+      onTap: outbound(ctx, targetUrl),
+    };
   }
 
   function addShoppingItemnew(...fill: Parameters<typeof backendCard>): void {
-    ctx.list.addTop(backendCard(...fill));
+    ctx.list.addTop(createResultCardOf(doc, backendCard(...fill)));
   }
 
   // Days left count from the day the reply came, however late the card is built.
-  const recordCard = (record: ProductRecord, today: LocalDate) => (): Node =>
-    backendCard(
-      record.Product_Name,
-      record.Product_Description,
-      record.Product_Price,
-      record.Shop_Name,
-      record.Product_Image,
-      record.Product_URL,
-      daysLeft(record.End_Date, today),
+  const recordCard = (record: ProductRecord, today: LocalDate) =>
+    resultCardRow(doc, () =>
+      backendCard(
+        record.Product_Name,
+        record.Product_Description,
+        record.Product_Price,
+        record.Shop_Name,
+        record.Product_Image,
+        record.Product_URL,
+        daysLeft(record.End_Date, today),
+      ),
     );
 
   // After the backend has answered, or failed: the button stops loading and

@@ -1,6 +1,6 @@
 import type { ListOwner, RowSource } from '../model/ListView.ts';
 import { asArray, asObject, textAt } from '../model/json.ts';
-import { createResultCard, NBSP } from '../model/ResultCard.ts';
+import { createResultCardOf, NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { EXt2, EXto } from '../analytics/events.ts';
 import { endpoints } from '../net/endpoints.ts';
@@ -95,10 +95,9 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
   const twengaUrl = (path: string, key: string, value: string): string =>
     withQuery(ctx.settings.backendHost + path, [[key, value]]);
 
-  function twengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): HTMLElement {
-    return createResultCard(
-      doc,
-      {
+  function twengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): CardOf {
+    return {
+      fill: {
         pictureUrl,
         priceFirst: TWENGA_COMPARE,
         priceSecond: '',
@@ -109,12 +108,12 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
         rightBox: brand,
         role: 'button',
       },
-      () => getTwengaOffer(productId),
-    );
+      onTap: () => getTwengaOffer(productId),
+    };
   }
 
   function addTwengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): void {
-    list.addTop(twengaItem(name, nbOffers, brand, pictureUrl, productId));
+    list.addTop(createResultCardOf(doc, twengaItem(name, nbOffers, brand, pictureUrl, productId)));
   }
 
   function twengaItem2(
@@ -125,10 +124,9 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     merchant: string,
     pictureUrl: string,
     targetUrl: string,
-  ): HTMLElement {
-    return createResultCard(
-      doc,
-      {
+  ): CardOf {
+    return {
+      fill: {
         pictureUrl,
         priceFirst: TWENGA_ONLINE,
         priceSecond: TWENGA_SHIPPING + shippingCost,
@@ -138,12 +136,12 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
         leftBox: price,
         rightBox: merchant,
       },
-      outbound(ctx, targetUrl, EXt2),
-    );
+      onTap: outbound(ctx, targetUrl, EXt2),
+    };
   }
 
   function addTwengaItem2(...fill: Parameters<typeof twengaItem2>): void {
-    list.addBottom(twengaItem2(...fill));
+    list.addBottom(createResultCardOf(doc, twengaItem2(...fill)));
   }
 
   function twengaOffer(
@@ -154,10 +152,9 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     pictureUrl: string,
     merchant: string,
     targetUrl: string,
-  ): HTMLElement {
-    return createResultCard(
-      doc,
-      {
+  ): CardOf {
+    return {
+      fill: {
         pictureUrl,
         priceFirst: '',
         priceSecond: TWENGA_SHIPPING_BEFORE + shippingCost + TWENGA_SHIPPING_AFTER,
@@ -167,23 +164,25 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
         leftBox: price,
         rightBox: merchant,
       },
-      outbound(ctx, targetUrl, EXto),
-    );
+      onTap: outbound(ctx, targetUrl, EXto),
+    };
   }
 
   function addTwengaOffer(...fill: Parameters<typeof twengaOffer>): void {
-    list.addTop(twengaOffer(...fill));
+    list.addTop(createResultCardOf(doc, twengaOffer(...fill)));
   }
 
-  const offerOfSearch = (e: Json | undefined) => (): Node => {
-    const o = readTwengaOffer(e);
-    return twengaItem2(o.name, o.description, o.price, o.shippingCost, o.merchantName, o.smallPicture, o.clickUrl);
-  };
+  const offerOfSearch = (e: Json | undefined) =>
+    resultCardRow(doc, () => {
+      const o = readTwengaOffer(e);
+      return twengaItem2(o.name, o.description, o.price, o.shippingCost, o.merchantName, o.smallPicture, o.clickUrl);
+    });
 
-  const productItem = (e: Json | undefined) => (): Node => {
-    const p = readTwengaProduct(e);
-    return twengaItem(p.name, p.nbOffersNew, p.brandName, p.smallPicture, p.productId);
-  };
+  const productItem = (e: Json | undefined) =>
+    resultCardRow(doc, () => {
+      const p = readTwengaProduct(e);
+      return twengaItem(p.name, p.nbOffersNew, p.brandName, p.smallPicture, p.productId);
+    });
 
   function onOffersOfSearch(owner: ListOwner, value: Json): void {
     if (!owner.isCurrent()) return;
@@ -226,7 +225,7 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
       // Each goes on top: the last entry ends uppermost.
       for (let i = 0; i < listed(reply); i += 1) {
         const o = readTwengaOffer(reply.results[i]);
-        rows.push(() => twengaOffer(o.name, o.description, o.price, o.shippingCost, o.smallPicture, o.merchantName, o.clickUrl));
+        rows.push(resultCardRow(doc, () => twengaOffer(o.name, o.description, o.price, o.shippingCost, o.smallPicture, o.merchantName, o.clickUrl)));
         medium = o.mediumPicture;
       }
     }

@@ -64,7 +64,7 @@ export function createShell(deps: ShellDeps): AppShell {
     }
   }
 
-  const screens = createScreens(doc, container, {
+  const screens = createScreens(doc, container, clock, {
     initialise() {
       container.onBack(onBackPressed);
       container.onOffline(onOffline);

@@ -1,4 +1,4 @@
-import type { Container } from '../platform/ports.ts';
+import type { Clock, Container } from '../platform/ports.ts';
 import { SCREEN_IDS, byId, headerButtonClass, ids, stateClass, type ScreenId } from './dom.ts';
 
 export interface ScreenHooks {
@@ -11,7 +11,7 @@ export interface ScreenHooks {
  * showing; before every showing the header menu closes. Showing the screen that
  * is already shown is no change, so the menu then stays as it is.
  */
-export function createScreens(doc: Document, container: Container, hooks: ScreenHooks) {
+export function createScreens(doc: Document, container: Container, clock: Pick<Clock, 'afterFrame'>, hooks: ScreenHooks) {
   const initialised = new Set<ScreenId>();
   let current: ScreenId | null = null;
   /** The settings button that opened the menu, which gets the focus back when Escape closes it. */
@@ -35,10 +35,24 @@ export function createScreens(doc: Document, container: Container, hooks: Screen
     const first = current === null;
     for (const screenId of SCREEN_IDS) byId(doc, screenId).hidden = screenId !== id;
     current = id;
-    // The focus would otherwise stay on a control that is now hidden, which
-    // drops it to <body>; the screen itself takes it, as a page would.
-    if (!first) headingOf(id).focus({ preventScroll: true });
+    if (!first) focusLater(id);
     container.screenShown(id, replace);
+  }
+
+  /**
+   * The focus would otherwise stay on a control that is now hidden, which drops
+   * it to <body>; the screen's heading takes it, as a page would. After the
+   * frame: focusing lays the page out, which would hold up the tap's work and
+   * the new screen's first frame.
+   */
+  function focusLater(id: ScreenId): void {
+    clock.afterFrame(() => {
+      if (current !== id) return;
+      const active = doc.activeElement;
+      // Where the user has put the focus meanwhile, it stays.
+      const stale = !active || active === doc.body || active.closest<HTMLElement>('section.screen')?.hidden === true;
+      if (stale) headingOf(id).focus({ preventScroll: true });
+    });
   }
 
   /** The screen's heading, which names it (the whole screen taking the focus slows every later change inside it). */

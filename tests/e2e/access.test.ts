@@ -242,7 +242,7 @@ test.describe('at 200 % zoom', () => {
     await expect(page.locator('#refreshsearch')).toHaveClass(/\bexpanded\b/);
     expect(await layoutFaults(page)).toEqual([]);
     const card = page.locator('#offerslist .card').first();
-    const [picture, text] = await Promise.all([card.locator('.card-picture').boundingBox(), card.locator('.card-right').boundingBox()]);
+    const [picture, text] = await Promise.all([card.locator('.card-picture').boundingBox(), card.locator('.card-title').boundingBox()]);
     expect(text!.y).toBeGreaterThanOrEqual(picture!.y + picture!.height);
     await page.screenshot({ path: test.info().outputPath('results-200.png') });
   });

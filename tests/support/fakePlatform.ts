@@ -144,6 +144,8 @@ export function createFakeClock(start: number | Date = DEFAULT_NOW) {
       timers.push({ handle: seq, due: now + delay, fn });
       return seq;
     },
+    // The fake draws no frames: what waits for one runs at once.
+    afterFrame: (fn) => fn(),
     today(): LocalDate {
       const d = new Date(now);
       return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createListView, ROWS_PER_TASK, type RowSource } from '../../../src/model/ListView.ts';
+import { createListView, ROWS_PER_TASK, type ReusableRow, type RowKind, type RowSource } from '../../../src/model/ListView.ts';
 import type { ListViewport } from '../../../src/model/listViewport.ts';
 
 const ROW_HEIGHT = 100;
@@ -184,4 +184,26 @@ describe('a measured viewport', () => {
     view.scrollTo(0);
     expect(element.firstChild).toBe(heading);
   });
+
+  it('shows reusable rows in the nodes of rows gone out of view, each with its own content', () => {
+    const view = fakeViewport({ top: 0, height: 500 });
+    const list = createListView(element, { clock: taskQueue().clock, viewport: view.viewport });
+    let created = 0;
+    const kind: RowKind = { create: () => ((created += 1), row('')) };
+    const reusable = (name: string): ReusableRow => ({ kind, fill: (node) => void ((node as HTMLElement).dataset.name = name) });
+    list.addBottomRows(Array.from({ length: 10_000 }, (_, i) => reusable(`r${i}`)));
+    view.layout();
+    const firstNodes = new Set(element.children);
+    for (let top = 0; top <= 200_000; top += 250) {
+      view.scrollTo(top);
+      view.layout();
+    }
+    expect(names(element)).toEqual(range('r', 1995, 2011));
+    // No more nodes than one window holds (and the one row over): all came from the first screen's.
+    expect(created).toBeLessThanOrEqual(firstNodes.size + 6);
+    expect([...element.children].filter((node) => firstNodes.has(node)).length).toBeGreaterThan(0);
+    view.scrollTo(0);
+    expect(names(element)).toEqual(range('r', 0, 11));
+  });
 });
+

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createListView } from '../../../src/model/ListView.ts';
-import { createFillerRow, createResultCard, type CardFill } from '../../../src/model/ResultCard.ts';
+import { createFillerRow, createResultCard, resultCardRow, type CardFill } from '../../../src/model/ResultCard.ts';
 
 const fill: CardFill = {
   pictureUrl: 'https://img.example/p.jpg',
@@ -14,6 +14,7 @@ const fill: CardFill = {
 };
 
 const slot = (card: Element, name: string) => card.querySelector(`.card-${name}`)!;
+const tap = (card: Element) => card.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -70,6 +71,35 @@ describe('createResultCard', () => {
     expect(slot(b, 'title').textContent).toBe('B');
     expect(slot(b, 'price-second').classList.contains('small')).toBe(false);
     expect(b.getAttribute('role')).toBe('button');
+  });
+});
+
+describe('resultCardRow', () => {
+  it('shows a row in a card that showed another: its own texts, a fresh picture slot and its own tap', () => {
+    const firstTap = vi.fn();
+    const secondTap = vi.fn();
+    const first = resultCardRow(document, () => ({ fill, onTap: firstTap }));
+    const read = vi.fn(() => ({ fill: { ...fill, pictureUrl: '', title: 'Second', priceSecondSmall: false, role: 'button' as const }, onTap: secondTap }));
+    const second = resultCardRow(document, read);
+    expect(second.kind).toBe(first.kind);
+    const card = first.kind.create() as HTMLElement;
+    first.fill(card);
+    card.querySelector('img')!.dispatchEvent(new Event('error'));
+    second.fill(card);
+    second.fill(card);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(slot(card, 'title').textContent).toBe('Second');
+    expect(slot(card, 'price-second').classList.contains('small')).toBe(false);
+    expect(card.getAttribute('role')).toBe('button');
+    expect(card.querySelector('img')!.hasAttribute('src')).toBe(false);
+    expect(card.querySelectorAll('img')).toHaveLength(1);
+    tap(card);
+    expect(secondTap).toHaveBeenCalledTimes(1);
+    expect(firstTap).not.toHaveBeenCalled();
+    // Back to the first row: its picture loads again, in a slot that is shown.
+    first.fill(card);
+    expect(card.querySelector('img')!.getAttribute('src')).toBe(fill.pictureUrl);
+    expect(card.querySelector('img')!.hidden).toBe(false);
   });
 });
 
