@@ -5,6 +5,7 @@ import { defaultOptions, NO_LATENCY } from '../server/config.ts';
 import { barcodePicture, fakeCameraArgs, onFrame, writeFakeCamera } from '../tests/support/fakeCamera.ts';
 import { fillAndFling, heapOverSearches, requestsBeforeLoad, searchShare } from './fill.ts';
 import { checkInstallable, runLighthouse } from './lighthouse.ts';
+import { reportScanner } from './scanner.ts';
 import { shoppingListTimings } from './shoppingList.ts';
 import { servedSize, startPageSize } from './size.ts';
 import { appendCosts, decodeCosts, launch, scanTimings, searchTimings } from './speed.ts';
@@ -121,3 +122,4 @@ const code = await barcodePicture('5449000039231', 'EAN13');
 
 await reportSize();
 await reportSpeed();
+await reportScanner(RUNS);
