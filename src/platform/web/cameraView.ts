@@ -89,8 +89,6 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
     // One view at a time: a second scan ends the open one as cancelled.
     if (close) close('cancel');
     leaving?.();
-    // The worker and its wasm load while the camera starts, not on the first frame.
-    const reader = theDecoder(win);
 
     const view = el('div', cameraClass.view);
     view.setAttribute('role', 'dialog');
@@ -220,6 +218,8 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
       showCameraError({ name: 'NotSupportedError', message: cameraTexts.noCameraApi });
       return;
     }
+    // The worker and its wasm load while the camera starts, not on the first frame.
+    const decoding = theDecoder(win);
     media
       .getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } })
       .then(async (s) => {
@@ -231,7 +231,7 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
         video.srcObject = s;
         offerTorch(s);
         await video.play().catch(() => {});
-        const decoder = await reader;
+        const decoder = await decoding;
         if (!closed) scanFrames(decoder);
       })
       .catch((err: unknown) => {
