@@ -268,6 +268,7 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
     // One frame in flight at a time; the next is taken when the video has a new one.
     function scanFrames(reader: VideoDecoder): void {
       measure();
+      let turn = 0;
       const next = (): void => {
         if (closed) return;
         if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(step);
@@ -276,10 +277,11 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
       const step = (): void => {
         frameHandle = null;
         if (closed) return;
-        reader.read(video, crop).then(
+        reader.read(video, crop, turn).then(
           (text) => (text !== null ? finish({ kind: 'result', cancelled: false, text }, true) : next()),
           () => next(),
         );
+        turn += 1;
       };
       next();
     }

@@ -7,19 +7,21 @@ import type { ScannerWindow } from './scanner.ts';
 import { zxingOnWorker } from './zxingWorker.ts';
 
 export interface VideoDecoder {
-  /** The code in the video's current frame, as a scan reports it, or null. `crop`: the viewfinder's part of the frame. */
-  read(video: HTMLVideoElement, crop?: Box | null): Promise<string | null>;
+  /**
+   * The code in the video's current frame, as a scan reports it, or null.
+   * `crop`: the viewfinder's part of the frame; `turn`: the frame's number in
+   * this scan, which picks its strategy, so every scan starts with the plainest.
+   */
+  read(video: HTMLVideoElement, crop?: Box | null, turn?: number): Promise<string | null>;
 }
 
 function frameReader(win: ScannerWindow, frames: FrameDecoder): VideoDecoder {
   const canvas = win.document.createElement('canvas');
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  let turn = 0;
   return {
-    read(video, crop = null) {
+    read(video, crop = null, turn = 0) {
       if (!ctx || video.videoWidth === 0) return Promise.resolve(null);
       const strategy = FRAME_STRATEGIES[turn % FRAME_STRATEGIES.length]!;
-      turn += 1;
       const { source, width, height } = sourceAndSize(strategy, video.videoWidth, video.videoHeight, crop);
       canvas.width = width;
       canvas.height = height;
