@@ -6,7 +6,11 @@ import { buildApp } from '../server/app.ts';
 import { defaultOptions, NO_LATENCY } from '../server/config.ts';
 import { backend, fling, installable, lighthouse, list, more, scan, startPage } from './modules.ts';
 import type { BenchContext, BenchModule } from './report.ts';
+import { reportScanner } from './scanner.ts';
 import { tapModule } from './tap.ts';
+
+/** The decoder's strategy cycle: frames a read takes and the time per frame. */
+const decoder: BenchModule = { name: 'decoder', run: (context) => reportScanner(context.runs) };
 
 const modules: readonly BenchModule[] = [
   startPage,
@@ -15,6 +19,7 @@ const modules: readonly BenchModule[] = [
   fling,
   list,
   scan,
+  decoder,
   more,
   installable,
   lighthouse,

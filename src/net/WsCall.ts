@@ -92,22 +92,31 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
    * Text and XML GET: page loading shown until the callback is done (or the
    * request failed). `refuse` names why a body counts as a failed request.
    */
-  function loadingGet(url: string, onOk: (body: string) => void | Promise<void>, refuse?: (body: string) => string | null): void {
+  function loadingGet(
+    url: string,
+    onOk: (body: string) => void | Promise<void>,
+    refuse?: (body: string) => string | null,
+    onFailure?: () => void,
+  ): void {
     pageLoading.show();
     const hide = (): void => pageLoading.hide();
+    const failed = (): void => {
+      hide();
+      if (onFailure) guarded(`GET ${url}`, onFailure);
+    };
     http.send(
       { method: 'GET', url, headers: TEXT_HEADERS },
       (res) => {
         if (res.status !== 200) {
           log.log(`GET ${url} answered ${res.status}`);
           // Hidden here too, or the message would stay up with nothing to end it.
-          hide();
+          failed();
           return;
         }
         const refused = refuse?.(res.body) ?? null;
         if (refused !== null) {
           log.log(`GET ${url}: ${refused}`);
-          hide();
+          failed();
           return;
         }
         let result: void | Promise<void>;
@@ -129,7 +138,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
       },
       (reason) => {
         log.log(`GET ${url} failed: ${reason}`);
-        hide();
+        failed();
       },
     );
   }
@@ -168,8 +177,8 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
       loadingGet(URL + encodeQueryValue(Params), callback);
     },
 
-    callWSXML(URL, Params, callback) {
-      loadingGet(URL + encodeQueryValue(Params), (body) => callback(xml.parse(body)), refusedXml);
+    callWSXML(URL, Params, callback, onFailure) {
+      loadingGet(URL + encodeQueryValue(Params), (body) => callback(xml.parse(body)), refusedXml, onFailure);
     },
 
     getJSON(url, handler, onFailure) {

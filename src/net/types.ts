@@ -5,8 +5,12 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 export interface WsCall {
   /** Text GET: `URL` ends with "key=", `Params` is that key's value (percent-encoded here). */
   callWS(URL: string, Params: string, callback: (text: string) => void | Promise<void>): void;
-  /** XML GET: as callWS; the callback gets null for a body that is not well-formed XML. */
-  callWSXML(URL: string, Params: string, callback: (doc: Document | null) => void): void;
+  /**
+   * XML GET: as callWS; the callback gets null for a body that is not well-formed XML.
+   * `onFailure`, for a caller that must know its source has ended, runs on a
+   * non-200 status, a refused body or a broken connection.
+   */
+  callWSXML(URL: string, Params: string, callback: (doc: Document | null) => void, onFailure?: () => void): void;
   /**
    * JSON GET: `url` carries its encoded query already; "ajax=true" is appended.
    * `onFailure`, for the few callers that must not wait forever, runs on a

@@ -2,6 +2,7 @@ import type { ListOwner } from '../model/ListView.ts';
 import { createResultCardOf, resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { outbound, type SearchContext } from './context.ts';
+import type { SourceTally } from './tally.ts';
 import { AMAZON_BELOW, AMAZON_BUY, AMAZON_SHOP } from './texts.ts';
 import { descendantsAt, inside, textOf } from './xml.ts';
 
@@ -66,11 +67,20 @@ export function createAmazon(ctx: SearchContext) {
     ctx.shell.changeloadingsearch('refresh');
   }
 
-  /** The fallback: asks Amazon only while the search has fewer than 10 results. */
-  function callamazon(text: string): void {
+  /** The fallback: asks Amazon only while the search has fewer than 10 results. `tally` waits for its reply. */
+  function callamazon(text: string, tally?: SourceTally): void {
     if (ctx.state.numberofresults >= AMAZON_BELOW) return;
     const owner = ctx.owner;
-    ctx.wsCall.callWSXML(ctx.settings.backendHost + endpoints.amazon + '?searchTerm=', text, (reply) => onItems(owner, reply));
+    const ended = tally?.begin();
+    ctx.wsCall.callWSXML(
+      ctx.settings.backendHost + endpoints.amazon + '?searchTerm=',
+      text,
+      (reply) => {
+        onItems(owner, reply);
+        ended?.(reply === null);
+      },
+      () => ended?.(true),
+    );
   }
 
   return { callamazon, addShoppingItemAmazon };

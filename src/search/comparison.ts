@@ -6,6 +6,7 @@ import { endpoints } from '../net/endpoints.ts';
 import { encodeQueryValue, withQuery } from '../net/encode.ts';
 import { outbound, type SearchContext } from './context.ts';
 import { createAttributionRow } from './rows.ts';
+import type { SourceTally } from './tally.ts';
 import { COMPARISON_ONLINE, COMPARISON_SHIPPING, DESCRIPTION_LENGTH, TITLE_LENGTH } from './texts.ts';
 import { childAt, children, inside, textOf } from './xml.ts';
 
@@ -114,22 +115,33 @@ export function createComparison(ctx: SearchContext) {
       );
     });
 
-  function requestComparisonOffers(owner: ListOwner, text: string): void {
+  function requestComparisonOffers(owner: ListOwner, text: string, tally: SourceTally): void {
+    const ended = tally.begin();
     const url =
       settings.comparisonApiHost +
       endpoints.comparisonSearch +
       `?apiKey=${encodeQueryValue(settings.comparisonApiKey)}` +
       `&trackingId=${encodeQueryValue(settings.comparisonTrackingId)}` +
       '&showOffersOnly=true&keyword=';
-    ctx.wsCall.callWSXML(url, text, (reply) => {
-      if (!owner.isCurrent()) return;
-      const offers = comparisonOfferElements(reply);
-      ctx.state.numberofresults += offers.length;
-      // The offers in reply order, then the attribution row when there was one.
-      const rows: RowSource[] = offers.map(offerCard);
-      if (offers.length > 0) rows.push(attributionRow());
-      owner.addBottomRows(rows);
-    });
+    ctx.wsCall.callWSXML(
+      url,
+      text,
+      (reply) => {
+        onOffers(owner, reply);
+        ended(reply === null);
+      },
+      () => ended(true),
+    );
+  }
+
+  function onOffers(owner: ListOwner, reply: Document | null): void {
+    if (!owner.isCurrent()) return;
+    const offers = comparisonOfferElements(reply);
+    ctx.state.numberofresults += offers.length;
+    // The offers in reply order, then the attribution row when there was one.
+    const rows: RowSource[] = offers.map(offerCard);
+    if (offers.length > 0) rows.push(attributionRow());
+    owner.addBottomRows(rows);
   }
 
   return { requestComparisonOffers, addShoppingSingleOffer, addShoppingIconIMAGE };

@@ -10,6 +10,7 @@ import type { Json } from '../net/types.ts';
 import type { LocalDate } from '../platform/ports.ts';
 import { byId, ids } from '../shell/dom.ts';
 import { outbound, type SearchContext } from './context.ts';
+import { createTally, type SourceTally } from './tally.ts';
 import {
   AMAZON_DELAY_MS,
   BACKEND_CURRENCY,
@@ -23,19 +24,31 @@ import {
 
 /** The other sources, asked by each search. */
 export interface SearchSources {
-  requestTwengaProducts(owner: ListOwner, text: string): void;
-  requestComparisonOffers(owner: ListOwner, text: string): void;
-  callamazon(text: string): void;
+  requestTwengaProducts(owner: ListOwner, text: string, tally: SourceTally): void;
+  requestComparisonOffers(owner: ListOwner, text: string, tally: SourceTally): void;
+  callamazon(text: string, tally?: SourceTally): void;
 }
 
-/** The filler row's data key set once the search's backend step is done. */
+/**
+ * The filler row's data key, set once every source of the search has ended:
+ * "empty" when none failed, "failed" when one or more did. The style sheet
+ * says so while the list holds no card.
+ */
 export const SETTLED = 'settled';
+type Settled = 'empty' | 'failed';
 
 export function createDriver(ctx: SearchContext, sources: SearchSources) {
   const { document: doc, state, shell, analytics } = ctx;
   const searchField = (): HTMLInputElement => byId<HTMLInputElement>(doc, ids.serachtext1);
-  /** Each search's filler row, marked once its backend step is done. */
+  /** Each search's filler row, and how its sources ended once they all have. */
   const fillers = new WeakMap<ListOwner, HTMLElement>();
+  const settled = new WeakMap<ListOwner, Settled>();
+
+  function markSettled(owner: ListOwner): void {
+    const filler = fillers.get(owner);
+    const how = settled.get(owner);
+    if (filler && how) filler.dataset[SETTLED] = how;
+  }
 
   function tagSearch(text: string): void {
     analytics.tagEvent(SEARCH, { keyword: text });
@@ -86,18 +99,18 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
 
   // After the backend has answered, or failed: the button stops loading and
   // Amazon may fill in later, unless the list has gone to someone else by then.
-  // The marked filler lets an empty list say "Keine Treffer" (the style sheet
-  // shows it while no card is in the list, so a late source still replaces it).
-  function backendDone(owner: ListOwner, text: string): void {
+  // Amazon's turn is open until its timer has run and it answered or was not asked.
+  function backendDone(owner: ListOwner, text: string, tally: SourceTally): void {
+    const amazonTurn = tally.begin();
     ctx.clock.setTimeout(() => {
-      if (owner.isCurrent()) sources.callamazon(text);
+      if (owner.isCurrent()) sources.callamazon(text, tally);
+      amazonTurn();
     }, AMAZON_DELAY_MS);
     shell.changeloadingsearch('refresh');
-    const filler = fillers.get(owner);
-    if (filler) filler.dataset[SETTLED] = 'true';
   }
 
-  function requestBackend(owner: ListOwner, text: string): void {
+  function requestBackend(owner: ListOwner, text: string, tally: SourceTally): void {
+    const ended = tally.begin();
     const url = withQuery(ctx.settings.backendHost + endpoints.searchProducts, [
       ['city', 'All'],
       ['product_name', text],
@@ -113,12 +126,14 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
           const today = ctx.clock.today();
           owner.addTopRows(reply.records.map((record) => recordCard(record, today)));
         }
-        backendDone(owner, text);
+        backendDone(owner, text, tally);
+        ended();
       },
       () => {
         if (!owner.isCurrent()) return;
         ctx.log.log(`backend search for "${text}" failed`);
-        backendDone(owner, text);
+        backendDone(owner, text, tally);
+        ended(true);
       },
     );
   }
@@ -128,9 +143,13 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     const owner = ctx.list.claim();
     ctx.owner = owner;
     state.numberofresults = 0;
-    sources.requestTwengaProducts(owner, text);
-    sources.requestComparisonOffers(owner, text);
-    requestBackend(owner, text);
+    const tally = createTally((anyFailed) => {
+      settled.set(owner, anyFailed ? 'failed' : 'empty');
+      markSettled(owner);
+    });
+    sources.requestTwengaProducts(owner, text, tally);
+    sources.requestComparisonOffers(owner, text, tally);
+    requestBackend(owner, text, tally);
     return owner;
   }
 
@@ -142,6 +161,7 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     tagSearch(text);
     const filler = createFillerRow(doc);
     fillers.set(owner, filler);
+    markSettled(owner);
     owner.addTop(filler);
   }
 

@@ -8,6 +8,7 @@ import { withQuery } from '../net/encode.ts';
 import type { Json } from '../net/types.ts';
 import { outbound, type SearchContext } from './context.ts';
 import { createProductHeading } from './rows.ts';
+import type { SourceTally } from './tally.ts';
 import {
   DESCRIPTION_LENGTH,
   TITLE_LENGTH,
@@ -184,34 +185,48 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
       return twengaItem(p.name, p.nbOffersNew, p.brandName, p.smallPicture, p.productId);
     });
 
-  function onOffersOfSearch(owner: ListOwner, value: Json): void {
-    if (!owner.isCurrent()) return;
+  /** False for a reply that cannot be read. */
+  function onOffersOfSearch(owner: ListOwner, value: Json): boolean {
+    if (!owner.isCurrent()) return true;
     const reply = readTwengaReply(value);
-    if (!reply) return;
+    if (!reply) return false;
     state.numberofresults += reply.nb_results;
     // Each goes to the bottom, last entry first: the batch reads in reverse.
     const rows: RowSource[] = [];
     for (let i = listed(reply) - 1; i >= 0; i -= 1) rows.push(offerOfSearch(reply.results[i]));
     owner.addBottomRows(rows);
+    return true;
   }
 
-  function onProducts(owner: ListOwner, text: string, value: Json): void {
-    if (!owner.isCurrent()) return;
+  /** False for a reply that cannot be read. */
+  function onProducts(owner: ListOwner, text: string, value: Json, tally: SourceTally): boolean {
+    if (!owner.isCurrent()) return true;
     const reply = readTwengaReply(value);
     if (!reply) {
       ctx.log.log(`Twenga products for "${text}" unreadable`);
-      return;
+      return false;
     }
     state.numberofresults += reply.nb_results;
     // On top in reply order: entry 0 uppermost. Cards are built as they come into view.
     owner.addTopRows(reply.results.slice(0, listed(reply)).map(productItem));
     if (reply.nb_results < TWENGA_FEW_PRODUCTS) {
-      ctx.wsCall.getJSON(twengaUrl(endpoints.twengaSearchOffers, 'search', text), (v) => onOffersOfSearch(owner, v));
+      const ended = tally.begin();
+      ctx.wsCall.getJSON(
+        twengaUrl(endpoints.twengaSearchOffers, 'search', text),
+        (v) => ended(!onOffersOfSearch(owner, v)),
+        () => ended(true),
+      );
     }
+    return true;
   }
 
-  function requestTwengaProducts(owner: ListOwner, text: string): void {
-    ctx.wsCall.getJSON(twengaUrl(endpoints.twengaProducts, 'search', text), (v) => onProducts(owner, text, v));
+  function requestTwengaProducts(owner: ListOwner, text: string, tally: SourceTally): void {
+    const ended = tally.begin();
+    ctx.wsCall.getJSON(
+      twengaUrl(endpoints.twengaProducts, 'search', text),
+      (v) => ended(!onProducts(owner, text, v, tally)),
+      () => ended(true),
+    );
   }
 
   function onProductOffers(owner: ListOwner, value: Json): void {

@@ -9,7 +9,8 @@ export interface ScreenHooks {
 /**
  * Shows one screen at a time. Each screen is initialised once, before its first
  * showing; before every showing the header menu closes. Showing the screen that
- * is already shown is no change, so the menu then stays as it is.
+ * is already shown changes nothing else, yet closes the menu too: its entry was
+ * chosen, and a menu left open over the screen asked for reads as a tap missed.
  */
 export function createScreens(doc: Document, container: Container, clock: Pick<Clock, 'afterFrame'>, hooks: ScreenHooks) {
   const initialised = new Set<ScreenId>();
@@ -26,7 +27,10 @@ export function createScreens(doc: Document, container: Container, clock: Pick<C
   }
 
   function show(id: ScreenId, replace = false): void {
-    if (id === current) return;
+    if (id === current) {
+      closeMenu();
+      return;
+    }
     if (!initialised.has(id)) {
       initialised.add(id);
       hooks.initialise(id);

@@ -183,7 +183,8 @@ test.describe('results screen', () => {
   test('a search that found nothing says so, and the next one that finds something does not', async ({ page }) => {
     await search(page, 'Qxzvbnmlkj');
     const none = page.locator('#offers .list-empty');
-    await expect(none).toBeVisible();
+    // Said once Amazon too has answered, which it is asked 5 s after the backend.
+    await expect(none).toBeVisible({ timeout: 10_000 });
     await expect(none).toHaveText('Keine Treffer');
     await expect(page.locator('#offerslist .card')).toHaveCount(0);
 

@@ -12,6 +12,7 @@ export const LINK = 'https://shop.test/item?id=7&ref=scan';
 
 export const cameras = {
   ean13: writeFakeCamera('ean13', onFrame(await barcodePicture(COLA, 'EAN13'))),
+  upca: writeFakeCamera('upca', onFrame(await barcodePicture(APFELSAFT, 'UPCA'))),
   qr: writeFakeCamera('qr', onFrame(await barcodePicture(LINK, 'QRCode', 6))),
   blank: writeFakeCamera('blank', onFrame(null)),
 };

@@ -1,12 +1,10 @@
 // The camera view: rear camera, viewfinder, cancel, torch where the camera has
-// one, and a field to type the code. Frames are decoded by the browser's
-// BarcodeDetector where it reads our formats, else by ZXing on a worker.
+// one, and a field to type the code.
 import './cameraView.css';
 import type { ScanOutcome } from '../ports.ts';
-import type { FrameDecoder, RgbaFrame } from './barcodeDecoder.ts';
-import { NATIVE_FORMATS } from './barcodeFormats.ts';
-import type { DecodeReply, DecodeRequest } from './decoderWorker.ts';
+import { finderCrop, type Box } from './frameStrategies.ts';
 import type { ScannerWindow } from './scanner.ts';
+import { theDecoder, type VideoDecoder } from './videoDecoder.ts';
 
 export interface CameraView {
   /** Shows the view; `onOutcome` runs once, when it closes. */
@@ -24,7 +22,20 @@ export const cameraTexts = {
   manualPlaceholder: 'Code',
   manualGo: 'OK',
   noCameraApi: 'This browser gives no access to a camera here.',
+  insecure: 'The camera needs a secure page.',
+  insecureOpen: 'The camera needs a secure page: open ',
+  read: 'Read: ',
 } as const;
+
+export interface CameraOptions {
+  /** The page's own address on https, where the camera can be had; null when there is none. */
+  readonly secureAddress: string | null;
+}
+
+/** How long the view stays up, marked, after a read. */
+export const READ_MARK_MS = 350;
+/** A short buzz on a read, where the phone has a vibrator. */
+const READ_VIBRATION_MS = 40;
 
 export const cameraClass = {
   view: 'cam-view',
@@ -35,6 +46,7 @@ export const cameraClass = {
   torch: 'cam-torch',
   hint: 'cam-hint',
   error: 'cam-error',
+  read: 'cam-read',
   manual: 'cam-manual',
   input: 'cam-input',
   go: 'cam-go',
@@ -50,9 +62,6 @@ const CAMERA_ERRORS: Readonly<Record<string, string>> = {
   AbortError: 'The camera could not be started.',
 };
 
-/** Frames are scaled down to this width at most before decoding: enough for a code held close. */
-const DECODE_WIDTH = 640;
-
 const describeError = (err: unknown): string => {
   if (err instanceof Error || (typeof err === 'object' && err !== null && 'name' in err && 'message' in err)) {
     const { name, message } = err as { name: string; message: string };
@@ -61,114 +70,13 @@ const describeError = (err: unknown): string => {
   return String(err);
 };
 
-// --- decoders ------------------------------------------------------------------------
-
-type Source = HTMLVideoElement;
-
-interface VideoDecoder {
-  /** The text of a code in the video's current frame, or null. */
-  read(video: Source): Promise<string | null>;
-}
-
-interface DetectorLike {
-  detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>>;
-}
-interface DetectorClass {
-  new (options: { formats: string[] }): DetectorLike;
-  getSupportedFormats(): Promise<string[]>;
-}
-
-async function nativeDecoder(win: ScannerWindow): Promise<VideoDecoder | null> {
-  const Detector = (win as unknown as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  if (!Detector) return null;
-  try {
-    const supported = await Detector.getSupportedFormats();
-    if (!NATIVE_FORMATS.every((f) => supported.includes(f))) return null;
-    const detector = new Detector({ formats: [...NATIVE_FORMATS] });
-    return {
-      async read(video) {
-        const found = await detector.detect(video);
-        return found.find((c) => c.rawValue !== '')?.rawValue ?? null;
-      },
-    };
-  } catch {
-    return null;
-  }
-}
-
-/** ZXing on a worker; on the page's thread, between frames, if no worker can be had. */
-function zxingOnWorker(): FrameDecoder {
-  let worker: Worker | null = null;
-  try {
-    // Written out like this for the bundler, which emits the worker as a file of its own.
-    worker = new Worker(new URL('./decoderWorker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    worker = null;
-  }
-  if (!worker) return zxingHere();
-  const waiting = new Map<number, (reply: DecodeReply) => void>();
-  let seq = 0;
-  let fallback: FrameDecoder | null = null;
-  worker.addEventListener('message', (event: MessageEvent<DecodeReply>) => {
-    waiting.get(event.data.id)?.(event.data);
-    waiting.delete(event.data.id);
-  });
-  worker.addEventListener('error', () => {
-    fallback ??= zxingHere();
-    for (const done of waiting.values()) done({ id: -1, text: null });
-    waiting.clear();
-  });
-  return {
-    decode(frame) {
-      if (fallback || !worker) return (fallback ??= zxingHere()).decode(frame);
-      seq += 1;
-      const id = seq;
-      const w = worker;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, (reply) => ('error' in reply ? reject(new Error(reply.error)) : resolve(reply.text)));
-        const request: DecodeRequest = { id, frame };
-        w.postMessage(request, [frame.data.buffer]);
-      });
-    },
-  };
-}
-
-function zxingHere(): FrameDecoder {
-  const module = Promise.all([import('./barcodeDecoder.ts'), import('zxing-wasm/reader/zxing_reader.wasm?url')]).then(
-    ([m, wasm]) => m.createZxingDecoder({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path) }),
-  );
-  return { decode: (frame) => module.then((d) => d.decode(frame)) };
-}
-
-function frameReader(win: ScannerWindow, frames: FrameDecoder): VideoDecoder {
-  const canvas = win.document.createElement('canvas');
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  return {
-    read(video) {
-      if (!ctx || video.videoWidth === 0) return Promise.resolve(null);
-      const scale = Math.min(1, DECODE_WIDTH / video.videoWidth);
-      canvas.width = Math.round(video.videoWidth * scale);
-      canvas.height = Math.round(video.videoHeight * scale);
-      ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
-      const image = ctx.getImageData(0, 0, canvas.width, canvas.height);
-      const frame: RgbaFrame = { data: image.data, width: image.width, height: image.height };
-      return frames.decode(frame);
-    },
-  };
-}
-
-// The decoder is made once and kept: the wasm is loaded a single time.
-let decoder: Promise<VideoDecoder> | null = null;
-function theDecoder(win: ScannerWindow): Promise<VideoDecoder> {
-  decoder ??= nativeDecoder(win).then((native) => native ?? frameReader(win, zxingOnWorker()));
-  return decoder;
-}
-
 // --- the view --------------------------------------------------------------------------
 
-export function createCameraView(win: ScannerWindow): CameraView {
+export function createCameraView(win: ScannerWindow, options: CameraOptions = { secureAddress: null }): CameraView {
   const doc = win.document;
   let close: ((outcome: ScanOutcome | 'cancel') => void) | null = null;
+  /** A view still up to show its read, removed at once when the next opens. */
+  let leaving: (() => void) | null = null;
 
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
     const node = doc.createElement(tag);
@@ -180,6 +88,7 @@ export function createCameraView(win: ScannerWindow): CameraView {
   function open(onOutcome: (outcome: ScanOutcome) => void): void {
     // One view at a time: a second scan ends the open one as cancelled.
     if (close) close('cancel');
+    leaving?.();
 
     const view = el('div', cameraClass.view);
     view.setAttribute('role', 'dialog');
@@ -230,15 +139,37 @@ export function createCameraView(win: ScannerWindow): CameraView {
       video.srcObject = null;
     };
 
-    const finish = (outcome: ScanOutcome | 'cancel'): void => {
+    const remove = (): void => {
+      leaving = null;
+      // The focus goes back unless something opened since (the lookup's prompt) has taken it.
+      const focusHere = view.contains(doc.activeElement) || doc.activeElement === doc.body || doc.activeElement === null;
+      view.remove();
+      if (focusHere) before?.focus({ preventScroll: true });
+    };
+
+    const finish = (outcome: ScanOutcome | 'cancel', read = false): void => {
       if (closed) return;
       closed = true;
       close = null;
       if (frameHandle !== null) win.cancelAnimationFrame(frameHandle);
       stopCamera();
-      view.remove();
+      win.removeEventListener('resize', measure);
       doc.removeEventListener('keydown', onKey, true);
-      before?.focus({ preventScroll: true });
+      if (read && outcome !== 'cancel' && outcome.kind === 'result') {
+        // The read is marked at once and stays in sight a moment; the lookup does not wait for it.
+        win.navigator.vibrate?.(READ_VIBRATION_MS);
+        view.classList.add(cameraClass.read);
+        hint.hidden = false;
+        hint.textContent = cameraTexts.read + outcome.text;
+        hint.setAttribute('role', 'status');
+        const timer = win.setTimeout(remove, READ_MARK_MS);
+        leaving = () => {
+          win.clearTimeout(timer);
+          remove();
+        };
+      } else {
+        remove();
+      }
       const result: ScanOutcome =
         outcome !== 'cancel'
           ? outcome
@@ -277,10 +208,18 @@ export function createCameraView(win: ScannerWindow): CameraView {
     };
 
     const media = win.navigator.mediaDevices as MediaDevices | undefined;
+    if (win.isSecureContext === false) {
+      const why = options.secureAddress ? cameraTexts.insecureOpen + options.secureAddress : cameraTexts.insecure;
+      showCameraError({ name: 'SecurityError', message: why });
+      error.textContent = why;
+      return;
+    }
     if (!media?.getUserMedia) {
       showCameraError({ name: 'NotSupportedError', message: cameraTexts.noCameraApi });
       return;
     }
+    // The worker and its wasm load while the camera starts, not on the first frame.
+    const decoding = theDecoder(win);
     media
       .getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } })
       .then(async (s) => {
@@ -292,8 +231,8 @@ export function createCameraView(win: ScannerWindow): CameraView {
         video.srcObject = s;
         offerTorch(s);
         await video.play().catch(() => {});
-        const reader = await theDecoder(win);
-        if (!closed) scanFrames(reader);
+        const decoder = await decoding;
+        if (!closed) scanFrames(decoder);
       })
       .catch((err: unknown) => {
         if (closed) return;
@@ -316,8 +255,20 @@ export function createCameraView(win: ScannerWindow): CameraView {
       });
     }
 
+    // The viewfinder's part of the frame, measured when the view is laid out anew, not per frame.
+    let crop: Box | null = null;
+    function measure(): void {
+      if (video.videoWidth === 0) return;
+      crop = finderCrop(video.videoWidth, video.videoHeight, video.getBoundingClientRect(), finder.getBoundingClientRect());
+    }
+    win.addEventListener('resize', measure);
+    video.addEventListener('loadedmetadata', measure);
+    video.addEventListener('resize', measure);
+
     // One frame in flight at a time; the next is taken when the video has a new one.
     function scanFrames(reader: VideoDecoder): void {
+      measure();
+      let turn = 0;
       const next = (): void => {
         if (closed) return;
         if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(step);
@@ -326,10 +277,11 @@ export function createCameraView(win: ScannerWindow): CameraView {
       const step = (): void => {
         frameHandle = null;
         if (closed) return;
-        reader.read(video).then(
-          (text) => (text !== null ? finish({ kind: 'result', cancelled: false, text }) : next()),
+        reader.read(video, crop, turn).then(
+          (text) => (text !== null ? finish({ kind: 'result', cancelled: false, text }, true) : next()),
           () => next(),
         );
+        turn += 1;
       };
       next();
     }

@@ -15,6 +15,8 @@ import { createXmlParser } from './xml.ts';
 export interface WebPlatformOptions {
   /** The element of the page loading message. */
   readonly pageLoadingId: string;
+  /** The page's address on https, for a page opened on plain http at a network address; else null. */
+  readonly secureAddress: string | null;
 }
 
 export function createWebPlatform(win: Window & typeof globalThis, options: WebPlatformOptions): Platform {
@@ -32,7 +34,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
     pageLoading: createWebPageLoading(doc, options.pageLoadingId),
     analyticsTransport: createWebAnalyticsTransport(fetchImpl, win.navigator),
     sqlStore: createWebSqlStore(win, log),
-    scanner: createWebScanner(win),
+    scanner: createWebScanner(win, { secureAddress: options.secureAddress }),
     document: doc,
   };
 }

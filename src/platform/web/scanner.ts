@@ -1,5 +1,5 @@
 import type { Scanner, ScanOutcome } from '../ports.ts';
-import type { CameraView } from './cameraView.ts';
+import type { CameraOptions, CameraView } from './cameraView.ts';
 
 /** What the camera view needs of the browser. */
 export type ScannerWindow = Window & typeof globalThis;
@@ -8,12 +8,12 @@ export type ScannerWindow = Window & typeof globalThis;
  * The camera view of our own over the screens. Its code and the decoder are
  * loaded on the first scan only, never with the start page.
  */
-export function createWebScanner(win: ScannerWindow): Scanner {
+export function createWebScanner(win: ScannerWindow, options: CameraOptions = { secureAddress: null }): Scanner {
   let view: Promise<CameraView> | null = null;
   let cancelWanted = false;
 
   const loadView = (): Promise<CameraView> => {
-    view ??= import('./cameraView.ts').then((m) => m.createCameraView(win));
+    view ??= import('./cameraView.ts').then((m) => m.createCameraView(win, options));
     return view;
   };
 

@@ -12,14 +12,16 @@ interface FakeTrack {
 }
 
 let camera: { refuse?: { name: string; message: string }; torch?: boolean; tracks: FakeTrack[] };
-/** What the detector reads from the next frames, in order; null for nothing. */
-let reads: (string | null)[];
+/** What the detector reads from the next frames, in order (format and text); null for nothing. */
+let reads: (string | [string, string] | null)[];
 
 class FakeDetector {
   static getSupportedFormats = async () => ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'qr_code', 'itf'];
   async detect() {
     const next = reads.length > 1 ? reads.shift() : reads[0];
-    return next ? [{ rawValue: next }] : [];
+    if (!next) return [];
+    const [format, rawValue] = typeof next === 'string' ? ['ean_13', next] : next;
+    return [{ format, rawValue }];
   }
 }
 
@@ -68,14 +70,20 @@ const view = () => document.querySelector<HTMLElement>('.cam-view');
 const settle = () => vi.waitFor(() => undefined);
 
 describe('the camera view', () => {
-  it('reads a code from the rear camera, closes and stops the camera', async () => {
+  it('reads a code from the rear camera, marks the read at once, stops the camera and then closes', async () => {
     reads = [null, null, '5449000039231'];
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(window.navigator, 'vibrate', { configurable: true, value: vibrate });
     const { outcomes, scan } = scanner();
     scan();
     await vi.waitFor(() => expect(outcomes).toHaveLength(1));
     expect(outcomes).toEqual([{ kind: 'result', cancelled: false, text: '5449000039231' }]);
-    expect(view()).toBeNull();
+    // The lookup has its code while the view still shows what was read.
+    expect(view()?.classList.contains('cam-read')).toBe(true);
+    expect(document.querySelector('.cam-hint')?.textContent).toBe('Read: 5449000039231');
+    expect(vibrate).toHaveBeenCalledTimes(1);
     expect(camera.tracks.map((t) => t.readyState)).toEqual(['ended']);
+    await vi.waitFor(() => expect(view()).toBeNull());
     const constraints = vi.mocked(navigator.mediaDevices.getUserMedia).mock.calls[0]![0] as MediaStreamConstraints;
     expect(constraints.video).toMatchObject({ facingMode: { ideal: 'environment' } });
   });
@@ -142,6 +150,31 @@ describe('the camera view', () => {
       { kind: 'result', cancelled: false, text: '036602301467' },
       { kind: 'failure', error: `${refuse.name}: ${refuse.message}` },
     ]);
+  });
+
+  it('a UPC-A the detector gives with a leading 0 is reported as its 12 digits', async () => {
+    reads = [['upc_a', '0036602301467']];
+    const { outcomes, scan } = scanner();
+    scan();
+    await vi.waitFor(() => expect(outcomes).toEqual([{ kind: 'result', cancelled: false, text: '036602301467' }]));
+  });
+
+  it.each([
+    ['https://192.168.1.23:8080/', 'The camera needs a secure page: open https://192.168.1.23:8080/'],
+    [null, 'The camera needs a secure page.'],
+  ])('on an insecure page (secure address %s) it says why and keeps the typing field', async (address, line) => {
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: false });
+    try {
+      const outcomes: ScanOutcome[] = [];
+      createWebScanner(window as unknown as Window & typeof globalThis, { secureAddress: address }).scan((o) => outcomes.push(o));
+      await vi.waitFor(() => expect(document.querySelector('.cam-error')?.textContent).toBe(line));
+      expect(navigator.mediaDevices.getUserMedia).not.toHaveBeenCalled();
+      document.querySelector<HTMLInputElement>('.cam-input')!.value = '5449000039231';
+      document.querySelector<HTMLFormElement>('.cam-manual')!.requestSubmit();
+      await vi.waitFor(() => expect(outcomes).toEqual([{ kind: 'result', cancelled: false, text: '5449000039231' }]));
+    } finally {
+      Object.defineProperty(window, 'isSecureContext', { configurable: true, value: true });
+    }
   });
 
   it('without camera access at all the view still takes a typed code', async () => {

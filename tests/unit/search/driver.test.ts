@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cards, readCard, rowNames, tap } from '../../support/cards.ts';
-import { backendReply, names, paths, record, setup, type Ctx } from './setup.ts';
+import { amazonXml, backendReply, comparisonXml, names, paths, record, setup, type Ctx } from './setup.ts';
 
 let ctx: Ctx;
 beforeEach(() => {
@@ -213,5 +213,56 @@ describe('replies of an earlier search', () => {
     ctx.search.getTwengaOffer('p1');
     ctx.fake.clock.advance(5000);
     expect(ctx.sent(paths.amazon)).toBe(0);
+  });
+});
+
+describe('a search that lists nothing says so once every source has ended', () => {
+  const settled = () => document.querySelector<HTMLElement>('#offerslist .filler-row')?.dataset.settled;
+  const emptyTwenga = { tw_objects: [{ nb_results: 0, results: [] }] };
+
+  it('"empty" only after the backend, Twenga (products and offers), the comparison service and Amazon', () => {
+    ctx.search.getFriends('qxz');
+    ctx.request(paths.backend).respondJson({ success: 'true', prod: [] });
+    ctx.request(paths.comparison).respond(200, comparisonXml([]));
+    expect(settled()).toBeUndefined();
+    ctx.request(paths.twengaProducts).respondJson(emptyTwenga);
+    // Few Twenga products bring Twenga's offers in, and Amazon is due 5 s after the backend.
+    ctx.request(paths.twengaOffers).respondJson(emptyTwenga);
+    ctx.fake.clock.advance(5000);
+    expect(settled()).toBeUndefined();
+    ctx.request(paths.amazon).respond(200, amazonXml([]));
+    expect(settled()).toBe('empty');
+  });
+
+  it('"empty" when Amazon is not asked, once its time has come', () => {
+    ctx.search.getFriends('qxz');
+    ctx.request(paths.backend).respondJson({ success: 'true', prod: [] });
+    ctx.request(paths.comparison).respond(200, comparisonXml([]));
+    // Many products reported, none sent: nothing listed, yet Amazon is not asked.
+    ctx.request(paths.twengaProducts).respondJson({ tw_objects: [{ nb_results: 40, results: [] }] });
+    expect(settled()).toBeUndefined();
+    ctx.fake.clock.advance(5000);
+    expect(ctx.sent(paths.amazon)).toBe(0);
+    expect(settled()).toBe('empty');
+  });
+
+  it.each([
+    ['every source fails', true],
+    ['Twenga fails and the others find nothing', false],
+  ])('"failed" when %s', (_name, everyFails) => {
+    ctx.search.getFriends('qxz');
+    if (everyFails) {
+      ctx.request(paths.backend).fail();
+      ctx.request(paths.comparison).respond(500, '');
+    } else {
+      ctx.request(paths.backend).respondJson({ success: 'true', prod: [] });
+      ctx.request(paths.comparison).respond(200, comparisonXml([]));
+    }
+    ctx.request(paths.twengaProducts).respond(502, 'Bad Gateway');
+    ctx.fake.clock.advance(5000);
+    expect(settled()).toBeUndefined();
+    if (everyFails) ctx.request(paths.amazon).fail();
+    else ctx.request(paths.amazon).respond(200, amazonXml([]));
+    expect(settled()).toBe('failed');
   });
 });

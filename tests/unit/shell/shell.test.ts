@@ -133,10 +133,12 @@ describe('settings button and header menu', () => {
     expect(shown()).toBe('index');
   });
 
-  it('an item for the screen already shown leaves the menu open', () => {
+  it.each(['#menu-home', '#menu-search'])('%s, the screen already shown, closes the menu and stays there', (item) => {
     tap(visibleButton('settings'));
-    tap('#menu-home');
-    expect(menuShown()).toBe(true);
+    tap(item);
+    expect(menuShown()).toBe(false);
+    expect(document.querySelectorAll('.hb-settings.active')).toHaveLength(0);
+    expect(shown()).toBe('index');
   });
 
   it.each([

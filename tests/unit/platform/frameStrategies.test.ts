@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { finderCrop, FRAME_STRATEGIES, sourceAndSize } from '../../../src/platform/web/frameStrategies.ts';
+
+describe("the viewfinder's part of the camera frame", () => {
+  it.each([
+    // A portrait phone shows the middle of a landscape frame, scaled up (cover).
+    [640, 480, { x: 0, y: 0, width: 390, height: 844 }, { x: 43, y: 253, width: 304, height: 203 }, { x: 207, y: 126, width: 226, height: 151 }],
+    // The frame shown at its own size: the box widened by 15 % a side.
+    [400, 300, { x: 0, y: 0, width: 400, height: 300 }, { x: 100, y: 100, width: 200, height: 100 }, { x: 70, y: 85, width: 260, height: 130 }],
+    // A box reaching past the frame is cut to it.
+    [400, 300, { x: 0, y: 0, width: 400, height: 300 }, { x: 0, y: 0, width: 400, height: 300 }, { x: 0, y: 0, width: 400, height: 300 }],
+  ])('%ix%i in %o under %o reads %o', (w, h, video, finder, crop) => {
+    expect(finderCrop(w, h, video, finder)).toEqual(crop);
+  });
+
+  it('the whole frame is scaled to 640 wide, the box kept at full resolution', () => {
+    const crop = { x: 400, y: 200, width: 480, height: 320 };
+    const [whole, centre] = [FRAME_STRATEGIES.find((s) => s.region === 'whole')!, FRAME_STRATEGIES.find((s) => s.region === 'centre')!];
+    expect(sourceAndSize(whole, 1280, 720, crop)).toEqual({ source: { x: 0, y: 0, width: 1280, height: 720 }, width: 640, height: 360 });
+    expect(sourceAndSize(centre, 1280, 720, crop)).toEqual({ source: crop, width: 480, height: 320 });
+    // Before the box is measured the centre strategy reads the whole frame.
+    expect(sourceAndSize(centre, 1280, 720, null).source).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
+  });
+});
