@@ -47,6 +47,7 @@ test('replies are never answered from a cache: offline, a search lists nothing',
   await expect(page.locator('#offerslist .card').first()).toBeVisible();
   await goHome(page);
   await context.setOffline(true);
+  await expect(dialog(page)).toContainText('You are offline');
   await closeAlerts(page);
   await page.locator('#serachtext').fill('Kaffee');
   await page.locator('#searchbutton').tap();

@@ -42,7 +42,8 @@ export async function closeAlerts(page: Page): Promise<void> {
 /** The address of every file a build put under assets/, as the page asks for it. */
 export function builtAssets(distDir = 'dist-e2e'): string[] {
   return readdirSync(join(distDir, 'assets'), { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
+    // The precompressed siblings are the server's, not files of the app.
+    .filter((entry) => entry.isFile() && !/\.(?:br|gz)$/.test(entry.name))
     .map((entry) => `/${relative(distDir, join(entry.parentPath, entry.name)).split(sep).join('/')}`);
 }
 
