@@ -1,11 +1,37 @@
 import type { Http } from '../ports.ts';
 
-/** Http on fetch: any complete reply goes to onResponse; only a broken exchange is a failure. */
+/** The body as text, given up (and the rest left unread) once it passes `maxChars`. */
+async function readCapped(res: Response, maxChars: number | undefined): Promise<string> {
+  if (maxChars === undefined || res.body === null) return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+    if (text.length > maxChars) {
+      void reader.cancel();
+      throw new Error(`reply over ${maxChars} characters`);
+    }
+  }
+}
+
+/**
+ * Http on fetch: any complete reply goes to onResponse; a broken exchange, one
+ * past its time limit or a body past its cap is a failure. Aborting frees the
+ * connection, which a browser has only a few of per host.
+ */
 export function createWebHttp(fetchImpl: typeof fetch): Http {
   return {
     send(req, onResponse, onFailure) {
-      fetchImpl(req.url, { method: req.method, headers: req.headers, ...(req.body !== undefined ? { body: req.body } : {}) })
-        .then(async (res) => ({ status: res.status, body: await res.text() }))
+      fetchImpl(req.url, {
+        method: req.method,
+        headers: req.headers,
+        ...(req.body !== undefined ? { body: req.body } : {}),
+        ...(req.timeoutMs !== undefined ? { signal: AbortSignal.timeout(req.timeoutMs) } : {}),
+      })
+        .then(async (res) => ({ status: res.status, body: await readCapped(res, req.maxChars) }))
         // Two-argument then: an exception in onResponse is not reported as a failed exchange.
         .then(onResponse, (err: unknown) => onFailure(err instanceof Error ? err.message : String(err)));
     },
