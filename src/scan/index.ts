@@ -12,6 +12,7 @@ import {
   FAILED_MESSAGE,
   FAILED_TITLE,
   LINK_SENTENCE,
+  MAX_TERM_CHARS,
   NO_MATCH_LENGTH,
   NOT_OPENABLE,
   NO_MATCH_PROMPT,
@@ -45,7 +46,7 @@ export type LookupReply = { kind: 'no-match' } | { kind: 'name'; term: string } 
  * first three pieces joined again. Two spaces in a row make an empty piece.
  */
 export function searchTerm(name: string): string {
-  return name.trim().split(' ').slice(0, TERM_PIECES).join(' ');
+  return name.trim().split(' ').slice(0, TERM_PIECES).join(' ').slice(0, MAX_TERM_CHARS);
 }
 
 export function readLookupReply(reply: string): LookupReply {

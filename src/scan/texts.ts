@@ -18,5 +18,7 @@ export const NO_MATCH_LENGTH = 5;
 export const UNUSABLE_MARK = 'Produkt';
 /** How many words of the product name make the search term. */
 export const TERM_PIECES = 3;
+/** A longer product name is cut here before it becomes a search term. */
+export const MAX_TERM_CHARS = 300;
 /** The third argument of feedbackbutton that makes it send a correction. */
 export const CORRECTION_FLAG = 'ja';

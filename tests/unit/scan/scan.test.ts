@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { redirectLink } from '../../../src/net/redirect.ts';
+import { MAX_TEXT_REPLY_CHARS, REQUEST_TIME_LIMIT_MS } from '../../../src/net/WsCall.ts';
 import { byId, ids } from '../../../src/shell/dom.ts';
 import { startTestApp, type TestApp } from '../../support/app.ts';
 
@@ -173,6 +174,7 @@ describe('the lookup reply', () => {
     ['"produkt" in lower case is a name', 'produkt Nudeln', 'produkt Nudeln', 'produkt Nudeln'],
     ['an empty reply is a name', '', '', ''],
     ['six characters are a name', 'Fantas', 'Fantas', 'Fantas'],
+    ['a name of 60,000 characters searches for its first 300', `${'n'.repeat(60_000)} x`, 'n'.repeat(300), 'n'.repeat(300)],
   ])('%s', (_name, reply, keyword, searched) => {
     scan('4006040001234');
     lookup().respond(200, reply);
@@ -192,6 +194,19 @@ describe('the lookup reply', () => {
     scan('4006040001234');
     lookup().respond(200, reply);
     expect(app.fake.dialogs.shown).toEqual([{ kind: 'prompt', title: '', message, default: '' }]);
+    expect(scanEvents()).toEqual([]);
+  });
+});
+
+describe('a lookup that fails', () => {
+  it.each([
+    ['a reply over the text cap', () => lookup().respond(200, 'n'.repeat(MAX_TEXT_REPLY_CHARS + 1))],
+    ['no reply within the time limit', () => app.fake.clock.advance(REQUEST_TIME_LIMIT_MS)],
+  ])('%s: no search, the loading message ends', (_name, answer) => {
+    scan('4006040001234');
+    answer();
+    expect(app.fake.pageLoading.visible).toBe(false);
+    expect(backendSearches()).toEqual([]);
     expect(scanEvents()).toEqual([]);
   });
 });
