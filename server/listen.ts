@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createServer, type Server } from 'node:http';
 import type { NetworkInterfaceInfo } from 'node:os';
+import { applyServerLimits, DEFAULT_SERVER_LIMITS, type ServerLimits } from './limits.ts';
 
 // A machine without IPv6 (or without its loopback) refuses ::1 with one of these.
 const MISSING_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EINVAL']);
@@ -29,8 +30,14 @@ export interface Listening {
  * Listens on the first host (it must work) and on each further host with the same
  * handler; a further host the machine does not have is skipped without a word.
  */
-export async function listenAll(app: FastifyInstance, hosts: readonly string[], port: number): Promise<Listening> {
+export async function listenAll(
+  app: FastifyInstance,
+  hosts: readonly string[],
+  port: number,
+  limits: ServerLimits = DEFAULT_SERVER_LIMITS,
+): Promise<Listening> {
   const [first = '127.0.0.1', ...more] = hosts;
+  applyServerLimits(app.server, limits);
   await app.listen({ port, host: first });
   // The same port everywhere, also when the first listener was given any free one (port 0).
   const address = app.server.address();
@@ -49,6 +56,7 @@ export async function listenAll(app: FastifyInstance, hosts: readonly string[], 
     );
   for (const host of more) {
     const server = createServer(app.requestHandler);
+    applyServerLimits(server, limits);
     try {
       await listenOn(server, taken, host);
     } catch (error) {

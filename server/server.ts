@@ -18,7 +18,7 @@ const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kornello-demo-'))
 const app = await buildApp({ ...options, dataDir });
 let listening;
 try {
-  listening = await listenAll(app, options.hosts, options.port);
+  listening = await listenAll(app, options.hosts, options.port, options.limits);
 } catch (error) {
   console.error(`Cannot listen on port ${options.port}: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
