@@ -3,4 +3,10 @@
 // that the tests start on E2E_PORT.
 import { execFileSync } from 'node:child_process';
 
-execFileSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+// A VITE_ variable the app does not read: tests/e2e/build.test.ts checks that no file of the build carries it.
+export const UNRELATED_TOKEN = 's3cr3t-token-xyz';
+
+execFileSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_UNRELATED_TOKEN: UNRELATED_TOKEN },
+});

@@ -3,12 +3,13 @@ import './styles/results.css';
 import './styles/offers.css';
 import './styles/list.css';
 import { startApp } from './app.ts';
+import { builtEnv } from './net/builtEnv.ts';
 import { readSettings } from './net/constant.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { ids } from './shell/dom.ts';
 
 // Hosts left unset follow the page, so one build works at any address.
-const settings = readSettings(import.meta.env, window.location.origin);
+const settings = readSettings(builtEnv, window.location.origin);
 const app = startApp(createWebPlatform(window, { pageLoadingId: ids.pageLoading }), settings);
 if (document.readyState === 'complete') app.pageLoaded();
 else window.addEventListener('load', () => app.pageLoaded(), { once: true });
