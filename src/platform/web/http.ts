@@ -3,16 +3,26 @@ import type { Http } from '../ports.ts';
 /** The body as text, given up (and the rest left unread) once it passes `maxChars`. */
 async function readCapped(res: Response, maxChars: number | undefined): Promise<string> {
   if (maxChars === undefined || res.body === null) return res.text();
+  const tooLarge = new Error(`reply over ${maxChars} characters`);
+  // A UTF-16 unit takes at most 3 bytes of UTF-8: past that many bytes the
+  // text is over its cap too, and decoding megabytes to find out would stall the page.
+  const maxBytes = maxChars * 3;
+  if (Number(res.headers.get('Content-Length') ?? 0) > maxBytes) {
+    void res.body.cancel();
+    throw tooLarge;
+  }
   const reader = res.body.getReader();
   const decoder = new TextDecoder();
   let text = '';
+  let bytes = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return text + decoder.decode();
-    text += decoder.decode(value, { stream: true });
-    if (text.length > maxChars) {
+    bytes += value.byteLength;
+    if (bytes <= maxBytes) text += decoder.decode(value, { stream: true });
+    if (bytes > maxBytes || text.length > maxChars) {
       void reader.cancel();
-      throw new Error(`reply over ${maxChars} characters`);
+      throw tooLarge;
     }
   }
 }
