@@ -28,3 +28,14 @@ export const TILES = [
   ['#tile-stadt', 'city'],
   ['#tile-feedback', 'feedback'],
 ] as const;
+
+/** Counts the page's long tasks from its first script on; the longest is `window.longest`. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { longest: number };
+    w.longest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
