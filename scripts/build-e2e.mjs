@@ -6,6 +6,10 @@
 // app with a changed line in each module of ours, so its scripts get new names.
 import { execFileSync } from 'node:child_process';
 
+// A VITE_ variable the app does not read: tests/e2e/build.test.ts checks that no file of the build carries it.
+export const UNRELATED_TOKEN = 's3cr3t-token-xyz';
+process.env.VITE_UNRELATED_TOKEN = UNRELATED_TOKEN;
+
 const at = process.argv.indexOf('--next');
 if (at === -1) {
   execFileSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });

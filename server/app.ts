@@ -30,6 +30,8 @@ declare module 'fastify' {
     db: Db;
     /** The request handler, for the node servers listen.ts listens with (one an address). */
     requestHandler: RequestListener;
+    /** The configured origin of the links the server builds, or null. */
+    publicOrigin: string | null;
   }
 }
 
@@ -61,6 +63,13 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   });
   app.decorate('db', db);
   app.decorate('requestHandler', requestHandler as unknown as RequestListener);
+  app.decorate('publicOrigin', options.publicOrigin);
+  // HTTP/1.1 requires Host. Refused here rather than by Node, so the reply has the security headers.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+    }
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoCredentials } from '../src/net/endpoints.ts';
 import { configuredHosts } from '../src/net/settings-check.ts';
+import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './limits.ts';
 
 /** The sources whose replies can be delayed, each on its own. */
 export const LATENCY_SOURCES = ['backend', 'twenga', 'comparison', 'amazon', 'barcode'] as const;
@@ -73,6 +74,10 @@ export interface ServerOptions {
   readonly keyFile: string | null;
   /** Set by server.ts once https is served on the network. */
   readonly secure: SecureSite | null;
+  /** Timeouts and the connection cap of every listener. */
+  readonly limits: ServerLimits;
+  /** The origin of the links the server builds (pictures, offer pages); null: the address a connection came in on. */
+  readonly publicOrigin: string | null;
   /** Today for the offers' end dates; tests pin it. */
   readonly today?: () => Date;
 }
@@ -96,6 +101,8 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     certFile: null,
     keyFile: null,
     secure: null,
+    limits: DEFAULT_SERVER_LIMITS,
+    publicOrigin: null,
     ...overrides,
   };
 }
@@ -136,6 +143,20 @@ export function parseOrigins(text: string): string[] {
   return origins;
 }
 
+/** The limit flags, each a whole number of milliseconds (connections for the cap). */
+const LIMIT_FLAGS: ReadonlyArray<readonly [flag: string, variable: string, key: keyof ServerLimits]> = [
+  ['connection-timeout', 'KORNELLO_CONNECTION_TIMEOUT', 'connectionTimeoutMs'],
+  ['headers-timeout', 'KORNELLO_HEADERS_TIMEOUT', 'headersTimeoutMs'],
+  ['request-timeout', 'KORNELLO_REQUEST_TIMEOUT', 'requestTimeoutMs'],
+  ['keep-alive-timeout', 'KORNELLO_KEEP_ALIVE_TIMEOUT', 'keepAliveTimeoutMs'],
+  ['max-connections', 'KORNELLO_MAX_CONNECTIONS', 'maxConnections'],
+];
+
+function parseLimit(flag: string, text: string): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Error(`Not a value for --${flag}: "${text}" (expected a whole number from 1)`);
+  return Number(text);
+}
+
 function parseHost(text: string): string {
   // A bracketed IPv6 address is taken as typed in a URL.
   const host = /^\[(.*)\]$/.exec(text)?.[1] ?? text;
@@ -154,7 +175,7 @@ function parseNames(texts: readonly string[]): string[] {
   return names;
 }
 
-const FLAGS = ['port', 'host', 'data-dir', 'latency', 'static-dir', 'max-rows', 'cors-origins', 'ca-dir', 'name', 'cert', 'key'];
+const FLAGS = ['port', 'host', 'data-dir', 'latency', 'static-dir', 'max-rows', 'cors-origins', 'ca-dir', 'name', 'cert', 'key', 'public-origin', ...LIMIT_FLAGS.map(([flag]) => flag)];
 /** Flags that may be given more than once. */
 const REPEATED = new Set(['name']);
 
@@ -190,7 +211,17 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
   const certFile = pick('cert', 'KORNELLO_CERT');
   const keyFile = pick('key', 'KORNELLO_KEY');
   if ((certFile === undefined) !== (keyFile === undefined)) throw new Error('--cert and --key go together');
+  const publicOrigin = pick('public-origin', 'KORNELLO_PUBLIC_ORIGIN');
+  const limits: Record<keyof ServerLimits, number> = { ...DEFAULT_SERVER_LIMITS };
+  for (const [flag, variable, key] of LIMIT_FLAGS) {
+    const value = pick(flag, variable);
+    if (value !== undefined) limits[key] = parseLimit(flag, value);
+  }
+  const origins = publicOrigin === undefined ? [] : parseOrigins(publicOrigin);
+  if (publicOrigin !== undefined && origins.length !== 1) throw new Error(`Not one origin: "${publicOrigin}" (expected e.g. https://demo.example)`);
   return defaultOptions({
+    limits,
+    publicOrigin: origins[0] ?? null,
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
     hosts: host === undefined ? LOOPBACK_HOSTS : [parseHost(host)],
     maxRows: maxRows === undefined ? DEFAULT_MAX_ROWS : parseMaxRows(maxRows),

@@ -17,10 +17,25 @@ export function queryText(request: FastifyRequest, key: string, max = MAX_QUERY_
 
 const HOST_FORM = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** "http://host:port" as the client reached us, so absolute addresses work on any port. */
+/** "http://host:port" as the client says it reached us: for the page's policy, never for links. */
 export function originOf(request: FastifyRequest): string {
   const host = request.headers.host ?? '';
   return `${request.protocol}://${HOST_FORM.test(host) ? host : 'localhost'}`;
+}
+
+/**
+ * The origin of the links the server builds: the configured one, else the
+ * address and port the connection came in on. Never the Host header: a client
+ * chooses it, and links to its choice would go into every reply cached for it.
+ */
+export function linkOrigin(request: FastifyRequest): string {
+  const configured = request.server.publicOrigin;
+  if (configured !== null) return configured;
+  const { localAddress, localPort } = request.socket;
+  if (localAddress === undefined || localPort === undefined) return `${request.protocol}://localhost`;
+  // A dual-stack listener reports an IPv4 peer's connection as ::ffff:a.b.c.d.
+  const address = /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(localAddress) ? localAddress.slice(7) : localAddress;
+  return `${request.protocol}://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
 export function pause(ms: number): Promise<void> {

@@ -6,6 +6,7 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { createSecureContext, TLSSocket } from 'node:tls';
+import { applyServerLimits, DEFAULT_SERVER_LIMITS, type ServerLimits } from './limits.ts';
 
 // A machine without IPv6 (or without its loopback) refuses ::1 with one of these.
 const MISSING_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EINVAL']);
@@ -45,8 +46,9 @@ function closeServer(server: Server): Promise<void> {
  * connection's first byte tells a TLS handshake (served as https by the same
  * server, so its limits hold for both) from a plain request.
  */
-export function nodeServer(handler: RequestListener, tls: TlsFiles | null): Server {
+export function nodeServer(handler: RequestListener, tls: TlsFiles | null, limits: ServerLimits = DEFAULT_SERVER_LIMITS): Server {
   const server = createServer(handler);
+  applyServerLimits(server, limits);
   if (tls === null) return server;
   const context = createSecureContext({ cert: tls.cert, key: tls.key });
   const serve = server.listeners('connection') as Array<(socket: Socket) => void>;
@@ -91,9 +93,16 @@ export interface Listening {
 /**
  * Listens on the first host (it must work) and on each further host with the
  * app's handler; a further host the machine does not have is skipped without a
- * word. With `tls`, every listener also serves https on its port.
+ * word. With `tls`, every listener also serves https on its port. Each one sheds
+ * what `limits` say it cannot serve.
  */
-export async function listenAll(app: FastifyInstance, hosts: readonly string[], port: number, tls: TlsFiles | null = null): Promise<Listening> {
+export async function listenAll(
+  app: FastifyInstance,
+  hosts: readonly string[],
+  port: number,
+  tls: TlsFiles | null = null,
+  limits: ServerLimits = DEFAULT_SERVER_LIMITS,
+): Promise<Listening> {
   const [first = '127.0.0.1', ...more] = hosts;
   const servers: Server[] = [];
   const bound: string[] = [];
@@ -103,7 +112,7 @@ export async function listenAll(app: FastifyInstance, hosts: readonly string[], 
   };
   let taken = port;
   for (const host of [first, ...more]) {
-    const server = nodeServer(app.requestHandler, tls);
+    const server = nodeServer(app.requestHandler, tls, limits);
     try {
       await listenOn(server, taken, host);
     } catch (error) {

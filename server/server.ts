@@ -42,7 +42,7 @@ if (network) {
 const app = await buildApp({ ...options, dataDir, secure });
 let listening;
 try {
-  listening = await listenAll(app, options.hosts, options.port, certificate);
+  listening = await listenAll(app, options.hosts, options.port, certificate, options.limits);
 } catch (error) {
   console.error(`Cannot listen on port ${options.port}: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

@@ -3,6 +3,7 @@ import './styles/results.css';
 import './styles/offers.css';
 import './styles/list.css';
 import { startApp } from './app.ts';
+import { builtEnv } from './net/builtEnv.ts';
 import { readSettings } from './net/constant.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { secureAddress } from './platform/web/secureAddress.ts';
@@ -10,7 +11,7 @@ import { startServiceWorker } from './platform/web/serviceWorker.ts';
 import { ids } from './shell/dom.ts';
 
 // Hosts left unset follow the page, so one build works at any address.
-const settings = readSettings(import.meta.env, window.location.origin);
+const settings = readSettings(builtEnv, window.location.origin);
 const app = startApp(createWebPlatform(window, { pageLoadingId: ids.pageLoading, secureAddress: secureAddress(window.location) }), settings);
 if (document.readyState === 'complete') app.pageLoaded();
 else window.addEventListener('load', () => app.pageLoaded(), { once: true });

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AmazonRow } from '../catalogue.ts';
-import { originOf, queryText } from '../http.ts';
+import { linkOrigin, queryText } from '../http.ts';
 import { el, type Markup, xmlDocument } from '../markup.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
@@ -64,7 +64,7 @@ export function registerAmazon(app: FastifyInstance, deps: RouteDeps): void {
     reply.type('application/xml; charset=utf-8');
     const term = queryText(request, 'searchTerm');
     if (term === null) return reply.code(400).send(searchReply('', false, 0, []));
-    const origin = originOf(request);
+    const origin = linkOrigin(request);
     const found = deps.catalogue.amazonItems(searchWords(term), ITEM_LIMIT);
     return searchReply(term, true, found.total, found.rows.map((row) => item(row, origin)));
   });

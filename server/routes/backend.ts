@@ -1,7 +1,7 @@
 // The operator's backend: product search, towns, shops, offers pages, deals, feedback.
 import type { FastifyInstance } from 'fastify';
 import type { OfferRow } from '../catalogue.ts';
-import { originOf, queryText } from '../http.ts';
+import { linkOrigin, queryText } from '../http.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
@@ -47,7 +47,7 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     const name = queryText(request, 'product_name');
     if (city === null || name === null) return reply.code(400).send(FAILED);
     const rows = catalogue.searchOffers(city, searchWords(name), SEARCH_LIMIT);
-    return rows === null || rows.length === 0 ? FAILED : productList(rows, originOf(request));
+    return rows === null || rows.length === 0 ? FAILED : productList(rows, linkOrigin(request));
   });
 
   app.get(endpoints.cities, async () => {
@@ -69,7 +69,7 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     if (catalogue.shopOffers(city, shop, 0, 0) === null) return FAILED;
     // The app steps back below the first page and past the last; those pages are empty.
     if (page === null || !/^\d{1,9}$/.test(page)) return EMPTY_PAGE;
-    return productList(catalogue.shopOffers(city, shop, Number(page), PAGE_SIZE), originOf(request));
+    return productList(catalogue.shopOffers(city, shop, Number(page), PAGE_SIZE), linkOrigin(request));
   });
 
   app.post(endpoints.deals, { bodyLimit: DEALS_BODY_LIMIT }, async (request, reply) => {
@@ -77,7 +77,7 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     const shop = queryText(request, 'shop');
     if (city === null || shop === null) return reply.code(400).send(FAILED);
     // The body's product_name is a fixed word of the app; the list is the shop's whole range.
-    return productList(catalogue.shopOffers(city, shop, 0, SHOP_LIST_LIMIT), originOf(request));
+    return productList(catalogue.shopOffers(city, shop, 0, SHOP_LIST_LIMIT), linkOrigin(request));
   });
 
   app.get(endpoints.feedback, async (request, reply) => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { ComparisonRow } from '../catalogue.ts';
-import { originOf, queryText } from '../http.ts';
+import { linkOrigin, queryText } from '../http.ts';
 import { el, type Markup, xmlDocument } from '../markup.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
@@ -126,6 +126,6 @@ export function registerComparison(app: FastifyInstance, deps: RouteDeps): void 
     if (apiKey !== deps.comparisonApiKey) return errorReply(1002, 'Invalid or missing apiKey.');
     if (trackingId !== deps.comparisonTrackingId) return errorReply(1003, 'Invalid or missing trackingId.');
     const rows = deps.catalogue.comparisonOffers(searchWords(keyword), OFFER_LIMIT);
-    return searchReply(rows, keyword, originOf(request));
+    return searchReply(rows, keyword, linkOrigin(request));
   });
 }

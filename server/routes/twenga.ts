@@ -1,7 +1,7 @@
 // The three Twenga proxy paths: products for a text, offers for a text, offers of one product.
 import type { FastifyInstance } from 'fastify';
 import type { TwengaOfferRow } from '../catalogue.ts';
-import { originOf, queryText } from '../http.ts';
+import { linkOrigin, queryText } from '../http.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
@@ -33,7 +33,7 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
   app.get(endpoints.twengaProducts, async (request, reply) => {
     const search = queryText(request, 'search');
     if (search === null) return reply.code(400).send(twengaReply(0, []));
-    const origin = originOf(request);
+    const origin = linkOrigin(request);
     const found = catalogue.twengaProducts(searchWords(search), RESULT_LIMIT);
     return twengaReply(
       found.total,
@@ -50,7 +50,7 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
   app.get(endpoints.twengaSearchOffers, async (request, reply) => {
     const search = queryText(request, 'search');
     if (search === null) return reply.code(400).send(twengaReply(0, []));
-    const origin = originOf(request);
+    const origin = linkOrigin(request);
     const found = catalogue.twengaOffers(searchWords(search), RESULT_LIMIT);
     return twengaReply(found.total, found.rows.map((row) => offerEntry(row, origin)));
   });
@@ -58,7 +58,7 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
   app.get(endpoints.twengaProductOffers, async (request, reply) => {
     const pid = queryText(request, 'pid');
     if (pid === null) return reply.code(400).send(twengaReply(0, []));
-    const origin = originOf(request);
+    const origin = linkOrigin(request);
     const rows = catalogue.twengaOffersOf(pid);
     return twengaReply(rows.length, rows.map((row) => offerEntry(row, origin)));
   });

@@ -1,6 +1,6 @@
 // The five request kinds. A failed request calls no handler and shows nothing;
 // it only leaves a line in the diagnostic log.
-import type { Clock, Http, HttpResponse, Log, PageLoading, XmlParser } from '../platform/ports.ts';
+import type { Clock, Http, HttpRequest, HttpResponse, Log, PageLoading, XmlParser } from '../platform/ports.ts';
 import { parseJsonInChunks, type Parsed } from './chunkedJson.ts';
 import { encodeFormValue, encodeQueryValue } from './encode.ts';
 import type { Json, WsCall } from './types.ts';
@@ -14,8 +14,16 @@ export interface WsCallDeps {
 }
 
 export const WRAPPED_JSON_TIMEOUT_MS = 5000;
+/**
+ * Every other kind waits this long at most: a connection a server keeps open
+ * forever must not leave a loading state up forever.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
 /** A reply longer than this is not parsed (a failed request): parsing it would stall a phone. */
 export const MAX_PARSED_REPLY_CHARS = 8 * 1024 * 1024;
+/** Text replies (a product name) and wrapped-JSON replies (a short message) are small. */
+export const MAX_TEXT_REPLY_CHARS = 64 * 1024;
+export const MAX_WRAPPED_REPLY_CHARS = 64 * 1024;
 /** A JSON reply this long or longer is parsed a part per task. */
 export const CHUNKED_REPLY_CHARS = 256 * 1024;
 
@@ -24,7 +32,6 @@ export const CHUNKED_REPLY_CHARS = 256 * 1024;
  * a DOCTYPE, and one with nested entities can freeze the parser for seconds.
  */
 function refusedXml(body: string): string | null {
-  if (body.length > MAX_PARSED_REPLY_CHARS) return `reply of ${body.length} characters is too large`;
   if (/<!DOCTYPE/i.test(body)) return 'reply carries a DOCTYPE';
   return null;
 }
@@ -71,14 +78,39 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
     parsing = false;
     while (!parsing && waiting.length > 0) waiting.shift()!();
   };
-  const http: Http = {
-    send: (req, onResponse, onFailure) =>
-      port.send(
-        req,
-        (res) => inOrder(() => onResponse(res)),
-        (reason) => inOrder(() => onFailure(reason)),
-      ),
-  };
+
+  /**
+   * Sends with a time limit and a size cap. The time limit is about arrival: a
+   * reply that came in time but waits behind a long parse still counts.
+   */
+  function send(
+    req: HttpRequest,
+    limits: { readonly timeoutMs: number; readonly maxChars: number },
+    onResponse: (res: HttpResponse) => void,
+    onFailure: (reason: string) => void,
+  ): void {
+    let settled = false;
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      return true;
+    };
+    clock.setTimeout(() => {
+      if (settle()) inOrder(() => onFailure(`no reply after ${limits.timeoutMs} ms`));
+    }, limits.timeoutMs);
+    port.send(
+      { ...req, ...limits },
+      (res) => {
+        if (!settle()) return log.log(`${req.method} ${req.url}: reply after ${limits.timeoutMs} ms dropped`);
+        if (res.body.length > limits.maxChars) inOrder(() => onFailure(`reply of ${res.body.length} characters is too large`));
+        else inOrder(() => onResponse(res));
+      },
+      (reason) => {
+        if (settle()) inOrder(() => onFailure(reason));
+      },
+    );
+  }
+  const limited = { timeoutMs: REQUEST_TIME_LIMIT_MS, maxChars: MAX_PARSED_REPLY_CHARS };
 
   const guarded = (what: string, fn: () => void): void => {
     try {
@@ -94,6 +126,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
    */
   function loadingGet(
     url: string,
+    maxChars: number,
     onOk: (body: string) => void | Promise<void>,
     refuse?: (body: string) => string | null,
     onFailure?: () => void,
@@ -104,8 +137,9 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
       hide();
       if (onFailure) guarded(`GET ${url}`, onFailure);
     };
-    http.send(
+    send(
       { method: 'GET', url, headers: TEXT_HEADERS },
+      { timeoutMs: REQUEST_TIME_LIMIT_MS, maxChars },
       (res) => {
         if (res.status !== 200) {
           log.log(`GET ${url} answered ${res.status}`);
@@ -174,23 +208,23 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
 
   return {
     callWS(URL, Params, callback) {
-      loadingGet(URL + encodeQueryValue(Params), callback);
+      loadingGet(URL + encodeQueryValue(Params), MAX_TEXT_REPLY_CHARS, callback);
     },
 
     callWSXML(URL, Params, callback, onFailure) {
-      loadingGet(URL + encodeQueryValue(Params), (body) => callback(xml.parse(body)), refusedXml, onFailure);
+      loadingGet(URL + encodeQueryValue(Params), MAX_PARSED_REPLY_CHARS, (body) => callback(xml.parse(body)), refusedXml, onFailure);
     },
 
     getJSON(url, handler, onFailure) {
       const full = `${url}${querySeparator(url)}ajax=true`;
       const reply = jsonReply(`GET ${full}`, handler, onFailure);
-      http.send({ method: 'GET', url: full, headers: {} }, reply.onResponse, reply.onFailure);
+      send({ method: 'GET', url: full, headers: {} }, limited, reply.onResponse, reply.onFailure);
     },
 
     postForm(url, fields, handler) {
       const body = fields.map(([name, value]) => `${encodeFormValue(name)}=${encodeFormValue(value)}`).join('&');
       const reply = jsonReply(`POST ${url}`, handler);
-      http.send({ method: 'POST', url, headers: FORM_HEADERS, body }, reply.onResponse, reply.onFailure);
+      send({ method: 'POST', url, headers: FORM_HEADERS, body }, limited, reply.onResponse, reply.onFailure);
     },
 
     getWrappedJSON(url, handler) {
@@ -200,14 +234,10 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
       lastStamp = Math.max(lastStamp + 1, clock.now());
       const full = `${url}${querySeparator(url)}jsoncallback=${name}&_=${lastStamp}`;
       const what = `GET ${full}`;
-      let expired = false;
-      clock.setTimeout(() => {
-        expired = true;
-      }, WRAPPED_JSON_TIMEOUT_MS);
-      http.send(
+      send(
         { method: 'GET', url: full, headers: {} },
+        { timeoutMs: WRAPPED_JSON_TIMEOUT_MS, maxChars: MAX_WRAPPED_REPLY_CHARS },
         (res) => {
-          if (expired) return log.log(`${what}: reply after ${WRAPPED_JSON_TIMEOUT_MS} ms dropped`);
           if (!is2xx(res.status)) return log.log(`${what} answered ${res.status}`);
           const unwrapped = unwrapJson(res.body, name);
           if (!unwrapped.ok) return log.log(`${what}: reply is not ${name}(JSON)`);

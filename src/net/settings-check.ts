@@ -69,6 +69,9 @@ export const HOST_SETTINGS = [
   'analyticsHost',
 ] as const satisfies readonly Configured[];
 
+/** Settings whose default only the demo backend accepts. */
+const CREDENTIALS = ['comparisonApiKey', 'comparisonTrackingId', 'analyticsAppKey'] as const satisfies readonly Configured[];
+
 /** Each setting's variable, form and default; a null default is the page's own origin. */
 const table: Readonly<Record<Configured, { readonly variable: string; readonly form: Form; readonly fallback: string | null }>> = {
   backendHost: { variable: 'VITE_BACKEND_HOST', form: forms.schemeAndHost, fallback: null },
@@ -84,6 +87,9 @@ const table: Readonly<Record<Configured, { readonly variable: string; readonly f
   googlePlusPageUrl: { variable: 'VITE_GOOGLE_PLUS_PAGE_URL', form: forms.webAddress, fallback: 'https://plus.google.com/+KornelloApp' },
   supportMailAddress: { variable: 'VITE_SUPPORT_MAIL_ADDRESS', form: forms.mail, fallback: 'support@kornello.app' },
 };
+
+/** Every variable the app reads, by name: the bundle gets these and nothing else of the environment. */
+export const SETTING_VARIABLES: readonly string[] = Object.values(table).map((entry) => entry.variable);
 
 const given = (env: SettingsEnv, variable: string): string | null => {
   const value = env[variable];
@@ -112,7 +118,8 @@ function checked(key: Configured, value: string): string {
 /**
  * The settings from `env` (unset or empty variables take their defaults; an
  * unset host is `pageOrigin`, so one build serves any address). Throws an Error
- * naming the variable and the expected form when a value has the wrong form.
+ * naming the variable and the expected form when a value has the wrong form, or
+ * naming a credential left unset while a host is set.
  */
 export function checkSettings(env: SettingsEnv, pageOrigin: string): AppSettings {
   const values = {} as Record<Configured, string>;
@@ -120,6 +127,15 @@ export function checkSettings(env: SettingsEnv, pageOrigin: string): AppSettings
     const value = given(env, table[key].variable);
     // The page's origin is taken as it is: a wrapped app's scheme need not be http.
     values[key] = value !== null ? checked(key, value) : (table[key].fallback ?? pageOrigin);
+  }
+  // The built-in credentials are the demo backend's: a build for real hosts names its own.
+  const realHost = HOST_SETTINGS.find((key) => given(env, table[key].variable) !== null);
+  if (realHost !== undefined) {
+    for (const key of CREDENTIALS) {
+      if (given(env, table[key].variable) === null) {
+        throw new Error(`${table[key].variable} must be set when ${table[realHost].variable} is: the built-in value is the demo backend's.`);
+      }
+    }
   }
   return { ...values, barcodeURL: `${values.barcodeHost}${endpoints.barcodeLookup}?upc=` };
 }

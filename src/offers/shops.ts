@@ -17,6 +17,7 @@ import {
   ADDED_MESSAGE,
   ADDED_TITLE,
   CELL_DESCRIPTION_LENGTH,
+  CELLS_PER_TASK,
   IGNORED_LOG,
   NO_SHOPS_MESSAGE,
   NO_SHOPS_TITLE,
@@ -92,22 +93,34 @@ export function createShops(deps: OffersDeps) {
     );
   }
 
+  /**
+   * Builds the cells a chunk per task, so a reply of thousands of records never
+   * holds the page; each chunk's cells get their taps as they go in. A chunk
+   * whose claim has been replaced ends the build.
+   */
   function buildPage(owner: GridOwner, records: readonly ProductRecord[]): void {
-    filling = owner;
     let n = 0;
-    for (const record of records) {
-      n += 1;
-      addOfferItem(
-        record.Product_Name,
-        record.Product_Price,
-        shorten(record.Product_Description, CELL_DESCRIPTION_LENGTH),
-        record.Product_Image,
-        record.Product_URL,
-        n,
-      );
-      if (n === PAGE_SIZE) addItem2();
-    }
-    bindOfferItems();
+    const chunk = (): void => {
+      if (!owner.isCurrent()) return;
+      filling = owner;
+      const end = Math.min(records.length, n + CELLS_PER_TASK);
+      for (; n < end; ) {
+        const record = records[n]!;
+        n += 1;
+        const cell = addOfferItem(
+          record.Product_Name,
+          record.Product_Price,
+          shorten(record.Product_Description, CELL_DESCRIPTION_LENGTH),
+          record.Product_Image,
+          record.Product_URL,
+          n,
+        );
+        bindCell(cell);
+        if (n === PAGE_SIZE) addItem2();
+      }
+      if (n < records.length) clock.setTimeout(chunk, 0);
+    };
+    chunk();
   }
 
   function requestPage(owner: GridOwner, town: string, shop: string, offset: number, firstPage: boolean): void {
@@ -158,7 +171,7 @@ export function createShops(deps: OffersDeps) {
   const part = <T extends HTMLElement = HTMLElement>(cell: Element, className: string): T =>
     cell.querySelector<T>(`.${className}`)!;
 
-  function addOfferItem(name: string, price: string, description: string, pictureUrl: string, offerUrl: string, n: number): void {
+  function addOfferItem(name: string, price: string, description: string, pictureUrl: string, offerUrl: string, n: number): HTMLElement {
     const cell = template('offer-cell-template');
     cell.classList.add(n % 2 === 1 ? cellClass.left : cellClass.right);
     const picture = part<HTMLImageElement>(cell, cellClass.picture);
@@ -175,6 +188,7 @@ export function createShops(deps: OffersDeps) {
     part(cell, cellClass.openButton).dataset.url = offerUrl;
     setOpen(cell, false);
     filling?.addCell(cell);
+    return cell;
   }
 
   function addItem2(): void {
@@ -221,15 +235,17 @@ export function createShops(deps: OffersDeps) {
 
   /** (Re)binds the taps of every offer cell; a property handler replaces the one before. */
   function bindOfferItems(): void {
-    for (const cell of doc.querySelectorAll<HTMLElement>(`#${ids.shoprodlist} .${cellClass.cell}`)) {
-      const add = part(cell, cellClass.add);
-      const openButton = part(cell, cellClass.openButton);
-      part(cell, cellClass.picture).onclick = cellTap(cell, true);
-      part(cell, cellClass.front).onclick = cellTap(cell, true);
-      part(cell, cellClass.overlay).onclick = cellTap(cell, false);
-      add.onclick = buttonTap(() => addToList(add.dataset.name ?? ''));
-      openButton.onclick = buttonTap(() => deps.container.openExternal(redirectLink(deps.settings, openButton.dataset.url ?? '')));
-    }
+    for (const cell of doc.querySelectorAll<HTMLElement>(`#${ids.shoprodlist} .${cellClass.cell}`)) bindCell(cell);
+  }
+
+  function bindCell(cell: HTMLElement): void {
+    const add = part(cell, cellClass.add);
+    const openButton = part(cell, cellClass.openButton);
+    part(cell, cellClass.picture).onclick = cellTap(cell, true);
+    part(cell, cellClass.front).onclick = cellTap(cell, true);
+    part(cell, cellClass.overlay).onclick = cellTap(cell, false);
+    add.onclick = buttonTap(() => addToList(add.dataset.name ?? ''));
+    openButton.onclick = buttonTap(() => deps.container.openExternal(redirectLink(deps.settings, openButton.dataset.url ?? '')));
   }
 
   /** Attaches the shop picker's change handling; once for the life of the page. */

@@ -25,3 +25,6 @@ export const DEALS_BODY: ReadonlyArray<readonly [string, string]> = [['product_n
 export const DEALS_EMPTY_LOG = "We couldn't find anything!";
 export const DEALS_BUY_NOW = 'BUY NOW';
 export const DEALS_CURRENCY = ' €';
+
+/** Offer cells built in one task: a few milliseconds' work on a slow phone. */
+export const CELLS_PER_TASK = 40;

@@ -14,6 +14,10 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: string;
+  /** The exchange is given up (a failure) when no reply has come in after this long. */
+  readonly timeoutMs?: number;
+  /** A reply body longer than this is a failure, and is read no further. */
+  readonly maxChars?: number;
 }
 
 export interface HttpResponse {

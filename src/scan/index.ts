@@ -2,7 +2,7 @@ import { acceptTap } from '../shell/taps.ts';
 import { SCAN } from '../analytics/events.ts';
 import type { AnalyticsSession } from '../analytics/types.ts';
 import type { AppSettings } from '../net/constant.ts';
-import { redirectLink } from '../net/redirect.ts';
+import { keepsRedirectPath, redirectLink } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Dialogs, Scanner, ScanOutcome } from '../platform/ports.ts';
 import { byId, ids } from '../shell/dom.ts';
@@ -12,7 +12,9 @@ import {
   FAILED_MESSAGE,
   FAILED_TITLE,
   LINK_SENTENCE,
+  MAX_TERM_CHARS,
   NO_MATCH_LENGTH,
+  NOT_OPENABLE,
   NO_MATCH_PROMPT,
   SCANNER_TAP_WINDOW_MS,
   STOPPED_MESSAGE,
@@ -44,7 +46,7 @@ export type LookupReply = { kind: 'no-match' } | { kind: 'name'; term: string } 
  * first three pieces joined again. Two spaces in a row make an empty piece.
  */
 export function searchTerm(name: string): string {
-  return name.trim().split(' ').slice(0, TERM_PIECES).join(' ');
+  return name.trim().split(' ').slice(0, TERM_PIECES).join(' ').slice(0, MAX_TERM_CHARS);
 }
 
 export function readLookupReply(reply: string): LookupReply {
@@ -57,6 +59,21 @@ export function readLookupReply(reply: string): LookupReply {
 /** A scanned text taken for a web address (case-sensitive, as the scanner reads it). */
 export const isWebAddress = (text: string): boolean => text.includes('http') || text.includes('www');
 
+/**
+ * The address a scanned text opens through the redirect link: an absolute
+ * http(s) address, or one starting with "www." (then read as http). Null for
+ * any other text, and for one whose redirect link would leave the redirect path.
+ */
+export function scannedAddress(text: string): string | null {
+  const address = /^https?:\/\//i.test(text) ? text : text.startsWith('www.') ? `http://${text}` : null;
+  if (address === null || !keepsRedirectPath(address)) return null;
+  try {
+    return new URL(address).hostname === '' ? null : address;
+  } catch {
+    return null;
+  }
+}
+
 export function createScan(deps: ScanDeps) {
   const { document: doc, clock, scanner, dialogs, container, wsCall, settings, analytics, shell } = deps;
   const lastTaps = { lastClickTimeScanner: 0 };
@@ -66,8 +83,23 @@ export function createScan(deps: ScanDeps) {
     shell.showScreen('sanner-link-screen', true);
     const sentence = doc.createElement('p');
     sentence.textContent = LINK_SENTENCE;
+    byId(doc, ids.linkItemListWrapper).replaceChildren(sentence, linkRow(text));
+  }
+
+  function linkRow(text: string): HTMLElement {
+    const address = scannedAddress(text);
+    if (address === null) {
+      const row = doc.createElement('p');
+      row.className = 'not-openable';
+      const shown = doc.createElement('span');
+      shown.textContent = text;
+      const note = doc.createElement('span');
+      note.textContent = NOT_OPENABLE;
+      row.append(shown, note);
+      return row;
+    }
     const row = doc.createElement('a');
-    const target = redirectLink(settings, text);
+    const target = redirectLink(settings, address);
     row.href = target;
     row.target = '_blank';
     row.rel = 'noopener';
@@ -76,7 +108,7 @@ export function createScan(deps: ScanDeps) {
       event.preventDefault();
       container.openExternal(target);
     });
-    byId(doc, ids.linkItemListWrapper).replaceChildren(sentence, row);
+    return row;
   }
 
   /** Asks for the product's name; a confirmed answer is reported, then searched. Resolves once answered. */

@@ -7,6 +7,8 @@ export const FAILED_MESSAGE = 'This did not work. The error code for support: ';
 export const NO_MATCH_PROMPT = 'Could not find any match. Please enter product name now:';
 export const UNUSABLE_PROMPT = 'Ich habe gescannt:';
 export const LINK_SENTENCE = 'You scanned a URL. Click below to open the webpage:';
+/** Said under a scanned text that is no web address the app may open. */
+export const NOT_OPENABLE = 'This is no web address, so it cannot be opened.';
 
 /** Taps on a scanner button closer than this to the previous one are dropped. */
 export const SCANNER_TAP_WINDOW_MS = 200;
@@ -16,5 +18,7 @@ export const NO_MATCH_LENGTH = 5;
 export const UNUSABLE_MARK = 'Produkt';
 /** How many words of the product name make the search term. */
 export const TERM_PIECES = 3;
+/** A longer product name is cut here before it becomes a search term. */
+export const MAX_TERM_CHARS = 300;
 /** The third argument of feedbackbutton that makes it send a correction. */
 export const CORRECTION_FLAG = 'ja';

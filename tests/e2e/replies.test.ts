@@ -1,23 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './support.ts';
+import { openApp, watchLongTasks } from './support.ts';
 
 const PNG = readFileSync(new URL('../../public/icon-192.png', import.meta.url));
 
 async function search(page: Page, text: string): Promise<void> {
   await page.locator('#serachtext').fill(text);
   await page.locator('#searchbutton').tap();
-}
-
-/** Counts the page's long tasks from its first script on. */
-async function watchLongTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { longest: number };
-    w.longest = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
 }
 
 test('comparison pictures given as http:// addresses show', async ({ page }) => {

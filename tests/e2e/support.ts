@@ -56,3 +56,14 @@ export async function waitUntilKept(page: Page, paths: readonly string[]): Promi
   }, paths);
   await expect.poll(missing, { timeout: 20_000 }).toEqual([]);
 }
+
+/** Counts the page's long tasks from its first script on; the longest is `window.longest`. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { longest: number };
+    w.longest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}

@@ -10,7 +10,7 @@ const TODAY = new Date(2026, 2, 28, 15, 0); // the day before a summer-time swit
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildApp({ today: () => TODAY });
+  app = await buildApp({ today: () => TODAY, publicOrigin: 'http://demo.test:9000' });
 });
 afterAll(() => app.close());
 
@@ -217,7 +217,7 @@ describe('comparison service', () => {
       const heights = at(offer, 'imageList', 'image').map((image) => image.attributes.height);
       expect(heights.length).toBeGreaterThan(1);
       expect(heights).toContain('100');
-      expect(textOf(at(offer, 'offerURL')[0])).toMatch(/^http:\/\/localhost:80\/shop\/offer\/c\d+$/);
+      expect(textOf(at(offer, 'offerURL')[0])).toMatch(/^http:\/\/demo\.test:9000\/shop\/offer\/c\d+$/);
     }
   });
 
@@ -248,7 +248,7 @@ describe('Amazon proxy', () => {
     const items = at(doc, 'Items', 'Item');
     expect(items.length).toBeGreaterThan(2);
     for (const item of items) {
-      expect(textOf(at(item, 'DetailPageURL')[0])).toMatch(/^http:\/\/localhost:80\/shop\/offer\/a\d+$/);
+      expect(textOf(at(item, 'DetailPageURL')[0])).toMatch(/^http:\/\/demo\.test:9000\/shop\/offer\/a\d+$/);
       expect(textOf(at(item, 'ItemAttributes', 'Title')[0])).not.toBe('');
       expect(all(item, 'SmallImage').flatMap((image) => at(image, 'URL')).length).toBeGreaterThan(0);
     }

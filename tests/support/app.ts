@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { AnalyticsSession, EventAttributes } from '../../src/analytics/types.ts';
 import { startApp } from '../../src/app.ts';
 import { readSettings } from '../../src/net/constant.ts';
+import { demoCredentials } from '../../src/net/endpoints.ts';
 import type { SettingsEnv } from '../../src/net/settings-check.ts';
 import type { ShellActions } from '../../src/shell/index.ts';
 import { byId, ids } from '../../src/shell/dom.ts';
@@ -18,6 +19,9 @@ export const TEST_SETTINGS_ENV: SettingsEnv = {
   VITE_COMPARISON_API_HOST: 'https://api.compare.test',
   VITE_COMPARISON_IMAGE_HOST: 'https://img.compare.test',
   VITE_COUNTER_HOST: 'https://count.test',
+  VITE_COMPARISON_API_KEY: demoCredentials.comparisonApiKey,
+  VITE_COMPARISON_TRACKING_ID: demoCredentials.comparisonTrackingId,
+  VITE_ANALYTICS_APP_KEY: demoCredentials.analyticsAppKey,
 };
 
 export const testSettings = readSettings(TEST_SETTINGS_ENV, PAGE_ORIGIN);

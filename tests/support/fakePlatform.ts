@@ -68,6 +68,8 @@ export function createFakeHttp() {
         url: req.url,
         headers: { ...req.headers },
         ...(req.body !== undefined ? { body: req.body } : {}),
+        ...(req.timeoutMs !== undefined ? { timeoutMs: req.timeoutMs } : {}),
+        ...(req.maxChars !== undefined ? { maxChars: req.maxChars } : {}),
         path,
         rawQuery,
         params: new URLSearchParams(rawQuery),
@@ -178,6 +180,10 @@ export function createFakeClock(start: number | Date = DEFAULT_NOW) {
     /** Timers not yet run. */
     get pendingTimers(): number {
       return timers.length;
+    },
+    /** Timers due now, not yet run (those of a task split into parts, say). */
+    get dueTimers(): number {
+      return timers.filter((t) => t.due <= now).length;
     },
   };
 }

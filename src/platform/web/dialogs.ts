@@ -26,6 +26,11 @@ interface Job {
  * Alert and prompt as modal <dialog> elements, one at a time: a dialog asked for
  * while another is open waits its turn. Every text is set as textContent.
  */
+/** Longer texts are cut: a message from a reply could be megabytes, and laying it out would stall the page. */
+export const MAX_DIALOG_TEXT_CHARS = 1000;
+
+const shown = (text: string): string => (text.length > MAX_DIALOG_TEXT_CHARS ? `${text.slice(0, MAX_DIALOG_TEXT_CHARS)}…` : text);
+
 export function createWebDialogs(doc: Document): Dialogs {
   const queue: Job[] = [];
   let showing = false;
@@ -35,7 +40,7 @@ export function createWebDialogs(doc: Document): Dialogs {
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
     const node = doc.createElement(tag);
     node.className = className;
-    if (text !== undefined) node.textContent = text;
+    if (text !== undefined) node.textContent = shown(text);
     return node;
   };
 

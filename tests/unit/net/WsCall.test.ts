@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { withQuery } from '../../../src/net/encode.ts';
 import type { Json } from '../../../src/net/types.ts';
-import { CHUNKED_REPLY_CHARS, createWsCall, MAX_PARSED_REPLY_CHARS } from '../../../src/net/WsCall.ts';
+import {
+  CHUNKED_REPLY_CHARS,
+  createWsCall,
+  MAX_PARSED_REPLY_CHARS,
+  MAX_TEXT_REPLY_CHARS,
+  MAX_WRAPPED_REPLY_CHARS,
+  REQUEST_TIME_LIMIT_MS,
+  WRAPPED_JSON_TIMEOUT_MS,
+} from '../../../src/net/WsCall.ts';
 import { createFakePlatform, type FakePlatform } from '../../support/fakePlatform.ts';
 
 const HOST = 'http://backend.test';
@@ -234,9 +242,80 @@ describe('wrapped-JSON GET (getWrappedJSON)', () => {
     expect(late.got).toEqual([]);
   });
 
+  it('counts the time to its arrival, not to its turn behind a long reply', () => {
+    const results = Array.from({ length: 60_000 }, (_, i) => ({ name: `p${i}` }));
+    const long = JSON.stringify({ tw_objects: [{ nb_results: results.length, results }] });
+    const feedback = send();
+    ws.getJSON(`${HOST}/j`, () => {});
+    fake.clock.advance(4900);
+    fake.http.find('/j').respond(200, long);
+    feedback.req.respond(200, `${feedback.name}({"a":1})`);
+    // The long parse holds the thread past 5000 ms; the feedback reply arrived before.
+    fake.clock.setNow(fake.clock.now() + 400);
+    fake.clock.advance(0);
+    expect(feedback.got).toEqual([{ a: 1 }]);
+  });
+
   it('a non-2xx status calls nothing', () => {
     const { got, req, name } = send();
     req.respond(500, `${name}({"a":1})`);
     expect(got).toEqual([]);
+  });
+});
+
+describe('limits of every kind', () => {
+  // Each kind's start gives the count of handled replies; a failed request logs one line.
+  const viaLoading = (start: (cb: () => void) => void) => {
+    let handled = 0;
+    start(() => void (handled += 1));
+    return () => handled;
+  };
+  const kinds: ReadonlyArray<readonly [string, number, number, (inner: string) => string, () => () => number]> = [
+    ['text GET', REQUEST_TIME_LIMIT_MS, MAX_TEXT_REPLY_CHARS, (s) => s, () => viaLoading((cb) => ws.callWS(`${HOST}/x?upc=`, '1', cb))],
+    ['XML GET', REQUEST_TIME_LIMIT_MS, MAX_PARSED_REPLY_CHARS, (s) => `<r>${s}</r>`, () => viaLoading((cb) => ws.callWSXML(`${HOST}/x?k=`, 'v', cb))],
+    ['JSON GET', REQUEST_TIME_LIMIT_MS, MAX_PARSED_REPLY_CHARS, (s) => JSON.stringify(s), () => viaLoading((cb) => ws.getJSON(`${HOST}/x`, cb))],
+    ['form POST', REQUEST_TIME_LIMIT_MS, MAX_PARSED_REPLY_CHARS, (s) => JSON.stringify(s), () => viaLoading((cb) => ws.postForm(`${HOST}/x`, [], cb))],
+    [
+      'wrapped-JSON GET',
+      WRAPPED_JSON_TIMEOUT_MS,
+      MAX_WRAPPED_REPLY_CHARS,
+      (s) => `${fake.http.last!.params.get('jsoncallback')}(${JSON.stringify(s)})`,
+      () => viaLoading((cb) => ws.getWrappedJSON(`${HOST}/x`, cb)),
+    ],
+  ];
+
+  it.each(kinds)('a %s that never completes fails after %i ms, and a later reply is ignored', (_kind, limit, _cap, body, start) => {
+    const handled = start();
+    const req = fake.http.last!;
+    expect(req).toMatchObject({ timeoutMs: limit });
+    fake.clock.advance(limit - 1);
+    expect(fake.log.lines).toEqual([]);
+    fake.clock.advance(1);
+    expect(fake.log.lines).toEqual([expect.stringContaining(`no reply after ${limit} ms`)]);
+    expect(fake.pageLoading.visible).toBe(false);
+    req.respond(200, body('late'));
+    expect(handled()).toBe(0);
+  });
+
+  it.each(kinds)('a %s reply one character over its cap is a failed request, one at the cap is handled', (_kind, _limit, cap, body, start) => {
+    const filler = (n: number) => 'x'.repeat(n - body('').length);
+    const over = start();
+    const overReq = fake.http.last!;
+    expect(overReq).toMatchObject({ maxChars: cap });
+    overReq.respond(200, body(filler(cap + 1)));
+    expect(over()).toBe(0);
+    expect(fake.log.lines).toEqual([expect.stringContaining('too large')]);
+    expect(fake.pageLoading.visible).toBe(false);
+    const at = start();
+    fake.http.last!.respond(200, body(filler(cap)));
+    fake.clock.advance(0);
+    expect(at()).toBe(1);
+  });
+
+  it('a JSON GET that times out runs its onFailure, as a broken one does', () => {
+    const onFailure = vi.fn();
+    ws.getJSON(`${HOST}/x`, () => {}, onFailure);
+    fake.clock.advance(REQUEST_TIME_LIMIT_MS);
+    expect(onFailure).toHaveBeenCalledOnce();
   });
 });

@@ -1,7 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../../../src/net/constant.ts';
-import { endpoints } from '../../../src/net/endpoints.ts';
-import { checkSettings, configuredHosts } from '../../../src/net/settings-check.ts';
+import { demoCredentials, endpoints } from '../../../src/net/endpoints.ts';
+import { checkSettings, configuredHosts, SETTING_VARIABLES } from '../../../src/net/settings-check.ts';
+
+/** Credentials of a build for real hosts (these happen to be the demo's values). */
+const CREDENTIALS = {
+  VITE_COMPARISON_API_KEY: demoCredentials.comparisonApiKey,
+  VITE_COMPARISON_TRACKING_ID: demoCredentials.comparisonTrackingId,
+  VITE_ANALYTICS_APP_KEY: demoCredentials.analyticsAppKey,
+};
 
 const ORIGIN = 'http://192.168.1.20:8080';
 
@@ -26,7 +34,7 @@ describe('readSettings', () => {
   });
 
   it('takes set variables and treats an empty one as unset', () => {
-    const s = readSettings({ VITE_BARCODE_HOST: 'https://upc.example.org:8443', VITE_BACKEND_HOST: '' }, ORIGIN);
+    const s = readSettings({ ...CREDENTIALS, VITE_BARCODE_HOST: 'https://upc.example.org:8443', VITE_BACKEND_HOST: '' }, ORIGIN);
     expect(s.barcodeURL).toBe('https://upc.example.org:8443/UPC/germany/api.php?upc=');
     expect(s.backendHost).toBe(ORIGIN);
   });
@@ -52,6 +60,7 @@ describe('checkSettings', () => {
   it('accepts well-formed values', () => {
     expect(() =>
       checkSettings({
+        ...CREDENTIALS,
         VITE_BACKEND_HOST: 'https://shop-api.example.de',
         VITE_ANALYTICS_HOST: 'http://127.0.0.1:9000',
         VITE_COMPARISON_TRACKING_ID: '0000001',
@@ -62,9 +71,23 @@ describe('checkSettings', () => {
   });
 });
 
+describe('credentials', () => {
+  it.each(Object.keys(CREDENTIALS))('a build for a real host without %s fails, naming it', (missing) => {
+    const env = { ...CREDENTIALS, [missing]: undefined, VITE_BACKEND_HOST: 'https://shop-api.example.de' };
+    expect(() => checkSettings(env, ORIGIN)).toThrow(`${missing} must be set when VITE_BACKEND_HOST is`);
+  });
+
+  it('the bundle reads every setting by name, and only those', () => {
+    const source = readFileSync('src/net/builtEnv.ts', 'utf8');
+    const read = [...source.matchAll(/import\.meta\.env\.(\w+)/g)].map((m) => m[1]);
+    expect(read.sort()).toEqual([...SETTING_VARIABLES].sort());
+    expect(source).not.toMatch(/import\.meta\.env(?!\.\w)/);
+  });
+});
+
 describe('hosts', () => {
   it('follow the page when unset and win when set', () => {
-    const s = checkSettings({ VITE_COMPARISON_API_HOST: 'https://api.compare.example' }, 'http://[::1]:9000');
+    const s = checkSettings({ ...CREDENTIALS, VITE_COMPARISON_API_HOST: 'https://api.compare.example' }, 'http://[::1]:9000');
     expect(s.backendHost).toBe('http://[::1]:9000');
     expect(s.barcodeURL).toBe('http://[::1]:9000/UPC/germany/api.php?upc=');
     expect(s.comparisonApiHost).toBe('https://api.compare.example');

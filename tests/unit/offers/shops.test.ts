@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CELLS_PER_TASK } from '../../../src/offers/texts.ts';
 import { offer, offersApp, pageReply, paths, shopReply, type OffersApp } from './setup.ts';
 
 /** The shop screen with `shops` in its picker, for the town stored (if any). */
@@ -135,6 +136,34 @@ describe('a shop choice', () => {
     second!.respondJson(pageReply(2, 'Edeka'));
     first!.respondJson(pageReply(3, 'Rewe'));
     expect(app.cellTitles()).toEqual(['Edeka1', 'Edeka2']);
+  });
+});
+
+describe('a long reply', () => {
+  it('is built a chunk per task, in order, with the paging row after the tenth cell and every cell tappable', async () => {
+    const app = await withPage(1_000);
+    expect(app.cells()).toHaveLength(CELLS_PER_TASK);
+    expect(app.gridRows()).toEqual(['(filler)', `cells:${CELLS_PER_TASK}`, 'paging-row']);
+    // The loading message ends with the reply; the cells follow.
+    expect(app.fake.pageLoading.visible).toBe(false);
+    // The rest waits for later tasks.
+    expect(app.fake.clock.dueTimers).toBe(1);
+    app.fake.clock.advance(0);
+    expect(app.gridRows()).toEqual(['(filler)', 'cells:1000', 'paging-row']);
+    expect(app.cellTitles().at(-1)).toBe('O1000');
+    const last = app.cells().at(-1)!;
+    app.tap(last.querySelector('.offer-picture')!);
+    expect(app.isOpen(last)).toBe(true);
+    expect(last.querySelector('.offer-picture')!.getAttribute('loading')).toBe('lazy');
+    expect(last.querySelector('.offer-picture')!.getAttribute('decoding')).toBe('async');
+  });
+
+  it('stops building once another shop is picked', async () => {
+    const app = await withPage(1_000);
+    app.pick(app.shops, 'Edeka');
+    app.request(paths.page).respondJson(pageReply(3, 'E'));
+    app.fake.clock.advance(0);
+    expect(app.cellTitles()).toEqual(['E1', 'E2', 'E3']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebDialogs } from '../../../src/platform/web/dialogs.ts';
+import { createWebDialogs, MAX_DIALOG_TEXT_CHARS } from '../../../src/platform/web/dialogs.ts';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -34,6 +34,16 @@ describe('web dialogs', () => {
     await settled();
     expect(openDialogs()).toHaveLength(0);
     dialogs.closeShown();
+  });
+
+  it('cuts a title or message past its cap, so a huge reply cannot stall the page', () => {
+    dialogs = createWebDialogs(document);
+    dialogs.alert('t'.repeat(MAX_DIALOG_TEXT_CHARS + 1), 'm'.repeat(8_000_000));
+    expect(only().querySelector('.dlg-title')?.textContent).toBe(`${'t'.repeat(MAX_DIALOG_TEXT_CHARS)}…`);
+    expect(only().querySelector('.dlg-message')?.textContent).toBe(`${'m'.repeat(MAX_DIALOG_TEXT_CHARS)}…`);
+    dialogs.closeShown();
+    dialogs.prompt('p'.repeat(MAX_DIALOG_TEXT_CHARS), '', () => {});
+    expect(openDialogs().at(-1)?.querySelector('.dlg-message')?.textContent).toBe('p'.repeat(MAX_DIALOG_TEXT_CHARS));
   });
 
   it.each([

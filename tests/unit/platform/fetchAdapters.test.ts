@@ -19,6 +19,28 @@ describe('web Http', () => {
     expect(fetchImpl).toHaveBeenCalledWith('http://h.test/p', { method: 'POST', headers: { 'X-A': '1' }, body: 'a=1' });
   });
 
+  it('reads a body up to its cap; past it, or past the time limit, the exchange fails', async () => {
+    const sent = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
+      expect(init?.signal).toBeInstanceOf(AbortSignal);
+      return new Response('x'.repeat(100_000));
+    });
+    const onResponse = vi.fn();
+    const onFailure = vi.fn();
+    const http = createWebHttp(sent as typeof fetch);
+    http.send({ method: 'GET', url: 'http://h.test/a', headers: {}, timeoutMs: 1000, maxChars: 100_000 }, onResponse, onFailure);
+    http.send({ method: 'GET', url: 'http://h.test/b', headers: {}, timeoutMs: 1000, maxChars: 99_999 }, onResponse, onFailure);
+    await vi.waitFor(() => expect(onFailure).toHaveBeenCalledWith('reply over 99999 characters'));
+    await vi.waitFor(() => expect(onResponse).toHaveBeenCalledWith({ status: 200, body: 'x'.repeat(100_000) }));
+
+    const never = vi.fn(
+      (_url: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('timed out')))),
+    );
+    const timedOut = vi.fn();
+    createWebHttp(never as typeof fetch).send({ method: 'GET', url: 'http://h.test/', headers: {}, timeoutMs: 20 }, vi.fn(), timedOut);
+    await vi.waitFor(() => expect(timedOut).toHaveBeenCalledWith('timed out'));
+  });
+
   it('reports a broken exchange as a failure', async () => {
     const onFailure = vi.fn();
     createWebHttp(brokenFetch).send({ method: 'GET', url: 'http://h.test/', headers: {} }, vi.fn(), onFailure);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { redirectLink } from '../../../src/net/redirect.ts';
+import { MAX_TEXT_REPLY_CHARS, REQUEST_TIME_LIMIT_MS } from '../../../src/net/WsCall.ts';
 import { byId, ids } from '../../../src/shell/dom.ts';
 import { startTestApp, type TestApp } from '../../support/app.ts';
 
@@ -55,7 +56,7 @@ describe('what a scanned text leads to', () => {
     scan(text);
     expect(app.fake.container.screensShown.at(-1)).toEqual({ screenId: 'sanner-link-screen', replace: true });
     expect(app.fake.http.requests).toHaveLength(0);
-    expect(byId(document, ids.linkItemListWrapper).textContent).toBe(`You scanned a URL. Click below to open the webpage:${text}`);
+    expect(byId(document, ids.linkItemListWrapper).textContent).toContain(`You scanned a URL. Click below to open the webpage:${text}`);
   });
 
   it('a web address in upper case is looked up, encoded, with the refresh button loading', () => {
@@ -77,8 +78,51 @@ describe('what a scanned text leads to', () => {
     const row = wrapper.querySelector('a')!;
     expect(row.textContent).toBe('www.second.test/?q=1&r=2');
     row.click();
-    expect(app.fake.container.externalUrls).toEqual([redirectLink(app.settings, 'www.second.test/?q=1&r=2')]);
-    expect(app.fake.container.externalUrls[0]).toBe('https://backend.test/redirect.php/www.second.test/?q=1&r=2');
+    expect(app.fake.container.externalUrls).toEqual([redirectLink(app.settings, 'http://www.second.test/?q=1&r=2')]);
+    expect(app.fake.container.externalUrls[0]).toBe('https://backend.test/redirect.php/http://www.second.test/?q=1&r=2');
+  });
+
+  const long = `https://shop.test/${'a'.repeat(4000 - 18)}`;
+  it.each([
+    ['https://shop.test/p?id=1&www', 'https://backend.test/redirect.php/https://shop.test/p?id=1&www'],
+    ['http://shop.test/a/b.html#top', 'https://backend.test/redirect.php/http://shop.test/a/b.html#top'],
+    ['HTTPS://www.shop.test/', 'https://backend.test/redirect.php/HTTPS://www.shop.test/'],
+    ['www.shop.test/angebote', 'https://backend.test/redirect.php/http://www.shop.test/angebote'],
+    ['https://shop.test/p?next=../app-feedback/mail2.php', 'https://backend.test/redirect.php/https://shop.test/p?next=../app-feedback/mail2.php'],
+    [long, `https://backend.test/redirect.php/${long}`],
+    ['../app-feedback/mail2.php?feedback=from-a-qr&mail=x&www', null],
+    ['https://shop.test/../../../app-feedback/mail2.php?www', null],
+    ['https://shop.test/..%2F..%2F..%2Fapp-feedback/mail2.php', null],
+    ['https://shop.test/%2e%2e/%2e%2e/%2e%2e/app-feedback/mail2.php', null],
+    ['https://shop.test/%252e%252e/x', null],
+    ['https://shop.test/.\t./x', null],
+    ['/\\evil.test/www', null],
+    ['https://shop.test\\..\\x', null],
+    ['javascript:alert(1)//www', null],
+    ['data:text/html,<b>www</b>', null],
+    ['intent://scan/#Intent;scheme=http;end', null],
+    ['file:///etc/passwd?www', null],
+    ['https://', null],
+    ['www', null],
+    ['4006040001234www', null],
+    [`${'x'.repeat(3997)}www`, null],
+  ])('%j opens %j', (text, opened) => {
+    scan(text);
+    const wrapper = byId(document, ids.linkItemListWrapper);
+    const row = wrapper.lastElementChild as HTMLElement;
+    expect(row.firstChild?.textContent).toBe(text);
+    if (opened === null) {
+      expect(wrapper.querySelector('a')).toBeNull();
+      expect(row.textContent).toBe(`${text}This is no web address, so it cannot be opened.`);
+      row.click();
+      expect(app.fake.container.externalUrls).toEqual([]);
+    } else {
+      expect((row as HTMLAnchorElement).href).toBe(new URL(opened).href);
+      row.click();
+      expect(app.fake.container.externalUrls).toEqual([opened]);
+      // As a browser reads it, the link still asks for the redirect path.
+      expect(new URL(opened).pathname.startsWith('/redirect.php/')).toBe(true);
+    }
   });
 
   it('leaving the scanner and a scanner failure each show their alert and nothing else', () => {
@@ -130,6 +174,7 @@ describe('the lookup reply', () => {
     ['"produkt" in lower case is a name', 'produkt Nudeln', 'produkt Nudeln', 'produkt Nudeln'],
     ['an empty reply is a name', '', '', ''],
     ['six characters are a name', 'Fantas', 'Fantas', 'Fantas'],
+    ['a name of 60,000 characters searches for its first 300', `${'n'.repeat(60_000)} x`, 'n'.repeat(300), 'n'.repeat(300)],
   ])('%s', (_name, reply, keyword, searched) => {
     scan('4006040001234');
     lookup().respond(200, reply);
@@ -149,6 +194,19 @@ describe('the lookup reply', () => {
     scan('4006040001234');
     lookup().respond(200, reply);
     expect(app.fake.dialogs.shown).toEqual([{ kind: 'prompt', title: '', message, default: '' }]);
+    expect(scanEvents()).toEqual([]);
+  });
+});
+
+describe('a lookup that fails', () => {
+  it.each([
+    ['a reply over the text cap', () => lookup().respond(200, 'n'.repeat(MAX_TEXT_REPLY_CHARS + 1))],
+    ['no reply within the time limit', () => app.fake.clock.advance(REQUEST_TIME_LIMIT_MS)],
+  ])('%s: no search, the loading message ends', (_name, answer) => {
+    scan('4006040001234');
+    answer();
+    expect(app.fake.pageLoading.visible).toBe(false);
+    expect(backendSearches()).toEqual([]);
     expect(scanEvents()).toEqual([]);
   });
 });

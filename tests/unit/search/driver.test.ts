@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIME_LIMIT_MS } from '../../../src/net/WsCall.ts';
 import { cards, readCard, rowNames, tap } from '../../support/cards.ts';
 import { amazonXml, backendReply, comparisonXml, names, paths, record, setup, type Ctx } from './setup.ts';
 
@@ -180,10 +181,12 @@ describe('Amazon fallback', () => {
     expect(ctx.request(paths.amazon).params.get('searchTerm')).toBe('milk');
   });
 
-  it('a backend request that never answers keeps loading and sets no timer', () => {
+  it('a backend request that never answers keeps loading until its time limit, then ends as a failed one', () => {
     ctx.search.getFriends('milk');
+    ctx.fake.clock.advance(REQUEST_TIME_LIMIT_MS - 1);
     expect(ctx.refreshState()).toBe('loading');
-    expect(ctx.fake.clock.pendingTimers).toBe(0);
+    ctx.fake.clock.advance(1);
+    expect(ctx.refreshState()).toBe('refresh');
   });
 });
 

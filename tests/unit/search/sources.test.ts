@@ -121,7 +121,7 @@ describe('the order of the batches follows the arrival of the replies', () => {
 describe('a long reply', () => {
   // No layout in this DOM: the list shows every row, a chunk per task.
   const fillUp = () => {
-    while (ctx.fake.clock.pendingTimers > 0 && ctx.element.childElementCount < 2002) ctx.fake.clock.advance(0);
+    while (ctx.fake.clock.dueTimers > 0 && ctx.element.childElementCount < 2002) ctx.fake.clock.advance(0);
   };
 
   it('lists all of its 2,000 products in order, in chunks, and its last card opens its offers', () => {
