@@ -32,6 +32,8 @@ declare module 'fastify' {
     requestHandler: RequestListener;
     /** The configured origin of the links the server builds, or null. */
     publicOrigin: string | null;
+    /** Host names the server knows as its own: a link may name the one a request reached it at. */
+    ownNames: ReadonlySet<string>;
   }
 }
 
@@ -64,6 +66,7 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   app.decorate('db', db);
   app.decorate('requestHandler', requestHandler as unknown as RequestListener);
   app.decorate('publicOrigin', options.publicOrigin);
+  app.decorate('ownNames', new Set(['localhost', ...(options.secure?.names ?? [])].map((name) => name.toLowerCase())));
   // HTTP/1.1 requires Host. Refused here rather than by Node, so the reply has the security headers.
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {

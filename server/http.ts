@@ -25,14 +25,19 @@ export function originOf(request: FastifyRequest): string {
 
 /**
  * The origin of the links the server builds: the configured one, else the
- * address and port the connection came in on. Never the Host header: a client
- * chooses it, and links to its choice would go into every reply cached for it.
+ * address and port the connection came in on, or the name of our own the request
+ * reached us at. Never any other Host: a client chooses it, and links to its
+ * choice would go into every reply cached for it.
  */
 export function linkOrigin(request: FastifyRequest): string {
   const configured = request.server.publicOrigin;
   if (configured !== null) return configured;
   const { localAddress, localPort } = request.socket;
   if (localAddress === undefined || localPort === undefined) return `${request.protocol}://localhost`;
+  // A name of our own that the request came in by (localhost, or one the certificate holds) keeps the
+  // page and its pictures on one origin; any other Host is the client's choice and is not used.
+  const named = request.hostname.toLowerCase();
+  if (request.server.ownNames.has(named)) return `${request.protocol}://${named}:${localPort}`;
   // A dual-stack listener reports an IPv4 peer's connection as ::ffff:a.b.c.d.
   const address = /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(localAddress) ? localAddress.slice(7) : localAddress;
   return `${request.protocol}://${address.includes(':') ? `[${address}]` : address}:${localPort}`;

@@ -82,17 +82,17 @@ describe('what the listening server sheds', () => {
   });
 
   it.each([
-    [null, (port: number) => `http://127.0.0.1:${port}`],
-    ['https://demo.example', () => 'https://demo.example'],
-  ])('builds links on its own origin (configured: %s), whatever Host says', async (configured, origin) => {
+    // Reached as localhost, a name of its own: links stay on the page's origin.
+    [null, `localhost`, (port: number) => `http://localhost:${port}`],
+    // Any other name is the client's: links name the address the connection came in on.
+    [null, 'evil.example', (port: number) => `http://127.0.0.1:${port}`],
+    ['https://demo.example', 'localhost', () => 'https://demo.example'],
+    ['https://demo.example', 'evil.example', () => 'https://demo.example'],
+  ])('builds links on its own origin (configured: %s, Host: %s)', async (configured, name, origin) => {
     const port = await serve({}, configured);
-    const links = async (host: string) => {
-      const reply = JSON.parse((await get(port, search, host)).body) as { prod: { Product_Image: string; Product_URL: string }[] };
-      return reply.prod.flatMap((p) => [p.Product_Image, p.Product_URL]);
-    };
-    const honest = await links(`localhost:${port}`);
-    expect(honest.length).toBeGreaterThan(0);
-    for (const link of honest) expect(link.startsWith(`${origin(port)}/`), link).toBe(true);
-    expect(await links('evil.example')).toEqual(honest);
+    const reply = JSON.parse((await get(port, search, `${name}:${port}`)).body) as { prod: { Product_Image: string; Product_URL: string }[] };
+    const links = reply.prod.flatMap((p) => [p.Product_Image, p.Product_URL]);
+    expect(links.length).toBeGreaterThan(0);
+    for (const link of links) expect(link.startsWith(`${origin(port)}/`), link).toBe(true);
   });
 });
