@@ -22,12 +22,18 @@ const DECODER_MARKS = ['zxing_reader', 'readBarcodesFromPixmap'];
 /** Strings only SQLite's module holds. */
 const SQLITE_MARKS = ['sqlite3ApiBootstrap', 'sqlite3_prepare_v3'];
 
-export function startPageSize(distDir: string): SizeReport {
+/** The scripts and style sheets the built page names, as it names them ("/assets/index-….js"). */
+export function startPageFiles(distDir: string): Set<string> {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const refs = new Set<string>();
   for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
     if (match[1]) refs.add(match[1]);
   }
+  return refs;
+}
+
+export function startPageSize(distDir: string): SizeReport {
+  const refs = startPageFiles(distDir);
   const report: SizeReport = { js: 0, css: 0, files: [], lazy: [], decoderInStartPage: false, sqliteInStartPage: false };
   for (const ref of refs) {
     const bytes = readFileSync(join(distDir, ref.replace(/^\//, '')));

@@ -1,7 +1,7 @@
 // The camera view as everyone meets it: axe, touch targets and the 200 % zoom
 // layout, on chromium's fake camera showing no code (so the view stays open).
 import { expect, test } from '@playwright/test';
-import { axeViolations, layoutFaults } from './access-support.ts';
+import { axeViolations, expectTouchTargets, layoutFaults } from './access-support.ts';
 import { cameras, cameraView, withCamera } from './camera.ts';
 import { headerButton, openApp } from './support.ts';
 
@@ -13,13 +13,7 @@ test('the scanner view: no axe violations, every control 44 × 44 px', async ({ 
   await expect(cameraView(page)).toBeVisible();
   await expect(page.locator('.cam-video')).toHaveJSProperty('paused', false);
   expect(await axeViolations(page)).toEqual([]);
-  const sizes = await cameraView(page)
-    .locator('button:visible, input:visible, a:visible')
-    .evaluateAll((els) => els.map((el) => ({ what: el.className, ...el.getBoundingClientRect().toJSON() as { width: number; height: number } })));
-  for (const size of sizes) {
-    expect.soft(size.width, size.what).toBeGreaterThanOrEqual(44);
-    expect.soft(size.height, size.what).toBeGreaterThanOrEqual(44);
-  }
+  await expectTouchTargets(cameraView(page).locator('button:visible, input:visible, a:visible'), 'scanner view');
 });
 
 test.describe('at 200 % zoom', () => {

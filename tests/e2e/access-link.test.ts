@@ -1,7 +1,7 @@
 // The link screen, which only a scanned web address opens: axe, touch targets
 // and the 200 % zoom layout, on chromium's fake camera showing a QR code.
 import { expect, test, type Page } from '@playwright/test';
-import { axeViolations, layoutFaults } from './access-support.ts';
+import { axeViolations, expectTouchTargets, layoutFaults } from './access-support.ts';
 import { cameras, withCamera } from './camera.ts';
 import { headerButton, openApp } from './support.ts';
 
@@ -23,14 +23,7 @@ test('the link screen: no axe violations, the menu open or not', async ({ page }
 
 test('the link screen: every control 44 × 44 px', async ({ page }) => {
   await scanLink(page);
-  const sizes = await page
-    .locator('#sanner-link-screen')
-    .locator('button:visible, a:visible')
-    .evaluateAll((els) => els.map((el) => ({ what: el.className || el.tagName, ...(el.getBoundingClientRect().toJSON() as { width: number; height: number }) })));
-  for (const size of sizes) {
-    expect.soft(size.width, size.what).toBeGreaterThanOrEqual(44);
-    expect.soft(size.height, size.what).toBeGreaterThanOrEqual(44);
-  }
+  await expectTouchTargets(page.locator('#sanner-link-screen').locator('button:visible, a:visible'), 'link screen');
 });
 
 test.describe('at 200 % zoom', () => {

@@ -1,6 +1,6 @@
 // Helpers of the accessibility tests: reaching each screen as a user would,
-// axe on the page, and the layout check at 200 % zoom.
-import { expect, type Page } from '@playwright/test';
+// axe on the page, touch-target sizes, and the layout check at 200 % zoom.
+import { expect, type Locator, type Page } from '@playwright/test';
 import axe from 'axe-core';
 import { dialog, headerButton, visibleScreen } from './support.ts';
 
@@ -57,6 +57,25 @@ export async function axeViolations(page: Page): Promise<string[]> {
     return result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
   return violations;
+}
+
+/**
+ * Each of `controls` is at least 44 × 44 px (rounded: layout gives fractions).
+ * None matching fails too, or a wrong selector would check nothing. Returns how many there are.
+ */
+export async function expectTouchTargets(controls: Locator, where: string): Promise<number> {
+  const sizes = await controls.evaluateAll((els) =>
+    els.map((el) => {
+      const box = el.getBoundingClientRect();
+      return { what: el.id || el.className || el.tagName, width: Math.round(box.width), height: Math.round(box.height) };
+    }),
+  );
+  expect(sizes.length, `${where}: no control matched`).toBeGreaterThan(0);
+  for (const size of sizes) {
+    expect.soft(size.width, `${where}: ${size.what}`).toBeGreaterThanOrEqual(44);
+    expect.soft(size.height, `${where}: ${size.what}`).toBeGreaterThanOrEqual(44);
+  }
+  return sizes.length;
 }
 
 /** Closes the open dialog with its last button (OK). */

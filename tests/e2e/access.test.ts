@@ -1,7 +1,7 @@
 // The app tried as a keyboard user and at 200 % zoom would try it: focus,
 // touch-target sizes, names, contrast, reflow, and axe on every state.
 import { expect, test, type Page } from '@playwright/test';
-import { SCREENS, axeViolations, closeDialog, goHome, layoutFaults, reach } from './access-support.ts';
+import { SCREENS, axeViolations, closeDialog, expectTouchTargets, goHome, layoutFaults, reach } from './access-support.ts';
 import { dialog, headerButton, openApp, visibleScreen } from './support.ts';
 
 async function search(page: Page, text: string): Promise<void> {
@@ -108,18 +108,8 @@ test.describe('controls', () => {
           .locator(
             ['button', 'a', 'input', 'select', '[tabindex="0"]'].map((c) => `${c}:not([tabindex="-1"]):not([aria-hidden="true"] *):visible`).join(', '),
           );
-        const sizes = await controls.evaluateAll((els) =>
-          els.map((el) => {
-            const box = el.getBoundingClientRect();
-            return { what: el.id || el.className || el.tagName, width: Math.round(box.width), height: Math.round(box.height) };
-          }),
-        );
-        expect(sizes.length).toBeGreaterThan(0);
-        for (const size of sizes) {
-          expect.soft(size.width, `${screen}: ${size.what}`).toBeGreaterThanOrEqual(44);
-          expect.soft(size.height, `${screen}: ${size.what}`).toBeGreaterThanOrEqual(44);
-        }
-        for (let i = 0; i < sizes.length; i += 1) await expect.soft(controls.nth(i)).toHaveAccessibleName(/\S/);
+        const count = await expectTouchTargets(controls, menuOpen ? `${screen}, menu open` : screen);
+        for (let i = 0; i < count; i += 1) await expect.soft(controls.nth(i)).toHaveAccessibleName(/\S/);
         if (menuOpen) await headerButton(page, 'settings').tap();
       }
       await goHome(page);

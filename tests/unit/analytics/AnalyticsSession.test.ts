@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createAnalyticsSession, QUEUE_KEY, type QueuedEvent } from '../../../src/analytics/AnalyticsSession.ts';
+import { createAnalyticsSession, MAX_QUEUED_EVENTS, QUEUE_KEY, type QueuedEvent } from '../../../src/analytics/AnalyticsSession.ts';
 import { events, SEARCH } from '../../../src/analytics/events.ts';
 import { createFakePlatform, DEFAULT_NOW, type FakePlatform } from '../../support/fakePlatform.ts';
 
@@ -102,6 +102,19 @@ describe('AnalyticsSession', () => {
       ['open', body.sessionId],
     ]);
     expect(body.sessionId).not.toBe('a2');
+  });
+
+  it('kept offline, the queue holds only the newest events up to its cap, and sends those', () => {
+    const s = session();
+    s.open();
+    for (let i = 1; i <= MAX_QUEUED_EVENTS + 4; i += 1) s.tagEvent(SEARCH, { keyword: String(i) });
+    const kept = stored();
+    expect(kept).toHaveLength(MAX_QUEUED_EVENTS);
+    // The open event and the first four searches went.
+    expect(kept[0]?.attributes.keyword).toBe('5');
+    expect(kept.at(-1)?.attributes.keyword).toBe(String(MAX_QUEUED_EVENTS + 4));
+    s.upload();
+    expect((fake.analyticsTransport.posts[0]!.json as Body).events).toEqual(kept);
   });
 
   it.each(['not json', '{"a":1}', '[{"id":1}]'])('ignores an unreadable stored queue %j', (text) => {
