@@ -31,11 +31,16 @@ export interface SearchSources {
 
 /**
  * The filler row's data key, set once every source of the search has ended:
- * "empty" when none failed, "failed" when one or more did. The style sheet
- * says so while the list holds no card.
+ * "empty" when none failed, "failed" when one or more did.
  */
 export const SETTLED = 'settled';
 type Settled = 'empty' | 'failed';
+
+/** The list's class that shows the line beside it, while it holds no card. */
+export const SETTLED_CLASS: Readonly<Record<Settled, string>> = {
+  empty: 'settled-empty',
+  failed: 'settled-failed',
+};
 
 export function createDriver(ctx: SearchContext, sources: SearchSources) {
   const { document: doc, state, shell, analytics } = ctx;
@@ -43,11 +48,36 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
   /** Each search's filler row, and how its sources ended once they all have. */
   const fillers = new WeakMap<ListOwner, HTMLElement>();
   const settled = new WeakMap<ListOwner, Settled>();
+  /** Takes the line beside the list away again, while it is shown. */
+  let hideSettled: (() => void) | null = null;
 
   function markSettled(owner: ListOwner): void {
     const filler = fillers.get(owner);
     const how = settled.get(owner);
-    if (filler && how) filler.dataset[SETTLED] = how;
+    if (!filler || !how) return;
+    filler.dataset[SETTLED] = how;
+    showSettled(owner, how);
+  }
+
+  // A class on the list, not a style rule that looks into it: such a rule has
+  // the browser recheck the list on every row a fling moves. The line goes
+  // once a card comes or the list goes to someone else, and never returns.
+  function showSettled(owner: ListOwner, how: Settled): void {
+    hideSettled?.();
+    const list = ctx.list.element;
+    const holdsCard = (): boolean => list.querySelector('.card') !== null;
+    if (holdsCard()) return;
+    list.classList.add(SETTLED_CLASS[how]);
+    const hide = (): void => {
+      list.classList.remove(SETTLED_CLASS[how]);
+      watch.disconnect();
+      if (hideSettled === hide) hideSettled = null;
+    };
+    const watch = new MutationObserver(() => {
+      if (!owner.isCurrent() || holdsCard()) hide();
+    });
+    watch.observe(list, { childList: true, subtree: true });
+    hideSettled = hide;
   }
 
   function tagSearch(text: string): void {

@@ -268,4 +268,26 @@ describe('a search that lists nothing says so once every source has ended', () =
     else ctx.request(paths.amazon).respond(200, amazonXml([]));
     expect(settled()).toBe('failed');
   });
+
+  it('the line beside the list goes once a card comes, or another search takes the list', async () => {
+    const list = () => document.querySelector<HTMLElement>('#offerslist')!.classList;
+    const settleEmpty = (text: string): void => {
+      ctx.search.getFriends(text);
+      ctx.request(paths.backend).respondJson({ success: 'true', prod: [] });
+      ctx.request(paths.comparison).respond(200, comparisonXml([]));
+      ctx.request(paths.twengaProducts).respondJson({ tw_objects: [{ nb_results: 40, results: [] }] });
+      ctx.fake.clock.advance(5000);
+    };
+    settleEmpty('qxz');
+    expect(list().contains('settled-empty')).toBe(true);
+    ctx.search.addShoppingItemnew('Milch', '', '1,00', 'Laden', '', 'https://example.test/', null);
+    await Promise.resolve();
+    expect(list().contains('settled-empty')).toBe(false);
+
+    settleEmpty('qxz');
+    expect(list().contains('settled-empty')).toBe(true);
+    ctx.search.getFriends('milk');
+    await Promise.resolve();
+    expect(list().contains('settled-empty')).toBe(false);
+  });
 });
