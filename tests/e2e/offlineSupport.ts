@@ -4,7 +4,7 @@ import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { goHome } from './access-support.ts';
 import { COLA, cameraView } from './camera.ts';
-import { builtAssets, closeAlerts, headerButton, visibleScreen, waitUntilKept } from './support.ts';
+import { addOnList, builtAssets, closeAlerts, headerButton, waitUntilKept } from './support.ts';
 
 /** Opens the app with `open` and waits until the worker keeps every lazy part the start did not ask for. */
 export async function visitUntilLazyKept(page: Page, open: (page: Page) => Promise<void>): Promise<void> {
@@ -25,11 +25,7 @@ export async function listAndCameraOffline(page: Page, context: BrowserContext):
   await expect(page.locator('#index')).toBeVisible();
   await closeAlerts(page);
 
-  await page.locator('#tile-liste').tap();
-  await expect(visibleScreen(page)).toHaveId('fav-item-screen');
-  await page.locator('#shopping-item').fill('Hafermilch');
-  await page.locator('#shopping-add').tap();
-  await expect(page.locator('#favourite-content .shopping-name', { hasText: 'Hafermilch' })).toHaveCount(1);
+  await addOnList(page, 'Hafermilch');
   await expect(page.locator('#shopping-item')).toHaveValue('');
 
   await goHome(page);
