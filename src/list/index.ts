@@ -4,7 +4,7 @@
 import { LISTE } from '../analytics/events.ts';
 import type { AnalyticsSession } from '../analytics/types.ts';
 import type { Dialogs, Log, SqlDatabase, SqlStoreError } from '../platform/ports.ts';
-import { byId, ids } from '../shell/dom.ts';
+import { byId, ids, type ScreenId } from '../shell/dom.ts';
 import { isSqlStoreError, isUnreadable, type SharedDatabase } from './database.ts';
 import {
   BLANK_ROWS,
@@ -44,6 +44,8 @@ export type AddOutcome =
   /** Not tried: no SQL store, or an empty name (the user has been told). */
   | { readonly kind: 'refused' }
   | { readonly kind: 'failed'; readonly failure: SqlStoreError | Error; readonly userTold: boolean };
+
+const LIST_SCREEN: ScreenId = 'fav-item-screen';
 
 const WHITE_SPACE = /\p{White_Space}/gu;
 
@@ -240,6 +242,12 @@ export function createShoppingList(deps: ShoppingListDeps) {
       function onShoppingListSuccess() {},
     );
   }
+
+  // Another tab added or deleted: the list shown now is loaded again at once;
+  // a list not shown is loaded anyway when it is shown next.
+  database.ensure()?.onChange(() => {
+    if (!byId(doc, LIST_SCREEN).hidden) load();
+  });
 
   return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey };
 }

@@ -140,6 +140,12 @@ export interface SqlDatabase {
   startOver(onDone: () => void, onError: (err: SqlStoreError | Error) => void): void;
   /** Starts loading the store now, so the next transaction does not wait for it. Nothing else. */
   prepare(): void;
+  /**
+   * Runs `listener` whenever another tab of the app has committed a change to
+   * this database (never for this tab's own). Registering the same listener
+   * again changes nothing.
+   */
+  onChange(listener: () => void): void;
 }
 
 export interface SqlStore {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/app.ts';
 import { cameras, cameraView, withCamera } from './camera.ts';
-import { builtAssets, closeAlerts, headerButton, visibleScreen, waitUntilKept } from './support.ts';
+import { addOnList, builtAssets, closeAlerts, headerButton, waitUntilKept } from './support.ts';
 import { goHome } from './access-support.ts';
 
 test.use(withCamera(cameras.blank));
@@ -69,11 +69,7 @@ test('a tab opened on one build opens the scanner and the list after the next is
   await expect(cameraView(page)).toHaveCount(0);
   await closeAlerts(page);
   await goHome(page);
-  await page.locator('#tile-liste').tap();
-  await expect(visibleScreen(page)).toHaveId('fav-item-screen');
-  await page.locator('#shopping-item').fill('Hafermilch');
-  await page.locator('#shopping-add').tap();
-  await expect(page.locator('#favourite-content .shopping-name', { hasText: 'Hafermilch' })).toHaveCount(1);
+  await addOnList(page, 'Hafermilch');
   expect(await buildCaches(page)).toHaveLength(2);
 
   // Restarted, the tab runs the new build, and the old build's files go.

@@ -14,6 +14,7 @@ import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { fakeCameraArgs } from '../support/fakeCamera.ts';
 import { cameras, cameraView, COLA } from './camera.ts';
+import { listAndCameraOffline, visitUntilLazyKept } from './offlineSupport.ts';
 import { headerButton } from './support.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 8181) + 2;
@@ -73,8 +74,12 @@ test.beforeAll(async () => {
       '--disable-features=HttpsUpgrades',
     ],
   });
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  context = await phoneContext(browser);
 });
+
+function phoneContext(b: Browser): Promise<BrowserContext> {
+  return b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
 
 test.afterAll(async () => {
   await browser?.close();
@@ -115,6 +120,20 @@ test('the camera reads an EAN-13 and it is looked up', async () => {
   await expect(page.locator('#serachtext1')).toHaveValue('Coca Cola Classic');
   await expect(cameraView(page)).toHaveCount(0);
   await page.close();
+});
+
+test('offline, after one visit that opened neither, a start has the list and the camera view working', async () => {
+  // A profile of its own: the other tests opened the list and the camera in theirs.
+  const fresh = await phoneContext(browser!);
+  try {
+    const page = await fresh.newPage();
+    await visitUntilLazyKept(page, open);
+    const lookup = await listAndCameraOffline(page, fresh);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(new RegExp(`^${SECURE}/`));
+    expect(lookup.origin).toBe(SECURE);
+  } finally {
+    await fresh.close();
+  }
 });
 
 test('plain http at the network address moves to https; the certificate authority stays on plain http', async () => {

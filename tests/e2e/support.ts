@@ -39,6 +39,15 @@ export async function closeAlerts(page: Page): Promise<void> {
   }
 }
 
+/** From home, the "List" tile; adds `name` there and waits for its row. */
+export async function addOnList(page: Page, name: string): Promise<void> {
+  await page.locator('#tile-liste').tap();
+  await expect(visibleScreen(page)).toHaveId('fav-item-screen');
+  await page.locator('#shopping-item').fill(name);
+  await page.locator('#shopping-add').tap();
+  await expect(page.locator('#favourite-content .shopping-name', { hasText: name })).toHaveCount(1);
+}
+
 /** The address of every file a build put under assets/, as the page asks for it. */
 export function builtAssets(distDir = 'dist-e2e'): string[] {
   return readdirSync(join(distDir, 'assets'), { recursive: true, withFileTypes: true })

@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import {
+  type ChangeChannel,
   connectionOf,
   createSqlStore,
   localBackend,
@@ -59,12 +60,44 @@ export function createTestSqlStore(
   device: SqliteConnection,
   log: Log = { log: () => {} },
   beforeLoad: () => Promise<void> = () => Promise.resolve(),
+  changes?: ChangeChannel,
 ): TestSqlStore {
   let loads = 0;
   const store = createSqlStore(async () => {
     loads += 1;
     await beforeLoad();
     return localBackend({ open: () => device, close: () => {} });
-  }, log);
+  }, log, changes);
   return Object.defineProperty(store, 'loads', { get: () => loads }) as TestSqlStore;
+}
+
+/**
+ * The tabs of one browser, as the change channel joins them: what a tab posts
+ * reaches every other tab's channel (never its own), held until `deliver`.
+ */
+export function createFakeTabs() {
+  const hearers: { tab: number; heard: (name: string) => void }[] = [];
+  const held: { from: number; name: string }[] = [];
+  let tabs = 0;
+  return {
+    /** A new tab's channel. */
+    channel(): ChangeChannel {
+      tabs += 1;
+      const tab = tabs;
+      return {
+        post: (name) => void held.push({ from: tab, name }),
+        listen: (heard) => void hearers.push({ tab, heard }),
+      };
+    },
+    /** The posts not delivered yet. */
+    get held(): readonly { from: number; name: string }[] {
+      return held;
+    },
+    /** Hands every held post to the other tabs. */
+    deliver(): void {
+      for (const { from, name } of held.splice(0)) {
+        for (const h of hearers) if (h.tab !== from) h.heard(name);
+      }
+    },
+  };
 }

@@ -96,16 +96,24 @@ export interface SqlBackend {
   startOver(): Promise<void>;
 }
 
+/** Statements that only read: a transaction of these alone changes nothing another tab shows. */
+const READ_ONLY = /^\s*(?:select|pragma|explain)\b/i;
+
+/** How a transaction ended: its failure, or whether it wrote anything. */
+type TransactionOutcome = { readonly failure: SqlStoreError | Error } | { readonly failure: null; readonly wrote: boolean };
+
 async function runTransaction(
   backend: SqlBackend,
   body: (tx: SqlTransaction) => void,
   more: () => boolean,
-): Promise<SqlStoreError | Error | null> {
+): Promise<TransactionOutcome> {
   const statements: Statement[] = [];
   let open = true;
+  let wrote = false;
   const tx: SqlTransaction = {
     executeSql(sql, params = [], onRows) {
       if (!open) throw new Error('executeSql after the transaction ended');
+      if (!READ_ONLY.test(sql)) wrote = true;
       statements.push({ sql, params: [...params], onRows });
     },
   };
@@ -113,7 +121,7 @@ async function runTransaction(
     await backend.begin();
   } catch (err) {
     open = false;
-    return toFailure(err);
+    return { failure: toFailure(err) };
   }
   try {
     body(tx);
@@ -125,7 +133,7 @@ async function runTransaction(
     }
     open = false;
     await backend.end(true, more());
-    return null;
+    return { failure: null, wrote };
   } catch (err) {
     open = false;
     try {
@@ -133,8 +141,37 @@ async function runTransaction(
     } catch {
       // a failed COMMIT has rolled back already
     }
-    return toFailure(err);
+    return { failure: toFailure(err) };
   }
+}
+
+/** Tells the other tabs that a database changed, and hears them tell it. */
+export interface ChangeChannel {
+  /** Tells every other tab that the database `name` has a committed change. */
+  post(name: string): void;
+  /** Runs `heard` with the name each other tab posts. */
+  listen(heard: (name: string) => void): void;
+}
+
+/** No other tab hears of a change: where the browser has no BroadcastChannel. */
+export const noChangeChannel: ChangeChannel = { post() {}, listen() {} };
+
+/** The channel on which the tabs of this origin say "the list changed". */
+export const CHANGE_CHANNEL = 'kornello-sql-changes';
+
+export function broadcastChanges(win: Window & typeof globalThis): ChangeChannel {
+  if (typeof win.BroadcastChannel !== 'function') return noChangeChannel;
+  // One channel object: a tab never hears its own posts on it.
+  const channel = new win.BroadcastChannel(CHANGE_CHANNEL);
+  return {
+    post: (name) => channel.postMessage({ changed: name }),
+    listen(heard) {
+      channel.addEventListener('message', (event: MessageEvent<unknown>) => {
+        const data = event.data as { changed?: unknown } | null;
+        if (typeof data?.changed === 'string') heard(data.changed);
+      });
+    },
+  };
 }
 
 /** Holds a lock shared by every tab of the origin while `fn` runs. */
@@ -265,11 +302,17 @@ export interface QueuedSqlStore extends SqlStore {
  * its own task, with their handlers called whole. A failed load fails the
  * waiting transactions and is tried again by the next one.
  */
-export function createSqlStore(load: (name: string) => Promise<SqlBackend>, log: Log): QueuedSqlStore {
+export function createSqlStore(
+  load: (name: string) => Promise<SqlBackend>,
+  log: Log,
+  changes: ChangeChannel = noChangeChannel,
+): QueuedSqlStore {
   let backend: Promise<SqlBackend> | null = null;
   let queue: Promise<void> = Promise.resolve();
   let waiting = 0;
   let databaseName = '';
+  const listeners = new Set<() => void>();
+  let listening = false;
 
   const connect = (): Promise<SqlBackend> => {
     if (!backend) {
@@ -306,13 +349,23 @@ export function createSqlStore(load: (name: string) => Promise<SqlBackend>, log:
         waiting -= 1;
         const b = await loaded();
         if (b instanceof Error) return call('error', () => onError(b));
-        const failure = await runTransaction(b, body, () => waiting > 0);
-        if (failure) call('error', () => onError(failure));
-        else call('completion', onComplete);
+        const outcome = await runTransaction(b, body, () => waiting > 0);
+        if (outcome.failure) return call('error', () => onError(outcome.failure));
+        if (outcome.wrote) changes.post(databaseName);
+        call('completion', onComplete);
       });
     },
     prepare() {
       void loaded();
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      if (listening) return;
+      listening = true;
+      changes.listen((name) => {
+        if (name !== databaseName) return;
+        for (const heard of [...listeners]) call('change', heard);
+      });
     },
     startOver(onDone, onError) {
       waiting += 1;
@@ -325,6 +378,8 @@ export function createSqlStore(load: (name: string) => Promise<SqlBackend>, log:
         } catch (err) {
           return call('error', () => onError(toFailure(err)));
         }
+        // The other tabs list the new, empty list too.
+        changes.post(databaseName);
         call('completion', onDone);
       });
     },
@@ -416,5 +471,5 @@ export function createWebSqlStore(win: Window & typeof globalThis, log: Log): Sq
       if (onOpfs) return onOpfs;
     }
     return kvvfs();
-  }, log);
+  }, log, broadcastChanges(win));
 }

@@ -1,13 +1,16 @@
 // The app started on real SQLite in memory, with what the list tests read.
 import type { SqlStore } from '../../../src/platform/ports.ts';
-import type { SqliteConnection } from '../../../src/platform/web/sqlStore.ts';
+import type { ChangeChannel, SqliteConnection } from '../../../src/platform/web/sqlStore.ts';
 import { startTestApp } from '../../support/app.ts';
 import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 
-/** One run of the app on `device` (a fresh database unless given: pass one to restart). */
-export async function listApp(device?: SqliteConnection, wrap: (store: SqlStore) => SqlStore = (s) => s) {
+/**
+ * One run of the app on `device` (a fresh database unless given: pass one to
+ * restart), its store joined to the other tabs by `changes` when given.
+ */
+export async function listApp(device?: SqliteConnection, wrap: (store: SqlStore) => SqlStore = (s) => s, changes?: ChangeChannel) {
   const storage = device ?? (await createMemoryDatabase());
-  const store = createTestSqlStore(storage);
+  const store = createTestSqlStore(storage, undefined, undefined, changes);
   const app = startTestApp({ sqlStore: wrap(store) });
   const listElement = document.getElementById('favourite-content')!;
   const itemRows = (): HTMLElement[] => [...listElement.querySelectorAll<HTMLElement>('.shopping-row:not(.blank)')];

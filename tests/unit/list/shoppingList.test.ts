@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { SqlStore } from '../../../src/platform/ports.ts';
 import { startTestApp } from '../../support/app.ts';
 import { createSqlStore, localBackend } from '../../../src/platform/web/sqlStore.ts';
-import { CREATE_TABLE as CREATE, UNREADABLE_MESSAGE as UNREADABLE } from '../../../src/list/texts.ts';
-import { createMemoryDatabase } from '../../support/sqlite.ts';
+import { CREATE_TABLE as CREATE, DATABASE, DELETE_ITEM, INSERT_ITEM, UNREADABLE_MESSAGE as UNREADABLE } from '../../../src/list/texts.ts';
+import { createFakeTabs, createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 import { listApp, type ListApp } from './setup.ts';
 
 const BLANKS = ['', '', ''];
@@ -172,6 +172,7 @@ describe('failures', () => {
       return {
         startOver: db.startOver,
         prepare: db.prepare,
+        onChange: db.onChange,
         transaction: (body, onError, onComplete) =>
           db.transaction(
             (tx) => {
@@ -217,6 +218,69 @@ describe('failures', () => {
     await app.idle();
     expect(app.rows()).toContain('first');
     expect(app.fake.dialogs.shown.at(-1)).toEqual({ kind: 'alert', title: 'Sorry. Error code:', message: expect.stringMatching(/^Not deleted: /) });
+  });
+});
+
+describe('another tab', () => {
+  /** The app in one tab, and a second tab's store on the same device. */
+  async function twoTabs() {
+    const tabs = createFakeTabs();
+    const app = await listApp(undefined, undefined, tabs.channel());
+    const other = createTestSqlStore(app.device, undefined, undefined, tabs.channel());
+    const db = other.open(DATABASE.name, DATABASE.version, DATABASE.displayName, DATABASE.estimatedSize)!;
+    const write = async (sql: string, name: string): Promise<void> => {
+      db.transaction((tx) => {
+        tx.executeSql(CREATE, []);
+        tx.executeSql(sql, [name]);
+      }, (err) => { throw err; }, () => {});
+      await other.idle();
+    };
+    return { tabs, app, write };
+  }
+
+  it('an add or delete there is listed at once on the list shown here, without a reload', async () => {
+    const { tabs, app, write } = await twoTabs();
+    await app.open();
+    await write(INSERT_ITEM, 'Brot');
+    expect(app.rows()).toEqual(BLANKS);
+    tabs.deliver();
+    await app.idle();
+    expect(app.rows()).toEqual([...BLANKS, 'Brot']);
+    await write(INSERT_ITEM, 'Eier');
+    await write(DELETE_ITEM, 'Brot');
+    tabs.deliver();
+    await app.idle();
+    expect(app.rows()).toEqual([...BLANKS, 'Eier']);
+    expect(app.fake.dialogs.shown).toEqual([]);
+  });
+
+  it('with the list not shown, nothing loads; its next showing lists the change', async () => {
+    const { tabs, app, write } = await twoTabs();
+    await write(INSERT_ITEM, 'Brot');
+    tabs.deliver();
+    await app.idle();
+    expect(app.store.loads).toBe(0);
+    await app.open();
+    expect(app.rows()).toEqual([...BLANKS, 'Brot']);
+  });
+
+  it('tells the others of its committed adds and deletes only: loads and failed adds post nothing', async () => {
+    const { tabs, app } = await twoTabs();
+    await app.open();
+    expect(tabs.held).toEqual([]);
+    app.list.addShoppingFavouriteItem('Milch');
+    app.list.addShoppingFavouriteItem('Milch');
+    await app.idle();
+    expect(tabs.held).toEqual([{ from: 1, name: DATABASE.name }]);
+    tabs.deliver();
+    app.tapDelete('Milch');
+    await app.idle();
+    expect(tabs.held).toEqual([{ from: 1, name: DATABASE.name }]);
+    // its own posts never come back to the tab that made them
+    const rows = app.rows();
+    tabs.deliver();
+    await app.idle();
+    expect(app.rows()).toEqual(rows);
   });
 });
 
