@@ -21,6 +21,10 @@ export interface OfferGrid {
 }
 
 export const CELL_GRID_CLASS = 'cell-grid';
+/** A run of cells laid out as one piece; off screen the browser skips it whole. */
+export const CELL_BLOCK_CLASS = 'cell-block';
+/** Cells in a block: even, so each block starts with a left cell. */
+export const CELLS_PER_BLOCK = 40;
 
 export function createOfferGrid(doc: Document, element: HTMLElement): OfferGrid {
   const view = createListView(element);
@@ -33,11 +37,26 @@ export function createOfferGrid(doc: Document, element: HTMLElement): OfferGrid 
       cells.className = CELL_GRID_CLASS;
       owner.addBottom(createFillerRow(doc));
       owner.addBottom(cells);
+      // Cells go into blocks of a fixed size: the page then lays out and
+      // checks for visibility a few hundred blocks, not thousands of cells,
+      // so each new cell costs the same however many came before it.
+      let block: HTMLElement | null = null;
+      let inBlock = 0;
       return {
         isCurrent: () => owner.isCurrent(),
         addCell(cell) {
           if (!owner.isCurrent()) return false;
-          cells.append(cell);
+          if (block === null || inBlock === CELLS_PER_BLOCK) {
+            block = doc.createElement('div');
+            block.className = CELL_BLOCK_CLASS;
+            inBlock = 0;
+            cells.append(block);
+          }
+          block.append(cell);
+          inBlock += 1;
+          // The height a skipped block is given: its rows of two cells, or of one on a narrow page.
+          block.style.setProperty('--rows', String(Math.ceil(inBlock / 2)));
+          block.style.setProperty('--cells', String(inBlock));
           return true;
         },
         addBelow: (row) => owner.addBottom(row),
