@@ -8,7 +8,7 @@ import { createFillerRow } from '../model/ResultCard.ts';
 export interface GridOwner {
   isCurrent(): boolean;
   /** Appends a cell to this claim's cell grid, if the claim is still current. */
-  addCell(cell: Node): boolean;
+  addCell(cell: HTMLElement): boolean;
   /** Appends a row below the cell grid, if the claim is still current. */
   addBelow(row: Node): boolean;
 }
@@ -26,6 +26,16 @@ export const CELL_BLOCK_CLASS = 'cell-block';
 /** Cells in a block: even, so each block starts with a left cell. */
 export const CELLS_PER_BLOCK = 40;
 
+/** A picture whose address waits for its block to come near the view. */
+const WAITING = 'img[data-src]';
+
+function showPictures(root: ParentNode): void {
+  for (const img of root.querySelectorAll<HTMLImageElement>(WAITING)) {
+    img.src = img.dataset.src ?? '';
+    delete img.dataset.src;
+  }
+}
+
 export function createOfferGrid(doc: Document, element: HTMLElement): OfferGrid {
   const view = createListView(element);
   return {
@@ -42,17 +52,32 @@ export function createOfferGrid(doc: Document, element: HTMLElement): OfferGrid 
       // so each new cell costs the same however many came before it.
       let block: HTMLElement | null = null;
       let inBlock = 0;
+      // Even a lazy picture is watched each frame by the browser; a picture
+      // only gets its address once its block is laid out, so the page watches
+      // the pictures of the blocks near the view, not all of them.
+      const shown = new WeakSet<Element>();
       return {
         isCurrent: () => owner.isCurrent(),
         addCell(cell) {
           if (!owner.isCurrent()) return false;
           if (block === null || inBlock === CELLS_PER_BLOCK) {
-            block = doc.createElement('div');
-            block.className = CELL_BLOCK_CLASS;
+            const next = doc.createElement('div');
+            next.className = CELL_BLOCK_CLASS;
+            if ('oncontentvisibilityautostatechange' in next) {
+              next.addEventListener('contentvisibilityautostatechange', (event) => {
+                if ((event as ContentVisibilityAutoStateChangeEvent).skipped || shown.has(next)) return;
+                shown.add(next);
+                showPictures(next);
+              });
+            } else {
+              shown.add(next);
+            }
+            block = next;
             inBlock = 0;
             cells.append(block);
           }
           block.append(cell);
+          if (shown.has(block)) showPictures(cell);
           inBlock += 1;
           // The height a skipped block is given: its rows of two cells, or of one on a narrow page.
           block.style.setProperty('--rows', String(Math.ceil(inBlock / 2)));

@@ -179,7 +179,8 @@ export function createShops(deps: OffersDeps) {
     const picture = part<HTMLImageElement>(cell, cellClass.picture);
     if (pictureUrl) {
       picture.addEventListener('error', () => picture.classList.add('broken'), { once: true });
-      picture.src = pictureUrl;
+      // The grid gives it its address once the picture is near the view.
+      picture.dataset.src = pictureUrl;
     } else {
       picture.classList.add('broken');
     }
