@@ -21,6 +21,8 @@ export interface OfferGrid {
 }
 
 export const CELL_GRID_CLASS = 'cell-grid';
+/** Holds the cell grid and, below it, the paging row. */
+export const GRID_BODY_CLASS = 'grid-body';
 /** A run of cells laid out as one piece; off screen the browser skips it whole. */
 export const CELL_BLOCK_CLASS = 'cell-block';
 /** Cells in a block: even, so each block starts with a left cell. */
@@ -45,8 +47,14 @@ export function createOfferGrid(doc: Document, element: HTMLElement): OfferGrid 
       const owner = view.claim();
       const cells = doc.createElement('div');
       cells.className = CELL_GRID_CLASS;
+      // The cell grid and the paging row are one row of the list: the list
+      // leaves out rows far from the view, and the paging row is to stay on
+      // the page below the last cell however long the grid grows.
+      const body = doc.createElement('div');
+      body.className = GRID_BODY_CLASS;
+      body.append(cells);
       owner.addBottom(createFillerRow(doc));
-      owner.addBottom(cells);
+      owner.addBottom(body);
       // Cells go into blocks of a fixed size: the page then lays out and
       // checks for visibility a few hundred blocks, not thousands of cells,
       // so each new cell costs the same however many came before it.
@@ -84,7 +92,11 @@ export function createOfferGrid(doc: Document, element: HTMLElement): OfferGrid 
           block.style.setProperty('--cells', String(inBlock));
           return true;
         },
-        addBelow: (row) => owner.addBottom(row),
+        addBelow(row) {
+          if (!owner.isCurrent()) return false;
+          body.append(row);
+          return true;
+        },
       };
     },
   };

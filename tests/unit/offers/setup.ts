@@ -37,7 +37,7 @@ export async function offersApp(keyValue: Record<string, string> = {}) {
     },
     /** The grid's rows, top to bottom: "(filler)", "cells:N" and "paging". */
     gridRows: (): string[] =>
-      [...grid.children].map((r) =>
+      [...grid.children].flatMap((r) => (r.classList.contains('grid-body') ? [...r.children] : [r])).map((r) =>
         r.classList.contains('filler-row') ? '(filler)' : r.classList.contains('cell-grid') ? `cells:${r.querySelectorAll('.offer-cell').length}` : r.className,
       ),
     cellTitles: (): string[] => cells().map((c) => c.querySelector('.offer-title')!.textContent ?? ''),
