@@ -8,7 +8,7 @@ import { createFillerRow } from '../model/ResultCard.ts';
 export interface GridOwner {
   isCurrent(): boolean;
   /** Appends a cell to this claim's cell grid, if the claim is still current. */
-  addCell(cell: Node): boolean;
+  addCell(cell: HTMLElement): boolean;
   /** Appends a row below the cell grid, if the claim is still current. */
   addBelow(row: Node): boolean;
 }
@@ -21,6 +21,22 @@ export interface OfferGrid {
 }
 
 export const CELL_GRID_CLASS = 'cell-grid';
+/** Holds the cell grid and, below it, the paging row. */
+export const GRID_BODY_CLASS = 'grid-body';
+/** A run of cells laid out as one piece; off screen the browser skips it whole. */
+export const CELL_BLOCK_CLASS = 'cell-block';
+/** Cells in a block: even, so each block starts with a left cell. */
+export const CELLS_PER_BLOCK = 40;
+
+/** A picture whose address waits for its block to come near the view. */
+const WAITING = 'img[data-src]';
+
+function showPictures(root: ParentNode): void {
+  for (const img of root.querySelectorAll<HTMLImageElement>(WAITING)) {
+    img.src = img.dataset.src ?? '';
+    delete img.dataset.src;
+  }
+}
 
 export function createOfferGrid(doc: Document, element: HTMLElement): OfferGrid {
   const view = createListView(element);
@@ -31,16 +47,56 @@ export function createOfferGrid(doc: Document, element: HTMLElement): OfferGrid 
       const owner = view.claim();
       const cells = doc.createElement('div');
       cells.className = CELL_GRID_CLASS;
+      // The cell grid and the paging row are one row of the list: the list
+      // leaves out rows far from the view, and the paging row is to stay on
+      // the page below the last cell however long the grid grows.
+      const body = doc.createElement('div');
+      body.className = GRID_BODY_CLASS;
+      body.append(cells);
       owner.addBottom(createFillerRow(doc));
-      owner.addBottom(cells);
+      owner.addBottom(body);
+      // Cells go into blocks of a fixed size: the page then lays out and
+      // checks for visibility a few hundred blocks, not thousands of cells,
+      // so each new cell costs the same however many came before it.
+      let block: HTMLElement | null = null;
+      let inBlock = 0;
+      // Even a lazy picture is watched each frame by the browser; a picture
+      // only gets its address once its block is laid out, so the page watches
+      // the pictures of the blocks near the view, not all of them.
+      const shown = new WeakSet<Element>();
       return {
         isCurrent: () => owner.isCurrent(),
         addCell(cell) {
           if (!owner.isCurrent()) return false;
-          cells.append(cell);
+          if (block === null || inBlock === CELLS_PER_BLOCK) {
+            const next = doc.createElement('div');
+            next.className = CELL_BLOCK_CLASS;
+            if ('oncontentvisibilityautostatechange' in next) {
+              next.addEventListener('contentvisibilityautostatechange', (event) => {
+                if ((event as ContentVisibilityAutoStateChangeEvent).skipped || shown.has(next)) return;
+                shown.add(next);
+                showPictures(next);
+              });
+            } else {
+              shown.add(next);
+            }
+            block = next;
+            inBlock = 0;
+            cells.append(block);
+          }
+          block.append(cell);
+          if (shown.has(block)) showPictures(cell);
+          inBlock += 1;
+          // The height a skipped block is given: its rows of two cells, or of one on a narrow page.
+          block.style.setProperty('--rows', String(Math.ceil(inBlock / 2)));
+          block.style.setProperty('--cells', String(inBlock));
           return true;
         },
-        addBelow: (row) => owner.addBottom(row),
+        addBelow(row) {
+          if (!owner.isCurrent()) return false;
+          body.append(row);
+          return true;
+        },
       };
     },
   };

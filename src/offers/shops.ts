@@ -2,7 +2,8 @@
 // and the paged two-column grid of offer cells.
 import { Angebote } from '../analytics/events.ts';
 import { asArray, asObject, textAt } from '../model/json.ts';
-import { readProductList, type ProductRecord } from '../model/ProductListReply.ts';
+import { readProductRecord } from '../model/ProductListReply.ts';
+import type { Json } from '../net/types.ts';
 import { NBSP } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { withQuery } from '../net/encode.ts';
@@ -96,16 +97,17 @@ export function createShops(deps: OffersDeps) {
   /**
    * Builds the cells a chunk per task, so a reply of thousands of records never
    * holds the page; each chunk's cells get their taps as they go in. A chunk
-   * whose claim has been replaced ends the build.
+   * whose claim has been replaced ends the build. Records are read a chunk at
+   * a time too: reading ten thousand at once is itself a long task.
    */
-  function buildPage(owner: GridOwner, records: readonly ProductRecord[]): void {
+  function buildPage(owner: GridOwner, records: readonly Json[]): void {
     let n = 0;
     const chunk = (): void => {
       if (!owner.isCurrent()) return;
       filling = owner;
       const end = Math.min(records.length, n + CELLS_PER_TASK);
       for (; n < end; ) {
-        const record = records[n]!;
+        const record = readProductRecord(records[n]);
         n += 1;
         const cell = addOfferItem(
           record.Product_Name,
@@ -129,8 +131,8 @@ export function createShops(deps: OffersDeps) {
       offersUrl(town, shop, offset),
       (value) => {
         if (owner.isCurrent()) {
-          const reply = readProductList(value);
-          if (reply.success) buildPage(owner, reply.records);
+          const reply = asObject(value);
+          if (reply?.success === 'true') buildPage(owner, asArray(reply.prod));
           else if (firstPage) dialogs.alert(NOTHING_FOUND_TITLE, NOTHING_FOUND_MESSAGE);
         }
         pageLoading.hide();
@@ -177,7 +179,8 @@ export function createShops(deps: OffersDeps) {
     const picture = part<HTMLImageElement>(cell, cellClass.picture);
     if (pictureUrl) {
       picture.addEventListener('error', () => picture.classList.add('broken'), { once: true });
-      picture.src = pictureUrl;
+      // The grid gives it its address once the picture is near the view.
+      picture.dataset.src = pictureUrl;
     } else {
       picture.classList.add('broken');
     }

@@ -92,8 +92,8 @@ test.describe('a server that sends the headers and then nothing', () => {
   });
 });
 
-// Not yet: built a chunk per task, the grid still grows by only about 120 cells a
-// second at 4× throttle once it holds a few thousand (each frame's cost grows with it).
+// Not yet: the whole reply is built in about 22 s at 4× throttle with pictures only
+// near the view, but a task of 110-320 ms remains around the first blocks' layout.
 test.fixme('an offers reply of 10,000 records: built without a long task, pictures asked for only near the view', async ({ page }) => {
   test.setTimeout(90_000);
   const pictures: string[] = [];
