@@ -2,7 +2,7 @@
 // carried into OPFS once, and a store that cannot be read set aside.
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { addAll, listed, openList } from './listSupport.ts';
+import { addAll, BASE_URL, listed, openList } from './listSupport.ts';
 import { dialog } from './support.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 8181);
@@ -38,16 +38,15 @@ test('the kvvfs list of an insecure page is carried into OPFS once, by two tabs 
     const records = await kvvfsRecords(old);
     expect(Object.keys(records)).toContain('kvvfs-local-sz');
 
-    // The same records in a secure page's localStorage, as the kvvfs store left them.
+    // The same records in a secure page's localStorage, as the kvvfs store left them, there before
+    // either tab starts (a page of the origin that runs no app writes them).
     const context = await browser.newContext();
-    await context.addInitScript((seed) => {
-      if (location.origin.includes('kornello.test') || sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      if (!localStorage.getItem('kvvfs-test-once')) {
-        localStorage.setItem('kvvfs-test-once', '1');
-        for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
-      }
+    const seeder = await context.newPage();
+    await seeder.goto(`${BASE_URL}/api/example-city-api.php?ajax=true`);
+    await seeder.evaluate((seed) => {
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
     }, records);
+    await seeder.close();
     const tabs = await Promise.all([context.newPage(), context.newPage()]);
     await Promise.all(tabs.map((tab) => openList(tab)));
     for (const tab of tabs) await expect.poll(() => listed(tab)).toEqual(names);
