@@ -53,8 +53,9 @@ export function createScreens(doc: Document, container: Container, clock: Pick<C
     clock.afterFrame(() => {
       if (current !== id) return;
       const active = doc.activeElement;
-      // Where the user has put the focus meanwhile, it stays.
-      const stale = !active || active === doc.body || active.closest<HTMLElement>('section.screen')?.hidden === true;
+      // Where the user has put the focus meanwhile, it stays. A control in a
+      // hidden screen or the closed menu may still hold it until the next style pass.
+      const stale = !active || active === doc.body || active.closest('[hidden]') !== null;
       if (stale) headingOf(id).focus({ preventScroll: true });
     });
   }
