@@ -113,7 +113,8 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       loaddeals: () => offers.loaddeals(),
       getShoppingList: () => list.getShoppingList(),
       prepareShoppingList: () => list.prepareShoppingList(),
-      bindOfferItems: () => offers.bindOfferItems(),
+      // Called as the first screen shows: it waits for the module rather than loading it before the page has.
+      bindOfferItems: () => whenBuilt((ready) => ready.offers.bindOfferItems()),
     },
   });
 
@@ -198,11 +199,16 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       platform.log.log(`The app's module did not load: ${String(error)}`);
     });
   };
+  /** Runs `run` once the subsystems are built, without loading them. */
+  const whenBuilt = (run: (subsystems: Built) => void): void => {
+    if (built) run(built);
+    else waiting.push(run);
+  };
   const later =
     <K extends keyof Built>(key: K) =>
     (run: (subsystem: Built[K]) => unknown): unknown => {
       if (built) return run(built[key]);
-      waiting.push((ready) => void run(ready[key]));
+      whenBuilt((ready) => void run(ready[key]));
       load();
       return undefined;
     };
