@@ -2,21 +2,24 @@
 // them to the start page's controls. The one place that knows everybody.
 import { createAnalyticsSession } from './analytics/AnalyticsSession.ts';
 import type { AnalyticsSession } from './analytics/types.ts';
-import { createFeedback, type Feedback } from './feedback/index.ts';
+import type { Feedback } from './feedback/index.ts';
 import { createSharedDatabase } from './list/database.ts';
-import { createShoppingList, type ShoppingList } from './list/index.ts';
+import type { ShoppingList } from './list/index.ts';
 import { createListView } from './model/ListView.ts';
 import type { AppSettings } from './net/constant.ts';
 import { endpoints } from './net/endpoints.ts';
 import { createWsCall } from './net/WsCall.ts';
-import { createOffers, type Offers } from './offers/index.ts';
+import type { Offers } from './offers/index.ts';
 import type { Platform } from './platform/ports.ts';
-import { createScan, type Scan } from './scan/index.ts';
+import type { Scan } from './scan/index.ts';
 import { createSearch, type Search } from './search/index.ts';
 import { byId, ids } from './shell/dom.ts';
 import { dialogsOnBack } from './shell/dialogsOnBack.ts';
 import { createShell, type AppShell } from './shell/index.ts';
 import { createSharedState, type SharedState } from './shell/state.ts';
+import type * as SubsystemsModule from './subsystems.ts';
+
+type Subsystems = typeof SubsystemsModule;
 
 export interface RunningApp {
   /** Runs when the start page has finished loading. */
@@ -36,6 +39,25 @@ export interface RunningApp {
 export interface AppOptions {
   /** An analytics client of the container's own (a native wrapper's SDK); by default the app's. */
   readonly analytics?: AnalyticsSession;
+  /**
+   * The offers, the list, scan and feedback at hand (tests, a wrapper that
+   * bundles them): built at once. By default their module is imported once the
+   * page has loaded or at their first use, whichever comes first.
+   */
+  readonly subsystems?: Subsystems;
+}
+
+type Operations<T> = { [K in keyof T]: (...args: never[]) => unknown };
+
+/**
+ * Stands in for a subsystem until its module is in, so its operations stay
+ * synchronous to call: a call made before is kept and run, in order, then.
+ * Until then a call returns nothing; the early ones are all commands.
+ */
+function standIn<T extends Operations<T>>(names: Record<keyof T, 0>, call: (run: (subsystem: T) => unknown) => unknown): T {
+  return Object.fromEntries(
+    (Object.keys(names) as (keyof T)[]).map((name) => [name, (...args: never[]) => call((subsystem) => subsystem[name](...args))]),
+  ) as T;
 }
 
 export function startApp(platform: Platform, settings: AppSettings, options: AppOptions = {}): RunningApp {
@@ -91,7 +113,8 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       loaddeals: () => offers.loaddeals(),
       getShoppingList: () => list.getShoppingList(),
       prepareShoppingList: () => list.prepareShoppingList(),
-      bindOfferItems: () => offers.bindOfferItems(),
+      // Called as the first screen shows: it waits for the module rather than loading it before the page has.
+      bindOfferItems: () => whenBuilt((ready) => ready.offers.bindOfferItems()),
     },
   });
 
@@ -108,55 +131,112 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     list: results,
   });
 
-  const feedback = createFeedback({
-    document: doc,
-    wsCall,
-    settings,
-    dialogs,
-    container: platform.container,
-    shell,
-  });
+  // The subsystems beyond search, built once their module is in. Calls
+  // made before wait in `waiting`.
+  type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Offers };
+  let built: Built | undefined;
+  let loading = false;
+  const waiting: ((subsystems: Built) => void)[] = [];
+  const build = (modules: Subsystems): void => {
+    const feedback = modules.createFeedback({
+      document: doc,
+      wsCall,
+      settings,
+      dialogs,
+      container: platform.container,
+      shell,
+    });
 
-  const scan = createScan({
-    document: doc,
-    clock: platform.clock,
-    scanner: platform.scanner,
-    dialogs,
-    container: platform.container,
-    wsCall,
-    settings,
-    analytics,
-    shell,
-    getFriends: (text) => search.getFriends(text),
-    feedbackbutton: feedback.feedbackbutton,
-  });
+    const scan = modules.createScan({
+      document: doc,
+      clock: platform.clock,
+      scanner: platform.scanner,
+      dialogs,
+      container: platform.container,
+      wsCall,
+      settings,
+      analytics,
+      shell,
+      getFriends: (text) => search.getFriends(text),
+      feedbackbutton: (...args) => feedback.feedbackbutton(...args),
+    });
 
-  const list = createShoppingList({
-    document: doc,
-    database,
-    dialogs,
-    log: platform.log,
-    analytics,
-  });
+    const list = modules.createShoppingList({
+      document: doc,
+      database,
+      dialogs,
+      log: platform.log,
+      analytics,
+    });
 
-  const offers = createOffers({
-    document: doc,
-    wsCall,
-    settings,
-    analytics,
-    shell,
-    keyValue: platform.keyValue,
-    dialogs,
-    pageLoading: platform.pageLoading,
-    container: platform.container,
-    clock: platform.clock,
-    log: platform.log,
-    results,
-    addShoppingFavouriteItem: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
-  });
+    const offers = modules.createOffers({
+      document: doc,
+      wsCall,
+      settings,
+      analytics,
+      shell,
+      keyValue: platform.keyValue,
+      dialogs,
+      pageLoading: platform.pageLoading,
+      container: platform.container,
+      clock: platform.clock,
+      log: platform.log,
+      results,
+      addShoppingFavouriteItem: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
+    });
+    const ready = { feedback, scan, list, offers };
+    built = ready;
+    // Once for the life of the page: no town or shop can be picked before this module brings them.
+    offers.bindPickers();
+    for (const run of waiting.splice(0)) run(ready);
+  };
+  const load = (): void => {
+    if (built || loading) return;
+    loading = true;
+    import('./subsystems.ts').then(build, (error: unknown) => {
+      // Offline with nothing cached: the next use tries again.
+      loading = false;
+      platform.log.log(`The app's module did not load: ${String(error)}`);
+    });
+  };
+  /** Runs `run` once the subsystems are built, without loading them. */
+  const whenBuilt = (run: (subsystems: Built) => void): void => {
+    if (built) run(built);
+    else waiting.push(run);
+  };
+  const later =
+    <K extends keyof Built>(key: K) =>
+    (run: (subsystem: Built[K]) => unknown): unknown => {
+      if (built) return run(built[key]);
+      whenBuilt((ready) => void run(ready[key]));
+      load();
+      return undefined;
+    };
+  const feedback = standIn<Feedback>({ feedbackbutton: 0 }, later('feedback'));
+  const scan = standIn<Scan>({ scanCode: 0, linkdetected: 0 }, later('scan'));
+  const list = standIn<ShoppingList>(
+    { openDB: 0, addShoppingFavouriteItem: 0, removeShoppingItem: 0, getShoppingList: 0, prepareShoppingList: 0, rowKey: 0 },
+    later('list'),
+  );
+  const offers = standIn<Offers>(
+    {
+      getCities: 0,
+      goneOffer: 0,
+      getoffers: 0,
+      getoffers_1: 0,
+      getoffers_prevs: 0,
+      addOfferItem: 0,
+      addItem2: 0,
+      bindOfferItems: 0,
+      loaddeals: 0,
+      page: 0,
+      bindPickers: 0,
+    },
+    later('offers'),
+  );
+  if (options.subsystems) build(options.subsystems);
 
   // 4 and 5. handlers, then the home screen
-  offers.bindPickers();
   byId(doc, ids.shoppingAdd).addEventListener('click', () => list.addShoppingFavouriteItem());
   // Enter in the field adds, as the button does.
   byId(doc, ids.shoppingItem).addEventListener('keydown', (event) => {
@@ -168,6 +248,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
 
   return {
     pageLoaded() {
+      // Loads the module of the subsystems beyond search, now that the start has settled.
       offers.getCities();
     },
     operations: { shell, search, scan, feedback, offers, list, state },

@@ -1,7 +1,5 @@
 import './styles/app.css';
 import './styles/results.css';
-import './styles/offers.css';
-import './styles/list.css';
 import { startApp } from './app.ts';
 import { builtEnv } from './net/builtEnv.ts';
 import { readSettings } from './net/constant.ts';

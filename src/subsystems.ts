@@ -1,0 +1,9 @@
+// The subsystems the home screen and the first search do without, with their
+// styles: one module the page loads once it has settled or at their first use.
+import './styles/offers.css';
+import './styles/list.css';
+
+export { createFeedback } from './feedback/index.ts';
+export { createShoppingList } from './list/index.ts';
+export { createOffers } from './offers/index.ts';
+export { createScan } from './scan/index.ts';
