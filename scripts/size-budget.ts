@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { startPageFiles } from '../bench/size.ts';
 
 /** Bytes of brotli: 24,551 on 23 Dec 2026 plus 5 %. Lower it as the page shrinks. */
-const START_PAGE_BUDGET = 25_779;
+const START_PAGE_BUDGET = 22_020;
 
 const dist = process.argv[2] ?? 'dist';
 const files = [...startPageFiles(dist)].map((ref) => {
