@@ -4,7 +4,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { startPageFiles } from '../bench/size.ts';
 
-/** Bytes of brotli: 24,551 on 23 Dec 2026 plus 5 %. Lower it as the page shrinks. */
+/** Bytes of brotli: 20,971 on 23 Dec 2026 (after the subsystems left the start page) plus 5 %. Lower it as the page shrinks. */
 const START_PAGE_BUDGET = 22_020;
 
 const dist = process.argv[2] ?? 'dist';
