@@ -1,7 +1,7 @@
 // The composition root: builds every subsystem on the given platform and binds
 // them to the start page's controls. The one place that knows everybody.
 import { createAnalyticsSession } from './analytics/AnalyticsSession.ts';
-import type { AnalyticsSession } from './analytics/types.ts';
+import type { AnalyticsSession } from './common/analytics.ts';
 import type { Feedback } from './feedback/index.ts';
 import { createSharedDatabase } from './list/database.ts';
 import type { ShoppingList } from './list/index.ts';
@@ -13,7 +13,7 @@ import type { Offers } from './offers/index.ts';
 import type { Platform } from './platform/ports.ts';
 import type { Scan } from './scan/index.ts';
 import { createSearch, type Search } from './search/index.ts';
-import { byId, ids } from './shell/dom.ts';
+import { byId, ids } from './common/dom.ts';
 import { dialogsOnBack } from './shell/dialogsOnBack.ts';
 import { createShell, type AppShell } from './shell/index.ts';
 import { createSharedState, type SharedState } from './shell/state.ts';

@@ -6,7 +6,7 @@ import { readSettings } from './net/constant.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { secureAddress } from './platform/web/secureAddress.ts';
 import { startServiceWorker } from './platform/web/serviceWorker.ts';
-import { ids } from './shell/dom.ts';
+import { ids } from './common/dom.ts';
 
 // Hosts left unset follow the page, so one build works at any address.
 const settings = readSettings(builtEnv, window.location.origin);

@@ -3,7 +3,7 @@
 // ends loses nothing; what is left is sent by the next upload, even of a
 // later run.
 import type { AnalyticsTransport, Clock, KeyValueStore, Log } from '../platform/ports.ts';
-import type { AnalyticsSession, EventAttributes } from './types.ts';
+import type { AnalyticsSession, EventAttributes } from '../common/analytics.ts';
 
 export const QUEUE_KEY = 'kornello.analytics.queue';
 /** Beyond this the oldest events are dropped, so an app kept offline cannot fill the store. */

@@ -1,10 +1,11 @@
 import type { AppSettings } from '../net/constant.ts';
 import { encodeFormValue } from '../net/encode.ts';
 import { endpoints } from '../net/endpoints.ts';
-import type { Json, WsCall } from '../net/types.ts';
+import type { Json } from '../common/json.ts';
+import type { WsCall } from '../net/types.ts';
 import type { Container, Dialogs } from '../platform/ports.ts';
-import { byId, ids } from '../shell/dom.ts';
-import type { Shell } from '../shell/types.ts';
+import { byId, ids } from '../common/dom.ts';
+import type { Shell } from '../common/shell.ts';
 import { bindFeedbackLinks } from './links.ts';
 import { CORRECTION_MODE, CORRECTION_NAME, FORM_FIELDS } from './texts.ts';
 

@@ -1,6 +1,6 @@
 import type { AppSettings } from '../net/constant.ts';
 import type { Container } from '../platform/ports.ts';
-import { byId, ids } from '../shell/dom.ts';
+import { byId, ids } from '../common/dom.ts';
 
 /** The feedback screen's three picture links, each opened outside the app. */
 export function bindFeedbackLinks(doc: Document, settings: AppSettings, container: Container): void {

@@ -1,10 +1,11 @@
 // The shopping list: item names in the table ShoppingList, shown as rows on
 // the list screen. The screen is rebuilt from the table on each load; single
 // adds and deletes bring it up to date in between.
-import { LISTE } from '../analytics/events.ts';
-import type { AnalyticsSession } from '../analytics/types.ts';
+import { LISTE } from '../common/events.ts';
+import type { AnalyticsSession } from '../common/analytics.ts';
 import type { Dialogs, Log, SqlDatabase, SqlStoreError } from '../platform/ports.ts';
-import { byId, ids, type ScreenId } from '../shell/dom.ts';
+import type { AddOutcome } from '../common/list.ts';
+import { byId, ids, type ScreenId } from '../common/dom.ts';
 import { isSqlStoreError, isUnreadable, type SharedDatabase } from './database.ts';
 import {
   BLANK_ROWS,
@@ -35,15 +36,6 @@ export interface ShoppingListDeps {
   log: Log;
   analytics: AnalyticsSession;
 }
-
-/** How an add ended, for callers that tell the user themselves. */
-export type AddOutcome =
-  | { readonly kind: 'added' }
-  /** The name was on the list already. */
-  | { readonly kind: 'duplicate' }
-  /** Not tried: no SQL store, or an empty name (the user has been told). */
-  | { readonly kind: 'refused' }
-  | { readonly kind: 'failed'; readonly failure: SqlStoreError | Error; readonly userTold: boolean };
 
 const LIST_SCREEN: ScreenId = 'fav-item-screen';
 

@@ -1,5 +1,5 @@
-import type { Json } from '../net/types.ts';
-import { asArray, asObject, textOf } from './json.ts';
+import type { Json } from '../common/json.ts';
+import { asArray, asObject, textOf } from '../common/json.ts';
 
 /** One offer of a shop, every member as the text it holds. */
 export interface ProductRecord {

@@ -3,7 +3,8 @@
 import type { Clock, Http, HttpRequest, HttpResponse, Log, PageLoading, XmlParser } from '../platform/ports.ts';
 import { parseJsonInChunks, type Parsed } from './chunkedJson.ts';
 import { encodeFormValue, encodeQueryValue } from './encode.ts';
-import type { Json, WsCall } from './types.ts';
+import type { Json } from '../common/json.ts';
+import type { WsCall } from './types.ts';
 
 export interface WsCallDeps {
   readonly http: Http;

@@ -3,7 +3,7 @@
 // scanned for its long arrays of short elements a stretch per task; the rest
 // is parsed at once, and the long arrays' elements a batch per task.
 import type { Clock } from '../platform/ports.ts';
-import type { Json } from './types.ts';
+import type { Json } from '../common/json.ts';
 
 export type Parsed = { ok: true; value: Json } | { ok: false };
 

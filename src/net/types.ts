@@ -1,5 +1,4 @@
-/** A JSON value as a reply handler receives it: to be read, never trusted. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+import type { Json } from '../common/json.ts';
 
 /** The five request kinds. None reports a failure: a failed request calls nothing. */
 export interface WsCall {

@@ -1,10 +1,10 @@
-import type { AnalyticsSession } from '../analytics/types.ts';
-import type { AddOutcome } from '../list/index.ts';
+import type { AnalyticsSession } from '../common/analytics.ts';
+import type { AddOutcome } from '../common/list.ts';
 import type { ListView } from '../model/ListView.ts';
 import type { AppSettings } from '../net/constant.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Dialogs, KeyValueStore, Log, PageLoading } from '../platform/ports.ts';
-import type { Shell } from '../shell/types.ts';
+import type { Shell } from '../common/shell.ts';
 import { CITY_KEY, NO_TOWN } from './texts.ts';
 
 export interface OffersDeps {

@@ -1,12 +1,12 @@
 // The deals: the backend's offers of the shop "Deals" in the town "All", as
 // result cards in the results list, which they claim like a search does.
-import { DEALS } from '../analytics/events.ts';
-import { asArray, asObject } from '../model/json.ts';
+import { DEALS } from '../common/events.ts';
+import { asArray, asObject } from '../common/json.ts';
 import { readProductRecord, type ProductRecord } from '../model/ProductListReply.ts';
 import { createFillerRow, createResultCard } from '../model/ResultCard.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { redirectLink } from '../net/redirect.ts';
-import type { Json } from '../net/types.ts';
+import type { Json } from '../common/json.ts';
 import type { OffersDeps } from './context.ts';
 import { DEALS_BODY, DEALS_BUY_NOW, DEALS_CURRENCY, DEALS_EMPTY_LOG, DEALS_QUERY } from './texts.ts';
 

@@ -1,16 +1,16 @@
 // The offers of one shop in the chosen town: the shop picker `offer-stores`
 // and the paged two-column grid of offer cells.
-import { Angebote } from '../analytics/events.ts';
-import { asArray, asObject, textAt } from '../model/json.ts';
+import { Angebote } from '../common/events.ts';
+import { asArray, asObject, textAt } from '../common/json.ts';
 import { readProductRecord } from '../model/ProductListReply.ts';
-import type { Json } from '../net/types.ts';
+import type { Json } from '../common/json.ts';
 import { NBSP } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { withQuery } from '../net/encode.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { redirectLink } from '../net/redirect.ts';
-import { byId, ids } from '../shell/dom.ts';
-import { acceptTap } from '../shell/taps.ts';
+import { byId, ids } from '../common/dom.ts';
+import { acceptTap } from '../common/taps.ts';
 import { chosenText, fillPicker, storedTown, type OffersDeps } from './context.ts';
 import { createOfferGrid, type GridOwner } from './grid.ts';
 import {

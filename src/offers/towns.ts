@@ -1,9 +1,9 @@
 // The town choice: the picker `towns`, refilled from the backend at start and
 // after each pick; the pick is kept under CityName.
-import { STADTausgewahlt, STADTauswahl } from '../analytics/events.ts';
-import { asArray, asObject, textAt } from '../model/json.ts';
+import { STADTausgewahlt, STADTauswahl } from '../common/events.ts';
+import { asArray, asObject, textAt } from '../common/json.ts';
 import { endpoints } from '../net/endpoints.ts';
-import { byId, ids } from '../shell/dom.ts';
+import { byId, ids } from '../common/dom.ts';
 import { chosenText, fillPicker, type OffersDeps } from './context.ts';
 import { CITY_KEY, NO_CITIES_MESSAGE, NO_CITIES_TITLE } from './texts.ts';
 

@@ -1,12 +1,12 @@
-import { acceptTap } from '../shell/taps.ts';
-import { SCAN } from '../analytics/events.ts';
-import type { AnalyticsSession } from '../analytics/types.ts';
+import { acceptTap } from '../common/taps.ts';
+import { SCAN } from '../common/events.ts';
+import type { AnalyticsSession } from '../common/analytics.ts';
 import type { AppSettings } from '../net/constant.ts';
 import { keepsRedirectPath, redirectLink } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Dialogs, Scanner, ScanOutcome } from '../platform/ports.ts';
-import { byId, ids } from '../shell/dom.ts';
-import type { Shell } from '../shell/types.ts';
+import { byId, ids } from '../common/dom.ts';
+import type { Shell } from '../common/shell.ts';
 import {
   CORRECTION_FLAG,
   FAILED_MESSAGE,

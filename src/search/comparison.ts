@@ -1,4 +1,4 @@
-import { EXshopping } from '../analytics/events.ts';
+import { EXshopping } from '../common/events.ts';
 import type { ListOwner, RowSource } from '../model/ListView.ts';
 import { createResultCardOf, resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';

@@ -1,11 +1,11 @@
-import type { AnalyticsSession } from '../analytics/types.ts';
+import type { AnalyticsSession } from '../common/analytics.ts';
 import type { ListOwner, ListView } from '../model/ListView.ts';
 import type { AppSettings } from '../net/constant.ts';
 import { redirectLink } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Log } from '../platform/ports.ts';
 import type { SharedState } from '../shell/state.ts';
-import type { Shell } from '../shell/types.ts';
+import type { Shell } from '../common/shell.ts';
 
 export interface SearchDeps {
   document: Document;

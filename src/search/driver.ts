@@ -1,4 +1,4 @@
-import { SEARCH } from '../analytics/events.ts';
+import { SEARCH } from '../common/events.ts';
 import { daysLeft } from '../model/daysLeft.ts';
 import type { ListOwner } from '../model/ListView.ts';
 import { readProductList, type ProductRecord } from '../model/ProductListReply.ts';
@@ -6,9 +6,9 @@ import { createFillerRow, createResultCardOf, NBSP, resultCardRow, type CardOf }
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
-import type { Json } from '../net/types.ts';
+import type { Json } from '../common/json.ts';
 import type { LocalDate } from '../platform/ports.ts';
-import { byId, ids } from '../shell/dom.ts';
+import { byId, ids } from '../common/dom.ts';
 import { outbound, type SearchContext } from './context.ts';
 import { createTally, type SourceTally } from './tally.ts';
 import {

@@ -1,11 +1,11 @@
 import type { ListOwner, RowSource } from '../model/ListView.ts';
-import { asArray, asObject, textAt } from '../model/json.ts';
+import { asArray, asObject, textAt } from '../common/json.ts';
 import { createResultCardOf, NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
-import { EXt2, EXto } from '../analytics/events.ts';
+import { EXt2, EXto } from '../common/events.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
-import type { Json } from '../net/types.ts';
+import type { Json } from '../common/json.ts';
 import { outbound, type SearchContext } from './context.ts';
 import { createProductHeading } from './rows.ts';
 import type { SourceTally } from './tally.ts';

@@ -1,6 +1,6 @@
-import type { AnalyticsSession } from '../analytics/types.ts';
+import type { AnalyticsSession } from '../common/analytics.ts';
 import type { Clock, Container, Dialogs } from '../platform/ports.ts';
-import { SCREEN_IDS, byId, headerButtonClass, ids, menuIds, stateClass, tileIds, type ScreenId } from './dom.ts';
+import { SCREEN_IDS, byId, headerButtonClass, ids, menuIds, stateClass, tileIds, type ScreenId } from '../common/dom.ts';
 import { createBackHandlers } from './backHandlers.ts';
 import { createScreens } from './screens.ts';
 import type { SharedState } from './state.ts';
@@ -12,7 +12,7 @@ import {
   OFFLINE_MESSAGE,
   OFFLINE_TITLE,
 } from './texts.ts';
-import type { Shell } from './types.ts';
+import type { Shell } from '../common/shell.ts';
 
 /** The operations of other subsystems that the shell's controls start. */
 export interface ShellActions {

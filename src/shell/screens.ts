@@ -1,5 +1,5 @@
 import type { Clock, Container } from '../platform/ports.ts';
-import { SCREEN_IDS, byId, headerButtonClass, ids, stateClass, type ScreenId } from './dom.ts';
+import { SCREEN_IDS, byId, headerButtonClass, ids, stateClass, type ScreenId } from '../common/dom.ts';
 
 export interface ScreenHooks {
   /** Runs once per screen, just before it is shown for the first time. */

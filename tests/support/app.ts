@@ -1,13 +1,13 @@
 // The whole app started as src/main.ts starts it, through startApp, on the fake
 // platform. Tests drive it by taps and by the operations it exposes.
 import { vi } from 'vitest';
-import type { AnalyticsSession, EventAttributes } from '../../src/analytics/types.ts';
+import type { AnalyticsSession, EventAttributes } from '../../src/common/analytics.ts';
 import { startApp } from '../../src/app.ts';
 import { readSettings } from '../../src/net/constant.ts';
 import { demoCredentials } from '../../src/net/endpoints.ts';
 import type { SettingsEnv } from '../../src/net/settings-check.ts';
 import type { ShellActions } from '../../src/shell/index.ts';
-import { byId, ids } from '../../src/shell/dom.ts';
+import { byId, ids } from '../../src/common/dom.ts';
 import * as subsystems from '../../src/subsystems.ts';
 import { createFakePlatform, loadStartPage, type FakePlatformOptions } from './fakePlatform.ts';
 

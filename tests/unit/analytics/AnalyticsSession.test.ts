@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createAnalyticsSession, MAX_QUEUED_EVENTS, QUEUE_KEY, type QueuedEvent } from '../../../src/analytics/AnalyticsSession.ts';
-import { events, SEARCH } from '../../../src/analytics/events.ts';
+import { events, SEARCH } from '../../../src/common/events.ts';
 import { createFakePlatform, DEFAULT_NOW, type FakePlatform } from '../../support/fakePlatform.ts';
 
 const APP_KEY = '5f1c0a9e2b7d4c3a8e6f012-3b241101-e2bb-4255-8caf-4136c566a962';

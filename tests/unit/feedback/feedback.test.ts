@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
-import { byId, ids } from '../../../src/shell/dom.ts';
+import { byId, ids } from '../../../src/common/dom.ts';
 import { startTestApp, type TestApp } from '../../support/app.ts';
 import type { FakeRequest } from '../../support/fakePlatform.ts';
 

@@ -8,7 +8,7 @@ import { cards, tap } from '../../support/cards.ts';
 import type { FakeRequest } from '../../support/fakePlatform.ts';
 import { paths, product, twengaReply } from '../search/setup.ts';
 import { endpoints } from '../../../src/net/endpoints.ts';
-import { byId, ids } from '../../../src/shell/dom.ts';
+import { byId, ids } from '../../../src/common/dom.ts';
 import { NO_CITIES_MESSAGE, NO_SHOPS_MESSAGE, NOTHING_FOUND_MESSAGE } from '../../../src/offers/texts.ts';
 
 /** One record: members by name, nested as in the reply; leaves are JSON values or, for XML, ready-made element content. */

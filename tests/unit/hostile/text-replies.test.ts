@@ -5,7 +5,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { NO_MATCH_PROMPT, UNUSABLE_PROMPT } from '../../../src/scan/texts.ts';
-import { byId, ids } from '../../../src/shell/dom.ts';
+import { byId, ids } from '../../../src/common/dom.ts';
 import type { TestApp } from '../../support/app.ts';
 import type { FakeRequest } from '../../support/fakePlatform.ts';
 import { assertSafe, freshApp, guarded } from './harness.ts';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { withQuery } from '../../../src/net/encode.ts';
-import type { Json } from '../../../src/net/types.ts';
+import type { Json } from '../../../src/common/json.ts';
 import {
   CHUNKED_REPLY_CHARS,
   createWsCall,

@@ -1,7 +1,7 @@
 // The search as the app wires it: the whole app through startApp on the fake
 // platform, with the search's own helpers.
 import { endpoints } from '../../../src/net/endpoints.ts';
-import { byId, ids } from '../../../src/shell/dom.ts';
+import { byId, ids } from '../../../src/common/dom.ts';
 import { startTestApp, testSettings } from '../../support/app.ts';
 
 export { type Tagged } from '../../support/app.ts';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AnalyticsSession } from '../../../src/analytics/types.ts';
+import type { AnalyticsSession } from '../../../src/common/analytics.ts';
 import { createShell } from '../../../src/shell/index.ts';
 import { createSharedState, type SharedState } from '../../../src/shell/state.ts';
 import { recordingShellActions } from '../../support/app.ts';

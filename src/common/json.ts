@@ -1,4 +1,5 @@
-import type { Json } from '../net/types.ts';
+/** A JSON value as a reply handler receives it: to be read, never trusted. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 export type JsonObject = { [key: string]: Json };
 

@@ -1,0 +1,10 @@
+import type { SqlStoreError } from '../platform/ports.ts';
+
+/** How an add ended, for callers that tell the user themselves. */
+export type AddOutcome =
+  | { readonly kind: 'added' }
+  /** The name was on the list already. */
+  | { readonly kind: 'duplicate' }
+  /** Not tried: no SQL store, or an empty name (the user has been told). */
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'failed'; readonly failure: SqlStoreError | Error; readonly userTold: boolean };
