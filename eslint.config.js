@@ -14,6 +14,41 @@ const sinks = [
   { selector: "CallExpression[callee.property.name=/^(setTimeout|setInterval)$/][arguments.0.type=/Literal|TemplateLiteral/]", message: 'Timers take functions, not strings.' },
 ];
 
+// Layers: each folder may import only the folders below it. Subsystems never
+// import each other, web adapters know only the ports and the shared kernel,
+// and nothing but the entry reaches the composition root.
+const SUBSYSTEMS = ['search', 'scan', 'offers', 'list', 'feedback', 'analytics'];
+const ROOT = { regex: String.raw`(^|/)(app|main|subsystems)\.ts$`, message: 'Only src/main.ts and src/app.ts know the composition root.' };
+const below = (allowed) => String.raw`^\.\./(?!(?:${allowed.join('|')}))`;
+const layer = (name, files, allowed, extra = []) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [
+      ROOT,
+      { regex: below(allowed), message: `${name} may import only ${allowed.map((a) => a.replace(/\\|\$/g, '')).join(', ')}.` },
+      ...extra,
+    ] }],
+  },
+});
+const PORTS = String.raw`platform/ports\.ts$`;
+const boundaries = [
+  layer('The shared kernel', ['src/common/**/*.ts'], ['common/', PORTS]),
+  layer('The ports', ['src/platform/ports.ts'], ['common/']),
+  layer('A web adapter', ['src/platform/web/**/*.ts'], [String.raw`ports\.ts$`, String.raw`\.\./common/`]),
+  layer('net', ['src/net/**/*.ts'], ['common/', PORTS, 'net/']),
+  layer('model', ['src/model/**/*.ts'], ['common/', PORTS, 'net/', 'model/']),
+  layer('The shell', ['src/shell/**/*.ts'], ['common/', PORTS, 'net/', 'model/', 'shell/']),
+  ...SUBSYSTEMS.map((name) => layer(`The ${name} subsystem`, [`src/${name}/**/*.ts`], ['common/', PORTS, 'net/', 'model/', 'shell/'], [
+    { regex: String.raw`(^|/)platform/web/`, message: 'Subsystems use the ports, never a web adapter.' },
+  ])),
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [
+      { regex: String.raw`(^|/)src/(?!(?:net|common)/)`, message: 'The demo backend shares only src/net and src/common with the app.' },
+    ] }] },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'reports/', 'node_modules/', 'test-results/', 'playwright-report/', 'coverage/'] },
   js.configs.recommended,
@@ -33,4 +68,5 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  ...boundaries,
 );

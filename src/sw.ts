@@ -4,6 +4,8 @@
 // settled. A page goes on running the build it started with, so a build's
 // cache stays until no open page runs that build any more.
 
+import type { PageMessage } from './common/serviceWorker.ts';
+
 /** One built file, as the build lists it (see vite.config.ts). */
 interface BuiltFile {
   readonly url: string;
@@ -11,15 +13,6 @@ interface BuiltFile {
   readonly revision: string | null;
   /** `entry`: the start page's own script, which names the build; `lazy`: loaded after the start. */
   readonly kind: 'entry' | 'start' | 'lazy';
-}
-
-/** What a page tells the worker (see src/platform/web/serviceWorker.ts). */
-export interface PageMessage {
-  readonly type: 'page';
-  /** The address of the page's entry script, which names its build. */
-  readonly entry: string;
-  /** Whether to fetch the build's lazy files now. */
-  readonly warm: boolean;
 }
 
 // The parts of the worker's scope used here (the DOM library has no types for them).
