@@ -52,9 +52,12 @@ const boundaries = [
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'reports/', 'node_modules/', 'test-results/', 'playwright-report/', 'coverage/'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -69,4 +72,34 @@ export default tseslint.config(
     },
   },
   ...boundaries,
+  {
+    // Fastify's handlers and hooks are async by convention: a sync one would
+    // have to call reply.send or done itself.
+    files: ['server/**/*.ts', 'bench/hello.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // The store's failures are plain records, thrown and caught as such
+    // across the worker boundary.
+    files: ['**/*.ts'],
+    rules: {
+      '@typescript-eslint/only-throw-error': ['error', { allow: [
+        { from: 'file', name: 'SqlStoreError', path: 'src/platform/ports.ts' },
+        { from: 'file', name: 'SqlFailure', path: 'src/platform/web/sqlProtocol.ts' },
+      ] }],
+    },
+  },
+  {
+    // Vitest's asymmetric matchers (expect.any, expect.stringMatching) are typed
+    // any, expect(object.method) reads methods off their objects by design, and
+    // fakes are async like the interfaces they stand in for.
+    files: ['tests/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  // The build and start scripts are plain JavaScript outside the TypeScript project.
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

@@ -51,7 +51,7 @@ export async function runLighthouse(url: string): Promise<LighthouseReport> {
     }
     return { scores, shortfalls };
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 
@@ -77,9 +77,7 @@ export async function checkInstallable(url: string): Promise<Installability> {
       .waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 })
       .then(() => true, () => false);
     const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-      installabilityErrors: Array<{ errorId: string; errorArguments: Array<{ name: string; value: string }> }>;
-    };
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     const manifest = (await cdp.send('Page.getAppManifest')) as { errors: Array<{ message: string }>; data?: string };
     const parsed = JSON.parse(manifest.data ?? '{}') as { name?: string; display?: string; icons?: Array<{ sizes?: string; purpose?: string }> };
     await context.setOffline(true);

@@ -49,7 +49,7 @@ async function seededStorage(baseURL: string): Promise<Record<string, string>> {
     insecure.hostname = INSECURE_HOST;
     const { context, page } = await open(dir, insecure.href);
     await page.locator('#tile-liste').tap();
-    await page.evaluate(async (n) => {
+    await page.evaluate((n) => {
       const field = document.getElementById('shopping-item') as HTMLInputElement;
       const add = document.getElementById('shopping-add')!;
       for (let i = 0; i < n; i += 1) {

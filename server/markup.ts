@@ -16,7 +16,8 @@ function contentText(content: Content): string {
   if (content === null || content === undefined || content === false) return '';
   if (content instanceof Markup) return content.text;
   if (Array.isArray(content)) return content.map(contentText).join('');
-  return escapeMarkup(String(content));
+  if (typeof content === 'string') return escapeMarkup(content);
+  return typeof content === 'number' ? String(content) : '';
 }
 
 /** One element; `name` and attribute names are the code's own, values and text are escaped. */

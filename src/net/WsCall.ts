@@ -184,7 +184,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
       if (onFailure) guarded(what, onFailure);
     };
     return {
-      onResponse(res: HttpResponse): void {
+      onResponse: (res: HttpResponse): void => {
         if (!is2xx(res.status)) return fail(`${what} answered ${res.status}`);
         const handle = (parsed: Parsed): void => {
           if (!parsed.ok) return fail(`${what}: reply is not JSON`);
@@ -201,7 +201,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
           handle(parseJson(res.body));
         }
       },
-      onFailure(reason: string): void {
+      onFailure: (reason: string): void => {
         fail(`${what} failed: ${reason}`);
       },
     };

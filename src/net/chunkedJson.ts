@@ -177,7 +177,7 @@ export function parseJsonInChunks(text: string, clock: Pick<Clock, 'setTimeout'>
         if (span > first) {
           let batch: Json[];
           try {
-            batch = JSON.parse(`[${text.slice(spans[first]!, spans[span - 1]!)}]`) as Json[];
+            batch = JSON.parse(`[${text.slice(spans[first], spans[span - 1])}]`) as Json[];
           } catch {
             return done({ ok: false });
           }

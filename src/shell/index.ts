@@ -128,13 +128,13 @@ export function createShell(deps: ShellDeps): AppShell {
 
   function goToDeals(delay: number): void {
     showScreen('offers');
-    later(delay, actions.loaddeals);
+    later(delay, () => actions.loaddeals());
   }
 
   function goToList(): void {
     showScreen('fav-item-screen');
     actions.prepareShoppingList();
-    later(LIST_DELAY, actions.getShoppingList);
+    later(LIST_DELAY, () => actions.getShoppingList());
   }
 
   function bindControls(): void {
@@ -183,7 +183,7 @@ export function createShell(deps: ShellDeps): AppShell {
     setRefreshVisible(visible: boolean) {
       refreshButton().hidden = !visible;
     },
-    pushBack: backHandlers.push,
+    pushBack: (handler) => backHandlers.push(handler),
     onBackPressed,
     onOffline,
   };

@@ -50,11 +50,11 @@ test('the kvvfs list of an insecure page is carried into OPFS once, by two tabs 
     const tabs = await Promise.all([context.newPage(), context.newPage()]);
     await Promise.all(tabs.map((tab) => openList(tab)));
     for (const tab of tabs) await expect.poll(() => listed(tab)).toEqual(names);
-    expect(await kvvfsRecords(tabs[0]!)).toEqual({});
+    expect(await kvvfsRecords(tabs[0])).toEqual({});
 
     // Once: a delete stays deleted, nothing comes back doubled after reloads.
-    await tabs[0]!.locator('.shopping-row', { hasText: 'Brot' }).locator('.shopping-delete').click();
-    await dialog(tabs[0]!).locator('button').click();
+    await tabs[0].locator('.shopping-row', { hasText: 'Brot' }).locator('.shopping-delete').click();
+    await dialog(tabs[0]).locator('button').click();
     for (const tab of tabs) {
       await openList(tab);
       await expect.poll(() => listed(tab)).toEqual(names.slice(1));

@@ -4,31 +4,30 @@ import { existsSync, readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support.ts';
 
-const data = (name: string) => JSON.parse(readFileSync(new URL(`../../server/data/${name}.json`, import.meta.url), 'utf8'));
+const data = <T>(name: string): T => JSON.parse(readFileSync(new URL(`../../server/data/${name}.json`, import.meta.url), 'utf8')) as T;
 const longest = (texts: ReadonlyArray<string | undefined>): string => texts.reduce<string>((a, b) => (b && b.length > a.length ? b : a), '');
 
-const products = data('products');
-const twenga = data('twenga');
-const comparison = data('comparison');
-const amazon = data('amazon');
-const deals = data('deals');
-
 type Offer = [merchant: string, price: string, shipping: string];
+interface Priced { price: string }
+const products = data<{ products: Priced[] }>('products');
+const twenga = data<{ products: Array<{ offers: Offer[] }>; offers: Array<{ merchant: string; price: string; shipping: string }> }>('twenga');
+const comparison = data<{ categories: Array<{ products: Array<{ offers: Array<{ basePrice: string; shippingCost: string }> }> }> }>('comparison');
+const amazon = data<{ items: Priced[] }>('amazon');
+const deals = data<{ deals: Priced[] }>('deals');
+
 const twengaOffers: Offer[] = [
-  ...twenga.products.flatMap((p: { offers: Offer[] }) => p.offers),
-  ...twenga.offers.map((o: { merchant: string; price: string; shipping: string }) => [o.merchant, o.price, o.shipping]),
+  ...twenga.products.flatMap((p) => p.offers),
+  ...twenga.offers.map((o): Offer => [o.merchant, o.price, o.shipping]),
 ];
-const comparisonOffers = comparison.categories.flatMap((c: { products: Array<{ offers: Array<{ basePrice: string; shippingCost: string }> }> }) =>
-  c.products.flatMap((p) => p.offers),
-);
+const comparisonOffers = comparison.categories.flatMap((c) => c.products.flatMap((p) => p.offers));
 const demo = {
-  backend: longest([...products.products, ...deals.deals].map((p: { price: string }) => p.price)),
+  backend: longest([...products.products, ...deals.deals].map((p) => p.price)),
   twengaPrice: longest(twengaOffers.map((o) => o[1])),
   twengaShipping: longest(twengaOffers.map((o) => o[2])),
-  twengaOfferCount: Math.max(...twenga.products.map((p: { offers: unknown[] }) => p.offers.length)),
-  comparisonPrice: longest(comparisonOffers.map((o: { basePrice: string }) => o.basePrice)),
-  comparisonShipping: longest(comparisonOffers.map((o: { shippingCost: string }) => o.shippingCost)),
-  amazon: longest(amazon.items.map((i: { price: string }) => i.price)),
+  twengaOfferCount: Math.max(...twenga.products.map((p) => p.offers.length)),
+  comparisonPrice: longest(comparisonOffers.map((o) => o.basePrice)),
+  comparisonShipping: longest(comparisonOffers.map((o) => o.shippingCost)),
+  amazon: longest(amazon.items.map((i) => i.price)),
 };
 
 // The recorded replies are read where they are kept, never copied here.

@@ -129,7 +129,7 @@ describe('the page policy', () => {
         Object.fromEntries(
           String((await configured.inject({ url: '/', headers: { host } })).headers['content-security-policy'])
             .split('; ')
-            .map((part) => [part.split(' ')[0], part]),
+            .map((part): [string, string] => [part.split(' ')[0] ?? '', part]),
         );
       const elsewhere = await policyAt('192.0.2.7:8080');
       expect(elsewhere['connect-src']).toBe("connect-src 'self' https://api.example.com http://localhost:8080");

@@ -199,7 +199,7 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
 
     const showCameraError = (err: unknown): void => {
       cameraError = describeError(err);
-      const name = typeof err === 'object' && err !== null && 'name' in err ? String((err as { name: unknown }).name) : '';
+      const name = typeof err === 'object' && err !== null && 'name' in err ? String(err.name) : '';
       error.textContent = CAMERA_ERRORS[name] ?? cameraTexts.noCameraApi;
       error.hidden = false;
       hint.hidden = true;
@@ -243,7 +243,8 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
 
     function offerTorch(s: MediaStream): void {
       const track = s.getVideoTracks()[0];
-      const caps = track?.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined;
+      // torch is not in the DOM library's capabilities yet
+      const caps = track?.getCapabilities?.() as { torch?: boolean } | undefined;
       if (!track || !caps?.torch) return;
       torch.hidden = false;
       torch.addEventListener('click', () => {

@@ -16,7 +16,7 @@ import { SQLITE_CORRUPT, type SqlStatement } from './sqlProtocol.ts';
 /** What the store needs of an open SQLite connection. */
 export interface SqliteConnection {
   /** Runs one statement with bound parameters; a select's rows by column name. Throws SQLite's errors. */
-  run(sql: string, params: readonly SqlValue[]): SqlRow[];
+  readonly run: (sql: string, params: readonly SqlValue[]) => SqlRow[];
 }
 
 /** The part of the oo1 API's DB that a connection is made of. */
@@ -51,7 +51,7 @@ export function keepByteOrderMarks(sqlite3: Sqlite3Text): void {
 
 export function connectionOf(db: Oo1Database): SqliteConnection {
   return {
-    run(sql, params) {
+    run: (sql, params) => {
       const rows = db.exec({ sql, ...(params.length ? { bind: [...params] } : {}), rowMode: 'object', returnValue: 'resultRows' });
       return rows.map(plainRow);
     },
@@ -72,7 +72,9 @@ function plainRow(row: Record<string, unknown>): SqlRow {
 export function toFailure(err: unknown): SqlStoreError | Error {
   if (err !== null && typeof err === 'object' && (err as { kind?: unknown }).kind === 'sql') return err as SqlStoreError;
   if (err !== null && typeof err === 'object' && typeof (err as { resultCode?: unknown }).resultCode === 'number') {
-    return { kind: 'sql', code: (err as { resultCode: number }).resultCode, message: (err as Error).message ?? String(err) };
+    const code = (err as { resultCode: number }).resultCode;
+    const { message } = err as { message?: unknown };
+    return { kind: 'sql', code, message: typeof message === 'string' ? message : `SQLite error ${code}` };
   }
   return err instanceof Error ? err : new Error(String(err));
 }
@@ -175,13 +177,13 @@ export function broadcastChanges(win: Window & typeof globalThis): ChangeChannel
 }
 
 /** Holds a lock shared by every tab of the origin while `fn` runs. */
-export type TabLock = <T>(fn: () => Promise<T>) => Promise<T>;
+export type TabLock = <T>(fn: () => T | Promise<T>) => Promise<T>;
 
 /** A lock of this tab alone: where the browser offers none shared by tabs. */
-export const tabOnlyLock: TabLock = (fn) => fn();
+export const tabOnlyLock: TabLock = (fn) => new Promise((resolve) => resolve(fn()));
 
 export function webLock(locks: LockManager, name: string): TabLock {
-  return <T>(fn: () => Promise<T>) => locks.request(name, fn) as Promise<T>;
+  return <T>(fn: () => T | Promise<T>) => locks.request(name, fn) as Promise<T>;
 }
 
 /** Tells whether a database cannot be read; throws SQLite's own error when opening it fails. */
@@ -246,16 +248,21 @@ export function localBackend(database: LocalDatabase, lock: TabLock = tabOnlyLoc
         throw err;
       }
     },
-    async run(batch) {
-      if (!conn) throw new Error('no transaction is open');
-      const c = conn;
-      return batch.map((s) => c.run(s.sql, s.params));
-    },
-    async end(commit, more) {
-      let failure: unknown = null;
+    // Promise executors, so that SQLite's throws become rejections.
+    run: (batch) =>
+      new Promise((resolve) => {
+        if (!conn) throw new Error('no transaction is open');
+        const c = conn;
+        resolve(batch.map((s) => c.run(s.sql, s.params)));
+      }),
+    end: (commit, more) =>
+      new Promise((resolve) => {
+      let failed = false;
+      let failure: unknown;
       try {
         conn?.run(commit ? 'COMMIT' : 'ROLLBACK', []);
       } catch (err) {
+        failed = true;
         failure = err;
         try {
           conn?.run('ROLLBACK', []);
@@ -264,10 +271,11 @@ export function localBackend(database: LocalDatabase, lock: TabLock = tabOnlyLoc
         }
       }
       if (!more) letGo();
-      if (failure) throw failure;
-    },
+      if (failed) throw failure;
+      resolve();
+    }),
     async startOver() {
-      await lock(async () => {
+      await lock(() => {
         database.close();
         conn = null;
         checked = false;
@@ -448,7 +456,7 @@ export function createWebSqlStore(win: Window & typeof globalThis, log: Log): Sq
         open() {
           const opened = new sqlite3.oo1.JsStorageDb('local');
           db = opened;
-          return connectionOf(opened as unknown as Oo1Database);
+          return connectionOf(opened);
         },
         close() {
           db?.close();

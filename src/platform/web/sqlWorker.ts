@@ -55,7 +55,7 @@ let readable = false;
 
 interface Session {
   readonly db: Db;
-  release(): void;
+  readonly release: () => void;
   idle: ReturnType<typeof setTimeout> | null;
 }
 let session: Session | null = null;
@@ -160,10 +160,12 @@ function end(commit: boolean, more: boolean): void {
   const s = session;
   if (!s) return;
   const run = connectionOf(s.db).run;
-  let failure: unknown = null;
+  let failed = false;
+  let failure: unknown;
   try {
     run(commit ? 'COMMIT' : 'ROLLBACK', []);
   } catch (err) {
+    failed = true;
     failure = err;
     try {
       run('ROLLBACK', []);
@@ -173,7 +175,7 @@ function end(commit: boolean, more: boolean): void {
   }
   if (more) s.idle = setTimeout(endSession, HOLD_LIMIT_MS);
   else endSession();
-  if (failure) throw failure;
+  if (failed) throw failure;
 }
 
 function runBatch(batch: readonly SqlStatement[]): SqlRow[][] {
@@ -249,7 +251,7 @@ function failureOf(err: unknown): SqlFailure {
   if (err !== null && typeof err === 'object') {
     const { message, resultCode } = err as { message?: unknown; resultCode?: unknown };
     return {
-      message: typeof message === 'string' ? message : String(err),
+      message: typeof message === 'string' ? message : Object.prototype.toString.call(err),
       ...(typeof resultCode === 'number' ? { resultCode } : {}),
     };
   }

@@ -56,7 +56,7 @@ export async function workerBackend(options: WorkerBackendOptions): Promise<SqlB
     const id = seq;
     return new Promise((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id } as SqlRequest);
+      worker.postMessage({ ...request, id });
     });
   };
 
@@ -104,7 +104,7 @@ export async function workerBackend(options: WorkerBackendOptions): Promise<SqlB
     async startOver() {
       if (storage && oldList) {
         // the list the kvvfs store kept is the unreadable one
-        await lock(async () => {
+        await lock(() => {
           if (hasKvvfsRecords(storage)) setKvvfsRecordsAside(storage, `kornello-unreadable-${now()}-`);
         });
         oldList = undefined;

@@ -232,7 +232,7 @@ describe('another tab', () => {
       db.transaction((tx) => {
         tx.executeSql(CREATE, []);
         tx.executeSql(sql, [name]);
-      }, (err) => { throw err; }, () => {});
+      }, (err) => { throw err instanceof Error ? err : new Error(err.message); }, () => {});
       await other.idle();
     };
     return { tabs, app, write };

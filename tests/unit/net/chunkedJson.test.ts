@@ -57,7 +57,7 @@ describe('parsing a long reply in parts', () => {
     ['a cut-off text', (t: string) => t.slice(0, t.length / 2)],
   ])('%s is no JSON, as with JSON.parse', (_name, spoil) => {
     const text = spoil(JSON.stringify({ results: long }));
-    expect(() => JSON.parse(text)).toThrow();
+    expect((): unknown => JSON.parse(text)).toThrow();
     expect(parse(text).result).toEqual({ ok: false });
   });
 });

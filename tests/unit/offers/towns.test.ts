@@ -39,7 +39,7 @@ describe('the town list', () => {
     app.app.pageLoaded();
     app.request(paths.cities).respondJson(townReply(['x', 'Berlin']));
     app.offers.getCities();
-    answer(app.request(paths.cities) as never);
+    answer(app.request(paths.cities));
     expect(options(app.towns)).toEqual([['Berlin', 'Berlin', true]]);
     expect(app.fake.pageLoading.visible).toBe(false);
     expect(app.fake.dialogs.shown).toEqual(

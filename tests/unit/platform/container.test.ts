@@ -18,8 +18,8 @@ function setup() {
 describe('web container Back guard', () => {
   it('starts with a base entry and a guard on top', () => {
     const { push, replace } = setup();
-    expect(replace.mock.calls.map((c) => c[0])).toEqual([{ kornello: 'base' }]);
-    expect(push.mock.calls.map((c) => c[0])).toEqual([{ kornello: 'guard' }]);
+    expect(replace.mock.calls.map((c) => c[0] as unknown)).toEqual([{ kornello: 'base' }]);
+    expect(push.mock.calls.map((c) => c[0] as unknown)).toEqual([{ kornello: 'guard' }]);
   });
 
   it('each Back re-pushes the guard once and calls a handler registered twice once', () => {
@@ -28,7 +28,7 @@ describe('web container Back guard', () => {
     pop({ kornello: 'base' });
     pop({ kornello: 'base' });
     expect(back).toHaveBeenCalledTimes(2);
-    expect(push.mock.calls.slice(1).map((c) => c[0])).toEqual([
+    expect(push.mock.calls.slice(1).map((c) => c[0] as unknown)).toEqual([
       { kornello: 'guard', screen: 'city' },
       { kornello: 'guard', screen: 'city' },
     ]);
@@ -41,7 +41,7 @@ describe('web container Back guard', () => {
     expect(replace).toHaveBeenCalledTimes(1);
     await new Promise((done) => win.requestAnimationFrame(() => win.setTimeout(() => win.setTimeout(done, 0), 0)));
     expect(push).toHaveBeenCalledTimes(1);
-    expect(replace.mock.calls.slice(1).map((c) => c[0])).toEqual([{ kornello: 'guard', screen: 'index' }]);
+    expect(replace.mock.calls.slice(1).map((c) => c[0] as unknown)).toEqual([{ kornello: 'guard', screen: 'index' }]);
   });
 
   it('a fragment navigation (no state) is absorbed, not a Back', () => {

@@ -26,7 +26,7 @@ describe('web Http', () => {
     });
     const onResponse = vi.fn();
     const onFailure = vi.fn();
-    const http = createWebHttp(sent as typeof fetch);
+    const http = createWebHttp(sent);
     http.send({ method: 'GET', url: 'http://h.test/a', headers: {}, timeoutMs: 1000, maxChars: 100_000 }, onResponse, onFailure);
     http.send({ method: 'GET', url: 'http://h.test/b', headers: {}, timeoutMs: 1000, maxChars: 99_999 }, onResponse, onFailure);
     await vi.waitFor(() => expect(onFailure).toHaveBeenCalledWith('reply over 99999 characters'));
@@ -37,7 +37,7 @@ describe('web Http', () => {
         new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('timed out')))),
     );
     const timedOut = vi.fn();
-    createWebHttp(never as typeof fetch).send({ method: 'GET', url: 'http://h.test/', headers: {}, timeoutMs: 20 }, vi.fn(), timedOut);
+    createWebHttp(never).send({ method: 'GET', url: 'http://h.test/', headers: {}, timeoutMs: 20 }, vi.fn(), timedOut);
     await vi.waitFor(() => expect(timedOut).toHaveBeenCalledWith('timed out'));
   });
 

@@ -62,7 +62,7 @@ afterEach(() => {
 
 function scanner() {
   const outcomes: ScanOutcome[] = [];
-  const s = createWebScanner(window as unknown as Window & typeof globalThis);
+  const s = createWebScanner(window);
   return { s, outcomes, scan: () => s.scan((o) => outcomes.push(o)) };
 }
 
@@ -166,7 +166,7 @@ describe('the camera view', () => {
     Object.defineProperty(window, 'isSecureContext', { configurable: true, value: false });
     try {
       const outcomes: ScanOutcome[] = [];
-      createWebScanner(window as unknown as Window & typeof globalThis, { secureAddress: address }).scan((o) => outcomes.push(o));
+      createWebScanner(window, { secureAddress: address }).scan((o) => outcomes.push(o));
       await vi.waitFor(() => expect(document.querySelector('.cam-error')?.textContent).toBe(line));
       expect(navigator.mediaDevices.getUserMedia).not.toHaveBeenCalled();
       document.querySelector<HTMLInputElement>('.cam-input')!.value = '5449000039231';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlRow, SqlStoreError } from '../../../src/platform/ports.ts';
+import type { SqlRow } from '../../../src/platform/ports.ts';
 import { createWebSqlStore } from '../../../src/platform/web/sqlStore.ts';
 import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 
@@ -13,7 +13,7 @@ async function openStore(beforeLoad?: () => Promise<void>) {
   const run = (label: string, body: Parameters<typeof db.transaction>[0]) =>
     db.transaction(
       body,
-      (err) => events.push([label, 'error', err instanceof Error ? `Error: ${err.message}` : (err as SqlStoreError)]),
+      (err) => events.push([label, 'error', err instanceof Error ? `Error: ${err.message}` : (err)]),
       () => events.push([label, 'complete']),
     );
   return { store, db, events, run, device };
