@@ -88,3 +88,9 @@ export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K,
   if (text !== undefined) node.textContent = text;
   return node;
 }
+
+/** A fresh copy of the first element of the start page's `<template id>`. */
+export function cloneTemplate(doc: Document, id: string): HTMLElement {
+  const template = byId<HTMLTemplateElement>(doc, id);
+  return (template.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
+}
