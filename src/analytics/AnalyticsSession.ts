@@ -4,6 +4,7 @@
 // later run.
 import type { AnalyticsTransport, Clock, KeyValueStore, Log } from '../platform/ports.ts';
 import type { AnalyticsSession, EventAttributes } from '../common/analytics.ts';
+import { errorText } from '../common/errorText.ts';
 
 export const QUEUE_KEY = 'kornello.analytics.queue';
 /** Beyond this the oldest events are dropped, so an app kept offline cannot fill the store. */
@@ -80,7 +81,7 @@ export function createAnalyticsSession(deps: AnalyticsSessionDeps): AnalyticsSes
       if (kept.length !== parsed.length) log.log(`analytics: ${parsed.length - kept.length} unreadable stored events dropped`);
       return kept;
     } catch (err) {
-      log.log(`analytics: stored queue unreadable (${err instanceof Error ? err.message : String(err)}), dropped`);
+      log.log(`analytics: stored queue unreadable (${errorText(err)}), dropped`);
       return [];
     }
   }
