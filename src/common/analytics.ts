@@ -1,5 +1,6 @@
 // What an analytics event is, for the app that queues it and the ingest that
 // stores it.
+import type { EventName } from './events.ts';
 
 export type EventAttributes = Readonly<Record<string, string>>;
 
@@ -28,7 +29,7 @@ export interface AnalyticsSession {
   open(): void;
   /** Sends what has been collected; events stay queued until the ingest stored them. */
   upload(): void;
-  tagEvent(name: string, attributes?: EventAttributes): void;
+  tagEvent(name: EventName, attributes?: EventAttributes): void;
   /** Ends the session; what is still queued leaves with a beacon. */
   close(): void;
 }
