@@ -1,25 +1,9 @@
 // The forms of the compiled-in settings, checked once: by the build (vite.config.ts,
-// which passes process.env) and by readSettings for the app. Runs in node and in
+// which passes process.env) and by src/main.ts for the app. Runs in node and in
 // the browser alike, so nothing browser-only and no import.meta.env here.
+import type { AppSettings } from './constant.ts';
 import { demoCredentials, endpoints } from './endpoints.ts';
 import { HOST_LABEL, isSchemeAndHost } from './hostForm.ts';
-
-export interface AppSettings {
-  readonly backendHost: string;
-  readonly barcodeHost: string;
-  /** barcodeHost + "/UPC/germany/api.php?upc="; the scanned code is appended. */
-  readonly barcodeURL: string;
-  readonly comparisonApiHost: string;
-  readonly comparisonApiKey: string;
-  readonly comparisonTrackingId: string;
-  readonly comparisonImageHost: string;
-  readonly counterHost: string;
-  readonly analyticsAppKey: string;
-  readonly analyticsHost: string;
-  readonly facebookPageUrl: string;
-  readonly googlePlusPageUrl: string;
-  readonly supportMailAddress: string;
-}
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
 
