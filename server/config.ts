@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoCredentials } from '../src/net/endpoints.ts';
+import { isSchemeAndHost } from '../src/net/hostForm.ts';
 import { configuredHosts } from '../src/net/settings-check.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './limits.ts';
 
@@ -132,13 +133,11 @@ function parseMaxRows(text: string): number {
   return Number(text);
 }
 
-const ORIGIN = /^https?:\/\/(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /** "http://a:5173,https://b" into its origins; never a wildcard. */
 export function parseOrigins(text: string): string[] {
   const origins = text.split(',').map((part) => part.trim()).filter((part) => part !== '');
   for (const origin of origins) {
-    if (!ORIGIN.test(origin)) throw new Error(`Not an origin: "${origin}" (expected e.g. http://localhost:5173)`);
+    if (!isSchemeAndHost(origin)) throw new Error(`Not an origin: "${origin}" (expected e.g. http://localhost:5173)`);
   }
   return origins;
 }

@@ -1,5 +1,6 @@
 // Small helpers shared by the routes: query values, the request's own origin, delays.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isHostAndPort } from '../src/net/hostForm.ts';
 
 export const MAX_QUERY_LENGTH = 200;
 
@@ -15,12 +16,10 @@ export function queryText(request: FastifyRequest, key: string, max = MAX_QUERY_
   return value;
 }
 
-const HOST_FORM = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /** "http://host:port" as the client says it reached us: for the page's policy, never for links. */
 export function originOf(request: FastifyRequest): string {
   const host = request.headers.host ?? '';
-  return `${request.protocol}://${HOST_FORM.test(host) ? host : 'localhost'}`;
+  return `${request.protocol}://${isHostAndPort(host) ? host : 'localhost'}`;
 }
 
 /**

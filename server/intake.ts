@@ -1,17 +1,11 @@
 // What the app sends in: feedback and barcode corrections, clicks on redirect
 // links, views of the counting pixel and analytics events. Every table keeps at
 // most `maxRows` rows; the oldest go first.
+import type { AnalyticsEvent as SentEvent } from '../src/common/analytics.ts';
 import { type Db, INTAKE_TABLES, type IntakeTable } from './db.ts';
 
-export interface AnalyticsEvent {
-  readonly id: string;
-  /** The session the event was tagged in, when it differs from the batch's (left over from an earlier run). */
-  readonly sessionId?: string;
-  readonly type: 'open' | 'event' | 'close';
-  readonly name: string;
-  readonly attributes: Readonly<Record<string, string>>;
-  readonly at: number;
-}
+/** An event as stored: `sessionId` only where it differs from the batch's (left over from an earlier run). */
+export type AnalyticsEvent = Omit<SentEvent, 'sessionId'> & { readonly sessionId?: string };
 
 /** One page of a session's events; `next` is the cursor of the following page, null after the last. */
 export interface EventPage {

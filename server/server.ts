@@ -10,12 +10,13 @@ import { ensureCertificates, ownCertificate, type SiteCertificate } from './cert
 import { parseArgs, type SecureSite } from './config.ts';
 import { addressOf, isLoopback, listenAll, reachableAt, reachableHosts, servesNetwork } from './listen.ts';
 import { CA_PATH } from './routes/secure.ts';
+import { errorText } from '../src/common/errorText.ts';
 
 let options;
 try {
   options = parseArgs(process.argv.slice(2), process.env);
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorText(error));
   process.exit(2);
 }
 const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kornello-demo-'));
@@ -33,7 +34,7 @@ if (network) {
         ? ownCertificate(options.certFile, options.keyFile)
         : await ensureCertificates(options.caDir, hosts);
   } catch (error) {
-    console.error(`No certificate for https: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`No certificate for https: ${errorText(error)}`);
     process.exit(1);
   }
   const fallback = hosts.find((host) => !isLoopback(host)) ?? hosts[0] ?? 'localhost';
@@ -44,7 +45,7 @@ let listening;
 try {
   listening = await listenAll(app, options.hosts, options.port, certificate, options.limits);
 } catch (error) {
-  console.error(`Cannot listen on port ${options.port}: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`Cannot listen on port ${options.port}: ${errorText(error)}`);
   process.exit(1);
 }
 console.log('Kornello demo backend, open the app at:');

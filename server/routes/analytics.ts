@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { allowOrigins, queryText } from '../http.ts';
 import type { AnalyticsEvent } from '../intake.ts';
 import type { RouteDeps } from './deps.ts';
+import { EVENT_TYPES, MAX_QUEUED_EVENTS } from '../../src/common/analytics.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 
 const PATH = endpoints.analyticsIngest;
-// The app queues up to 1000 events and sends them all at once; refusing a
-// longer batch than it can build would keep its queue from ever draining.
-const MAX_EVENTS = 1000;
+// Refusing a longer batch than the app can build would keep its queue from
+// ever draining.
+const MAX_EVENTS = MAX_QUEUED_EVENTS;
 const BODY_LIMIT = 512 * 1024;
 const PAGE_LIMIT = 100;
 const MAX_PAGE_LIMIT = 1000;
@@ -17,7 +18,7 @@ const MAX_ID = 100;
 const MAX_NAME = 100;
 const MAX_ATTRIBUTES = 20;
 const MAX_VALUE = 500;
-const EVENT_TYPES: ReadonlySet<string> = new Set(['open', 'event', 'close']);
+const TYPES: ReadonlySet<string> = new Set(EVENT_TYPES);
 
 type Batch = { readonly status: 'bad' } | { readonly status: 'key' } | { readonly status: 'ok'; readonly sessionId: string; readonly events: AnalyticsEvent[] };
 
@@ -33,7 +34,7 @@ function readEvent(value: unknown): AnalyticsEvent | null {
   if (!isRecord(value)) return null;
   const { id, sessionId, type, name = '', attributes = {}, at } = value;
   if (sessionId !== undefined && !shortText(sessionId, MAX_ID)) return null;
-  if (!shortText(id, MAX_ID) || typeof type !== 'string' || !EVENT_TYPES.has(type) || !shortText(name, MAX_NAME, true)) return null;
+  if (!shortText(id, MAX_ID) || typeof type !== 'string' || !TYPES.has(type) || !shortText(name, MAX_NAME, true)) return null;
   if (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0) return null;
   if (!isRecord(attributes)) return null;
   const entries = Object.entries(attributes);

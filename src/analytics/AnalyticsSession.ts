@@ -3,23 +3,10 @@
 // ends loses nothing; what is left is sent by the next upload, even of a
 // later run.
 import type { AnalyticsTransport, Clock, KeyValueStore, Log } from '../platform/ports.ts';
-import type { AnalyticsSession, EventAttributes } from '../common/analytics.ts';
+import { EVENT_TYPES, MAX_QUEUED_EVENTS, type AnalyticsEvent, type AnalyticsSession, type EventAttributes, type EventType } from '../common/analytics.ts';
+import { errorText } from '../common/errorText.ts';
 
 export const QUEUE_KEY = 'kornello.analytics.queue';
-/** Beyond this the oldest events are dropped, so an app kept offline cannot fill the store. */
-export const MAX_QUEUED_EVENTS = 1000;
-
-export type QueuedEventType = 'open' | 'event' | 'close';
-
-export interface QueuedEvent {
-  readonly id: string;
-  readonly sessionId: string;
-  readonly type: QueuedEventType;
-  readonly name: string;
-  readonly attributes: EventAttributes;
-  /** Device clock, ms. */
-  readonly at: number;
-}
 
 export interface AnalyticsSessionDeps {
   readonly appKey: string;
@@ -40,9 +27,9 @@ function randomId(now: number): string {
   return `${now.toString(36)}-${random()}${random()}`;
 }
 
-const TYPES: readonly string[] = ['open', 'event', 'close'] satisfies QueuedEventType[];
+const TYPES: readonly string[] = EVENT_TYPES;
 
-function isQueuedEvent(v: unknown): v is QueuedEvent {
+function isAnalyticsEvent(v: unknown): v is AnalyticsEvent {
   if (typeof v !== 'object' || v === null) return false;
   const e = v as Record<string, unknown>;
   const attrs = e.attributes;
@@ -64,23 +51,23 @@ export function createAnalyticsSession(deps: AnalyticsSessionDeps): AnalyticsSes
   const { appKey, ingestUrl, transport, keyValue, clock, log } = deps;
   const newId = deps.newId ?? ((): string => randomId(clock.now()));
 
-  let queue: QueuedEvent[] = load();
+  let queue: AnalyticsEvent[] = load();
   let sessionId = newId();
   let uploading = false;
   let uploadAgain = false;
   let closed = false;
 
-  function load(): QueuedEvent[] {
+  function load(): AnalyticsEvent[] {
     const stored = keyValue.get(QUEUE_KEY);
     if (stored === null) return [];
     try {
       const parsed: unknown = JSON.parse(stored);
       if (!Array.isArray(parsed)) throw new Error('not a list');
-      const kept = parsed.filter(isQueuedEvent);
+      const kept = parsed.filter(isAnalyticsEvent);
       if (kept.length !== parsed.length) log.log(`analytics: ${parsed.length - kept.length} unreadable stored events dropped`);
       return kept;
     } catch (err) {
-      log.log(`analytics: stored queue unreadable (${err instanceof Error ? err.message : String(err)}), dropped`);
+      log.log(`analytics: stored queue unreadable (${errorText(err)}), dropped`);
       return [];
     }
   }
@@ -90,7 +77,7 @@ export function createAnalyticsSession(deps: AnalyticsSessionDeps): AnalyticsSes
     else keyValue.set(QUEUE_KEY, JSON.stringify(queue));
   }
 
-  function enqueue(type: QueuedEventType, name: string, attributes: EventAttributes = {}): void {
+  function enqueue(type: EventType, name: string, attributes: EventAttributes = {}): void {
     queue.push({ id: newId(), sessionId, type, name, attributes: { ...attributes }, at: clock.now() });
     if (queue.length > MAX_QUEUED_EVENTS) {
       const dropped = queue.length - MAX_QUEUED_EVENTS;

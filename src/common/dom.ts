@@ -80,3 +80,17 @@ export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: str
   if (!el) throw new Error(`start page lacks #${id}`);
   return el as T;
 }
+
+/** A new element of `tag` with `className`, and `text` as its text when given. */
+export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** A fresh copy of the first element of the start page's `<template id>`. */
+export function cloneTemplate(doc: Document, id: string): HTMLElement {
+  const template = byId<HTMLTemplateElement>(doc, id);
+  return (template.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
+}

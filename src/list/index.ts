@@ -5,7 +5,7 @@ import { LISTE } from '../common/events.ts';
 import type { AnalyticsSession } from '../common/analytics.ts';
 import type { Dialogs, Log, SqlDatabase, SqlStoreError } from '../platform/ports.ts';
 import type { AddOutcome } from '../common/list.ts';
-import { byId, ids, type ScreenId } from '../common/dom.ts';
+import { byId, cloneTemplate, ids, type ScreenId } from '../common/dom.ts';
 import { isSqlStoreError, isUnreadable, type SharedDatabase } from './database.ts';
 import {
   BLANK_ROWS,
@@ -69,8 +69,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
   }
 
   function rowSkeleton(): HTMLElement {
-    const template = byId<HTMLTemplateElement>(doc, 'shopping-row-template');
-    return (template.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
+    return cloneTemplate(doc, 'shopping-row-template');
   }
 
   function blankRow(): HTMLElement {

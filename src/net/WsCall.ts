@@ -5,6 +5,7 @@ import { parseJsonInChunks, type Parsed } from './chunkedJson.ts';
 import { encodeFormValue, encodeQueryValue } from './encode.ts';
 import type { Json } from '../common/json.ts';
 import type { WsCall } from './types.ts';
+import { errorText } from '../common/errorText.ts';
 
 export interface WsCallDeps {
   readonly http: Http;
@@ -42,7 +43,6 @@ const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; chars
 
 const is2xx = (status: number): boolean => status >= 200 && status <= 299;
 const querySeparator = (url: string): string => (url.includes('?') ? '&' : '?');
-const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function parseJson(text: string): { ok: true; value: Json } | { ok: false } {
   if (text.length > MAX_PARSED_REPLY_CHARS) return { ok: false };
@@ -117,7 +117,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
     try {
       fn();
     } catch (err) {
-      log.log(`${what} handler failed: ${describe(err)}`);
+      log.log(`${what} handler failed: ${errorText(err)}`);
     }
   };
 
@@ -158,13 +158,13 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
         try {
           result = onOk(res.body);
         } catch (err) {
-          log.log(`GET ${url} handler failed: ${describe(err)}`);
+          log.log(`GET ${url} handler failed: ${errorText(err)}`);
           hide();
           return;
         }
         if (result instanceof Promise) {
           result.then(hide, (err: unknown) => {
-            log.log(`GET ${url} handler failed: ${describe(err)}`);
+            log.log(`GET ${url} handler failed: ${errorText(err)}`);
             hide();
           });
         } else {

@@ -1,24 +1,9 @@
 // The forms of the compiled-in settings, checked once: by the build (vite.config.ts,
-// which passes process.env) and by readSettings for the app. Runs in node and in
+// which passes process.env) and by src/main.ts for the app. Runs in node and in
 // the browser alike, so nothing browser-only and no import.meta.env here.
+import type { AppSettings } from './constant.ts';
 import { demoCredentials, endpoints } from './endpoints.ts';
-
-export interface AppSettings {
-  readonly backendHost: string;
-  readonly barcodeHost: string;
-  /** barcodeHost + "/UPC/germany/api.php?upc="; the scanned code is appended. */
-  readonly barcodeURL: string;
-  readonly comparisonApiHost: string;
-  readonly comparisonApiKey: string;
-  readonly comparisonTrackingId: string;
-  readonly comparisonImageHost: string;
-  readonly counterHost: string;
-  readonly analyticsAppKey: string;
-  readonly analyticsHost: string;
-  readonly facebookPageUrl: string;
-  readonly googlePlusPageUrl: string;
-  readonly supportMailAddress: string;
-}
+import { HOST_LABEL, isSchemeAndHost } from './hostForm.ts';
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -28,15 +13,14 @@ interface Form {
 }
 
 const HEX_UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
-const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?';
 
 const regexForm = (description: string, re: RegExp): Form => ({ description, test: (v) => re.test(v) });
 
 const forms = {
-  schemeAndHost: regexForm(
-    'a scheme and host with no path, like "https://api.example.com" or "http://localhost:8080"',
-    new RegExp(`^https?://(?:${LABEL}(?:\\.${LABEL})*|\\[[0-9A-Fa-f:.]+\\])(?::[0-9]{1,5})?$`),
-  ),
+  schemeAndHost: {
+    description: 'a scheme and host with no path, like "https://api.example.com" or "http://localhost:8080"',
+    test: isSchemeAndHost,
+  },
   uuid: regexForm('a UUID in lowercase hyphenated form (8-4-4-4-12 hexadecimal digits)', new RegExp(`^${HEX_UUID}$`)),
   sevenDigits: regexForm('exactly 7 decimal digits', /^[0-9]{7}$/),
   analyticsKey: regexForm(
@@ -54,7 +38,7 @@ const forms = {
       }
     },
   },
-  mail: regexForm('an e-mail address like "support@example.com"', new RegExp(`^[A-Za-z0-9._%+-]+@${LABEL}(?:\\.${LABEL})+$`)),
+  mail: regexForm('an e-mail address like "support@example.com"', new RegExp(`^[A-Za-z0-9._%+-]+@${HOST_LABEL}(?:\\.${HOST_LABEL})+$`)),
 } satisfies Record<string, Form>;
 
 type Configured = Exclude<keyof AppSettings, 'barcodeURL'>;

@@ -1,4 +1,5 @@
 import type { AnalyticsSession } from '../common/analytics.ts';
+import type { EventName } from '../common/events.ts';
 import type { ListOwner, ListView } from '../model/ListView.ts';
 import type { AppSettings } from '../net/constant.ts';
 import { redirectLink } from '../net/redirect.ts';
@@ -31,7 +32,7 @@ export interface SearchContext extends SearchDeps {
  * The tap of an outbound card: tags its event (no upload) first, then opens
  * the target through the redirect link outside the app.
  */
-export function outbound(ctx: SearchContext, target: string, event?: string): () => void {
+export function outbound(ctx: SearchContext, target: string, event?: EventName): () => void {
   return () => {
     if (event) ctx.analytics.tagEvent(event);
     ctx.container.openExternal(redirectLink(ctx.settings, target));

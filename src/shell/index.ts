@@ -12,7 +12,7 @@ import {
   OFFLINE_MESSAGE,
   OFFLINE_TITLE,
 } from './texts.ts';
-import type { Shell } from '../common/shell.ts';
+import type { RefreshButtonState, Shell } from '../common/shell.ts';
 
 /** The operations of other subsystems that the shell's controls start. */
 export interface ShellActions {
@@ -51,7 +51,7 @@ export function createShell(deps: ShellDeps): AppShell {
 
   const refreshButton = (): HTMLElement => byId(doc, ids.refreshsearch);
 
-  function changeloadingsearch(whatshouldido: string): void {
+  function changeloadingsearch(whatshouldido: RefreshButtonState): void {
     const button = refreshButton();
     if (whatshouldido === 'loading') {
       button.classList.add(stateClass.collapsed);

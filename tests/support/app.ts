@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import type { AnalyticsSession, EventAttributes } from '../../src/common/analytics.ts';
 import { startApp } from '../../src/app.ts';
-import { readSettings } from '../../src/net/constant.ts';
+import { checkSettings as readSettings } from '../../src/net/settings-check.ts';
 import { demoCredentials } from '../../src/net/endpoints.ts';
 import type { SettingsEnv } from '../../src/net/settings-check.ts';
 import type { ShellActions } from '../../src/shell/index.ts';

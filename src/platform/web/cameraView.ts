@@ -1,6 +1,7 @@
 // The camera view: rear camera, viewfinder, cancel, torch where the camera has
 // one, and a field to type the code.
 import './cameraView.css';
+import { el } from '../../common/dom.ts';
 import type { ScanOutcome } from '../ports.ts';
 import { finderCrop, type Box } from './frameStrategies.ts';
 import type { ScannerWindow } from './scanner.ts';
@@ -78,52 +79,45 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
   /** A view still up to show its read, removed at once when the next opens. */
   let leaving: (() => void) | null = null;
 
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
-    const node = doc.createElement(tag);
-    node.className = className;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  };
-
   function open(onOutcome: (outcome: ScanOutcome) => void): void {
     // One view at a time: a second scan ends the open one as cancelled.
     if (close) close('cancel');
     leaving?.();
 
-    const view = el('div', cameraClass.view);
+    const view = el(doc, 'div', cameraClass.view);
     view.setAttribute('role', 'dialog');
     view.setAttribute('aria-modal', 'true');
     view.setAttribute('aria-label', cameraTexts.label);
-    const video = el('video', cameraClass.video);
+    const video = el(doc, 'video', cameraClass.video);
     video.muted = true;
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('aria-hidden', 'true');
-    const finder = el('div', cameraClass.finder);
+    const finder = el(doc, 'div', cameraClass.finder);
     finder.setAttribute('aria-hidden', 'true');
-    const cancelButton = el('button', cameraClass.cancel, cameraTexts.cancel);
+    const cancelButton = el(doc, 'button', cameraClass.cancel, cameraTexts.cancel);
     cancelButton.type = 'button';
-    const torch = el('button', cameraClass.torch, cameraTexts.torch);
+    const torch = el(doc, 'button', cameraClass.torch, cameraTexts.torch);
     torch.type = 'button';
     torch.hidden = true;
     torch.setAttribute('aria-pressed', 'false');
-    const top = el('div', cameraClass.top);
+    const top = el(doc, 'div', cameraClass.top);
     top.append(cancelButton, torch);
-    const hint = el('p', cameraClass.hint, cameraTexts.hint);
-    const error = el('p', cameraClass.error);
+    const hint = el(doc, 'p', cameraClass.hint, cameraTexts.hint);
+    const error = el(doc, 'p', cameraClass.error);
     error.setAttribute('role', 'alert');
     error.hidden = true;
-    const manual = el('form', cameraClass.manual);
+    const manual = el(doc, 'form', cameraClass.manual);
     manual.noValidate = true;
-    const label = el('label', '', cameraTexts.manualLabel);
-    const input = el('input', cameraClass.input);
+    const label = el(doc, 'label', '', cameraTexts.manualLabel);
+    const input = el(doc, 'input', cameraClass.input);
     input.type = 'text';
     input.autocomplete = 'off';
     input.enterKeyHint = 'go';
     input.placeholder = cameraTexts.manualPlaceholder;
     input.id = 'cam-code';
     label.htmlFor = input.id;
-    const go = el('button', cameraClass.go, cameraTexts.manualGo);
+    const go = el(doc, 'button', cameraClass.go, cameraTexts.manualGo);
     go.type = 'submit';
     manual.append(label, input, go);
     view.append(video, finder, top, hint, error, manual);

@@ -1,6 +1,7 @@
 // Decodes camera frames off the page's thread, so the viewfinder stays smooth.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { createZxingDecoder, type Binarizer, type RgbaFrame } from './barcodeDecoder.ts';
+import { errorText } from '../../common/errorText.ts';
 
 export interface DecodeRequest {
   readonly id: number;
@@ -20,6 +21,6 @@ self.addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
   const { id, frame, binarizer } = event.data;
   decoder.decode(frame, binarizer).then(
     (text) => self.postMessage({ id, text } satisfies DecodeReply),
-    (err: unknown) => self.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies DecodeReply),
+    (err: unknown) => self.postMessage({ id, error: errorText(err) } satisfies DecodeReply),
   );
 });

@@ -1,4 +1,5 @@
 import './dialogs.css';
+import { el as element } from '../../common/dom.ts';
 import type { Dialogs } from '../ports.ts';
 
 export const dialogTexts = { ok: 'OK', cancel: 'Cancel' } as const;
@@ -37,12 +38,9 @@ export function createWebDialogs(doc: Document): Dialogs {
   /** Cancels the dialog now shown. */
   let cancelShown: (() => void) | null = null;
 
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
-    const node = doc.createElement(tag);
-    node.className = className;
-    if (text !== undefined) node.textContent = shown(text);
-    return node;
-  };
+  // Every text a dialog shows is cut to length.
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] =>
+    element(doc, tag, className, text === undefined ? undefined : shown(text));
 
   const buttonRow = (...buttons: [className: string, label: string, onClick: () => void][]): HTMLDivElement => {
     const row = el('div', dialogClass.buttons);

@@ -1,4 +1,5 @@
 import type { Http } from '../ports.ts';
+import { errorText } from '../../common/errorText.ts';
 
 /** The body as text, given up (and the rest left unread) once it passes `maxChars`. */
 async function readCapped(res: Response, maxChars: number | undefined): Promise<string> {
@@ -43,7 +44,7 @@ export function createWebHttp(fetchImpl: typeof fetch): Http {
       })
         .then(async (res) => ({ status: res.status, body: await readCapped(res, req.maxChars) }))
         // Two-argument then: an exception in onResponse is not reported as a failed exchange.
-        .then(onResponse, (err: unknown) => onFailure(err instanceof Error ? err.message : String(err)));
+        .then(onResponse, (err: unknown) => onFailure(errorText(err)));
     },
   };
 }

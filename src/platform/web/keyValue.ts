@@ -1,4 +1,5 @@
 import type { KeyValueStore, Log } from '../ports.ts';
+import { errorText } from '../../common/errorText.ts';
 
 /**
  * On localStorage. Storage can be missing or refuse (private mode, quota, a
@@ -9,7 +10,7 @@ export function createWebKeyValue(storage: () => Storage, log: Log): KeyValueSto
     try {
       return fn(storage());
     } catch (err) {
-      log.log(`key-value ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+      log.log(`key-value ${what} failed: ${errorText(err)}`);
       return fallback;
     }
   };

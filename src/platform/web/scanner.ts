@@ -1,5 +1,6 @@
 import type { Scanner, ScanOutcome } from '../ports.ts';
 import type { CameraOptions, CameraView } from './cameraView.ts';
+import { errorText } from '../../common/errorText.ts';
 
 /** What the camera view needs of the browser. */
 export type ScannerWindow = Window & typeof globalThis;
@@ -28,7 +29,7 @@ export function createWebScanner(win: ScannerWindow, options: CameraOptions = { 
         },
         (err: unknown) => {
           view = null;
-          const outcome: ScanOutcome = { kind: 'failure', error: err instanceof Error ? err.message : String(err) };
+          const outcome: ScanOutcome = { kind: 'failure', error: errorText(err) };
           onOutcome(outcome);
         },
       );

@@ -12,6 +12,7 @@
 // pages only).
 import type { Log, SqlDatabase, SqlRow, SqlStore, SqlStoreError, SqlTransaction, SqlValue } from '../ports.ts';
 import { SQLITE_CORRUPT, type SqlStatement } from './sqlProtocol.ts';
+import { errorText } from '../../common/errorText.ts';
 
 /** What the store needs of an open SQLite connection. */
 export interface SqliteConnection {
@@ -336,7 +337,7 @@ export function createSqlStore(
     try {
       fn();
     } catch (err) {
-      log.log(`SQL ${what} handler failed: ${err instanceof Error ? err.message : String(err)}`);
+      log.log(`SQL ${what} handler failed: ${errorText(err)}`);
     }
   };
 
@@ -344,7 +345,7 @@ export function createSqlStore(
     try {
       return await connect();
     } catch (err) {
-      const failure = new Error(`SQLite could not be loaded: ${err instanceof Error ? err.message : String(err)}`);
+      const failure = new Error(`SQLite could not be loaded: ${errorText(err)}`);
       log.log(failure.message);
       return failure;
     }

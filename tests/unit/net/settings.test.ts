@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../../src/net/constant.ts';
+import { checkSettings as readSettings } from '../../../src/net/settings-check.ts';
 import { demoCredentials, endpoints } from '../../../src/net/endpoints.ts';
 import { checkSettings, configuredHosts, SETTING_VARIABLES } from '../../../src/net/settings-check.ts';
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AnalyticsSession } from '../../../src/common/analytics.ts';
+import type { RefreshButtonState } from '../../../src/common/shell.ts';
 import { createShell } from '../../../src/shell/index.ts';
 import { createSharedState, type SharedState } from '../../../src/shell/state.ts';
 import { recordingShellActions } from '../../support/app.ts';
@@ -228,6 +229,7 @@ describe('search controls', () => {
 });
 
 describe('changeloadingsearch', () => {
+  // The type takes only the two states; other texts stand for what untyped code could still pass.
   const classes = (): string[] =>
     ['expanded', 'collapsed'].filter((c) => document.getElementById('refreshsearch')!.classList.contains(c));
 
@@ -237,13 +239,13 @@ describe('changeloadingsearch', () => {
     ['', ['expanded']],
     ['Loading', ['expanded']],
   ])('%j gives %j', (what, expected) => {
-    ctx.shell.changeloadingsearch(what);
+    ctx.shell.changeloadingsearch(what as RefreshButtonState);
     expect(classes()).toEqual(expected);
   });
 
   it('an empty text leaves the loading state as it is', () => {
     ctx.shell.changeloadingsearch('loading');
-    ctx.shell.changeloadingsearch('');
+    ctx.shell.changeloadingsearch('' as RefreshButtonState);
     expect(classes()).toEqual(['collapsed']);
   });
 

@@ -1,0 +1,88 @@
+// The fake Http: requests wait until the test answers them, in any order.
+import type { Http, HttpRequest, HttpResponse } from '../../../src/platform/ports.ts';
+
+export interface FakeRequest extends HttpRequest {
+  /** The URL's path ("/TWENGAitemProxy.php"). */
+  readonly path: string;
+  /** The URL's decoded query (note: URLSearchParams reads "+" as a space). */
+  readonly params: URLSearchParams;
+  /** The query exactly as sent, without "?". */
+  readonly rawQuery: string;
+  /** Whether respond() or fail() has been called. */
+  readonly settled: boolean;
+  respond(status: number, body: string): void;
+  respondJson(value: unknown, status?: number): void;
+  fail(reason?: string): void;
+}
+
+export type RequestMatch = string | ((req: FakeRequest) => boolean);
+
+function splitUrl(url: string): { path: string; rawQuery: string } {
+  const parsed = new URL(url, 'http://relative.invalid');
+  return { path: parsed.pathname, rawQuery: parsed.search.replace(/^\?/, '') };
+}
+
+export function createFakeHttp() {
+  const requests: FakeRequest[] = [];
+  const matches = (match: RequestMatch) => (req: FakeRequest) =>
+    typeof match === 'string' ? req.path === match || req.url === match : match(req);
+
+  const http: Http = {
+    send(req, onResponse, onFailure) {
+      const { path, rawQuery } = splitUrl(req.url);
+      let settled = false;
+      const settle = (): void => {
+        if (settled) throw new Error(`fake http: ${req.method} ${req.url} was already answered`);
+        settled = true;
+      };
+      const request: FakeRequest = {
+        method: req.method,
+        url: req.url,
+        headers: { ...req.headers },
+        ...(req.body !== undefined ? { body: req.body } : {}),
+        ...(req.timeoutMs !== undefined ? { timeoutMs: req.timeoutMs } : {}),
+        ...(req.maxChars !== undefined ? { maxChars: req.maxChars } : {}),
+        path,
+        rawQuery,
+        params: new URLSearchParams(rawQuery),
+        get settled() {
+          return settled;
+        },
+        respond(status, body) {
+          settle();
+          const res: HttpResponse = { status, body };
+          onResponse(res);
+        },
+        respondJson(value, status = 200) {
+          request.respond(status, JSON.stringify(value));
+        },
+        fail(reason = 'connection failed') {
+          settle();
+          onFailure(reason);
+        },
+      };
+      requests.push(request);
+    },
+  };
+
+  return {
+    http,
+    /** Every request, in the order sent. */
+    requests,
+    pending: (): FakeRequest[] => requests.filter((r) => !r.settled),
+    /** All requests matching a path (or full URL) or predicate, answered or not. */
+    findAll: (match: RequestMatch): FakeRequest[] => requests.filter(matches(match)),
+    /** The first matching request still waiting for its reply; throws when there is none. */
+    find(match: RequestMatch): FakeRequest {
+      const found = requests.find((r) => !r.settled && matches(match)(r));
+      if (!found) {
+        const sent = requests.map((r) => `  ${r.settled ? 'answered' : 'pending '} ${r.method} ${r.url}`).join('\n');
+        throw new Error(`fake http: no pending request matches ${String(match)}; sent:\n${sent || '  (none)'}`);
+      }
+      return found;
+    },
+    get last(): FakeRequest | undefined {
+      return requests.at(-1);
+    },
+  };
+}
