@@ -12,6 +12,7 @@ import { defaultOptions, type LatencySource, type ServerOptions } from './config
 import { addVary, allowOrigins, originOf, pause } from './http.ts';
 import { type Db, openDatabase } from './db.ts';
 import { createIntake } from './intake.ts';
+import { packers } from './packed.ts';
 import { registerAmazon } from './routes/amazon.ts';
 import { registerAnalytics } from './routes/analytics.ts';
 import { registerBackend } from './routes/backend.ts';
@@ -103,6 +104,8 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     // call; a stream through the thread pool (the default above 4 KB on many cores)
     // costs more in setup and hand-over than the packing.
     syncThreshold: 64 * 1024,
+    // A reply kept for reuse is packed once per encoding (packed.ts).
+    zlib: packers,
   });
 
   // The deals request posts a form body.

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfferRow } from '../catalogue.ts';
 import { linkOrigin, queryText } from '../http.ts';
+import { keepPacked } from '../packed.ts';
 import { recent } from '../recent.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
@@ -46,7 +47,7 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
   const { catalogue, intake } = deps;
   // The catalogue is read-only once seeded (and seeded afresh with every app), so a reply
   // follows from the town, the folded words and the links' origin alone.
-  const searchReplies = recent<string, string>(SEARCH_REPLIES_KEPT);
+  const searchReplies = recent<string, Buffer>(SEARCH_REPLIES_KEPT);
 
   app.get(endpoints.searchProducts, async (request, reply) => {
     const city = queryText(request, 'city');
@@ -58,7 +59,7 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     let body = searchReplies.get(key);
     if (body === undefined) {
       const rows = catalogue.searchOffers(city, words, SEARCH_LIMIT);
-      body = JSON.stringify(rows === null || rows.length === 0 ? FAILED : productList(rows, origin));
+      body = keepPacked(Buffer.from(JSON.stringify(rows === null || rows.length === 0 ? FAILED : productList(rows, origin))));
       searchReplies.set(key, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);
