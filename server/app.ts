@@ -12,6 +12,8 @@ import { defaultOptions, type LatencySource, type ServerOptions } from './config
 import { addVary, allowOrigins, originOf, pause } from './http.ts';
 import { type Db, openDatabase } from './db.ts';
 import { createIntake } from './intake.ts';
+import { packers } from './packed.ts';
+import { recent } from './recent.ts';
 import { registerAmazon } from './routes/amazon.ts';
 import { registerAnalytics } from './routes/analytics.ts';
 import { registerBackend } from './routes/backend.ts';
@@ -77,8 +79,16 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     db.close();
   });
 
+  // The policy follows from the page's origin alone, and a server is reached by a few.
+  const policies = recent<string, string>(64);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Content-Security-Policy', contentSecurityPolicy(options.appHosts, originOf(request)));
+    const pageOrigin = originOf(request);
+    let policy = policies.get(pageOrigin);
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(options.appHosts, pageOrigin);
+      policies.set(pageOrigin, policy);
+    }
+    reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     // A compressible reply differs by Accept-Encoding even when it goes out plain.
@@ -103,6 +113,8 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     // call; a stream through the thread pool (the default above 4 KB on many cores)
     // costs more in setup and hand-over than the packing.
     syncThreshold: 64 * 1024,
+    // A reply kept for reuse is packed once per encoding (packed.ts).
+    zlib: packers,
   });
 
   // The deals request posts a form body.

@@ -2,11 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { OfferRow } from '../catalogue.ts';
 import { linkOrigin, queryText } from '../http.ts';
+import { keepPacked } from '../packed.ts';
+import { recent } from '../recent.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 
 const SEARCH_LIMIT = 20;
+// Search replies kept as sent; at most some 10 KB each.
+const SEARCH_REPLIES_KEPT = 500;
 const PAGE_SIZE = 10;
 const SHOP_LIST_LIMIT = 100;
 const MAX_FEEDBACK_LENGTH = 2000;
@@ -41,13 +45,24 @@ function productList(rows: readonly OfferRow[] | null, origin: string) {
 
 export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
   const { catalogue, intake } = deps;
+  // The catalogue is read-only once seeded (and seeded afresh with every app), so a reply
+  // follows from the town, the folded words and the links' origin alone.
+  const searchReplies = recent<string, Buffer>(SEARCH_REPLIES_KEPT);
 
   app.get(endpoints.searchProducts, async (request, reply) => {
     const city = queryText(request, 'city');
     const name = queryText(request, 'product_name');
     if (city === null || name === null) return reply.code(400).send(FAILED);
-    const rows = catalogue.searchOffers(city, searchWords(name), SEARCH_LIMIT);
-    return rows === null || rows.length === 0 ? FAILED : productList(rows, linkOrigin(request));
+    const words = searchWords(name);
+    const origin = linkOrigin(request);
+    const key = JSON.stringify([city, origin, words]);
+    let body = searchReplies.get(key);
+    if (body === undefined) {
+      const rows = catalogue.searchOffers(city, words, SEARCH_LIMIT);
+      body = keepPacked(Buffer.from(JSON.stringify(rows === null || rows.length === 0 ? FAILED : productList(rows, origin))));
+      searchReplies.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get(endpoints.cities, async () => {

@@ -63,6 +63,18 @@ describe('backend', () => {
     expect(found.prod?.every((r) => String(r.Product_Name).includes('3,5%'))).toBe(true);
   });
 
+  it('answers a search asked again as the first time, and words apart by a wildcard or quote apart', async () => {
+    const ids = async (text: string) => (await json<ProductList>(paths.search(text))).prod?.map((r) => r.Product_ID) ?? [];
+    const milk = await ids('milch');
+    expect(await ids('  MILCH ')).toEqual(milk);
+    expect(await ids('milch')).toEqual(milk);
+    for (const text of ['3,5%', '3,5_', '3_5%', "mil'ch", 'mil"ch', 'milch%', '3,5%']) {
+      const names = (await json<ProductList>(paths.search(text))).prod?.map((r) => String(r.Product_Name).toLowerCase()) ?? [];
+      expect(names.every((name) => name.includes(text)), text).toBe(true);
+      expect(names.length > 0, text).toBe(text === '3,5%');
+    }
+  });
+
   it('keeps angle brackets and "&" as text', async () => {
     const tea = await json<ProductList>(paths.search('<neu>'));
     expect(tea.prod?.[0]?.Product_Name).toBe('<Neu> Eistee Pfirsich 1,5 L');

@@ -95,4 +95,13 @@ describe('what the listening server sheds', () => {
     expect(links.length).toBeGreaterThan(0);
     for (const link of links) expect(link.startsWith(`${origin(port)}/`), link).toBe(true);
   });
+
+  it('builds each name its own links when one server is asked the same search by both', async () => {
+    const port = await serve();
+    const firstLinks = async (name: string) =>
+      (JSON.parse((await get(port, search, `${name}:${port}`)).body) as { prod: { Product_URL: string }[] }).prod[0]?.Product_URL;
+    for (const name of ['localhost', 'evil.example', 'localhost']) {
+      expect(await firstLinks(name)).toMatch(new RegExp(`^http://${name === 'localhost' ? 'localhost' : '127\\.0\\.0\\.1'}:${port}/`));
+    }
+  });
 });

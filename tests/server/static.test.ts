@@ -101,6 +101,16 @@ describe('the built app', () => {
     expect(packed.rawPayload.length).toBeLessThan(Buffer.byteLength(unpacked));
   });
 
+  it('sends a search asked again in each encoding in turn packed in the one it names', async () => {
+    const plain = (await app.inject(SEARCH)).body;
+    for (const encoding of ['br', 'gzip', 'br', null, 'gzip', null] as const) {
+      const reply = await app.inject({ url: SEARCH, headers: encoding === null ? {} : { 'accept-encoding': encoding } });
+      expect(reply.headers['content-encoding'], String(encoding)).toBe(encoding ?? undefined);
+      expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+      expect((encoding === null ? reply.rawPayload : decoders[encoding](reply.rawPayload)).toString('utf8')).toBe(plain);
+    }
+  });
+
   it('sends pictures as they are', async () => {
     const reply = await app.inject({ url: '/sc/glb/poweredBySdc_106.gif', headers: { 'accept-encoding': 'gzip' } });
     expect(reply.headers['content-encoding']).toBeUndefined();
