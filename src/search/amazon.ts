@@ -1,5 +1,5 @@
 import type { ListOwner } from '../model/ListView.ts';
-import { createResultCardOf, resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import { resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { outbound, type SearchContext } from './context.ts';
 import type { SourceTally } from './tally.ts';
@@ -49,10 +49,6 @@ export function createAmazon(ctx: SearchContext) {
     };
   }
 
-  function addShoppingItemAmazon(...fill: Parameters<typeof amazonCard>): void {
-    list.addBottom(createResultCardOf(doc, amazonCard(...fill)));
-  }
-
   function onItems(owner: ListOwner | null, reply: Document | null): void {
     if (owner && !owner.isCurrent()) return;
     // Each item is read when its card comes into view.
@@ -83,7 +79,7 @@ export function createAmazon(ctx: SearchContext) {
     );
   }
 
-  return { callamazon, addShoppingItemAmazon };
+  return { callamazon };
 }
 
 export type Amazon = ReturnType<typeof createAmazon>;

@@ -1,6 +1,6 @@
 import { EXshopping } from '../common/events.ts';
 import type { ListOwner, RowSource } from '../model/ListView.ts';
-import { createResultCardOf, resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import { resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { encodeQueryValue, withQuery } from '../net/encode.ts';
@@ -61,7 +61,7 @@ const COUNTER_QUERY = [
 ] as const;
 
 export function createComparison(ctx: SearchContext) {
-  const { document: doc, settings, list } = ctx;
+  const { document: doc, settings } = ctx;
   const counterUrl = withQuery(settings.counterHost + endpoints.counterPixel, COUNTER_QUERY);
 
   function singleOffer(
@@ -88,17 +88,8 @@ export function createComparison(ctx: SearchContext) {
     };
   }
 
-  function addShoppingSingleOffer(...fill: Parameters<typeof singleOffer>): void {
-    list.addBottom(createResultCardOf(doc, singleOffer(...fill)));
-  }
-
   const attributionRow = (): HTMLElement =>
     createAttributionRow(doc, settings.comparisonImageHost + endpoints.comparisonBadge, counterUrl);
-
-  function addShoppingIconIMAGE(listed: boolean): void {
-    if (!listed) return;
-    list.addBottom(attributionRow());
-  }
 
   // An offer is read when its card comes into view, not all on arrival.
   const offerCard = (element: Element) =>
@@ -144,7 +135,7 @@ export function createComparison(ctx: SearchContext) {
     owner.addBottomRows(rows);
   }
 
-  return { requestComparisonOffers, addShoppingSingleOffer, addShoppingIconIMAGE };
+  return { requestComparisonOffers };
 }
 
 export type Comparison = ReturnType<typeof createComparison>;

@@ -2,7 +2,7 @@ import { SEARCH } from '../common/events.ts';
 import { daysLeft } from '../model/daysLeft.ts';
 import type { ListOwner } from '../model/ListView.ts';
 import { readProductList, type ProductRecord } from '../model/ProductListReply.ts';
-import { createFillerRow, createResultCardOf, NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import { createFillerRow, NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
@@ -109,10 +109,6 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     };
   }
 
-  function addShoppingItemnew(...fill: Parameters<typeof backendCard>): void {
-    ctx.list.addTop(createResultCardOf(doc, backendCard(...fill)));
-  }
-
   // Days left count from the day the reply came, however late the card is built.
   const recordCard = (record: ProductRecord, today: LocalDate) =>
     resultCardRow(doc, () =>
@@ -217,7 +213,7 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     }
   }
 
-  return { getFriends, getsearch, addShoppingItemnew };
+  return { getFriends, getsearch };
 }
 
 export type SearchDriver = ReturnType<typeof createDriver>;

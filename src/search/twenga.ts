@@ -1,6 +1,6 @@
 import type { ListOwner, RowSource } from '../model/ListView.ts';
 import { asArray, asObject, textAt } from '../common/json.ts';
-import { createResultCardOf, NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import { NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { EXt2, EXto } from '../common/events.ts';
 import { endpoints } from '../net/endpoints.ts';
@@ -113,10 +113,6 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     };
   }
 
-  function addTwengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): void {
-    list.addTop(createResultCardOf(doc, twengaItem(name, nbOffers, brand, pictureUrl, productId)));
-  }
-
   function twengaItem2(
     name: string,
     description: string,
@@ -141,10 +137,6 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     };
   }
 
-  function addTwengaItem2(...fill: Parameters<typeof twengaItem2>): void {
-    list.addBottom(createResultCardOf(doc, twengaItem2(...fill)));
-  }
-
   function twengaOffer(
     name: string,
     description: string,
@@ -167,10 +159,6 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
       },
       onTap: outbound(ctx, targetUrl, EXto),
     };
-  }
-
-  function addTwengaOffer(...fill: Parameters<typeof twengaOffer>): void {
-    list.addTop(createResultCardOf(doc, twengaOffer(...fill)));
   }
 
   const offerOfSearch = (e: Json | undefined) =>
@@ -266,7 +254,7 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     list.scrollToTop();
   }
 
-  return { requestTwengaProducts, addTwengaItem, addTwengaItem2, getTwengaOffer, addTwengaOffer };
+  return { requestTwengaProducts, getTwengaOffer };
 }
 
 export type Twenga = ReturnType<typeof createTwenga>;
