@@ -33,31 +33,26 @@ export const amazonItemElements = (doc: Document | null): Element[] => (doc ? in
 export function createAmazon(ctx: SearchContext) {
   const { document: doc, list } = ctx;
 
-  function amazonCard(title: string, brand: string, price: string, pictureUrl: string, targetUrl: string): CardOf {
+  function amazonCard(item: AmazonItem): CardOf {
     return {
       fill: {
-        pictureUrl,
+        pictureUrl: item.SmallImageURL,
         priceFirst: '',
         priceSecond: AMAZON_BUY,
         priceSecondSmall: true,
-        title,
-        description: brand,
-        leftBox: price,
+        title: item.Title,
+        description: item.Brand,
+        leftBox: item.FormattedPrice,
         rightBox: AMAZON_SHOP,
       },
-      onTap: outbound(ctx, targetUrl),
+      onTap: outbound(ctx, item.DetailPageURL),
     };
   }
 
   function onItems(owner: ListOwner | null, reply: Document | null): void {
     if (owner && !owner.isCurrent()) return;
     // Each item is read when its card comes into view.
-    const rows = amazonItemElements(reply).map((element) =>
-      resultCardRow(doc, () => {
-        const item = readAmazonItem(element);
-        return amazonCard(item.Title, item.Brand, item.FormattedPrice, item.SmallImageURL, item.DetailPageURL);
-      }),
-    );
+    const rows = amazonItemElements(reply).map((element) => resultCardRow(doc, () => amazonCard(readAmazonItem(element))));
     if (owner) owner.addBottomRows(rows);
     else list.addBottomRows(rows);
     ctx.shell.changeloadingsearch('refresh');

@@ -64,27 +64,19 @@ export function createComparison(ctx: SearchContext) {
   const { document: doc, settings } = ctx;
   const counterUrl = withQuery(settings.counterHost + endpoints.counterPixel, COUNTER_QUERY);
 
-  function singleOffer(
-    title: string,
-    description: string,
-    pictureUrl: string,
-    targetUrl: string,
-    shop: string,
-    price: string,
-    shippingCost: string,
-  ): CardOf {
+  function offerCard(offer: ComparisonOffer): CardOf {
     return {
       fill: {
-        pictureUrl,
+        pictureUrl: offer.pictureUrl,
         priceFirst: COMPARISON_ONLINE,
-        priceSecond: COMPARISON_SHIPPING + shippingCost,
+        priceSecond: COMPARISON_SHIPPING + offer.shippingCost,
         priceSecondSmall: false,
-        title: shorten(title, TITLE_LENGTH),
-        description: shorten(description, DESCRIPTION_LENGTH),
-        leftBox: price,
-        rightBox: shop,
+        title: shorten(offer.name, TITLE_LENGTH),
+        description: shorten(offer.description, DESCRIPTION_LENGTH),
+        leftBox: offer.basePrice,
+        rightBox: offer.storeName,
       },
-      onTap: outbound(ctx, targetUrl, EXshopping),
+      onTap: outbound(ctx, offer.offerURL, EXshopping),
     };
   }
 
@@ -92,19 +84,7 @@ export function createComparison(ctx: SearchContext) {
     createAttributionRow(doc, settings.comparisonImageHost + endpoints.comparisonBadge, counterUrl);
 
   // An offer is read when its card comes into view, not all on arrival.
-  const offerCard = (element: Element) =>
-    resultCardRow(doc, () => {
-      const offer = readComparisonOffer(element);
-      return singleOffer(
-        offer.name,
-        offer.description,
-        offer.pictureUrl,
-        offer.offerURL,
-        offer.storeName,
-        offer.basePrice,
-        offer.shippingCost,
-      );
-    });
+  const offerRow = (element: Element) => resultCardRow(doc, () => offerCard(readComparisonOffer(element)));
 
   function requestComparisonOffers(owner: ListOwner, text: string, tally: SourceTally): void {
     const ended = tally.begin();
@@ -130,7 +110,7 @@ export function createComparison(ctx: SearchContext) {
     const offers = comparisonOfferElements(reply);
     ctx.state.numberofresults += offers.length;
     // The offers in reply order, then the attribution row when there was one.
-    const rows: RowSource[] = offers.map(offerCard);
+    const rows: RowSource[] = offers.map(offerRow);
     if (offers.length > 0) rows.push(attributionRow());
     owner.addBottomRows(rows);
   }

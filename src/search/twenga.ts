@@ -96,82 +96,60 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
   const twengaUrl = (path: string, key: string, value: string): string =>
     withQuery(ctx.settings.backendHost + path, [[key, value]]);
 
-  function twengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): CardOf {
+  function productCard(product: TwengaProduct): CardOf {
     return {
       fill: {
-        pictureUrl,
+        pictureUrl: product.smallPicture,
         priceFirst: TWENGA_COMPARE,
         priceSecond: '',
         priceSecondSmall: true,
-        title: shorten(name, TITLE_LENGTH),
+        title: shorten(product.name, TITLE_LENGTH),
         description: '',
-        leftBox: nbOffers + NBSP + TWENGA_OFFERS_UNIT,
-        rightBox: brand,
+        leftBox: product.nbOffersNew + NBSP + TWENGA_OFFERS_UNIT,
+        rightBox: product.brandName,
         role: 'button',
       },
-      onTap: () => getTwengaOffer(productId),
+      onTap: () => getTwengaOffer(product.productId),
     };
   }
 
-  function twengaItem2(
-    name: string,
-    description: string,
-    price: string,
-    shippingCost: string,
-    merchant: string,
-    pictureUrl: string,
-    targetUrl: string,
-  ): CardOf {
+  /** An offer found by the search itself. */
+  function searchOfferCard(offer: TwengaOffer): CardOf {
     return {
       fill: {
-        pictureUrl,
+        pictureUrl: offer.smallPicture,
         priceFirst: TWENGA_ONLINE,
-        priceSecond: TWENGA_SHIPPING + shippingCost,
+        priceSecond: TWENGA_SHIPPING + offer.shippingCost,
         priceSecondSmall: false,
-        title: shorten(name, TITLE_LENGTH),
-        description: shorten(description, DESCRIPTION_LENGTH),
-        leftBox: price,
-        rightBox: merchant,
+        title: shorten(offer.name, TITLE_LENGTH),
+        description: shorten(offer.description, DESCRIPTION_LENGTH),
+        leftBox: offer.price,
+        rightBox: offer.merchantName,
       },
-      onTap: outbound(ctx, targetUrl, EXt2),
+      onTap: outbound(ctx, offer.clickUrl, EXt2),
     };
   }
 
-  function twengaOffer(
-    name: string,
-    description: string,
-    price: string,
-    shippingCost: string,
-    pictureUrl: string,
-    merchant: string,
-    targetUrl: string,
-  ): CardOf {
+  /** An offer of one product, listed after a tap on the product. */
+  function productOfferCard(offer: TwengaOffer): CardOf {
     return {
       fill: {
-        pictureUrl,
+        pictureUrl: offer.smallPicture,
         priceFirst: '',
-        priceSecond: TWENGA_SHIPPING_BEFORE + shippingCost + TWENGA_SHIPPING_AFTER,
+        priceSecond: TWENGA_SHIPPING_BEFORE + offer.shippingCost + TWENGA_SHIPPING_AFTER,
         priceSecondSmall: false,
-        title: shorten(name, TITLE_LENGTH),
-        description: shorten(description, DESCRIPTION_LENGTH),
-        leftBox: price,
-        rightBox: merchant,
+        title: shorten(offer.name, TITLE_LENGTH),
+        description: shorten(offer.description, DESCRIPTION_LENGTH),
+        leftBox: offer.price,
+        rightBox: offer.merchantName,
       },
-      onTap: outbound(ctx, targetUrl, EXto),
+      onTap: outbound(ctx, offer.clickUrl, EXto),
     };
   }
 
-  const offerOfSearch = (e: Json | undefined) =>
-    resultCardRow(doc, () => {
-      const o = readTwengaOffer(e);
-      return twengaItem2(o.name, o.description, o.price, o.shippingCost, o.merchantName, o.smallPicture, o.clickUrl);
-    });
-
-  const productItem = (e: Json | undefined) =>
-    resultCardRow(doc, () => {
-      const p = readTwengaProduct(e);
-      return twengaItem(p.name, p.nbOffersNew, p.brandName, p.smallPicture, p.productId);
-    });
+  // Entries are read when their cards come into view, not all on arrival.
+  const offerOfSearch = (e: Json | undefined) => resultCardRow(doc, () => searchOfferCard(readTwengaOffer(e)));
+  const productItem = (e: Json | undefined) => resultCardRow(doc, () => productCard(readTwengaProduct(e)));
 
   /** False for a reply that cannot be read. */
   function onOffersOfSearch(owner: ListOwner, value: Json): boolean {
@@ -228,7 +206,7 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
       // Each goes on top: the last entry ends uppermost.
       for (let i = 0; i < listed(reply); i += 1) {
         const o = readTwengaOffer(reply.results[i]);
-        rows.push(resultCardRow(doc, () => twengaOffer(o.name, o.description, o.price, o.shippingCost, o.smallPicture, o.merchantName, o.clickUrl)));
+        rows.push(resultCardRow(doc, () => productOfferCard(o)));
         medium = o.mediumPicture;
       }
     }
