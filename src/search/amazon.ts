@@ -31,7 +31,7 @@ export const amazonItemElements = (doc: Document | null): Element[] => (doc ? in
 
 
 export function createAmazon(ctx: SearchContext) {
-  const { document: doc, list } = ctx;
+  const { document: doc } = ctx;
 
   function amazonCard(item: AmazonItem): CardOf {
     return {
@@ -49,19 +49,21 @@ export function createAmazon(ctx: SearchContext) {
     };
   }
 
-  function onItems(owner: ListOwner | null, reply: Document | null): void {
-    if (owner && !owner.isCurrent()) return;
+  function onItems(owner: ListOwner, reply: Document | null): void {
+    if (!owner.isCurrent()) return;
     // Each item is read when its card comes into view.
     const rows = amazonItemElements(reply).map((element) => resultCardRow(doc, () => amazonCard(readAmazonItem(element))));
-    if (owner) owner.addBottomRows(rows);
-    else list.addBottomRows(rows);
+    owner.addBottomRows(rows);
     ctx.shell.changeloadingsearch('refresh');
   }
 
-  /** The fallback: asks Amazon only while the search has fewer than 10 results. `tally` waits for its reply. */
+  /**
+   * The fallback: asks Amazon only while the search has fewer than 10 results,
+   * for the list's current filler from here (nothing without one). `tally` waits for its reply.
+   */
   function callamazon(text: string, tally?: SourceTally): void {
-    if (ctx.state.numberofresults >= AMAZON_BELOW) return;
     const owner = ctx.owner;
+    if (!owner || ctx.state.numberofresults >= AMAZON_BELOW) return;
     const ended = tally?.begin();
     ctx.wsCall.callWSXML(
       ctx.settings.backendHost + endpoints.amazon + '?searchTerm=',
