@@ -4,7 +4,7 @@ import { endpoints } from '../net/endpoints.ts';
 import { outbound, type SearchContext } from './context.ts';
 import type { SourceTally } from './tally.ts';
 import { AMAZON_BELOW, AMAZON_BUY, AMAZON_SHOP } from './texts.ts';
-import { descendantsAt, inside, textOf } from './xml.ts';
+import { descendantsAt, inside, elementText } from './xml.ts';
 
 /** One item of the Amazon proxy's reply, read from that item alone. */
 export interface AmazonItem {
@@ -18,11 +18,11 @@ export interface AmazonItem {
 
 export function readAmazonItem(item: Element): AmazonItem {
   return {
-    DetailPageURL: textOf(descendantsAt(item, 'DetailPageURL')[0]),
-    Brand: textOf(descendantsAt(item, 'ItemAttributes', 'Brand')[0]),
-    Title: textOf(descendantsAt(item, 'ItemAttributes', 'Title')[0]),
-    FormattedPrice: textOf(descendantsAt(item, 'OfferSummary', 'LowestNewPrice', 'FormattedPrice')[0]),
-    SmallImageURL: textOf(descendantsAt(item, 'SmallImage', 'URL').at(-1)),
+    DetailPageURL: elementText(descendantsAt(item, 'DetailPageURL')[0]),
+    Brand: elementText(descendantsAt(item, 'ItemAttributes', 'Brand')[0]),
+    Title: elementText(descendantsAt(item, 'ItemAttributes', 'Title')[0]),
+    FormattedPrice: elementText(descendantsAt(item, 'OfferSummary', 'LowestNewPrice', 'FormattedPrice')[0]),
+    SmallImageURL: elementText(descendantsAt(item, 'SmallImage', 'URL').at(-1)),
   };
 }
 

@@ -8,7 +8,7 @@ import { outbound, type SearchContext } from './context.ts';
 import { createAttributionRow } from './rows.ts';
 import type { SourceTally } from './tally.ts';
 import { COMPARISON_ONLINE, COMPARISON_SHIPPING, DESCRIPTION_LENGTH, TITLE_LENGTH } from './texts.ts';
-import { childAt, children, inside, textOf } from './xml.ts';
+import { childAt, children, inside, elementText } from './xml.ts';
 
 /** One offer of the comparison service's reply, as the app reads it. */
 export interface ComparisonOffer {
@@ -29,7 +29,7 @@ function pictureOf(offer: Element): string {
   for (const list of children(offer, 'imageList')) {
     for (const image of children(list, 'image')) {
       const source = childAt(image, 'sourceURL');
-      if (image.getAttribute('height') === PICTURE_HEIGHT && source) url = textOf(source);
+      if (image.getAttribute('height') === PICTURE_HEIGHT && source) url = elementText(source);
     }
   }
   return url;
@@ -43,12 +43,12 @@ export function comparisonOfferElements(doc: Document | null): Element[] {
 export function readComparisonOffer(offer: Element): ComparisonOffer {
   return {
     // the offer's own name, not its store's
-    name: textOf(childAt(offer, 'name')),
-    description: textOf(childAt(offer, 'description')),
-    offerURL: textOf(childAt(offer, 'offerURL')),
-    storeName: textOf(childAt(offer, 'store', 'name')),
-    basePrice: textOf(childAt(offer, 'basePrice')),
-    shippingCost: textOf(childAt(offer, 'shippingCost')),
+    name: elementText(childAt(offer, 'name')),
+    description: elementText(childAt(offer, 'description')),
+    offerURL: elementText(childAt(offer, 'offerURL')),
+    storeName: elementText(childAt(offer, 'store', 'name')),
+    basePrice: elementText(childAt(offer, 'basePrice')),
+    shippingCost: elementText(childAt(offer, 'shippingCost')),
     pictureUrl: pictureOf(offer),
   };
 }
