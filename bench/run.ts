@@ -27,7 +27,10 @@ const modules: readonly BenchModule[] = [
 
 const PORT = Number(process.env.E2E_PORT ?? 8181);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+const ONLY_TEXT = process.env.BENCH_ONLY?.trim();
+const ONLY = ONLY_TEXT?.split(',').map((name) => name.trim());
+// A name with commas of its own ('search share, appends, requests, heap') is chosen by giving it whole.
+const chosen = (name: string): boolean => !ONLY || ONLY_TEXT === name || ONLY.includes(name);
 /** The three sources of a search answer after these delays. */
 const LATENCY = { ...NO_LATENCY, twenga: 100, backend: 200, comparison: 300 };
 
@@ -36,7 +39,7 @@ await app.listen({ port: PORT, host: 'localhost' });
 const context: BenchContext = { base: `http://localhost:${PORT}/`, port: PORT, runs: RUNS };
 try {
   for (const module of modules) {
-    if (ONLY && !ONLY.includes(module.name)) continue;
+    if (!chosen(module.name)) continue;
     await module.run(context);
   }
 } finally {

@@ -142,9 +142,6 @@ export interface CardOf {
   readonly onTap: () => void;
 }
 
-/** The card of `card`, as a node of its own. */
-export const createResultCardOf = (doc: Document, card: CardOf): HTMLElement => createResultCard(doc, card.fill, card.onTap);
-
 const cardKinds = new WeakMap<Document, RowKind>();
 
 /**

@@ -90,24 +90,31 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
     onResponse: (res: HttpResponse) => void,
     onFailure: (reason: string) => void,
   ): void {
-    let settled = false;
-    const settle = (): boolean => {
-      if (settled) return false;
-      settled = true;
-      return true;
+    // The time limit's timer is never cancelled and outlives the reply: once
+    // settled it must hold nothing of the request's handlers, or each request
+    // keeps its reply's handler (and the list rows it reaches) for the whole limit.
+    let open: { readonly onResponse: typeof onResponse; readonly onFailure: typeof onFailure } | null = { onResponse, onFailure };
+    const settle = (): typeof open => {
+      const handlers = open;
+      open = null;
+      return handlers;
     };
+    const { timeoutMs, maxChars } = limits;
     clock.setTimeout(() => {
-      if (settle()) inOrder(() => onFailure(`no reply after ${limits.timeoutMs} ms`));
-    }, limits.timeoutMs);
+      const handlers = settle();
+      if (handlers) inOrder(() => handlers.onFailure(`no reply after ${timeoutMs} ms`));
+    }, timeoutMs);
     port.send(
       { ...req, ...limits },
       (res) => {
-        if (!settle()) return log.log(`${req.method} ${req.url}: reply after ${limits.timeoutMs} ms dropped`);
-        if (res.body.length > limits.maxChars) inOrder(() => onFailure(`reply of ${res.body.length} characters is too large`));
-        else inOrder(() => onResponse(res));
+        const handlers = settle();
+        if (!handlers) return log.log(`${req.method} ${req.url}: reply after ${timeoutMs} ms dropped`);
+        if (res.body.length > maxChars) inOrder(() => handlers.onFailure(`reply of ${res.body.length} characters is too large`));
+        else inOrder(() => handlers.onResponse(res));
       },
       (reason) => {
-        if (settle()) inOrder(() => onFailure(reason));
+        const handlers = settle();
+        if (handlers) inOrder(() => handlers.onFailure(reason));
       },
     );
   }

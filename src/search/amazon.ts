@@ -1,10 +1,10 @@
 import type { ListOwner } from '../model/ListView.ts';
-import { createResultCardOf, resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import { resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { outbound, type SearchContext } from './context.ts';
 import type { SourceTally } from './tally.ts';
 import { AMAZON_BELOW, AMAZON_BUY, AMAZON_SHOP } from './texts.ts';
-import { descendantsAt, inside, textOf } from './xml.ts';
+import { descendantsAt, inside, elementText } from './xml.ts';
 
 /** One item of the Amazon proxy's reply, read from that item alone. */
 export interface AmazonItem {
@@ -18,11 +18,11 @@ export interface AmazonItem {
 
 export function readAmazonItem(item: Element): AmazonItem {
   return {
-    DetailPageURL: textOf(descendantsAt(item, 'DetailPageURL')[0]),
-    Brand: textOf(descendantsAt(item, 'ItemAttributes', 'Brand')[0]),
-    Title: textOf(descendantsAt(item, 'ItemAttributes', 'Title')[0]),
-    FormattedPrice: textOf(descendantsAt(item, 'OfferSummary', 'LowestNewPrice', 'FormattedPrice')[0]),
-    SmallImageURL: textOf(descendantsAt(item, 'SmallImage', 'URL').at(-1)),
+    DetailPageURL: elementText(descendantsAt(item, 'DetailPageURL')[0]),
+    Brand: elementText(descendantsAt(item, 'ItemAttributes', 'Brand')[0]),
+    Title: elementText(descendantsAt(item, 'ItemAttributes', 'Title')[0]),
+    FormattedPrice: elementText(descendantsAt(item, 'OfferSummary', 'LowestNewPrice', 'FormattedPrice')[0]),
+    SmallImageURL: elementText(descendantsAt(item, 'SmallImage', 'URL').at(-1)),
   };
 }
 
@@ -31,46 +31,39 @@ export const amazonItemElements = (doc: Document | null): Element[] => (doc ? in
 
 
 export function createAmazon(ctx: SearchContext) {
-  const { document: doc, list } = ctx;
+  const { document: doc } = ctx;
 
-  function amazonCard(title: string, brand: string, price: string, pictureUrl: string, targetUrl: string): CardOf {
+  function amazonCard(item: AmazonItem): CardOf {
     return {
       fill: {
-        pictureUrl,
+        pictureUrl: item.SmallImageURL,
         priceFirst: '',
         priceSecond: AMAZON_BUY,
         priceSecondSmall: true,
-        title,
-        description: brand,
-        leftBox: price,
+        title: item.Title,
+        description: item.Brand,
+        leftBox: item.FormattedPrice,
         rightBox: AMAZON_SHOP,
       },
-      onTap: outbound(ctx, targetUrl),
+      onTap: outbound(ctx, item.DetailPageURL),
     };
   }
 
-  function addShoppingItemAmazon(...fill: Parameters<typeof amazonCard>): void {
-    list.addBottom(createResultCardOf(doc, amazonCard(...fill)));
-  }
-
-  function onItems(owner: ListOwner | null, reply: Document | null): void {
-    if (owner && !owner.isCurrent()) return;
+  function onItems(owner: ListOwner, reply: Document | null): void {
+    if (!owner.isCurrent()) return;
     // Each item is read when its card comes into view.
-    const rows = amazonItemElements(reply).map((element) =>
-      resultCardRow(doc, () => {
-        const item = readAmazonItem(element);
-        return amazonCard(item.Title, item.Brand, item.FormattedPrice, item.SmallImageURL, item.DetailPageURL);
-      }),
-    );
-    if (owner) owner.addBottomRows(rows);
-    else list.addBottomRows(rows);
+    const rows = amazonItemElements(reply).map((element) => resultCardRow(doc, () => amazonCard(readAmazonItem(element))));
+    owner.addBottomRows(rows);
     ctx.shell.changeloadingsearch('refresh');
   }
 
-  /** The fallback: asks Amazon only while the search has fewer than 10 results. `tally` waits for its reply. */
+  /**
+   * The fallback: asks Amazon only while the search has fewer than 10 results,
+   * for the list's current filler from here (nothing without one). `tally` waits for its reply.
+   */
   function callamazon(text: string, tally?: SourceTally): void {
-    if (ctx.state.numberofresults >= AMAZON_BELOW) return;
     const owner = ctx.owner;
+    if (!owner || ctx.state.numberofresults >= AMAZON_BELOW) return;
     const ended = tally?.begin();
     ctx.wsCall.callWSXML(
       ctx.settings.backendHost + endpoints.amazon + '?searchTerm=',
@@ -83,7 +76,7 @@ export function createAmazon(ctx: SearchContext) {
     );
   }
 
-  return { callamazon, addShoppingItemAmazon };
+  return { callamazon };
 }
 
 export type Amazon = ReturnType<typeof createAmazon>;

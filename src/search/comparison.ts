@@ -1,6 +1,6 @@
 import { EXshopping } from '../common/events.ts';
 import type { ListOwner, RowSource } from '../model/ListView.ts';
-import { createResultCardOf, resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import { resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { encodeQueryValue, withQuery } from '../net/encode.ts';
@@ -8,7 +8,7 @@ import { outbound, type SearchContext } from './context.ts';
 import { createAttributionRow } from './rows.ts';
 import type { SourceTally } from './tally.ts';
 import { COMPARISON_ONLINE, COMPARISON_SHIPPING, DESCRIPTION_LENGTH, TITLE_LENGTH } from './texts.ts';
-import { childAt, children, inside, textOf } from './xml.ts';
+import { childAt, children, inside, elementText } from './xml.ts';
 
 /** One offer of the comparison service's reply, as the app reads it. */
 export interface ComparisonOffer {
@@ -29,7 +29,7 @@ function pictureOf(offer: Element): string {
   for (const list of children(offer, 'imageList')) {
     for (const image of children(list, 'image')) {
       const source = childAt(image, 'sourceURL');
-      if (image.getAttribute('height') === PICTURE_HEIGHT && source) url = textOf(source);
+      if (image.getAttribute('height') === PICTURE_HEIGHT && source) url = elementText(source);
     }
   }
   return url;
@@ -43,12 +43,12 @@ export function comparisonOfferElements(doc: Document | null): Element[] {
 export function readComparisonOffer(offer: Element): ComparisonOffer {
   return {
     // the offer's own name, not its store's
-    name: textOf(childAt(offer, 'name')),
-    description: textOf(childAt(offer, 'description')),
-    offerURL: textOf(childAt(offer, 'offerURL')),
-    storeName: textOf(childAt(offer, 'store', 'name')),
-    basePrice: textOf(childAt(offer, 'basePrice')),
-    shippingCost: textOf(childAt(offer, 'shippingCost')),
+    name: elementText(childAt(offer, 'name')),
+    description: elementText(childAt(offer, 'description')),
+    offerURL: elementText(childAt(offer, 'offerURL')),
+    storeName: elementText(childAt(offer, 'store', 'name')),
+    basePrice: elementText(childAt(offer, 'basePrice')),
+    shippingCost: elementText(childAt(offer, 'shippingCost')),
     pictureUrl: pictureOf(offer),
   };
 }
@@ -61,59 +61,30 @@ const COUNTER_QUERY = [
 ] as const;
 
 export function createComparison(ctx: SearchContext) {
-  const { document: doc, settings, list } = ctx;
+  const { document: doc, settings } = ctx;
   const counterUrl = withQuery(settings.counterHost + endpoints.counterPixel, COUNTER_QUERY);
 
-  function singleOffer(
-    title: string,
-    description: string,
-    pictureUrl: string,
-    targetUrl: string,
-    shop: string,
-    price: string,
-    shippingCost: string,
-  ): CardOf {
+  function offerCard(offer: ComparisonOffer): CardOf {
     return {
       fill: {
-        pictureUrl,
+        pictureUrl: offer.pictureUrl,
         priceFirst: COMPARISON_ONLINE,
-        priceSecond: COMPARISON_SHIPPING + shippingCost,
+        priceSecond: COMPARISON_SHIPPING + offer.shippingCost,
         priceSecondSmall: false,
-        title: shorten(title, TITLE_LENGTH),
-        description: shorten(description, DESCRIPTION_LENGTH),
-        leftBox: price,
-        rightBox: shop,
+        title: shorten(offer.name, TITLE_LENGTH),
+        description: shorten(offer.description, DESCRIPTION_LENGTH),
+        leftBox: offer.basePrice,
+        rightBox: offer.storeName,
       },
-      onTap: outbound(ctx, targetUrl, EXshopping),
+      onTap: outbound(ctx, offer.offerURL, EXshopping),
     };
-  }
-
-  function addShoppingSingleOffer(...fill: Parameters<typeof singleOffer>): void {
-    list.addBottom(createResultCardOf(doc, singleOffer(...fill)));
   }
 
   const attributionRow = (): HTMLElement =>
     createAttributionRow(doc, settings.comparisonImageHost + endpoints.comparisonBadge, counterUrl);
 
-  function addShoppingIconIMAGE(listed: boolean): void {
-    if (!listed) return;
-    list.addBottom(attributionRow());
-  }
-
   // An offer is read when its card comes into view, not all on arrival.
-  const offerCard = (element: Element) =>
-    resultCardRow(doc, () => {
-      const offer = readComparisonOffer(element);
-      return singleOffer(
-        offer.name,
-        offer.description,
-        offer.pictureUrl,
-        offer.offerURL,
-        offer.storeName,
-        offer.basePrice,
-        offer.shippingCost,
-      );
-    });
+  const offerRow = (element: Element) => resultCardRow(doc, () => offerCard(readComparisonOffer(element)));
 
   function requestComparisonOffers(owner: ListOwner, text: string, tally: SourceTally): void {
     const ended = tally.begin();
@@ -139,12 +110,12 @@ export function createComparison(ctx: SearchContext) {
     const offers = comparisonOfferElements(reply);
     ctx.state.numberofresults += offers.length;
     // The offers in reply order, then the attribution row when there was one.
-    const rows: RowSource[] = offers.map(offerCard);
+    const rows: RowSource[] = offers.map(offerRow);
     if (offers.length > 0) rows.push(attributionRow());
     owner.addBottomRows(rows);
   }
 
-  return { requestComparisonOffers, addShoppingSingleOffer, addShoppingIconIMAGE };
+  return { requestComparisonOffers };
 }
 
 export type Comparison = ReturnType<typeof createComparison>;

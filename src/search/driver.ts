@@ -2,7 +2,7 @@ import { SEARCH } from '../common/events.ts';
 import { daysLeft } from '../model/daysLeft.ts';
 import type { ListOwner } from '../model/ListView.ts';
 import { readProductList, type ProductRecord } from '../model/ProductListReply.ts';
-import { createFillerRow, createResultCardOf, NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import { createFillerRow, NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
@@ -85,47 +85,23 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     analytics.upload();
   }
 
-  function backendCard(
-    name: string,
-    description: string,
-    price: string,
-    shopName: string,
-    pictureUrl: string,
-    targetUrl: string,
-    days: number | null,
-  ): CardOf {
+  // Days left count from the day the reply came, however late the card is built.
+  function backendCard(record: ProductRecord, today: LocalDate): CardOf {
+    const days = daysLeft(record.End_Date, today);
     return {
       fill: {
-        pictureUrl,
+        pictureUrl: record.Product_Image,
         priceFirst: BACKEND_DAYS_BEFORE + (days === null ? '' : String(days)) + BACKEND_DAYS_AFTER,
         priceSecond: BACKEND_LOCALLY,
         priceSecondSmall: true,
-        title: shorten(name, TITLE_LENGTH),
-        description: shorten(description, BACKEND_DESCRIPTION_LENGTH),
-        leftBox: price + NBSP + BACKEND_CURRENCY,
-        rightBox: shopName,
+        title: shorten(record.Product_Name, TITLE_LENGTH),
+        description: shorten(record.Product_Description, BACKEND_DESCRIPTION_LENGTH),
+        leftBox: record.Product_Price + NBSP + BACKEND_CURRENCY,
+        rightBox: record.Shop_Name,
       },
-      onTap: outbound(ctx, targetUrl),
+      onTap: outbound(ctx, record.Product_URL),
     };
   }
-
-  function addShoppingItemnew(...fill: Parameters<typeof backendCard>): void {
-    ctx.list.addTop(createResultCardOf(doc, backendCard(...fill)));
-  }
-
-  // Days left count from the day the reply came, however late the card is built.
-  const recordCard = (record: ProductRecord, today: LocalDate) =>
-    resultCardRow(doc, () =>
-      backendCard(
-        record.Product_Name,
-        record.Product_Description,
-        record.Product_Price,
-        record.Shop_Name,
-        record.Product_Image,
-        record.Product_URL,
-        daysLeft(record.End_Date, today),
-      ),
-    );
 
   // After the backend has answered, or failed: the button stops loading and
   // Amazon may fill in later, unless the list has gone to someone else by then.
@@ -154,7 +130,7 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
           state.numberofresults += reply.records.length;
           // One batch on top, in the backend's order: record 0 uppermost.
           const today = ctx.clock.today();
-          owner.addTopRows(reply.records.map((record) => recordCard(record, today)));
+          owner.addTopRows(reply.records.map((record) => resultCardRow(doc, () => backendCard(record, today))));
         }
         backendDone(owner, text, tally);
         ended();
@@ -217,7 +193,7 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     }
   }
 
-  return { getFriends, getsearch, addShoppingItemnew };
+  return { getFriends, getsearch };
 }
 
 export type SearchDriver = ReturnType<typeof createDriver>;

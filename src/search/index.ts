@@ -1,15 +1,12 @@
 import { createAmazon, type Amazon } from './amazon.ts';
-import { createComparison, type Comparison } from './comparison.ts';
+import { createComparison } from './comparison.ts';
 import type { SearchContext, SearchDeps } from './context.ts';
 import { createDriver, type SearchDriver } from './driver.ts';
 import { createTwenga, type Twenga } from './twenga.ts';
 
 export type { SearchDeps } from './context.ts';
 
-export type Search = SearchDriver &
-  Omit<Twenga, 'requestTwengaProducts'> &
-  Omit<Comparison, 'requestComparisonOffers'> &
-  Amazon;
+export type Search = SearchDriver & Omit<Twenga, 'requestTwengaProducts'> & Amazon;
 
 /** The keyword search and its four sources, all filling the results list. */
 export function createSearch(deps: SearchDeps): Search {
@@ -25,14 +22,7 @@ export function createSearch(deps: SearchDeps): Search {
   return {
     getFriends: driver.getFriends,
     getsearch: driver.getsearch,
-    addShoppingItemnew: driver.addShoppingItemnew,
-    addTwengaItem: twenga.addTwengaItem,
-    addTwengaItem2: twenga.addTwengaItem2,
     getTwengaOffer: twenga.getTwengaOffer,
-    addTwengaOffer: twenga.addTwengaOffer,
-    addShoppingSingleOffer: comparison.addShoppingSingleOffer,
-    addShoppingIconIMAGE: comparison.addShoppingIconIMAGE,
     callamazon: amazon.callamazon,
-    addShoppingItemAmazon: amazon.addShoppingItemAmazon,
   };
 }

@@ -1,6 +1,5 @@
 import type { ListOwner, RowSource } from '../model/ListView.ts';
-import { asArray, asObject, textAt } from '../common/json.ts';
-import { createResultCardOf, NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import { NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { EXt2, EXto } from '../common/events.ts';
 import { endpoints } from '../net/endpoints.ts';
@@ -9,6 +8,7 @@ import type { Json } from '../common/json.ts';
 import { outbound, type SearchContext } from './context.ts';
 import { createProductHeading } from './rows.ts';
 import type { SourceTally } from './tally.ts';
+import { listed, readTwengaOffer, readTwengaProduct, readTwengaReply, type TwengaOffer, type TwengaProduct } from './twengaReply.ts';
 import {
   DESCRIPTION_LENGTH,
   TITLE_LENGTH,
@@ -21,169 +21,66 @@ import {
   TWENGA_SHIPPING_BEFORE,
 } from './texts.ts';
 
-/** The first element of `tw_objects`, as far as the app reads it. */
-export interface TwengaReply {
-  readonly nb_results: number;
-  /** The entries that exist; may be fewer than `nb_results`. */
-  readonly results: readonly Json[];
-}
-
-function readCount(value: Json | undefined): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return null;
-}
-
-/** Null for a reply that cannot be read (no first element in `tw_objects`, no count). */
-export function readTwengaReply(value: Json): TwengaReply | null {
-  const first = asObject(asArray(asObject(value)?.tw_objects)[0]);
-  const nb = readCount(first?.nb_results);
-  if (!first || nb === null) return null;
-  return { nb_results: nb, results: asArray(first.results) };
-}
-
-/** How many entries to list: as many as reported, but only those that exist. */
-const listed = (reply: TwengaReply): number => Math.max(0, Math.min(reply.nb_results, reply.results.length));
-
-/** A product entry, every member as the text it holds ("" when missing). */
-export interface TwengaProduct {
-  readonly name: string;
-  readonly productId: string;
-  readonly nbOffersNew: string;
-  readonly brandName: string;
-  readonly smallPicture: string;
-}
-
-/** An offer entry, every member as the text it holds ("" when missing). */
-export interface TwengaOffer {
-  readonly name: string;
-  readonly description: string;
-  readonly price: string;
-  readonly shippingCost: string;
-  readonly merchantName: string;
-  readonly clickUrl: string;
-  readonly smallPicture: string;
-  readonly mediumPicture: string;
-}
-
-export function readTwengaProduct(entry: Json | undefined): TwengaProduct {
-  return {
-    name: textAt(entry, 'name'),
-    productId: textAt(entry, 'product_id'),
-    nbOffersNew: textAt(entry, 'nb_offers_new'),
-    brandName: textAt(entry, 'brand', 'name'),
-    smallPicture: textAt(entry, 'image', 'small', 'url'),
-  };
-}
-
-export function readTwengaOffer(entry: Json | undefined): TwengaOffer {
-  return {
-    name: textAt(entry, 'name'),
-    description: textAt(entry, 'description'),
-    price: textAt(entry, 'price'),
-    shippingCost: textAt(entry, 'shipping_cost'),
-    merchantName: textAt(entry, 'merchant', 'name'),
-    clickUrl: textAt(entry, 'click_url'),
-    smallPicture: textAt(entry, 'image', 'small', 'url'),
-    mediumPicture: textAt(entry, 'image', 'medium', 'url'),
-  };
-}
-
-
 /** `backToSearch` runs the search again when Back leaves a product's offers. */
 export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
   const { document: doc, state, list } = ctx;
   const twengaUrl = (path: string, key: string, value: string): string =>
     withQuery(ctx.settings.backendHost + path, [[key, value]]);
 
-  function twengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): CardOf {
+  function productCard(product: TwengaProduct): CardOf {
     return {
       fill: {
-        pictureUrl,
+        pictureUrl: product.smallPicture,
         priceFirst: TWENGA_COMPARE,
         priceSecond: '',
         priceSecondSmall: true,
-        title: shorten(name, TITLE_LENGTH),
+        title: shorten(product.name, TITLE_LENGTH),
         description: '',
-        leftBox: nbOffers + NBSP + TWENGA_OFFERS_UNIT,
-        rightBox: brand,
+        leftBox: product.nbOffersNew + NBSP + TWENGA_OFFERS_UNIT,
+        rightBox: product.brandName,
         role: 'button',
       },
-      onTap: () => getTwengaOffer(productId),
+      onTap: () => getTwengaOffer(product.productId),
     };
   }
 
-  function addTwengaItem(name: string, nbOffers: string, brand: string, pictureUrl: string, productId: string): void {
-    list.addTop(createResultCardOf(doc, twengaItem(name, nbOffers, brand, pictureUrl, productId)));
-  }
-
-  function twengaItem2(
-    name: string,
-    description: string,
-    price: string,
-    shippingCost: string,
-    merchant: string,
-    pictureUrl: string,
-    targetUrl: string,
-  ): CardOf {
+  /** An offer found by the search itself. */
+  function searchOfferCard(offer: TwengaOffer): CardOf {
     return {
       fill: {
-        pictureUrl,
+        pictureUrl: offer.smallPicture,
         priceFirst: TWENGA_ONLINE,
-        priceSecond: TWENGA_SHIPPING + shippingCost,
+        priceSecond: TWENGA_SHIPPING + offer.shippingCost,
         priceSecondSmall: false,
-        title: shorten(name, TITLE_LENGTH),
-        description: shorten(description, DESCRIPTION_LENGTH),
-        leftBox: price,
-        rightBox: merchant,
+        title: shorten(offer.name, TITLE_LENGTH),
+        description: shorten(offer.description, DESCRIPTION_LENGTH),
+        leftBox: offer.price,
+        rightBox: offer.merchantName,
       },
-      onTap: outbound(ctx, targetUrl, EXt2),
+      onTap: outbound(ctx, offer.clickUrl, EXt2),
     };
   }
 
-  function addTwengaItem2(...fill: Parameters<typeof twengaItem2>): void {
-    list.addBottom(createResultCardOf(doc, twengaItem2(...fill)));
-  }
-
-  function twengaOffer(
-    name: string,
-    description: string,
-    price: string,
-    shippingCost: string,
-    pictureUrl: string,
-    merchant: string,
-    targetUrl: string,
-  ): CardOf {
+  /** An offer of one product, listed after a tap on the product. */
+  function productOfferCard(offer: TwengaOffer): CardOf {
     return {
       fill: {
-        pictureUrl,
+        pictureUrl: offer.smallPicture,
         priceFirst: '',
-        priceSecond: TWENGA_SHIPPING_BEFORE + shippingCost + TWENGA_SHIPPING_AFTER,
+        priceSecond: TWENGA_SHIPPING_BEFORE + offer.shippingCost + TWENGA_SHIPPING_AFTER,
         priceSecondSmall: false,
-        title: shorten(name, TITLE_LENGTH),
-        description: shorten(description, DESCRIPTION_LENGTH),
-        leftBox: price,
-        rightBox: merchant,
+        title: shorten(offer.name, TITLE_LENGTH),
+        description: shorten(offer.description, DESCRIPTION_LENGTH),
+        leftBox: offer.price,
+        rightBox: offer.merchantName,
       },
-      onTap: outbound(ctx, targetUrl, EXto),
+      onTap: outbound(ctx, offer.clickUrl, EXto),
     };
   }
 
-  function addTwengaOffer(...fill: Parameters<typeof twengaOffer>): void {
-    list.addTop(createResultCardOf(doc, twengaOffer(...fill)));
-  }
-
-  const offerOfSearch = (e: Json | undefined) =>
-    resultCardRow(doc, () => {
-      const o = readTwengaOffer(e);
-      return twengaItem2(o.name, o.description, o.price, o.shippingCost, o.merchantName, o.smallPicture, o.clickUrl);
-    });
-
-  const productItem = (e: Json | undefined) =>
-    resultCardRow(doc, () => {
-      const p = readTwengaProduct(e);
-      return twengaItem(p.name, p.nbOffersNew, p.brandName, p.smallPicture, p.productId);
-    });
+  // Entries are read when their cards come into view, not all on arrival.
+  const offerOfSearch = (e: Json | undefined) => resultCardRow(doc, () => searchOfferCard(readTwengaOffer(e)));
+  const productItem = (e: Json | undefined) => resultCardRow(doc, () => productCard(readTwengaProduct(e)));
 
   /** False for a reply that cannot be read. */
   function onOffersOfSearch(owner: ListOwner, value: Json): boolean {
@@ -240,7 +137,7 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
       // Each goes on top: the last entry ends uppermost.
       for (let i = 0; i < listed(reply); i += 1) {
         const o = readTwengaOffer(reply.results[i]);
-        rows.push(resultCardRow(doc, () => twengaOffer(o.name, o.description, o.price, o.shippingCost, o.smallPicture, o.merchantName, o.clickUrl)));
+        rows.push(resultCardRow(doc, () => productOfferCard(o)));
         medium = o.mediumPicture;
       }
     }
@@ -266,7 +163,7 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
     list.scrollToTop();
   }
 
-  return { requestTwengaProducts, addTwengaItem, addTwengaItem2, getTwengaOffer, addTwengaOffer };
+  return { requestTwengaProducts, getTwengaOffer };
 }
 
 export type Twenga = ReturnType<typeof createTwenga>;

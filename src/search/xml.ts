@@ -50,6 +50,6 @@ export function descendantsAt(root: Element, ...path: readonly string[]): Elemen
 }
 
 /** The element's whole text, or "" for no element. */
-export function textOf(el: Element | null | undefined): string {
+export function elementText(el: Element | null | undefined): string {
   return el?.textContent ?? '';
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createResultCard } from '../../../src/model/ResultCard.ts';
 import { REQUEST_TIME_LIMIT_MS } from '../../../src/net/WsCall.ts';
 import { cards, readCard, rowNames, tap } from '../../support/cards.ts';
 import { amazonXml, backendReply, comparisonXml, names, paths, record, setup, type Ctx } from './setup.ts';
@@ -280,7 +281,9 @@ describe('a search that lists nothing says so once every source has ended', () =
     };
     settleEmpty('qxz');
     expect(list().contains('settled-empty')).toBe(true);
-    ctx.search.addShoppingItemnew('Milch', '', '1,00', 'Laden', '', 'https://example.test/', null);
+    // No source adds after the search has settled: a card put in the list by hand stands for one.
+    const fill = { pictureUrl: '', priceFirst: '', priceSecond: '', priceSecondSmall: false, title: 'Milch', description: '', leftBox: '', rightBox: '' };
+    ctx.element.append(createResultCard(document, fill, () => {}));
     await Promise.resolve();
     expect(list().contains('settled-empty')).toBe(false);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { amazonItemElements, readAmazonItem } from '../../../src/search/amazon.ts';
 import { comparisonOfferElements, readComparisonOffer } from '../../../src/search/comparison.ts';
-import { readTwengaOffer, readTwengaProduct } from '../../../src/search/twenga.ts';
+import { readTwengaOffer, readTwengaProduct } from '../../../src/search/twengaReply.ts';
 
 const readComparisonOffers = (doc: Document | null) => comparisonOfferElements(doc).map(readComparisonOffer);
 const readAmazonItems = (doc: Document | null) => amazonItemElements(doc).map(readAmazonItem);
