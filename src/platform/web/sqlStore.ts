@@ -12,6 +12,7 @@
 // pages only).
 import type { Log, SqlDatabase, SqlRow, SqlStore, SqlStoreError, SqlTransaction } from '../ports.ts';
 import type { SqlStatement } from './sqlProtocol.ts';
+import { opfsUsable, storageUsable } from './sqlStoreLoader.ts';
 
 /** SQLite's own errors carry their result code; everything else is some other failure. */
 export function toFailure(err: unknown): SqlStoreError | Error {
@@ -231,26 +232,6 @@ export function createSqlStore(
     },
     idle: () => queue,
   };
-}
-
-function storageUsable(win: Window & typeof globalThis): boolean {
-  try {
-    return typeof win.WebAssembly === 'object' && win.localStorage !== null && typeof win.localStorage.length === 'number';
-  } catch {
-    return false; // localStorage throws where the origin may not store anything
-  }
-}
-
-/** OPFS with sync access handles (in a worker) and a lock all tabs share: a secure page of a current browser. */
-function opfsUsable(win: Window & typeof globalThis): boolean {
-  return (
-    win.isSecureContext === true &&
-    typeof win.Worker === 'function' &&
-    typeof win.WebAssembly === 'object' &&
-    'FileSystemFileHandle' in win &&
-    typeof win.navigator?.storage?.getDirectory === 'function' &&
-    typeof win.navigator?.locks?.request === 'function'
-  );
 }
 
 /** The lock every tab of the origin takes for each transaction. */
