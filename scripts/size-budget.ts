@@ -4,8 +4,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { startPageFiles } from '../bench/size.ts';
 
-/** Bytes of brotli: 20,971 on 23 Dec 2026 (after the subsystems left the start page) plus 5 %. Lower it as the page shrinks. */
-const START_PAGE_BUDGET = 22_020;
+/** Bytes of brotli: 18,419 on 23 Dec 2026 (after the SQL store, the list's texts, the settings check and the other screens' styles left the start page) plus 5 %. Lower it as the page shrinks. */
+const START_PAGE_BUDGET = 19_340;
 
 const dist = process.argv[2] ?? 'dist';
 const files = [...startPageFiles(dist)].map((ref) => {

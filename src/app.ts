@@ -6,17 +6,18 @@ import type { Feedback } from './feedback/index.ts';
 import { createSharedDatabase } from './list/database.ts';
 import type { ShoppingList } from './list/index.ts';
 import { createListView } from './model/ListView.ts';
-import type { AppSettings } from './net/constant.ts';
+import type { AppSettings } from './net/settings.ts';
 import { endpoints } from './net/endpoints.ts';
 import { createWsCall } from './net/WsCall.ts';
 import type { Offers } from './offers/index.ts';
 import type { Platform } from './platform/ports.ts';
 import type { Scan } from './scan/index.ts';
 import { createSearch, type Search } from './search/index.ts';
-import { byId, ids } from './common/dom.ts';
+import { byId, ids, menuIds, tileIds } from './common/dom.ts';
 import { dialogsOnBack } from './shell/dialogsOnBack.ts';
 import { createShell, type AppShell } from './shell/index.ts';
 import { createSharedState, type SharedState } from './shell/state.ts';
+import { NOT_LOADED_MESSAGE, NOT_LOADED_TITLE } from './shell/texts.ts';
 import type * as SubsystemsModule from './subsystems.ts';
 
 type Subsystems = typeof SubsystemsModule;
@@ -132,11 +133,13 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
   });
 
   // The subsystems beyond search, built once their module is in. Calls
-  // made before wait in `waiting`.
+  // made before wait in `waiting`; those a user asked for are dropped when
+  // the module does not come, so they never run later out of context.
   type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Offers };
   let built: Built | undefined;
   let loading = false;
-  const waiting: ((subsystems: Built) => void)[] = [];
+  let telling = false;
+  const waiting: { run: (subsystems: Built) => void; asked: boolean }[] = [];
   const build = (modules: Subsystems): void => {
     const feedback = modules.createFeedback({
       document: doc,
@@ -188,28 +191,42 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     built = ready;
     // Once for the life of the page: no town or shop can be picked before this module brings them.
     offers.bindPickers();
-    for (const run of waiting.splice(0)) run(ready);
+    for (const { run } of waiting.splice(0)) run(ready);
+  };
+  const notLoaded = (error: unknown): void => {
+    // Offline with nothing cached, or gone with a deploy: the next use tries again.
+    loading = false;
+    platform.log.log(`The app's module did not load: ${String(error)}`);
+    const someoneWaits = waiting.some((call) => call.asked);
+    waiting.splice(0, waiting.length, ...waiting.filter((call) => !call.asked));
+    // One notice for the taps of one outage, however many came meanwhile.
+    if (!someoneWaits || telling) return;
+    telling = true;
+    dialogs.alert(NOT_LOADED_TITLE, NOT_LOADED_MESSAGE, () => {
+      telling = false;
+    });
   };
   const load = (): void => {
     if (built || loading) return;
     loading = true;
-    import('./subsystems.ts').then(build, (error: unknown) => {
-      // Offline with nothing cached: the next use tries again.
-      loading = false;
-      platform.log.log(`The app's module did not load: ${String(error)}`);
-    });
+    import('./subsystems.ts').then(build, notLoaded);
   };
-  /** Runs `run` once the subsystems are built, without loading them. */
+  /** Runs `run` once the subsystems are built, without loading them; kept through a failed load. */
   const whenBuilt = (run: (subsystems: Built) => void): void => {
     if (built) run(built);
-    else waiting.push(run);
+    else waiting.push({ run, asked: false });
+  };
+  /** Runs what a user asked for now, or once the module is in; nothing if it does not come. */
+  const asked = (run: (subsystems: Built) => void): void => {
+    if (built) return run(built);
+    waiting.push({ run, asked: true });
+    load();
   };
   const later =
     <K extends keyof Built>(key: K) =>
     (run: (subsystem: Built[K]) => unknown): unknown => {
       if (built) return run(built[key]);
-      whenBuilt((ready) => void run(ready[key]));
-      load();
+      asked((ready) => void run(ready[key]));
       return undefined;
     };
   const feedback = standIn<Feedback>({ feedbackbutton: 0 }, later('feedback'));
@@ -244,12 +261,21 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     event.preventDefault();
     list.addShoppingFavouriteItem();
   });
+  // The town and feedback screens get their controls from the module: showing one asks for it.
+  for (const id of [tileIds.stadt, menuIds.town, tileIds.feedback, tileIds.feedbackBlank, menuIds.feedback]) {
+    byId(doc, id).addEventListener('click', () => asked(() => undefined));
+  }
+  // A send before the module is in waits for it; after, the module's own handler sends.
+  byId(doc, ids.feedbackSend).addEventListener('click', () => {
+    if (!built) feedback.feedbackbutton();
+  });
   shell.start();
 
   return {
     pageLoaded() {
       // Loads the module of the subsystems beyond search, now that the start has settled.
-      offers.getCities();
+      whenBuilt((ready) => ready.offers.getCities());
+      load();
     },
     operations: { shell, search, scan, feedback, offers, list, state },
   };

@@ -2,14 +2,14 @@ import './styles/app.css';
 import './styles/results.css';
 import { startApp } from './app.ts';
 import { builtEnv } from './net/builtEnv.ts';
-import { checkSettings } from './net/settings-check.ts';
+import { settingsOf } from './net/settings.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { secureAddress } from './platform/web/secureAddress.ts';
 import { startServiceWorker } from './platform/web/serviceWorker.ts';
 import { ids } from './common/dom.ts';
 
 // Hosts left unset follow the page, so one build works at any address.
-const settings = checkSettings(builtEnv, window.location.origin);
+const settings = settingsOf(builtEnv, window.location.origin);
 const app = startApp(createWebPlatform(window, { pageLoadingId: ids.pageLoading, secureAddress: secureAddress(window.location) }), settings);
 if (document.readyState === 'complete') app.pageLoaded();
 else window.addEventListener('load', () => app.pageLoaded(), { once: true });

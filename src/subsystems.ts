@@ -1,5 +1,6 @@
 // The subsystems the home screen and the first search do without, with their
 // styles: one module the page loads once it has settled or at their first use.
+import './styles/screens.css';
 import './styles/offers.css';
 import './styles/list.css';
 

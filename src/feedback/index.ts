@@ -1,4 +1,4 @@
-import type { AppSettings } from '../net/constant.ts';
+import type { AppSettings } from '../net/settings.ts';
 import { encodeFormValue } from '../net/encode.ts';
 import { endpoints } from '../net/endpoints.ts';
 import type { Json } from '../common/json.ts';

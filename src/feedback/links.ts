@@ -1,4 +1,4 @@
-import type { AppSettings } from '../net/constant.ts';
+import type { AppSettings } from '../net/settings.ts';
 import type { Container } from '../platform/ports.ts';
 import { byId, ids } from '../common/dom.ts';
 

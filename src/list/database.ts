@@ -1,5 +1,12 @@
 import type { SqlDatabase, SqlStore, SqlStoreError } from '../platform/ports.ts';
-import { DATABASE, SQLITE_CORRUPT, SQLITE_NOTADB } from './texts.ts';
+
+// Here rather than with the list's texts: the start page opens the database,
+// and this module is all of the list it holds.
+export const DATABASE = { name: 'Vaskadin', version: '1.0', displayName: 'Vaskadin', estimatedSize: 200 } as const;
+
+/** SQLite's primary result codes for stored data that is not a readable database. */
+export const SQLITE_CORRUPT = 11;
+export const SQLITE_NOTADB = 26;
 
 /** The one database handle of the app: opened at start-up, kept for the run. */
 export interface SharedDatabase {

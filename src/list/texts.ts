@@ -1,7 +1,5 @@
 // The shopping list's own texts and statements.
 
-export const DATABASE = { name: 'Vaskadin', version: '1.0', displayName: 'Vaskadin', estimatedSize: 200 } as const;
-
 export const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS ShoppingList (id INTEGER PRIMARY KEY, shoppingitem TEXT unique)';
 export const INSERT_ITEM = 'INSERT INTO ShoppingList (shoppingitem) VALUES (?)';
 export const DELETE_ITEM = 'DELETE FROM ShoppingList WHERE shoppingitem = ?';
@@ -28,7 +26,3 @@ export const NOT_DELETED = 'Not deleted: ';
 export const UNREADABLE_MESSAGE =
   'The shopping list stored on this device cannot be read. It is kept as it is; nothing is added until you start a new list.';
 export const START_OVER_LABEL = 'Start a new list';
-
-/** SQLite's primary result codes for stored data that is not a readable database. */
-export const SQLITE_CORRUPT = 11;
-export const SQLITE_NOTADB = 26;

@@ -1,5 +1,5 @@
 import { endpoints } from './endpoints.ts';
-import type { AppSettings } from './constant.ts';
+import type { AppSettings } from './settings.ts';
 
 /** The backend's redirect link; the target is appended exactly as received. */
 export function redirectLink(settings: Pick<AppSettings, 'backendHost'>, target: string): string {

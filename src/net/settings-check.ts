@@ -1,11 +1,19 @@
-// The forms of the compiled-in settings, checked once: by the build (vite.config.ts,
-// which passes process.env) and by src/main.ts for the app. Runs in node and in
-// the browser alike, so nothing browser-only and no import.meta.env here.
-import type { AppSettings } from './constant.ts';
-import { demoCredentials, endpoints } from './endpoints.ts';
+// The forms of the compiled-in settings, checked by the build (vite.config.ts,
+// which passes process.env): the app then reads them as they are (settings.ts).
+// Runs in node and in the browser alike, so nothing browser-only and no
+// import.meta.env here.
+import {
+  HOST_SETTINGS,
+  SETTINGS,
+  given,
+  settingsOf,
+  type AppSettings,
+  type Configured,
+  type SettingsEnv,
+} from './settings.ts';
 import { HOST_LABEL, isSchemeAndHost } from './hostForm.ts';
 
-export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
+export type { AppSettings, SettingsEnv };
 
 interface Form {
   readonly description: string;
@@ -41,44 +49,27 @@ const forms = {
   mail: regexForm('an e-mail address like "support@example.com"', new RegExp(`^[A-Za-z0-9._%+-]+@${HOST_LABEL}(?:\\.${HOST_LABEL})+$`)),
 } satisfies Record<string, Form>;
 
-type Configured = Exclude<keyof AppSettings, 'barcodeURL'>;
-
-/** The settings that name a host; unset, each is the origin the page was loaded from. */
-export const HOST_SETTINGS = [
-  'backendHost',
-  'barcodeHost',
-  'comparisonApiHost',
-  'comparisonImageHost',
-  'counterHost',
-  'analyticsHost',
-] as const satisfies readonly Configured[];
-
 /** Settings whose default only the demo backend accepts. */
 const CREDENTIALS = ['comparisonApiKey', 'comparisonTrackingId', 'analyticsAppKey'] as const satisfies readonly Configured[];
 
-/** Each setting's variable, form and default; a null default is the page's own origin. */
-const table: Readonly<Record<Configured, { readonly variable: string; readonly form: Form; readonly fallback: string | null }>> = {
-  backendHost: { variable: 'VITE_BACKEND_HOST', form: forms.schemeAndHost, fallback: null },
-  barcodeHost: { variable: 'VITE_BARCODE_HOST', form: forms.schemeAndHost, fallback: null },
-  comparisonApiHost: { variable: 'VITE_COMPARISON_API_HOST', form: forms.schemeAndHost, fallback: null },
-  comparisonApiKey: { variable: 'VITE_COMPARISON_API_KEY', form: forms.uuid, fallback: demoCredentials.comparisonApiKey },
-  comparisonTrackingId: { variable: 'VITE_COMPARISON_TRACKING_ID', form: forms.sevenDigits, fallback: demoCredentials.comparisonTrackingId },
-  comparisonImageHost: { variable: 'VITE_COMPARISON_IMAGE_HOST', form: forms.schemeAndHost, fallback: null },
-  counterHost: { variable: 'VITE_COUNTER_HOST', form: forms.schemeAndHost, fallback: null },
-  analyticsAppKey: { variable: 'VITE_ANALYTICS_APP_KEY', form: forms.analyticsKey, fallback: demoCredentials.analyticsAppKey },
-  analyticsHost: { variable: 'VITE_ANALYTICS_HOST', form: forms.schemeAndHost, fallback: null },
-  facebookPageUrl: { variable: 'VITE_FACEBOOK_PAGE_URL', form: forms.webAddress, fallback: 'https://www.facebook.com/kornello.app' },
-  googlePlusPageUrl: { variable: 'VITE_GOOGLE_PLUS_PAGE_URL', form: forms.webAddress, fallback: 'https://plus.google.com/+KornelloApp' },
-  supportMailAddress: { variable: 'VITE_SUPPORT_MAIL_ADDRESS', form: forms.mail, fallback: 'support@kornello.app' },
+/** The form each setting must have. */
+const formOf: Readonly<Record<Configured, Form>> = {
+  backendHost: forms.schemeAndHost,
+  barcodeHost: forms.schemeAndHost,
+  comparisonApiHost: forms.schemeAndHost,
+  comparisonApiKey: forms.uuid,
+  comparisonTrackingId: forms.sevenDigits,
+  comparisonImageHost: forms.schemeAndHost,
+  counterHost: forms.schemeAndHost,
+  analyticsAppKey: forms.analyticsKey,
+  analyticsHost: forms.schemeAndHost,
+  facebookPageUrl: forms.webAddress,
+  googlePlusPageUrl: forms.webAddress,
+  supportMailAddress: forms.mail,
 };
 
 /** Every variable the app reads, by name: the bundle gets these and nothing else of the environment. */
-export const SETTING_VARIABLES: readonly string[] = Object.values(table).map((entry) => entry.variable);
-
-const given = (env: SettingsEnv, variable: string): string | null => {
-  const value = env[variable];
-  return typeof value === 'string' && value !== '' ? value : null;
-};
+export const SETTING_VARIABLES: readonly string[] = Object.values(SETTINGS).map((entry) => entry.variable);
 
 /**
  * The hosts that `env` sets, checked, without duplicates: what a server of the
@@ -87,14 +78,15 @@ const given = (env: SettingsEnv, variable: string): string | null => {
 export function configuredHosts(env: SettingsEnv): string[] {
   const hosts = new Set<string>();
   for (const key of HOST_SETTINGS) {
-    const value = given(env, table[key].variable);
+    const value = given(env, SETTINGS[key].variable);
     if (value !== null) hosts.add(checked(key, value));
   }
   return [...hosts];
 }
 
 function checked(key: Configured, value: string): string {
-  const { variable, form } = table[key];
+  const { variable } = SETTINGS[key];
+  const form = formOf[key];
   if (!form.test(value)) throw new Error(`${variable} must be ${form.description}; got ${JSON.stringify(value)}.`);
   return value;
 }
@@ -106,20 +98,18 @@ function checked(key: Configured, value: string): string {
  * naming a credential left unset while a host is set.
  */
 export function checkSettings(env: SettingsEnv, pageOrigin: string): AppSettings {
-  const values = {} as Record<Configured, string>;
-  for (const key of Object.keys(table) as Configured[]) {
-    const value = given(env, table[key].variable);
-    // The page's origin is taken as it is: a wrapped app's scheme need not be http.
-    values[key] = value !== null ? checked(key, value) : (table[key].fallback ?? pageOrigin);
+  for (const key of Object.keys(SETTINGS) as Configured[]) {
+    const value = given(env, SETTINGS[key].variable);
+    if (value !== null) checked(key, value);
   }
   // The built-in credentials are the demo backend's: a build for real hosts names its own.
-  const realHost = HOST_SETTINGS.find((key) => given(env, table[key].variable) !== null);
+  const realHost = HOST_SETTINGS.find((key) => given(env, SETTINGS[key].variable) !== null);
   if (realHost !== undefined) {
     for (const key of CREDENTIALS) {
-      if (given(env, table[key].variable) === null) {
-        throw new Error(`${table[key].variable} must be set when ${table[realHost].variable} is: the built-in value is the demo backend's.`);
+      if (given(env, SETTINGS[key].variable) === null) {
+        throw new Error(`${SETTINGS[key].variable} must be set when ${SETTINGS[realHost].variable} is: the built-in value is the demo backend's.`);
       }
     }
   }
-  return { ...values, barcodeURL: `${values.barcodeHost}${endpoints.barcodeLookup}?upc=` };
+  return settingsOf(env, pageOrigin);
 }

@@ -1,7 +1,7 @@
 import type { AnalyticsSession } from '../common/analytics.ts';
 import type { AddOutcome } from '../common/list.ts';
 import type { ListView } from '../model/ListView.ts';
-import type { AppSettings } from '../net/constant.ts';
+import type { AppSettings } from '../net/settings.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Dialogs, KeyValueStore, Log, PageLoading } from '../platform/ports.ts';
 import type { Shell } from '../common/shell.ts';

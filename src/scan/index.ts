@@ -1,7 +1,7 @@
 import { acceptTap } from '../common/taps.ts';
 import { SCAN } from '../common/events.ts';
 import type { AnalyticsSession } from '../common/analytics.ts';
-import type { AppSettings } from '../net/constant.ts';
+import type { AppSettings } from '../net/settings.ts';
 import { keepsRedirectPath, redirectLink } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Dialogs, Scanner, ScanOutcome } from '../platform/ports.ts';

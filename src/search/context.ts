@@ -1,7 +1,7 @@
 import type { AnalyticsSession } from '../common/analytics.ts';
 import type { EventName } from '../common/events.ts';
 import type { ListOwner, ListView } from '../model/ListView.ts';
-import type { AppSettings } from '../net/constant.ts';
+import type { AppSettings } from '../net/settings.ts';
 import { redirectLink } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Log } from '../platform/ports.ts';

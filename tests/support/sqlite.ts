@@ -3,16 +3,14 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import {
-  type ChangeChannel,
   connectionOf,
-  createSqlStore,
   localBackend,
   keepByteOrderMarks,
   type Oo1Database,
-  type QueuedSqlStore,
   type Sqlite3Text,
   type SqliteConnection,
-} from '../../src/platform/web/sqlStore.ts';
+} from '../../src/platform/web/localBackend.ts';
+import { type ChangeChannel, createSqlStore, type QueuedSqlStore } from '../../src/platform/web/sqlStore.ts';
 import type { Log } from '../../src/platform/ports.ts';
 
 interface Sqlite3 extends Sqlite3Text {

@@ -1,10 +1,11 @@
 // The app as src/main.ts starts it: the subsystems beyond search come in their
 // own module, and what is asked of them before it is in waits for it.
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../../src/app.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { createFakePlatform, loadStartPage } from '../support/fakePlatform.ts';
 import { testSettings } from '../support/app.ts';
+import { byId, ids, tileIds } from '../../src/common/dom.ts';
 
 function lazyApp() {
   loadStartPage(document);
@@ -30,5 +31,69 @@ describe('the subsystems loaded on first use', () => {
     const before = sent().length;
     app.operations.offers.loaddeals();
     await vi.waitFor(() => expect(sent().slice(before)).toEqual([endpoints.deals]));
+  });
+
+  it('a feedback sent before they are in goes once they are, once', async () => {
+    const { sent } = lazyApp();
+    const before = sent().length;
+    byId(document, ids.feedbackSend).click();
+    await vi.waitFor(() => expect(sent().slice(before)).toEqual([endpoints.feedback]));
+    byId(document, ids.feedbackSend).click();
+    expect(sent().slice(before)).toEqual([endpoints.feedback, endpoints.feedback]);
+  });
+});
+
+describe('the subsystems when their module does not load', () => {
+  // The module fails to load while `offline` holds (a chunk never cached, or gone with a deploy).
+  let offline = true;
+  beforeEach(() => {
+    vi.doMock('../../src/subsystems.ts', async (importOriginal) => {
+      if (offline) throw new Error('Failed to fetch dynamically imported module');
+      return importOriginal();
+    });
+  });
+  afterEach(() => vi.doUnmock('../../src/subsystems.ts'));
+  const notLoaded = { kind: 'alert', title: '', message: 'We could not load this!' };
+
+  it('say so once, drop what was asked meanwhile, and try again at the next use', async () => {
+    offline = true;
+    const { fake, app, sent } = lazyApp();
+    const before = sent().length;
+    app.operations.offers.loaddeals();
+    app.operations.list.getShoppingList();
+    await vi.waitFor(() => expect(fake.dialogs.shown).toEqual([notLoaded]));
+    expect(sent()).toHaveLength(before);
+
+    offline = false;
+    app.operations.offers.loaddeals();
+    await vi.waitFor(() => expect(sent().slice(before)).toEqual([endpoints.deals]));
+    // Neither the dropped deals nor the dropped list come back later.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent().slice(before)).toEqual([endpoints.deals]);
+    expect(fake.dialogs.shown).toEqual([notLoaded]);
+  });
+
+  it('keep what start-up asked of them, and fail silently when no user is waiting', async () => {
+    offline = true;
+    const { fake, app, sent } = lazyApp();
+    const before = sent().length;
+    app.pageLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent()).toHaveLength(before);
+    expect(fake.dialogs.shown).toEqual([]);
+
+    offline = false;
+    app.operations.offers.loaddeals();
+    await vi.waitFor(() => expect(sent().slice(before)).toEqual([endpoints.cities, endpoints.deals]));
+  });
+
+  it.each([
+    ['the town tile', 'stadt'],
+    ['the feedback tile', 'feedback'],
+  ] as const)('a tap on %s asks for them', async (_name, tile) => {
+    offline = true;
+    const { fake } = lazyApp();
+    byId(document, tileIds[tile]).click();
+    await vi.waitFor(() => expect(fake.dialogs.shown).toEqual([notLoaded]));
   });
 });

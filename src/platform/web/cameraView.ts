@@ -3,9 +3,10 @@
 import './cameraView.css';
 import { el } from '../../common/dom.ts';
 import type { ScanOutcome } from '../ports.ts';
+import { readFrames, type FrameLoop } from './frameLoop.ts';
 import { finderCrop, type Box } from './frameStrategies.ts';
 import type { ScannerWindow } from './scanner.ts';
-import { theDecoder, type VideoDecoder } from './videoDecoder.ts';
+import { theDecoder } from './videoDecoder.ts';
 
 export interface CameraView {
   /** Shows the view; `onOutcome` runs once, when it closes. */
@@ -73,17 +74,131 @@ const describeError = (err: unknown): string => {
 
 // --- the view --------------------------------------------------------------------------
 
+/** The view's elements. */
+interface ViewParts {
+  readonly view: HTMLDivElement;
+  readonly video: HTMLVideoElement;
+  readonly finder: HTMLDivElement;
+  readonly cancelButton: HTMLButtonElement;
+  readonly torch: HTMLButtonElement;
+  readonly hint: HTMLParagraphElement;
+  readonly error: HTMLParagraphElement;
+  readonly manual: HTMLFormElement;
+  readonly input: HTMLInputElement;
+}
+
+/** One opening of the view, from open to its outcome. */
+interface Session {
+  readonly parts: ViewParts;
+  /** Where the focus was, to go back to. */
+  readonly before: HTMLElement | null;
+  readonly onOutcome: (outcome: ScanOutcome) => void;
+  stream: MediaStream | null;
+  cameraError: string | null;
+  closed: boolean;
+  frames: FrameLoop | null;
+  /** The viewfinder's part of the frame, measured when the view is laid out anew, not per frame. */
+  crop: Box | null;
+  measure: () => void;
+  /** Takes the view's listeners off the page. */
+  detach: () => void;
+}
+
+/** Why the camera cannot even be asked for on this page, or null. */
+function cameraRefusal(win: ScannerWindow, options: CameraOptions): { name: string; message: string } | null {
+  if (win.isSecureContext === false) {
+    return { name: 'SecurityError', message: options.secureAddress ? cameraTexts.insecureOpen + options.secureAddress : cameraTexts.insecure };
+  }
+  const media = win.navigator.mediaDevices as MediaDevices | undefined;
+  if (!media?.getUserMedia) return { name: 'NotSupportedError', message: cameraTexts.noCameraApi };
+  return null;
+}
+
+/** The rear camera, as sharp as the decoder can use. */
+function rearCamera(win: ScannerWindow): Promise<MediaStream> {
+  return win.navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  });
+}
+
+/** Shows the torch control where the camera has a torch. */
+function offerTorch(torch: HTMLButtonElement, s: MediaStream): void {
+  const track = s.getVideoTracks()[0];
+  const caps = track?.getCapabilities?.() as { torch?: boolean } | undefined; // torch is not in the DOM library's capabilities yet
+  if (!track || !caps?.torch) return;
+  torch.hidden = false;
+  torch.addEventListener('click', () => {
+    const on = torch.getAttribute('aria-pressed') !== 'true';
+    track
+      .applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
+      .then(() => torch.setAttribute('aria-pressed', String(on)))
+      .catch(() => {});
+  });
+}
+
+function stopCamera(session: Session): void {
+  for (const track of session.stream?.getTracks() ?? []) track.stop();
+  session.parts.video.srcObject = null;
+}
+
+function showCameraError(session: Session, err: unknown): void {
+  const { error, hint, finder, view } = session.parts;
+  session.cameraError = describeError(err);
+  const name = typeof err === 'object' && err !== null && 'name' in err ? String(err.name) : '';
+  error.textContent = CAMERA_ERRORS[name] ?? cameraTexts.noCameraApi;
+  error.hidden = false;
+  hint.hidden = true;
+  finder.hidden = true;
+  view.classList.add('no-camera');
+}
+
+/** What the scan reports for how the view closed. */
+function outcomeOf(session: Session, outcome: ScanOutcome | 'cancel'): ScanOutcome {
+  if (outcome !== 'cancel') return outcome;
+  return session.cameraError !== null ? { kind: 'failure', error: session.cameraError } : { kind: 'result', cancelled: true, text: '' };
+}
+
 export function createCameraView(win: ScannerWindow, options: CameraOptions = { secureAddress: null }): CameraView {
   const doc = win.document;
   let close: ((outcome: ScanOutcome | 'cancel') => void) | null = null;
   /** A view still up to show its read, removed at once when the next opens. */
   let leaving: (() => void) | null = null;
 
+
   function open(onOutcome: (outcome: ScanOutcome) => void): void {
     // One view at a time: a second scan ends the open one as cancelled.
     if (close) close('cancel');
     leaving?.();
 
+    const before = doc.activeElement instanceof win.HTMLElement ? doc.activeElement : null;
+    const session: Session = {
+      parts: buildView(),
+      before,
+      onOutcome,
+      stream: null,
+      cameraError: null,
+      closed: false,
+      frames: null,
+      crop: null,
+      measure: () => {},
+      detach: () => {},
+    };
+    const finish = (outcome: ScanOutcome | 'cancel', read = false): void => end(session, outcome, read);
+    close = finish;
+    listen(session, finish);
+    show(session);
+
+    const refusal = cameraRefusal(win, options);
+    if (refusal) {
+      showCameraError(session, refusal);
+      session.parts.error.textContent = refusal.message;
+      return;
+    }
+    startCamera(session, finish);
+  }
+
+  function buildView(): ViewParts {
     const view = el(doc, 'div', cameraClass.view);
     view.setAttribute('role', 'dialog');
     view.setAttribute('aria-modal', 'true');
@@ -121,66 +236,26 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
     go.type = 'submit';
     manual.append(label, input, go);
     view.append(video, finder, top, hint, error, manual);
+    return { view, video, finder, cancelButton, torch, hint, error, manual, input };
+  }
 
-    const before = doc.activeElement instanceof win.HTMLElement ? doc.activeElement : null;
-    let stream: MediaStream | null = null;
-    let cameraError: string | null = null;
-    let closed = false;
-    let frameHandle: number | null = null;
-
-    const stopCamera = (): void => {
-      for (const track of stream?.getTracks() ?? []) track.stop();
-      video.srcObject = null;
-    };
-
-    const remove = (): void => {
-      leaving = null;
-      // The focus goes back unless something opened since (the lookup's prompt) has taken it.
-      const focusHere = view.contains(doc.activeElement) || doc.activeElement === doc.body || doc.activeElement === null;
-      view.remove();
-      if (focusHere) before?.focus({ preventScroll: true });
-    };
-
-    const finish = (outcome: ScanOutcome | 'cancel', read = false): void => {
-      if (closed) return;
-      closed = true;
-      close = null;
-      if (frameHandle !== null) win.cancelAnimationFrame(frameHandle);
-      stopCamera();
-      win.removeEventListener('resize', measure);
-      doc.removeEventListener('keydown', onKey, true);
-      if (read && outcome !== 'cancel' && outcome.kind === 'result') {
-        // The read is marked at once and stays in sight a moment; the lookup does not wait for it.
-        win.navigator.vibrate?.(READ_VIBRATION_MS);
-        view.classList.add(cameraClass.read);
-        hint.hidden = false;
-        hint.textContent = cameraTexts.read + outcome.text;
-        hint.setAttribute('role', 'status');
-        const timer = win.setTimeout(remove, READ_MARK_MS);
-        leaving = () => {
-          win.clearTimeout(timer);
-          remove();
-        };
-      } else {
-        remove();
-      }
-      const result: ScanOutcome =
-        outcome !== 'cancel'
-          ? outcome
-          : cameraError !== null
-            ? { kind: 'failure', error: cameraError }
-            : { kind: 'result', cancelled: true, text: '' };
-      // On a task of its own, as a scanner's reply comes.
-      win.setTimeout(() => onOutcome(result), 0);
-    };
-    close = finish;
-
+  /** Cancel, Escape and the typed code close the view; the viewfinder is measured as the view is laid out. */
+  function listen(session: Session, finish: (outcome: ScanOutcome | 'cancel') => void): void {
+    const { cancelButton, manual, input, video, finder } = session.parts;
     const onKey = (event: KeyboardEvent): void => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
       finish('cancel');
     };
-
+    const measure = (): void => {
+      if (video.videoWidth === 0) return;
+      session.crop = finderCrop(video.videoWidth, video.videoHeight, video.getBoundingClientRect(), finder.getBoundingClientRect());
+    };
+    session.measure = measure;
+    session.detach = () => {
+      win.removeEventListener('resize', measure);
+      doc.removeEventListener('keydown', onKey, true);
+    };
     cancelButton.addEventListener('click', () => finish('cancel'));
     manual.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -188,98 +263,79 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
       if (code !== '') finish({ kind: 'result', cancelled: false, text: code });
     });
     doc.addEventListener('keydown', onKey, true);
-    doc.body.append(view);
-    cancelButton.focus({ preventScroll: true });
-
-    const showCameraError = (err: unknown): void => {
-      cameraError = describeError(err);
-      const name = typeof err === 'object' && err !== null && 'name' in err ? String(err.name) : '';
-      error.textContent = CAMERA_ERRORS[name] ?? cameraTexts.noCameraApi;
-      error.hidden = false;
-      hint.hidden = true;
-      finder.hidden = true;
-      view.classList.add('no-camera');
-    };
-
-    const media = win.navigator.mediaDevices as MediaDevices | undefined;
-    if (win.isSecureContext === false) {
-      const why = options.secureAddress ? cameraTexts.insecureOpen + options.secureAddress : cameraTexts.insecure;
-      showCameraError({ name: 'SecurityError', message: why });
-      error.textContent = why;
-      return;
-    }
-    if (!media?.getUserMedia) {
-      showCameraError({ name: 'NotSupportedError', message: cameraTexts.noCameraApi });
-      return;
-    }
-    // The worker and its wasm load while the camera starts, not on the first frame.
-    const decoding = theDecoder(win);
-    media
-      .getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } })
-      .then(async (s) => {
-        if (closed) {
-          for (const track of s.getTracks()) track.stop();
-          return;
-        }
-        stream = s;
-        video.srcObject = s;
-        offerTorch(s);
-        await video.play().catch(() => {});
-        const decoder = await decoding;
-        if (!closed) scanFrames(decoder);
-      })
-      .catch((err: unknown) => {
-        if (closed) return;
-        // A stream that came but cannot be shown is let go at once.
-        stopCamera();
-        showCameraError(err);
-      });
-
-    function offerTorch(s: MediaStream): void {
-      const track = s.getVideoTracks()[0];
-      // torch is not in the DOM library's capabilities yet
-      const caps = track?.getCapabilities?.() as { torch?: boolean } | undefined;
-      if (!track || !caps?.torch) return;
-      torch.hidden = false;
-      torch.addEventListener('click', () => {
-        const on = torch.getAttribute('aria-pressed') !== 'true';
-        track
-          .applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
-          .then(() => torch.setAttribute('aria-pressed', String(on)))
-          .catch(() => {});
-      });
-    }
-
-    // The viewfinder's part of the frame, measured when the view is laid out anew, not per frame.
-    let crop: Box | null = null;
-    function measure(): void {
-      if (video.videoWidth === 0) return;
-      crop = finderCrop(video.videoWidth, video.videoHeight, video.getBoundingClientRect(), finder.getBoundingClientRect());
-    }
     win.addEventListener('resize', measure);
     video.addEventListener('loadedmetadata', measure);
     video.addEventListener('resize', measure);
+  }
 
-    // One frame in flight at a time; the next is taken when the video has a new one.
-    function scanFrames(reader: VideoDecoder): void {
-      measure();
-      let turn = 0;
-      const next = (): void => {
-        if (closed) return;
-        if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(step);
-        else frameHandle = win.requestAnimationFrame(step);
-      };
-      const step = (): void => {
-        frameHandle = null;
-        if (closed) return;
-        reader.read(video, crop, turn).then(
-          (text) => (text !== null ? finish({ kind: 'result', cancelled: false, text }, true) : next()),
-          () => next(),
-        );
-        turn += 1;
-      };
-      next();
-    }
+  function show(session: Session): void {
+    doc.body.append(session.parts.view);
+    session.parts.cancelButton.focus({ preventScroll: true });
+  }
+
+  /** The camera into the video, then its frames to the decoder. */
+  function startCamera(session: Session, finish: (outcome: ScanOutcome, read: boolean) => void): void {
+    const { video, torch } = session.parts;
+    // The worker and its wasm load while the camera starts, not on the first frame.
+    const decoding = theDecoder(win);
+    rearCamera(win)
+      .then(async (s) => {
+        if (session.closed) {
+          for (const track of s.getTracks()) track.stop();
+          return;
+        }
+        session.stream = s;
+        video.srcObject = s;
+        offerTorch(torch, s);
+        await video.play().catch(() => {});
+        const decoder = await decoding;
+        if (session.closed) return;
+        session.measure();
+        session.frames = readFrames(win, video, decoder, () => session.crop, (text) => finish({ kind: 'result', cancelled: false, text }, true));
+      })
+      .catch((err: unknown) => {
+        if (session.closed) return;
+        // A stream that came but cannot be shown is let go at once.
+        stopCamera(session);
+        showCameraError(session, err);
+      });
+  }
+
+  function end(session: Session, outcome: ScanOutcome | 'cancel', read: boolean): void {
+    if (session.closed) return;
+    session.closed = true;
+    close = null;
+    session.frames?.stop();
+    stopCamera(session);
+    session.detach();
+    if (read && outcome !== 'cancel' && outcome.kind === 'result') markRead(session, outcome.text);
+    else remove(session);
+    const result = outcomeOf(session, outcome);
+    // On a task of its own, as a scanner's reply comes.
+    win.setTimeout(() => session.onOutcome(result), 0);
+  }
+
+  /** The read is marked at once and stays in sight a moment; the lookup does not wait for it. */
+  function markRead(session: Session, text: string): void {
+    const { view, hint } = session.parts;
+    win.navigator.vibrate?.(READ_VIBRATION_MS);
+    view.classList.add(cameraClass.read);
+    hint.hidden = false;
+    hint.textContent = cameraTexts.read + text;
+    hint.setAttribute('role', 'status');
+    const timer = win.setTimeout(() => remove(session), READ_MARK_MS);
+    leaving = () => {
+      win.clearTimeout(timer);
+      remove(session);
+    };
+  }
+
+  function remove(session: Session): void {
+    leaving = null;
+    // The focus goes back unless something opened since (the lookup's prompt) has taken it.
+    const focusHere = session.parts.view.contains(doc.activeElement) || doc.activeElement === doc.body || doc.activeElement === null;
+    session.parts.view.remove();
+    if (focusHere) session.before?.focus({ preventScroll: true });
   }
 
   return {

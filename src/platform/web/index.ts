@@ -8,7 +8,7 @@ import { createWebKeyValue } from './keyValue.ts';
 import { createWebLog } from './log.ts';
 import { createWebPageLoading } from './pageLoading.ts';
 import { createWebScanner } from './scanner.ts';
-import { createWebSqlStore } from './sqlStore.ts';
+import { createLazyWebSqlStore } from './sqlStoreLoader.ts';
 import { createXmlParser } from './xml.ts';
 
 /** What the adapters need to know of the start page. */
@@ -33,7 +33,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
     log,
     pageLoading: createWebPageLoading(doc, options.pageLoadingId),
     analyticsTransport: createWebAnalyticsTransport(fetchImpl, win.navigator),
-    sqlStore: createWebSqlStore(win, log),
+    sqlStore: createLazyWebSqlStore(win, log),
     scanner: createWebScanner(win, { secureAddress: options.secureAddress }),
     document: doc,
   };

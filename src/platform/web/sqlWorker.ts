@@ -13,7 +13,7 @@ import {
   type SqlRequest,
   type SqlStatement,
 } from './sqlProtocol.ts';
-import { connectionOf, keepByteOrderMarks, readableVerdict, type Oo1Database, type Sqlite3Text } from './sqlStore.ts';
+import { connectionOf, keepByteOrderMarks, readableVerdict, type Oo1Database, type Sqlite3Text } from './localBackend.ts';
 
 interface Db extends Oo1Database {
   close(): void;

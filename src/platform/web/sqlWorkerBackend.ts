@@ -5,7 +5,8 @@
 import type { SqlRow } from '../ports.ts';
 import { hasKvvfsRecords, kvvfsDamage, readKvvfsRecords, removeKvvfsRecords, setKvvfsRecordsAside } from './kvvfsRecords.ts';
 import type { MoveOutcome, SqlFailure, SqlReply, SqlRequest } from './sqlProtocol.ts';
-import { unreadableError, type SqlBackend, type TabLock } from './sqlStore.ts';
+import { unreadableError } from './localBackend.ts';
+import type { SqlBackend, TabLock } from './sqlStore.ts';
 
 type Request = SqlRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 

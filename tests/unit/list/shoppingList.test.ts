@@ -2,8 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlStore } from '../../../src/platform/ports.ts';
 import { startTestApp } from '../../support/app.ts';
-import { createSqlStore, localBackend } from '../../../src/platform/web/sqlStore.ts';
-import { CREATE_TABLE as CREATE, DATABASE, DELETE_ITEM, INSERT_ITEM, UNREADABLE_MESSAGE as UNREADABLE } from '../../../src/list/texts.ts';
+import { localBackend } from '../../../src/platform/web/localBackend.ts';
+import { createSqlStore } from '../../../src/platform/web/sqlStore.ts';
+import { DATABASE } from '../../../src/list/database.ts';
+import { CREATE_TABLE as CREATE, DELETE_ITEM, INSERT_ITEM, UNREADABLE_MESSAGE as UNREADABLE } from '../../../src/list/texts.ts';
 import { createFakeTabs, createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 import { listApp, type ListApp } from './setup.ts';
 
