@@ -23,8 +23,8 @@ export type SqlRequest =
   | { readonly id: number; readonly op: 'run'; readonly batch: readonly SqlStatement[] }
   | { readonly id: number; readonly op: 'end'; readonly commit: boolean; readonly more: boolean }
   | { readonly id: number; readonly op: 'startOver' }
-  /** Sent while the page holds the store's lock for the worker. */
-  | { readonly id: number; readonly op: 'move'; readonly records: KvvfsRecords };
+  /** Sent while the page holds the store's lock for the worker; null records: the page found them unreadable. */
+  | { readonly id: number; readonly op: 'move'; readonly records: KvvfsRecords | null };
 
 /** A failure as it crosses to the page: SQLite's result code when it is SQLite's own. */
 export interface SqlFailure {

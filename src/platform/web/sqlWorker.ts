@@ -221,11 +221,12 @@ async function startOver(): Promise<void> {
 }
 
 /** Carries a kvvfs database into the pool unless the pool has one already. The page holds the lock. */
-async function move(records: KvvfsRecords): Promise<MoveOutcome> {
+async function move(records: KvvfsRecords | null): Promise<MoveOutcome> {
   const s = await loadSqlite();
   const p = await openPool();
   try {
     if (p.getFileNames().includes(path)) return 'present';
+    if (!records) return 'unreadable';
     s.kvvfs.import({ name: MOVED_STORAGE, timestamp: Date.now(), ...records }, true);
     let old: Db | null = null;
     let bytes: Uint8Array;

@@ -79,11 +79,15 @@ export async function workerBackend(options: WorkerBackendOptions): Promise<SqlB
     return lock(async () => {
       // Read again under the lock: another tab may have carried it over meanwhile.
       if (!hasKvvfsRecords(storage)) return null;
+      // This tab may see localStorage only partly as another tab's carry left it (the browser
+      // hands the other tab's removals over later, lock or not), so the worker, which sees OPFS
+      // whole under the lock, rules on a database there before the records are judged.
       const damage = kvvfsDamage(storage);
       const records = damage ? null : readKvvfsRecords(storage);
-      const outcome: MoveOutcome = records ? (await call({ op: 'move', records })).moved ?? 'unreadable' : 'unreadable';
+      const outcome: MoveOutcome = (await call({ op: 'move', records })).moved ?? 'unreadable';
       if (outcome === 'moved') removeKvvfsRecords(storage);
-      // OPFS had a list already: the old one is kept, out of the way.
+      // OPFS had a list already (perhaps the one another tab carried, of which this tab may still
+      // see a part): what is left here is kept, out of the way.
       else if (outcome === 'present') setKvvfsRecordsAside(storage, `kornello-kept-${now()}-`);
       else return damage ?? 'the list kept in this browser cannot be read';
       return null;

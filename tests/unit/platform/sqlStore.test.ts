@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../../src/platform/ports.ts';
-import { createWebSqlStore } from '../../../src/platform/web/sqlStore.ts';
+import type { KvvfsRecords, MoveOutcome, SqlReply, SqlRequest } from '../../../src/platform/web/sqlProtocol.ts';
+import { createWebSqlStore, type TabLock } from '../../../src/platform/web/sqlStore.ts';
+import { workerBackend } from '../../../src/platform/web/sqlWorkerBackend.ts';
 import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 
 const CREATE = 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT unique)';
@@ -161,5 +163,146 @@ describe('the web SQL store', () => {
 
   it('opens a handle at once where WebAssembly and localStorage exist, loading nothing', () => {
     expect(createWebSqlStore(asWindow({ WebAssembly, localStorage }), { log: () => {} }).open('Vaskadin', '1.0', 'Vaskadin', 200)).not.toBeNull();
+  });
+});
+
+/**
+ * One origin's localStorage as two tabs see it: each tab's writes are its own
+ * at once, and reach the other tab only when delivered, as Chromium hands
+ * them to other renderers later, whatever lock the tabs hold.
+ */
+function laggingStorage() {
+  const views: Map<string, string>[] = [];
+  const sent: { to: Map<string, string>; key: string; value: string | null }[] = [];
+  const view = (): Storage => {
+    const own = new Map<string, string>();
+    views.push(own);
+    const write = (key: string, value: string | null) => {
+      if (value === null) own.delete(key);
+      else own.set(key, value);
+      for (const to of views) if (to !== own) sent.push({ to, key, value });
+    };
+    return {
+      get length() {
+        return own.size;
+      },
+      key: (i: number) => [...own.keys()][i] ?? null,
+      getItem: (key: string) => own.get(key) ?? null,
+      setItem: (key: string, value: string) => write(key, value),
+      removeItem: (key: string) => write(key, null),
+      clear: () => [...own.keys()].forEach((key) => write(key, null)),
+    };
+  };
+  return {
+    view,
+    /** Hands the first `count` writes not delivered yet (all by default) to the other tabs. */
+    deliver(count = sent.length) {
+      for (const { to, key, value } of sent.splice(0, count)) {
+        if (value === null) to.delete(key);
+        else to.set(key, value);
+      }
+    },
+  };
+}
+
+/** The SQL worker of each tab over one OPFS pool: whether it holds the database, and what it was told. */
+function fakePool() {
+  let database: KvvfsRecords | null = null;
+  const moves: MoveOutcome[] = [];
+  let begins = 0;
+  const answer = (request: SqlRequest): Omit<SqlReply & { ok: true }, 'id' | 'ok'> => {
+    switch (request.op) {
+      case 'init':
+        return { opfs: true };
+      case 'move': {
+        const moved: MoveOutcome = database ? 'present' : request.records ? 'moved' : 'unreadable';
+        if (moved === 'moved') database = request.records;
+        moves.push(moved);
+        return { moved };
+      }
+      case 'begin':
+        begins += 1;
+        return {};
+      case 'run':
+        return { rows: request.batch.map(() => []) };
+      default:
+        return {};
+    }
+  };
+  return {
+    get database() {
+      return database;
+    },
+    moves,
+    get begins() {
+      return begins;
+    },
+    worker(): Worker {
+      const heard: ((event: MessageEvent<SqlReply>) => void)[] = [];
+      return {
+        addEventListener: (type: string, fn: (event: MessageEvent<SqlReply>) => void) => void (type === 'message' && heard.push(fn)),
+        postMessage: (request: SqlRequest) =>
+          queueMicrotask(() => {
+            const data = { id: request.id, ok: true, ...answer(request) } as SqlReply;
+            for (const fn of heard) fn({ data } as MessageEvent<SqlReply>);
+          }),
+        terminate: () => {},
+      } as unknown as Worker;
+    },
+  };
+}
+
+/** The lock all tabs share, granted in the order asked for. */
+function sharedLock(): TabLock {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(fn: () => T | Promise<T>) => {
+    const run = tail.then(fn);
+    tail = run.catch(() => {});
+    return run;
+  };
+}
+
+describe('carrying the kvvfs list into OPFS', () => {
+  // In the order the kvvfs store wrote them: the size after the first pages.
+  const RECORDS = { 'kvvfs-local-1': 'p1', 'kvvfs-local-2': 'p2', 'kvvfs-local-sz': '12288', 'kvvfs-local-3': 'p3' };
+  const CARRIED: KvvfsRecords = { size: 12288, pages: ['p1', 'p2', 'p3'] };
+
+  async function twoTabs(records: Record<string, string>) {
+    const storage = laggingStorage();
+    const views = [storage.view(), storage.view()] as const;
+    for (const [k, v] of Object.entries(records)) views[0].setItem(k, v);
+    storage.deliver();
+    const pool = fakePool();
+    const lock = sharedLock();
+    const [a, b] = await Promise.all(
+      views.map((view) => workerBackend({ worker: pool.worker(), name: 'Vaskadin', lockName: 'kornello-sql', lock, storage: view, now: () => 1 })),
+    );
+    return { storage, views, pool, backends: [a!, b!] as const };
+  }
+
+  it('a tab that sees only part of what another tab carried over opens the carried list', async () => {
+    const { storage, views, pool, backends } = await twoTabs(RECORDS);
+    await backends[0].begin();
+    await backends[0].end(true, false);
+    expect(pool.database).toEqual(CARRIED);
+    // the second tab has seen the first removal only: its records lack their first page
+    storage.deliver(1);
+    expect(views[1].getItem('kvvfs-local-1')).toBeNull();
+    expect(views[1].getItem('kvvfs-local-sz')).toBe('12288');
+
+    await backends[1].begin();
+    await backends[1].end(true, false);
+    expect(pool.moves).toEqual(['moved', 'present']);
+    expect(pool.database).toEqual(CARRIED);
+    expect(pool.begins).toBe(2);
+    storage.deliver();
+    for (const view of views) expect(view.getItem('kvvfs-local-3')).toBeNull();
+  });
+
+  it('records that cannot be read, with no list in OPFS, are reported and carry nothing', async () => {
+    const { pool, backends } = await twoTabs({ 'kvvfs-local-sz': '12288', 'kvvfs-local-2': 'p2' });
+    await expect(backends[0].begin()).rejects.toMatchObject({ kind: 'sql', code: 11, message: expect.stringContaining('its first page is missing') });
+    expect(pool.database).toBeNull();
+    expect(pool.begins).toBe(0);
   });
 });
