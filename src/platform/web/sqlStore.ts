@@ -9,7 +9,8 @@
 // disk when killed; but the browser writes localStorage to disk seconds
 // later, so a kill soon after can lose it. Either way each transaction holds
 // one lock shared by every tab, where the browser offers Web Locks (secure
-// pages only).
+// pages only); kvvfs adds one over IndexedDB, which also waits for the other
+// tabs' writes to reach this tab's localStorage (kvvfsLock.ts).
 import { errorText } from '../../common/errorText.ts';
 import type { Log, SqlDatabase, SqlRow, SqlStore, SqlStoreError, SqlTransaction } from '../ports.ts';
 import type { SqlStatement } from './sqlProtocol.ts';
@@ -237,6 +238,14 @@ export function createSqlStore(
   };
 }
 
+function indexedDbOf(win: Window & typeof globalThis): IDBFactory | null {
+  try {
+    return win.indexedDB ?? null;
+  } catch {
+    return null; // refused where the origin may not store anything
+  }
+}
+
 /** The lock every tab of the origin takes for each transaction. */
 export const STORE_LOCK = 'kornello-sql';
 
@@ -266,6 +275,8 @@ export function createWebSqlStore(win: Window & typeof globalThis, log: Log): Sq
     }
     if (!storage) throw new Error('this page may not store anything');
     const { kvvfsBackend } = await import('./localBackend.ts');
-    return kvvfsBackend(storage, lock, log, now);
+    const indexedDB = indexedDbOf(win);
+    const sleep = (ms: number): Promise<void> => new Promise((resolve) => win.setTimeout(resolve, ms));
+    return kvvfsBackend(storage, lock, log, now, indexedDB ? { indexedDB, sleep } : null);
   }, log, broadcastChanges(win));
 }
