@@ -28,7 +28,8 @@ export interface KvvfsLockOptions {
   readonly outer: TabLock;
   readonly log: Log;
   readonly now: () => number;
-  readonly sleep: (ms: number) => Promise<void>;
+  /** Settles when another tab's localStorage write arrives (a storage event), or after `ms`. */
+  readonly changed: (ms: number) => Promise<void>;
 }
 
 function openCounts(indexedDB: IDBFactory): Promise<IDBDatabase> {
@@ -48,7 +49,7 @@ function storedCount(storage: Storage): number {
 
 /** The lock over IndexedDB; `outer` alone where IndexedDB cannot be opened. */
 export async function kvvfsLock(options: KvvfsLockOptions): Promise<TabLock> {
-  const { storage, outer, log, now, sleep } = options;
+  const { storage, outer, log, now, changed } = options;
   let db: Promise<IDBDatabase> | null = null;
   // Opened again after the browser closed it (site data cleared, say).
   const connection = (): Promise<IDBDatabase> =>
@@ -72,11 +73,14 @@ export async function kvvfsLock(options: KvvfsLockOptions): Promise<TabLock> {
   const caughtUp = async (count: number): Promise<void> => {
     const until = now() + CATCH_UP_MS;
     while (storedCount(storage) < count) {
-      if (now() > until) {
+      const left = until - now();
+      if (left <= 0) {
         log.log(`kvvfs: localStorage did not reach commit ${count}; going on with what it has`);
         return;
       }
-      await sleep(2);
+      // Woken by the writes as they arrive, which a hidden tab's throttled timers would not be;
+      // looked at now and then besides.
+      await changed(Math.min(left, 50));
     }
   };
 

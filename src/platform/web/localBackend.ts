@@ -176,7 +176,7 @@ export function localBackend(database: LocalDatabase, lock: TabLock = tabOnlyLoc
 /** Where the tabs count their kvvfs commits (kvvfsLock.ts); null where the page has no IndexedDB. */
 export interface CommitCounts {
   readonly indexedDB: IDBFactory;
-  readonly sleep: (ms: number) => Promise<void>;
+  readonly changed: (ms: number) => Promise<void>;
 }
 
 /**

@@ -246,6 +246,20 @@ function indexedDbOf(win: Window & typeof globalThis): IDBFactory | null {
   }
 }
 
+/** Settles on the next write another tab makes to localStorage, or after `ms`. */
+function storageChange(win: Window & typeof globalThis): (ms: number) => Promise<void> {
+  return (ms) =>
+    new Promise((resolve) => {
+      const done = (): void => {
+        win.clearTimeout(timer);
+        win.removeEventListener('storage', done);
+        resolve();
+      };
+      const timer = win.setTimeout(done, ms);
+      win.addEventListener('storage', done);
+    });
+}
+
 /** The lock every tab of the origin takes for each transaction. */
 export const STORE_LOCK = 'kornello-sql';
 
@@ -276,7 +290,6 @@ export function createWebSqlStore(win: Window & typeof globalThis, log: Log): Sq
     if (!storage) throw new Error('this page may not store anything');
     const { kvvfsBackend } = await import('./localBackend.ts');
     const indexedDB = indexedDbOf(win);
-    const sleep = (ms: number): Promise<void> => new Promise((resolve) => win.setTimeout(resolve, ms));
-    return kvvfsBackend(storage, lock, log, now, indexedDB ? { indexedDB, sleep } : null);
+    return kvvfsBackend(storage, lock, log, now, indexedDB ? { indexedDB, changed: storageChange(win) } : null);
   }, log, broadcastChanges(win));
 }

@@ -73,7 +73,7 @@ function tabs() {
       outer: tabOnlyLock,
       log: { log: (line) => said.push(line) },
       now: () => clock,
-      sleep: async (ms) => {
+      changed: async (ms) => {
         clock += ms;
         await new Promise((resolve) => setTimeout(resolve, 0));
       },
@@ -124,7 +124,7 @@ describe('the kvvfs lock', () => {
     const [a, b] = await Promise.all([tab(), tab()]);
     await a.lock(() => undefined);
     expect(await b.lock(() => 'ran')).toBe('ran');
-    expect(elapsed()).toBeGreaterThan(2000);
+    expect(elapsed()).toBeGreaterThanOrEqual(2000);
     expect(said).toEqual(['kvvfs: localStorage did not reach commit 1; going on with what it has']);
     // counted past it, so the next transaction of either tab waits for nothing lost
     expect(b.storage.getItem(COMMITS_KEY)).toBe('2');
@@ -152,7 +152,7 @@ describe('the kvvfs lock', () => {
       outer: tabOnlyLock,
       log: { log: (line) => said.push(line) },
       now: () => 0,
-      sleep: () => Promise.resolve(),
+      changed: () => Promise.resolve(),
     });
     expect(lock).toBe(tabOnlyLock);
     expect(said).toEqual(["kvvfs: the tabs' commit count is not kept: refused"]);
