@@ -6,8 +6,8 @@ import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 export const BASE_URL = `http://localhost:${Number(process.env.E2E_PORT ?? 8181)}`;
 
 /** Opens the list screen and waits for its load (the tile's 500 ms, then the store). */
-export async function openList(page: Page): Promise<void> {
-  await page.goto(`${BASE_URL}/`);
+export async function openList(page: Page, origin = BASE_URL): Promise<void> {
+  await page.goto(`${origin}/`);
   await page.locator('#tile-liste').click();
   await page.locator('#favourite-content .shopping-row.blank').first().waitFor({ state: 'attached' });
 }

@@ -173,8 +173,25 @@ export function localBackend(database: LocalDatabase, lock: TabLock = tabOnlyLoc
   };
 }
 
-/** The kvvfs database "local" in `storage`, each transaction under `lock`. */
-export async function kvvfsBackend(storage: Storage, lock: TabLock, log: Log, now: () => number): Promise<SqlBackend> {
+/** Where the tabs count their kvvfs commits (kvvfsLock.ts); null where the page has no IndexedDB. */
+export interface CommitCounts {
+  readonly indexedDB: IDBFactory;
+  readonly changed: (ms: number) => Promise<void>;
+}
+
+/**
+ * The kvvfs database "local" in `storage`, each transaction under `lock` and,
+ * with `counts`, only once this tab's localStorage has every commit before it.
+ */
+export async function kvvfsBackend(
+  storage: Storage,
+  outer: TabLock,
+  log: Log,
+  now: () => number,
+  counts: CommitCounts | null,
+): Promise<SqlBackend> {
+  const { kvvfsLock } = await import('./kvvfsLock.ts');
+  const lock = counts ? await kvvfsLock({ ...counts, storage, outer, log, now }) : outer;
   const { sqlite3InitModule } = await import('./sqliteModule.ts');
   const sqlite3 = await sqlite3InitModule();
   // Its own diagnostics go to our log, not to the console.

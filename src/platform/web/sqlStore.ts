@@ -9,7 +9,8 @@
 // disk when killed; but the browser writes localStorage to disk seconds
 // later, so a kill soon after can lose it. Either way each transaction holds
 // one lock shared by every tab, where the browser offers Web Locks (secure
-// pages only).
+// pages only); kvvfs adds one over IndexedDB, which also waits for the other
+// tabs' writes to reach this tab's localStorage (kvvfsLock.ts).
 import { errorText } from '../../common/errorText.ts';
 import type { Log, SqlDatabase, SqlRow, SqlStore, SqlStoreError, SqlTransaction } from '../ports.ts';
 import type { SqlStatement } from './sqlProtocol.ts';
@@ -237,6 +238,28 @@ export function createSqlStore(
   };
 }
 
+function indexedDbOf(win: Window & typeof globalThis): IDBFactory | null {
+  try {
+    return win.indexedDB ?? null;
+  } catch {
+    return null; // refused where the origin may not store anything
+  }
+}
+
+/** Settles on the next write another tab makes to localStorage, or after `ms`. */
+function storageChange(win: Window & typeof globalThis): (ms: number) => Promise<void> {
+  return (ms) =>
+    new Promise((resolve) => {
+      const done = (): void => {
+        win.clearTimeout(timer);
+        win.removeEventListener('storage', done);
+        resolve();
+      };
+      const timer = win.setTimeout(done, ms);
+      win.addEventListener('storage', done);
+    });
+}
+
 /** The lock every tab of the origin takes for each transaction. */
 export const STORE_LOCK = 'kornello-sql';
 
@@ -266,6 +289,7 @@ export function createWebSqlStore(win: Window & typeof globalThis, log: Log): Sq
     }
     if (!storage) throw new Error('this page may not store anything');
     const { kvvfsBackend } = await import('./localBackend.ts');
-    return kvvfsBackend(storage, lock, log, now);
+    const indexedDB = indexedDbOf(win);
+    return kvvfsBackend(storage, lock, log, now, indexedDB ? { indexedDB, changed: storageChange(win) } : null);
   }, log, broadcastChanges(win));
 }

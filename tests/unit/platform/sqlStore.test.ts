@@ -3,6 +3,7 @@ import type { SqlRow } from '../../../src/platform/ports.ts';
 import type { KvvfsRecords, MoveOutcome, SqlReply, SqlRequest } from '../../../src/platform/web/sqlProtocol.ts';
 import { createWebSqlStore, type TabLock } from '../../../src/platform/web/sqlStore.ts';
 import { workerBackend } from '../../../src/platform/web/sqlWorkerBackend.ts';
+import { laggingStorage } from '../../support/laggingStorage.ts';
 import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 
 const CREATE = 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT unique)';
@@ -165,45 +166,6 @@ describe('the web SQL store', () => {
     expect(createWebSqlStore(asWindow({ WebAssembly, localStorage }), { log: () => {} }).open('Vaskadin', '1.0', 'Vaskadin', 200)).not.toBeNull();
   });
 });
-
-/**
- * One origin's localStorage as two tabs see it: each tab's writes are its own
- * at once, and reach the other tab only when delivered, as Chromium hands
- * them to other renderers later, whatever lock the tabs hold.
- */
-function laggingStorage() {
-  const views: Map<string, string>[] = [];
-  const sent: { to: Map<string, string>; key: string; value: string | null }[] = [];
-  const view = (): Storage => {
-    const own = new Map<string, string>();
-    views.push(own);
-    const write = (key: string, value: string | null) => {
-      if (value === null) own.delete(key);
-      else own.set(key, value);
-      for (const to of views) if (to !== own) sent.push({ to, key, value });
-    };
-    return {
-      get length() {
-        return own.size;
-      },
-      key: (i: number) => [...own.keys()][i] ?? null,
-      getItem: (key: string) => own.get(key) ?? null,
-      setItem: (key: string, value: string) => write(key, value),
-      removeItem: (key: string) => write(key, null),
-      clear: () => [...own.keys()].forEach((key) => write(key, null)),
-    };
-  };
-  return {
-    view,
-    /** Hands the first `count` writes not delivered yet (all by default) to the other tabs. */
-    deliver(count = sent.length) {
-      for (const { to, key, value } of sent.splice(0, count)) {
-        if (value === null) to.delete(key);
-        else to.set(key, value);
-      }
-    },
-  };
-}
 
 /** The SQL worker of each tab over one OPFS pool: whether it holds the database, and what it was told. */
 function fakePool() {
