@@ -8,7 +8,7 @@ import type { ShoppingList } from './list/index.ts';
 import { createListView } from './model/ListView.ts';
 import type { AppSettings } from './net/settings.ts';
 import { endpoints } from './net/endpoints.ts';
-import { createWsCall } from './net/WsCall.ts';
+import { createWsCall, type WsCallDeps } from './net/WsCall.ts';
 import type { Offers } from './offers/index.ts';
 import type { Platform } from './platform/ports.ts';
 import type { Scan } from './scan/index.ts';
@@ -46,6 +46,8 @@ export interface AppOptions {
    * page has loaded or at their first use, whichever comes first.
    */
   readonly subsystems?: Subsystems;
+  /** The parser of long replies at hand, likewise; by default imported with the first such reply. */
+  readonly chunkedJson?: WsCallDeps['chunkedJson'];
 }
 
 type Operations<T> = { [K in keyof T]: (...args: never[]) => unknown };
@@ -92,6 +94,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     clock: platform.clock,
     pageLoading: platform.pageLoading,
     log: platform.log,
+    chunkedJson: options.chunkedJson,
   });
   const results = createListView(byId(doc, ids.offerslist), { clock: platform.clock });
   // While a dialog is open, Back closes it.
