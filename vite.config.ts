@@ -72,6 +72,9 @@ export default defineConfig(({ mode }) => {
   return {
     build: {
       target: 'es2022',
+      // The page names no module to preload, and a browser without modulepreload
+      // only loads a lazy chunk's imports a step later: no polyfill for it.
+      modulePreload: { polyfill: false },
       // Maps are not served: they would hand out the sources.
       sourcemap: false,
       rollupOptions: {

@@ -8,11 +8,11 @@ import type { ShoppingList } from './list/index.ts';
 import { createListView } from './model/ListView.ts';
 import type { AppSettings } from './net/settings.ts';
 import { endpoints } from './net/endpoints.ts';
-import { createWsCall } from './net/WsCall.ts';
+import { createWsCall, type WsCallDeps } from './net/WsCall.ts';
 import type { Offers } from './offers/index.ts';
 import type { Platform } from './platform/ports.ts';
 import type { Scan } from './scan/index.ts';
-import { createSearch, type Search } from './search/index.ts';
+import { createSearch, type RepliesModuleType, type Search } from './search/index.ts';
 import { byId, ids, menuIds, tileIds } from './common/dom.ts';
 import { dialogsOnBack } from './shell/dialogsOnBack.ts';
 import { createShell, type AppShell } from './shell/index.ts';
@@ -46,6 +46,10 @@ export interface AppOptions {
    * page has loaded or at their first use, whichever comes first.
    */
   readonly subsystems?: Subsystems;
+  /** The module of the search's replies at hand, likewise; by default imported once the page has loaded or at the first search. */
+  readonly replies?: RepliesModuleType;
+  /** The parser of long replies at hand, likewise; by default imported with the first such reply. */
+  readonly chunkedJson?: WsCallDeps['chunkedJson'];
 }
 
 type Operations<T> = { [K in keyof T]: (...args: never[]) => unknown };
@@ -92,6 +96,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     clock: platform.clock,
     pageLoading: platform.pageLoading,
     log: platform.log,
+    chunkedJson: options.chunkedJson,
   });
   const results = createListView(byId(doc, ids.offerslist), { clock: platform.clock });
   // While a dialog is open, Back closes it.
@@ -130,6 +135,8 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     container: platform.container,
     log: platform.log,
     list: results,
+    repliesModule: options.replies,
+    notLoaded: () => tellNotLoaded(),
   });
 
   // The subsystems beyond search, built once their module is in. Calls
@@ -193,18 +200,21 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     offers.bindPickers();
     for (const { run } of waiting.splice(0)) run(ready);
   };
+  // One notice for the taps of one outage, however many came meanwhile.
+  const tellNotLoaded = (): void => {
+    if (telling) return;
+    telling = true;
+    dialogs.alert(NOT_LOADED_TITLE, NOT_LOADED_MESSAGE, () => {
+      telling = false;
+    });
+  };
   const notLoaded = (error: unknown): void => {
     // Offline with nothing cached, or gone with a deploy: the next use tries again.
     loading = false;
     platform.log.log(`The app's module did not load: ${String(error)}`);
     const someoneWaits = waiting.some((call) => call.asked);
     waiting.splice(0, waiting.length, ...waiting.filter((call) => !call.asked));
-    // One notice for the taps of one outage, however many came meanwhile.
-    if (!someoneWaits || telling) return;
-    telling = true;
-    dialogs.alert(NOT_LOADED_TITLE, NOT_LOADED_MESSAGE, () => {
-      telling = false;
-    });
+    if (someoneWaits) tellNotLoaded();
   };
   const load = (): void => {
     if (built || loading) return;
@@ -273,7 +283,8 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
 
   return {
     pageLoaded() {
-      // Loads the module of the subsystems beyond search, now that the start has settled.
+      // Loads the modules of the search's replies and of the subsystems beyond search, now that the start has settled.
+      search.prepare();
       whenBuilt((ready) => ready.offers.getCities());
       load();
     },

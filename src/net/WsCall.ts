@@ -1,7 +1,8 @@
 // The five request kinds. A failed request calls no handler and shows nothing;
 // it only leaves a line in the diagnostic log.
 import type { Clock, Http, HttpRequest, HttpResponse, Log, PageLoading, XmlParser } from '../platform/ports.ts';
-import { parseJsonInChunks, type Parsed } from './chunkedJson.ts';
+import type * as ChunkedJson from './chunkedJson.ts';
+import type { Parsed } from './chunkedJson.ts';
 import { encodeFormValue, encodeQueryValue } from './encode.ts';
 import type { Json } from '../common/json.ts';
 import type { WsCall } from './types.ts';
@@ -13,6 +14,8 @@ export interface WsCallDeps {
   readonly clock: Clock;
   readonly pageLoading: PageLoading;
   readonly log: Log;
+  /** The parser of long replies at hand (tests, a wrapper that bundles it); by default imported with the first such reply. */
+  readonly chunkedJson?: typeof ChunkedJson;
 }
 
 export const WRAPPED_JSON_TIMEOUT_MS = 5000;
@@ -63,7 +66,9 @@ export function unwrapJson(body: string, callbackName: string): { ok: true; valu
   return parseJson(m[2] ?? '');
 }
 
-export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCallDeps): WsCall {
+export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps }: WsCallDeps): WsCall {
+  /** Once loaded, a long reply waiting behind another starts at once. */
+  let chunkedJson = deps.chunkedJson;
   let lastStamp = 0;
   let callbackSeq = 0;
 
@@ -185,6 +190,18 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
     );
   }
 
+  function parseLong(text: string, done: (outcome: Parsed) => void): void {
+    if (chunkedJson) return chunkedJson.parseJsonInChunks(text, clock, done);
+    import('./chunkedJson.ts').then(
+      (module) => {
+        chunkedJson = module;
+        module.parseJsonInChunks(text, clock, done);
+      },
+      // Without it (offline, its file never kept), at once: slower, but the reply is not lost.
+      () => done(parseJson(text)),
+    );
+  }
+
   function jsonReply(what: string, handler: (value: Json) => void, onFailure?: () => void) {
     const fail = (line: string): void => {
       log.log(line);
@@ -198,12 +215,14 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log }: WsCal
           guarded(what, () => handler(parsed.value));
         };
         // A long reply is parsed over several tasks, so the page keeps responding.
+        // Its parser comes with the first such reply: most sessions never see one.
         if (res.body.length >= CHUNKED_REPLY_CHARS && res.body.length <= MAX_PARSED_REPLY_CHARS) {
           parsing = true;
-          parseJsonInChunks(res.body, clock, (outcome) => {
+          const done = (outcome: Parsed): void => {
             handle(outcome);
             parsed();
-          });
+          };
+          parseLong(res.body, done);
         } else {
           handle(parseJson(res.body));
         }

@@ -1,9 +1,8 @@
+// The Amazon proxy's replies: reading them and building their cards.
 import type { ListOwner } from '../model/ListView.ts';
 import { resultCardRow, type CardOf } from '../model/ResultCard.ts';
-import { endpoints } from '../net/endpoints.ts';
 import { outbound, type SearchContext } from './context.ts';
-import type { SourceTally } from './tally.ts';
-import { AMAZON_BELOW, AMAZON_BUY, AMAZON_SHOP } from './texts.ts';
+import { AMAZON_BUY, AMAZON_SHOP } from './texts.ts';
 import { descendantsAt, inside, elementText } from './xml.ts';
 
 /** One item of the Amazon proxy's reply, read from that item alone. */
@@ -29,8 +28,7 @@ export function readAmazonItem(item: Element): AmazonItem {
 /** Every `Item` inside an `Items` element, in document order. */
 export const amazonItemElements = (doc: Document | null): Element[] => (doc ? inside(doc, 'Items', 'Item') : []);
 
-
-export function createAmazon(ctx: SearchContext) {
+export function createAmazonReplies(ctx: SearchContext) {
   const { document: doc } = ctx;
 
   function amazonCard(item: AmazonItem): CardOf {
@@ -57,26 +55,5 @@ export function createAmazon(ctx: SearchContext) {
     ctx.shell.changeloadingsearch('refresh');
   }
 
-  /**
-   * The fallback: asks Amazon only while the search has fewer than 10 results,
-   * for the list's current filler from here (nothing without one). `tally` waits for its reply.
-   */
-  function callamazon(text: string, tally?: SourceTally): void {
-    const owner = ctx.owner;
-    if (!owner || ctx.state.numberofresults >= AMAZON_BELOW) return;
-    const ended = tally?.begin();
-    ctx.wsCall.callWSXML(
-      ctx.settings.backendHost + endpoints.amazon + '?searchTerm=',
-      text,
-      (reply) => {
-        onItems(owner, reply);
-        ended?.(reply === null);
-      },
-      () => ended?.(true),
-    );
-  }
-
-  return { callamazon };
+  return { onItems };
 }
-
-export type Amazon = ReturnType<typeof createAmazon>;

@@ -1,12 +1,12 @@
+// The comparison service's replies: reading them and building their cards.
 import { EXshopping } from '../common/events.ts';
 import type { ListOwner, RowSource } from '../model/ListView.ts';
 import { resultCardRow, type CardOf } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
-import { encodeQueryValue, withQuery } from '../net/encode.ts';
+import { withQuery } from '../net/encode.ts';
 import { outbound, type SearchContext } from './context.ts';
 import { createAttributionRow } from './rows.ts';
-import type { SourceTally } from './tally.ts';
 import { COMPARISON_ONLINE, COMPARISON_SHIPPING, DESCRIPTION_LENGTH, TITLE_LENGTH } from './texts.ts';
 import { childAt, children, inside, elementText } from './xml.ts';
 
@@ -53,14 +53,13 @@ export function readComparisonOffer(offer: Element): ComparisonOffer {
   };
 }
 
-
 const COUNTER_QUERY = [
   ['idsite', '24'],
   ['rec', '1'],
   ['action_name', 'shopping'],
 ] as const;
 
-export function createComparison(ctx: SearchContext) {
+export function createComparisonReplies(ctx: SearchContext) {
   const { document: doc, settings } = ctx;
   const counterUrl = withQuery(settings.counterHost + endpoints.counterPixel, COUNTER_QUERY);
 
@@ -86,25 +85,6 @@ export function createComparison(ctx: SearchContext) {
   // An offer is read when its card comes into view, not all on arrival.
   const offerRow = (element: Element) => resultCardRow(doc, () => offerCard(readComparisonOffer(element)));
 
-  function requestComparisonOffers(owner: ListOwner, text: string, tally: SourceTally): void {
-    const ended = tally.begin();
-    const url =
-      settings.comparisonApiHost +
-      endpoints.comparisonSearch +
-      `?apiKey=${encodeQueryValue(settings.comparisonApiKey)}` +
-      `&trackingId=${encodeQueryValue(settings.comparisonTrackingId)}` +
-      '&showOffersOnly=true&keyword=';
-    ctx.wsCall.callWSXML(
-      url,
-      text,
-      (reply) => {
-        onOffers(owner, reply);
-        ended(reply === null);
-      },
-      () => ended(true),
-    );
-  }
-
   function onOffers(owner: ListOwner, reply: Document | null): void {
     if (!owner.isCurrent()) return;
     const offers = comparisonOfferElements(reply);
@@ -115,7 +95,5 @@ export function createComparison(ctx: SearchContext) {
     owner.addBottomRows(rows);
   }
 
-  return { requestComparisonOffers };
+  return { onOffers };
 }
-
-export type Comparison = ReturnType<typeof createComparison>;

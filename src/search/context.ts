@@ -7,6 +7,7 @@ import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Log } from '../platform/ports.ts';
 import type { SharedState } from '../shell/state.ts';
 import type { Shell } from '../common/shell.ts';
+import type { RepliesLoader, RepliesModuleType } from './repliesLoader.ts';
 
 export interface SearchDeps {
   document: Document;
@@ -20,12 +21,17 @@ export interface SearchDeps {
   log: Log;
   /** The results list (`offerslist`). */
   list: ListView;
+  /** The module of the sources' replies at hand (tests, a wrapper that bundles it); by default loaded late. */
+  repliesModule?: RepliesModuleType;
+  /** Tells a user that a part of the app did not load. */
+  notLoaded: () => void;
 }
 
 /** What the sources of one search share. */
 export interface SearchContext extends SearchDeps {
   /** Who filled the results list last from here: the running search or a product's offers. */
   owner: ListOwner | null;
+  readonly replies: RepliesLoader;
 }
 
 /**

@@ -1,26 +1,13 @@
 import { SEARCH } from '../common/events.ts';
-import { daysLeft } from '../model/daysLeft.ts';
 import type { ListOwner } from '../model/ListView.ts';
-import { readProductList, type ProductRecord } from '../model/ProductListReply.ts';
-import { createFillerRow, NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
-import { shorten } from '../model/shorten.ts';
+import { createFillerRow } from '../model/ResultCard.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
 import type { Json } from '../common/json.ts';
-import type { LocalDate } from '../platform/ports.ts';
 import { byId, ids } from '../common/dom.ts';
-import { outbound, type SearchContext } from './context.ts';
+import type { SearchContext } from './context.ts';
 import { createTally, type SourceTally } from './tally.ts';
-import {
-  AMAZON_DELAY_MS,
-  BACKEND_CURRENCY,
-  BACKEND_DAYS_AFTER,
-  BACKEND_DAYS_BEFORE,
-  BACKEND_DESCRIPTION_LENGTH,
-  BACKEND_LOCALLY,
-  BACKEND_MAX_CARDS,
-  TITLE_LENGTH,
-} from './texts.ts';
+import { AMAZON_DELAY_MS } from './texts.ts';
 
 /** The other sources, asked by each search. */
 export interface SearchSources {
@@ -85,24 +72,6 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     analytics.upload();
   }
 
-  // Days left count from the day the reply came, however late the card is built.
-  function backendCard(record: ProductRecord, today: LocalDate): CardOf {
-    const days = daysLeft(record.End_Date, today);
-    return {
-      fill: {
-        pictureUrl: record.Product_Image,
-        priceFirst: BACKEND_DAYS_BEFORE + (days === null ? '' : String(days)) + BACKEND_DAYS_AFTER,
-        priceSecond: BACKEND_LOCALLY,
-        priceSecondSmall: true,
-        title: shorten(record.Product_Name, TITLE_LENGTH),
-        description: shorten(record.Product_Description, BACKEND_DESCRIPTION_LENGTH),
-        leftBox: record.Product_Price + NBSP + BACKEND_CURRENCY,
-        rightBox: record.Shop_Name,
-      },
-      onTap: outbound(ctx, record.Product_URL),
-    };
-  }
-
   // After the backend has answered, or failed: the button stops loading and
   // Amazon may fill in later, unless the list has gone to someone else by then.
   // Amazon's turn is open until its timer has run and it answered or was not asked.
@@ -125,15 +94,20 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
       url,
       (value: Json) => {
         if (!owner.isCurrent()) return;
-        const reply = readProductList(value, BACKEND_MAX_CARDS);
-        if (reply.success) {
-          state.numberofresults += reply.records.length;
-          // One batch on top, in the backend's order: record 0 uppermost.
-          const today = ctx.clock.today();
-          owner.addTopRows(reply.records.map((record) => resultCardRow(doc, () => backendCard(record, today))));
-        }
-        backendDone(owner, text, tally);
-        ended();
+        const today = ctx.clock.today();
+        ctx.replies.with(
+          (replies) => {
+            if (!owner.isCurrent()) return;
+            replies.backend.onProducts(owner, value, today);
+            backendDone(owner, text, tally);
+            ended();
+          },
+          () => {
+            if (!owner.isCurrent()) return;
+            backendDone(owner, text, tally);
+            ended(true);
+          },
+        );
       },
       () => {
         if (!owner.isCurrent()) return;
@@ -156,6 +130,8 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
     sources.requestTwengaProducts(owner, text, tally);
     sources.requestComparisonOffers(owner, text, tally);
     requestBackend(owner, text, tally);
+    // The module that reads the replies, unless it is in: it comes while they are on their way.
+    ctx.replies.load();
     return owner;
   }
 

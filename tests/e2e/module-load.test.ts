@@ -1,6 +1,6 @@
-// The module of the subsystems beyond search does not come (offline on a build
-// whose chunk was never kept, or gone with a deploy): a tap that needs it says
-// so and is dropped, and the next tap loads it.
+// A module loaded late does not come (offline on a build whose chunk was never
+// kept, or gone with a deploy): a tap that needs it says so and is dropped, and
+// the next tap loads it.
 import { expect, test } from '@playwright/test';
 import { dialog, headerButton, openApp, visibleScreen } from './support.ts';
 
@@ -32,5 +32,21 @@ test('a tap whose module does not load says so; the next tap loads it', async ({
   // The town list asked for at start comes now; the dropped tap asked for nothing more.
   await expect(page.locator('#towns option')).not.toHaveCount(0);
   expect(tries).toBe(3);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test("a search whose replies' module does not load says so; the next search shows its cards", async ({ page }) => {
+  let blocked = true;
+  await page.route('**/assets/lazy/replies-*.js', (route) => (blocked ? route.abort() : route.continue()));
+  await openApp(page);
+  await page.locator('#serachtext').fill('Kaffee');
+  await page.locator('#searchbutton').tap();
+  await expect(dialog(page)).toContainText('We could not load this!');
+  await dialog(page).locator('button').last().tap();
+  await expect(page.locator('#offerslist .card')).toHaveCount(0);
+
+  blocked = false;
+  await page.locator('#refreshsearch').tap();
+  await expect(page.locator('#offerslist .card').first()).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
 });

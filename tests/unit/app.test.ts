@@ -6,6 +6,8 @@ import { endpoints } from '../../src/net/endpoints.ts';
 import { createFakePlatform, loadStartPage } from '../support/fakePlatform.ts';
 import { testSettings } from '../support/app.ts';
 import { byId, ids, tileIds } from '../../src/common/dom.ts';
+import { rowNames } from '../support/cards.ts';
+import { backendReply, twengaReply } from './search/setup.ts';
 
 function lazyApp() {
   loadStartPage(document);
@@ -95,5 +97,59 @@ describe('the subsystems when their module does not load', () => {
     const { fake } = lazyApp();
     byId(document, tileIds[tile]).click();
     await vi.waitFor(() => expect(fake.dialogs.shown).toEqual([notLoaded]));
+  });
+});
+
+describe("the search's replies, read by a module of their own", () => {
+  const results = () => rowNames(byId(document, ids.offerslist));
+
+  it('load once the page has loaded; a reply that comes before waits for them, in the order they came', async () => {
+    const { fake, app } = lazyApp();
+    app.pageLoaded();
+    app.operations.search.getFriends('milk');
+    fake.http.find(endpoints.twengaProducts).respondJson(twengaReply([], 0), 200);
+    fake.http.find(endpoints.searchProducts).respondJson(backendReply(['B0', 'B1']));
+    // Nothing of the replies' is shown before their module is in.
+    expect(results()).toEqual(['(filler)']);
+    await vi.waitFor(() => expect(results()).toEqual(['B0', 'B1', '(filler)']));
+    // Once it is in, a reply is shown as it comes.
+    app.operations.search.getFriends('tea');
+    fake.http.findAll(endpoints.searchProducts).at(-1)!.respondJson(backendReply(['T0']));
+    expect(results()).toEqual(['T0', '(filler)']);
+  });
+});
+
+describe("the search's replies when their module does not load", () => {
+  let offline = true;
+  beforeEach(() => {
+    vi.doMock('../../src/search/replies.ts', async (importOriginal) => {
+      if (offline) throw new Error('Failed to fetch dynamically imported module');
+      return importOriginal();
+    });
+  });
+  afterEach(() => vi.doUnmock('../../src/search/replies.ts'));
+  const notLoaded = { kind: 'alert', title: '', message: 'We could not load this!' };
+  const list = () => byId(document, ids.offerslist);
+
+  it('say so once, count the sources as failed, and load at the next search', async () => {
+    offline = true;
+    const { fake, app } = lazyApp();
+    app.operations.search.getFriends('milk');
+    for (const path of [endpoints.twengaProducts, endpoints.searchProducts]) fake.http.find(path).respondJson(backendReply(['B0']));
+    fake.http.find(endpoints.comparisonSearch).respond(200, '<r/>');
+    await vi.waitFor(() => expect(fake.dialogs.shown).toEqual([notLoaded]));
+    // Amazon is asked, as for a search that found nothing, and its reply fails alike.
+    await vi.waitFor(() => {
+      fake.clock.advance(1000);
+      fake.http.find(endpoints.amazon).respond(200, '<r/>');
+    });
+    await vi.waitFor(() => expect(list().classList.contains('settled-failed')).toBe(true));
+    expect(rowNames(list())).toEqual(['(filler)']);
+
+    offline = false;
+    app.operations.search.getFriends('tea');
+    fake.http.findAll(endpoints.searchProducts).at(-1)!.respondJson(backendReply(['T0']));
+    await vi.waitFor(() => expect(rowNames(list())).toEqual(['T0', '(filler)']));
+    expect(fake.dialogs.shown).toEqual([notLoaded]);
   });
 });

@@ -138,7 +138,7 @@ describe('JSON GET (getJSON)', () => {
     expect(fake.pageLoading.shows + fake.pageLoading.hides).toBe(0);
   });
 
-  it('parses a long reply over later tasks, replies behind it waiting; a broken one still fails', () => {
+  it('parses a long reply over later tasks, replies behind it waiting; a broken one still fails', async () => {
     const results = Array.from({ length: 20_000 }, (_, i) => ({ name: `p${i}` }));
     const body = JSON.stringify({ tw_objects: [{ nb_results: results.length, results }] });
     expect(body.length).toBeGreaterThan(CHUNKED_REPLY_CHARS);
@@ -156,6 +156,9 @@ describe('JSON GET (getJSON)', () => {
     fake.http.find('/t').respond(200, 'text');
     expect(got).toEqual([]);
     expect(texts).toEqual([]);
+    // The parser of long replies is loaded with the first one.
+    await vi.dynamicImportSettled();
+    expect(got).toEqual([]);
     fake.clock.advance(0);
     expect(got).toEqual([JSON.parse(body), 'short']);
     expect(texts).toEqual(['text']);
@@ -242,7 +245,7 @@ describe('wrapped-JSON GET (getWrappedJSON)', () => {
     expect(late.got).toEqual([]);
   });
 
-  it('counts the time to its arrival, not to its turn behind a long reply', () => {
+  it('counts the time to its arrival, not to its turn behind a long reply', async () => {
     const results = Array.from({ length: 60_000 }, (_, i) => ({ name: `p${i}` }));
     const long = JSON.stringify({ tw_objects: [{ nb_results: results.length, results }] });
     const feedback = send();
@@ -252,6 +255,7 @@ describe('wrapped-JSON GET (getWrappedJSON)', () => {
     feedback.req.respond(200, `${feedback.name}({"a":1})`);
     // The long parse holds the thread past 5000 ms; the feedback reply arrived before.
     fake.clock.setNow(fake.clock.now() + 400);
+    await vi.dynamicImportSettled();
     fake.clock.advance(0);
     expect(feedback.got).toEqual([{ a: 1 }]);
   });
@@ -297,7 +301,7 @@ describe('limits of every kind', () => {
     expect(handled()).toBe(0);
   });
 
-  it.each(kinds)('a %s reply one character over its cap is a failed request, one at the cap is handled', (_kind, _limit, cap, body, start) => {
+  it.each(kinds)('a %s reply one character over its cap is a failed request, one at the cap is handled', async (_kind, _limit, cap, body, start) => {
     const filler = (n: number) => 'x'.repeat(n - body('').length);
     const over = start();
     const overReq = fake.http.last!;
@@ -308,6 +312,7 @@ describe('limits of every kind', () => {
     expect(fake.pageLoading.visible).toBe(false);
     const at = start();
     fake.http.last!.respond(200, body(filler(cap)));
+    await vi.dynamicImportSettled();
     fake.clock.advance(0);
     expect(at()).toBe(1);
   });

@@ -1,0 +1,60 @@
+// What a search does with its sources' replies: reading them and building
+// their cards. Its own module, loaded once the start page has settled or at
+// the first search, while the search's requests are out.
+import type { Json } from '../common/json.ts';
+import { daysLeft } from '../model/daysLeft.ts';
+import type { ListOwner } from '../model/ListView.ts';
+import { readProductList, type ProductRecord } from '../model/ProductListReply.ts';
+import { NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import { shorten } from '../model/shorten.ts';
+import type { LocalDate } from '../platform/ports.ts';
+import { createAmazonReplies } from './amazon.ts';
+import { createComparisonReplies } from './comparison.ts';
+import { outbound, type SearchContext } from './context.ts';
+import { BACKEND_CURRENCY, BACKEND_DAYS_AFTER, BACKEND_DAYS_BEFORE, BACKEND_DESCRIPTION_LENGTH, BACKEND_LOCALLY, BACKEND_MAX_CARDS, TITLE_LENGTH } from './texts.ts';
+import { createTwengaReplies } from './twengaReply.ts';
+
+function createBackendReplies(ctx: SearchContext) {
+  const { document: doc, state } = ctx;
+
+  // Days left count from the day the reply came, however late the card is built.
+  function backendCard(record: ProductRecord, today: LocalDate): CardOf {
+    const days = daysLeft(record.End_Date, today);
+    return {
+      fill: {
+        pictureUrl: record.Product_Image,
+        priceFirst: BACKEND_DAYS_BEFORE + (days === null ? '' : String(days)) + BACKEND_DAYS_AFTER,
+        priceSecond: BACKEND_LOCALLY,
+        priceSecondSmall: true,
+        title: shorten(record.Product_Name, TITLE_LENGTH),
+        description: shorten(record.Product_Description, BACKEND_DESCRIPTION_LENGTH),
+        leftBox: record.Product_Price + NBSP + BACKEND_CURRENCY,
+        rightBox: record.Shop_Name,
+      },
+      onTap: outbound(ctx, record.Product_URL),
+    };
+  }
+
+  /** `today` is the day the reply came. */
+  function onProducts(owner: ListOwner, value: Json, today: LocalDate): void {
+    const reply = readProductList(value, BACKEND_MAX_CARDS);
+    if (!reply.success) return;
+    state.numberofresults += reply.records.length;
+    // One batch on top, in the backend's order: record 0 uppermost.
+    owner.addTopRows(reply.records.map((record) => resultCardRow(doc, () => backendCard(record, today))));
+  }
+
+  return { onProducts };
+}
+
+/** `getTwengaOffer` lists a product's offers, for a tap on its card. */
+export function createReplies(ctx: SearchContext, getTwengaOffer: (pid: string) => void) {
+  return {
+    backend: createBackendReplies(ctx),
+    twenga: createTwengaReplies(ctx, getTwengaOffer),
+    comparison: createComparisonReplies(ctx),
+    amazon: createAmazonReplies(ctx),
+  };
+}
+
+export type Replies = ReturnType<typeof createReplies>;
