@@ -1,10 +1,9 @@
-// The offers of one shop in the chosen town: the shop picker `offer-stores`
-// and the paged two-column grid of offer cells.
+// The offers of one shop in the chosen town: the shop picker `offer-stores`,
+// the paged two-column grid of offer cells, and the grid's tap windows.
 import { Angebote } from '../common/events.ts';
 import { asArray, asObject, textAt } from '../common/json.ts';
 import { readProductRecord } from '../model/ProductListReply.ts';
 import type { Json } from '../common/json.ts';
-import { NBSP } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { withQuery } from '../net/encode.ts';
 import { endpoints } from '../net/endpoints.ts';
@@ -13,6 +12,7 @@ import { byId, ids } from '../common/dom.ts';
 import { acceptTap } from '../common/taps.ts';
 import { chosenText, fillPicker, storedTown, type OffersDeps } from './context.ts';
 import { createOfferGrid, type GridOwner } from './grid.ts';
+import { cellClass, cellPart as part, fillOfferCell, setOpen } from './offerCell.ts';
 import {
   ADD_FAILED_TITLE,
   ADDED_MESSAGE,
@@ -27,21 +27,6 @@ import {
   PAGE_SIZE,
   TAP_WINDOW_MS,
 } from './texts.ts';
-
-export const cellClass = {
-  cell: 'offer-cell',
-  open: 'open',
-  left: 'left',
-  right: 'right',
-  picture: 'offer-picture',
-  front: 'offer-front',
-  title: 'offer-title',
-  price: 'offer-price',
-  overlay: 'offer-overlay',
-  add: 'offer-add',
-  openButton: 'offer-open',
-  description: 'offer-description',
-} as const;
 
 type TapWindow = 'lastClickTimegetoffers_1' | 'lastClickTimegetoffers_prevs' | 'lastClickTime' | 'lastClickTimebindings';
 
@@ -170,26 +155,8 @@ export function createShops(deps: OffersDeps) {
     return (t.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
   }
 
-  const part = <T extends HTMLElement = HTMLElement>(cell: Element, className: string): T =>
-    cell.querySelector<T>(`.${className}`)!;
-
   function addOfferItem(name: string, price: string, description: string, pictureUrl: string, offerUrl: string, n: number): HTMLElement {
-    const cell = template('offer-cell-template');
-    cell.classList.add(n % 2 === 1 ? cellClass.left : cellClass.right);
-    const picture = part<HTMLImageElement>(cell, cellClass.picture);
-    if (pictureUrl) {
-      picture.addEventListener('error', () => picture.classList.add('broken'), { once: true });
-      // The grid gives it its address once the picture is near the view.
-      picture.dataset.src = pictureUrl;
-    } else {
-      picture.classList.add('broken');
-    }
-    part(cell, cellClass.title).textContent = name;
-    part(cell, cellClass.price).textContent = price;
-    part(cell, cellClass.description).textContent = description === '' ? NBSP : description;
-    part(cell, cellClass.add).dataset.name = name;
-    part(cell, cellClass.openButton).dataset.url = offerUrl;
-    setOpen(cell, false);
+    const cell = fillOfferCell(template('offer-cell-template'), name, price, description, pictureUrl, offerUrl, n);
     filling?.addCell(cell);
     return cell;
   }
@@ -199,13 +166,6 @@ export function createShops(deps: OffersDeps) {
     row.querySelector<HTMLButtonElement>('#prev')!.addEventListener('click', getoffers_prevs);
     row.querySelector<HTMLButtonElement>('#next')!.addEventListener('click', getoffers_1);
     filling?.addBelow(row);
-  }
-
-  function setOpen(cell: HTMLElement, open: boolean): void {
-    cell.classList.toggle(cellClass.open, open);
-    part(cell, cellClass.front).setAttribute('aria-hidden', String(open));
-    part(cell, cellClass.overlay).setAttribute('aria-hidden', String(!open));
-    for (const button of cell.querySelectorAll<HTMLButtonElement>(`.${cellClass.overlay} button`)) button.tabIndex = open ? 0 : -1;
   }
 
   function cellTap(cell: HTMLElement, open: boolean): (event: Event) => void {
