@@ -11,8 +11,8 @@ import { redirectLink } from '../net/redirect.ts';
 import { byId, ids } from '../common/dom.ts';
 import { acceptTap } from '../common/taps.ts';
 import { chosenText, fillPicker, storedTown, type OffersDeps } from './context.ts';
-import { createOfferGrid, type GridOwner } from './grid.ts';
-import { cellClass, cellPart as part, fillOfferCell, setOpen } from './offerCell.ts';
+import { createOfferGrid, type GridOwner, type OfferGrid } from './grid.ts';
+import { cellClass, fillOfferCell, setOpen, watchPictures } from './offerCell.ts';
 import {
   ADD_FAILED_TITLE,
   ADDED_MESSAGE,
@@ -34,7 +34,7 @@ export function createShops(deps: OffersDeps) {
   const { document: doc, analytics, pageLoading, wsCall, dialogs, clock, log } = deps;
   const picker = (): HTMLSelectElement => byId<HTMLSelectElement>(doc, ids.offerStores);
   let grid: ReturnType<typeof createOfferGrid> | null = null;
-  const theGrid = () => (grid ??= createOfferGrid(doc, byId(doc, ids.shoprodlist)));
+  const theGrid = () => (grid ??= bindGrid(createOfferGrid(doc, byId(doc, ids.shoprodlist))));
 
   /**
    * The grid's four tap windows, all starting at 0: Next, Prev, the cells
@@ -81,9 +81,9 @@ export function createShops(deps: OffersDeps) {
 
   /**
    * Builds the cells a chunk per task, so a reply of thousands of records never
-   * holds the page; each chunk's cells get their taps as they go in. A chunk
-   * whose claim has been replaced ends the build. Records are read a chunk at
-   * a time too: reading ten thousand at once is itself a long task.
+   * holds the page. A chunk whose claim has been replaced ends the build.
+   * Records are read a chunk at a time too: reading ten thousand at once is
+   * itself a long task.
    */
   function buildPage(owner: GridOwner, records: readonly Json[]): void {
     let n = 0;
@@ -91,10 +91,10 @@ export function createShops(deps: OffersDeps) {
       if (!owner.isCurrent()) return;
       filling = owner;
       const end = Math.min(records.length, n + CELLS_PER_TASK);
-      for (; n < end; ) {
+      while (n < end) {
         const record = readProductRecord(records[n]);
         n += 1;
-        const cell = addOfferItem(
+        addOfferItem(
           record.Product_Name,
           record.Product_Price,
           shorten(record.Product_Description, CELL_DESCRIPTION_LENGTH),
@@ -102,7 +102,6 @@ export function createShops(deps: OffersDeps) {
           record.Product_URL,
           n,
         );
-        bindCell(cell);
         if (n === PAGE_SIZE) addItem2();
       }
       if (n < records.length) clock.setTimeout(chunk, 0);
@@ -168,27 +167,6 @@ export function createShops(deps: OffersDeps) {
     filling?.addBelow(row);
   }
 
-  function cellTap(cell: HTMLElement, open: boolean): (event: Event) => void {
-    return (event) => {
-      event.preventDefault();
-      if (!acceptTap(lastTaps, 'lastClickTime', clock.now(), TAP_WINDOW_MS)) return;
-      if (cell.classList.contains(cellClass.open) !== open) setOpen(cell, open);
-    };
-  }
-
-  function buttonTap(run: () => void): (event: Event) => void {
-    return (event) => {
-      // The overlay never sees a button's tap: the cell stays open.
-      event.stopPropagation();
-      event.preventDefault();
-      if (!acceptTap(lastTaps, 'lastClickTimebindings', clock.now(), TAP_WINDOW_MS)) {
-        log.log(IGNORED_LOG);
-        return;
-      }
-      run();
-    };
-  }
-
   function addToList(name: string): void {
     deps.addShoppingFavouriteItem(name, (outcome) => {
       if (outcome.kind === 'added' || outcome.kind === 'duplicate') dialogs.alert(ADDED_TITLE, ADDED_MESSAGE);
@@ -196,19 +174,42 @@ export function createShops(deps: OffersDeps) {
     });
   }
 
-  /** (Re)binds the taps of every offer cell; a property handler replaces the one before. */
-  function bindOfferItems(): void {
-    for (const cell of doc.querySelectorAll<HTMLElement>(`#${ids.shoprodlist} .${cellClass.cell}`)) bindCell(cell);
+  /**
+   * The taps of every cell, present or still to come, go to one handler on the
+   * grid: binding each of ten thousand cells was itself a long task. What a tap
+   * lands on decides: a button acts in its window, and never reaches the
+   * overlay; a picture or front label opens its cell, the overlay closes it,
+   * in the cells' window.
+   */
+  function bindGrid(target: OfferGrid): OfferGrid {
+    target.element.addEventListener('click', (event) => {
+      const hit = event.target as Element | null;
+      const cell = hit?.closest?.<HTMLElement>(`.${cellClass.cell}`);
+      if (!hit || !cell || !target.element.contains(cell)) return;
+      const button = hit.closest<HTMLElement>(`.${cellClass.add}, .${cellClass.openButton}`);
+      if (button) {
+        // The overlay never sees a button's tap: the cell stays open.
+        event.stopPropagation();
+        event.preventDefault();
+        if (!acceptTap(lastTaps, 'lastClickTimebindings', clock.now(), TAP_WINDOW_MS)) log.log(IGNORED_LOG);
+        else if (button.classList.contains(cellClass.add)) addToList(button.dataset.name ?? '');
+        else deps.container.openExternal(redirectLink(deps.settings, button.dataset.url ?? ''));
+        return;
+      }
+      const region = hit.closest(`.${cellClass.picture}, .${cellClass.front}, .${cellClass.overlay}`);
+      if (!region) return;
+      event.preventDefault();
+      if (!acceptTap(lastTaps, 'lastClickTime', clock.now(), TAP_WINDOW_MS)) return;
+      const open = !region.classList.contains(cellClass.overlay);
+      if (cell.classList.contains(cellClass.open) !== open) setOpen(cell, open);
+    });
+    watchPictures(target.element);
+    return target;
   }
 
-  function bindCell(cell: HTMLElement): void {
-    const add = part(cell, cellClass.add);
-    const openButton = part(cell, cellClass.openButton);
-    part(cell, cellClass.picture).onclick = cellTap(cell, true);
-    part(cell, cellClass.front).onclick = cellTap(cell, true);
-    part(cell, cellClass.overlay).onclick = cellTap(cell, false);
-    add.onclick = buttonTap(() => addToList(add.dataset.name ?? ''));
-    openButton.onclick = buttonTap(() => deps.container.openExternal(redirectLink(deps.settings, openButton.dataset.url ?? '')));
+  /** The grid's one tap handler covers every cell, so binding again changes nothing. */
+  function bindOfferItems(): void {
+    theGrid();
   }
 
   /** Attaches the shop picker's change handling; once for the life of the page. */
