@@ -25,8 +25,11 @@ export const CELL_GRID_CLASS = 'cell-grid';
 export const GRID_BODY_CLASS = 'grid-body';
 /** A run of cells laid out as one piece; off screen the browser skips it whole. */
 export const CELL_BLOCK_CLASS = 'cell-block';
-/** Cells in a block: even, so each block starts with a left cell. */
-export const CELLS_PER_BLOCK = 40;
+/**
+ * Cells in a block: even, so each block starts with a left cell; about two
+ * screens high, so the first layout takes in little more than what is seen.
+ */
+export const CELLS_PER_BLOCK = 20;
 
 /** A picture whose address waits for its block to come near the view. */
 const WAITING = 'img[data-src]';

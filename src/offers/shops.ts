@@ -19,6 +19,8 @@ import {
   ADDED_TITLE,
   CELL_DESCRIPTION_LENGTH,
   CELLS_PER_TASK,
+  CHUNK_MS,
+  FIRST_CHUNK_MS,
   IGNORED_LOG,
   NO_SHOPS_MESSAGE,
   NO_SHOPS_TITLE,
@@ -81,15 +83,18 @@ export function createShops(deps: OffersDeps) {
 
   /**
    * Builds the cells a chunk per task, so a reply of thousands of records never
-   * holds the page. A chunk whose claim has been replaced ends the build.
-   * Records are read a chunk at a time too: reading ten thousand at once is
-   * itself a long task.
+   * holds the page: a chunk ends after so many cells or so many milliseconds,
+   * whichever comes first, so a slow phone builds fewer cells a task. A chunk
+   * whose claim has been replaced ends the build. Records are read a chunk at
+   * a time too: reading ten thousand at once is itself a long task.
    */
   function buildPage(owner: GridOwner, records: readonly Json[]): void {
     let n = 0;
     const chunk = (): void => {
       if (!owner.isCurrent()) return;
       filling = owner;
+      const started = clock.now();
+      const budget = n === 0 ? FIRST_CHUNK_MS : CHUNK_MS;
       const end = Math.min(records.length, n + CELLS_PER_TASK);
       while (n < end) {
         const record = readProductRecord(records[n]);
@@ -103,6 +108,7 @@ export function createShops(deps: OffersDeps) {
           n,
         );
         if (n === PAGE_SIZE) addItem2();
+        if (clock.now() - started >= budget) break;
       }
       if (n < records.length) clock.setTimeout(chunk, 0);
     };
