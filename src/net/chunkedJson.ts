@@ -196,5 +196,6 @@ export function parseJsonInChunks(text: string, clock: Pick<Clock, 'setTimeout'>
     fill();
   }
 
-  scan();
+  // Not in the task that received the reply: reading a long body is work enough for one task.
+  clock.setTimeout(scan, 0);
 }

@@ -2,7 +2,7 @@
 // tenth cell the paging row. Like the results list it has one owner at a
 // time: each offers request claims it, and a reply whose claim has been
 // replaced adds nothing, so two pages never mix.
-import { createListView } from '../model/ListView.ts';
+import { createOwnership } from '../common/owner.ts';
 import { createFillerRow } from '../model/ResultCard.ts';
 
 export interface GridOwner {
@@ -25,8 +25,11 @@ export const CELL_GRID_CLASS = 'cell-grid';
 export const GRID_BODY_CLASS = 'grid-body';
 /** A run of cells laid out as one piece; off screen the browser skips it whole. */
 export const CELL_BLOCK_CLASS = 'cell-block';
-/** Cells in a block: even, so each block starts with a left cell. */
-export const CELLS_PER_BLOCK = 40;
+/**
+ * Cells in a block: even, so each block starts with a left cell; about two
+ * screens high, so the first layout takes in little more than what is seen.
+ */
+export const CELLS_PER_BLOCK = 20;
 
 /** A picture whose address waits for its block to come near the view. */
 const WAITING = 'img[data-src]';
@@ -39,22 +42,25 @@ function showPictures(root: ParentNode): void {
 }
 
 export function createOfferGrid(doc: Document, element: HTMLElement): OfferGrid {
-  const view = createListView(element);
+  const ownership = createOwnership();
   return {
     element,
-    scrollToTop: () => view.scrollToTop(),
+    scrollToTop() {
+      // The grid or the screen area around it may be the one that scrolls.
+      for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+        if (node === element || node.scrollTop > 0) node.scrollTo({ top: 0, behavior: 'instant' });
+      }
+    },
     claim() {
-      const owner = view.claim();
+      const owner = ownership.claim();
       const cells = doc.createElement('div');
       cells.className = CELL_GRID_CLASS;
-      // The cell grid and the paging row are one row of the list: the list
-      // leaves out rows far from the view, and the paging row is to stay on
-      // the page below the last cell however long the grid grows.
+      // The cell grid and, below it, the paging row: whatever the grid grows
+      // to, the paging row stays below the last cell.
       const body = doc.createElement('div');
       body.className = GRID_BODY_CLASS;
       body.append(cells);
-      owner.addBottom(createFillerRow(doc));
-      owner.addBottom(body);
+      element.replaceChildren(createFillerRow(doc), body);
       // Cells go into blocks of a fixed size: the page then lays out and
       // checks for visibility a few hundred blocks, not thousands of cells,
       // so each new cell costs the same however many came before it.
@@ -64,39 +70,34 @@ export function createOfferGrid(doc: Document, element: HTMLElement): OfferGrid 
       // only gets its address once its block is laid out, so the page watches
       // the pictures of the blocks near the view, not all of them.
       const shown = new WeakSet<Element>();
+      const place = (cell: HTMLElement): void => {
+        if (block === null || inBlock === CELLS_PER_BLOCK) {
+          const next = doc.createElement('div');
+          next.className = CELL_BLOCK_CLASS;
+          if ('oncontentvisibilityautostatechange' in next) {
+            next.addEventListener('contentvisibilityautostatechange', (event) => {
+              if ((event as ContentVisibilityAutoStateChangeEvent).skipped || shown.has(next)) return;
+              shown.add(next);
+              showPictures(next);
+            });
+          } else {
+            shown.add(next);
+          }
+          block = next;
+          inBlock = 0;
+          cells.append(block);
+        }
+        block.append(cell);
+        if (shown.has(block)) showPictures(cell);
+        inBlock += 1;
+        // The height a skipped block is given: its rows of two cells, or of one on a narrow page.
+        block.style.setProperty('--rows', String(Math.ceil(inBlock / 2)));
+        block.style.setProperty('--cells', String(inBlock));
+      };
       return {
         isCurrent: () => owner.isCurrent(),
-        addCell(cell) {
-          if (!owner.isCurrent()) return false;
-          if (block === null || inBlock === CELLS_PER_BLOCK) {
-            const next = doc.createElement('div');
-            next.className = CELL_BLOCK_CLASS;
-            if ('oncontentvisibilityautostatechange' in next) {
-              next.addEventListener('contentvisibilityautostatechange', (event) => {
-                if ((event as ContentVisibilityAutoStateChangeEvent).skipped || shown.has(next)) return;
-                shown.add(next);
-                showPictures(next);
-              });
-            } else {
-              shown.add(next);
-            }
-            block = next;
-            inBlock = 0;
-            cells.append(block);
-          }
-          block.append(cell);
-          if (shown.has(block)) showPictures(cell);
-          inBlock += 1;
-          // The height a skipped block is given: its rows of two cells, or of one on a narrow page.
-          block.style.setProperty('--rows', String(Math.ceil(inBlock / 2)));
-          block.style.setProperty('--cells', String(inBlock));
-          return true;
-        },
-        addBelow(row) {
-          if (!owner.isCurrent()) return false;
-          body.append(row);
-          return true;
-        },
+        addCell: (cell) => owner.ifCurrent(() => place(cell)),
+        addBelow: (row) => owner.ifCurrent(() => body.append(row)),
       };
     },
   };

@@ -1,10 +1,9 @@
-// The offers of one shop in the chosen town: the shop picker `offer-stores`
-// and the paged two-column grid of offer cells.
+// The offers of one shop in the chosen town: the shop picker `offer-stores`,
+// the paged two-column grid of offer cells, and the grid's tap windows.
 import { Angebote } from '../common/events.ts';
 import { asArray, asObject, textAt } from '../common/json.ts';
 import { readProductRecord } from '../model/ProductListReply.ts';
 import type { Json } from '../common/json.ts';
-import { NBSP } from '../model/ResultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { withQuery } from '../net/encode.ts';
 import { endpoints } from '../net/endpoints.ts';
@@ -12,13 +11,16 @@ import { redirectLink } from '../net/redirect.ts';
 import { byId, ids } from '../common/dom.ts';
 import { acceptTap } from '../common/taps.ts';
 import { chosenText, fillPicker, storedTown, type OffersDeps } from './context.ts';
-import { createOfferGrid, type GridOwner } from './grid.ts';
+import { createOfferGrid, type GridOwner, type OfferGrid } from './grid.ts';
+import { cellClass, fillOfferCell, setOpen, watchPictures } from './offerCell.ts';
 import {
   ADD_FAILED_TITLE,
   ADDED_MESSAGE,
   ADDED_TITLE,
   CELL_DESCRIPTION_LENGTH,
   CELLS_PER_TASK,
+  CHUNK_MS,
+  FIRST_CHUNK_MS,
   IGNORED_LOG,
   NO_SHOPS_MESSAGE,
   NO_SHOPS_TITLE,
@@ -28,28 +30,13 @@ import {
   TAP_WINDOW_MS,
 } from './texts.ts';
 
-export const cellClass = {
-  cell: 'offer-cell',
-  open: 'open',
-  left: 'left',
-  right: 'right',
-  picture: 'offer-picture',
-  front: 'offer-front',
-  title: 'offer-title',
-  price: 'offer-price',
-  overlay: 'offer-overlay',
-  add: 'offer-add',
-  openButton: 'offer-open',
-  description: 'offer-description',
-} as const;
-
 type TapWindow = 'lastClickTimegetoffers_1' | 'lastClickTimegetoffers_prevs' | 'lastClickTime' | 'lastClickTimebindings';
 
 export function createShops(deps: OffersDeps) {
   const { document: doc, analytics, pageLoading, wsCall, dialogs, clock, log } = deps;
   const picker = (): HTMLSelectElement => byId<HTMLSelectElement>(doc, ids.offerStores);
   let grid: ReturnType<typeof createOfferGrid> | null = null;
-  const theGrid = () => (grid ??= createOfferGrid(doc, byId(doc, ids.shoprodlist)));
+  const theGrid = () => (grid ??= bindGrid(createOfferGrid(doc, byId(doc, ids.shoprodlist))));
 
   /**
    * The grid's four tap windows, all starting at 0: Next, Prev, the cells
@@ -96,7 +83,8 @@ export function createShops(deps: OffersDeps) {
 
   /**
    * Builds the cells a chunk per task, so a reply of thousands of records never
-   * holds the page; each chunk's cells get their taps as they go in. A chunk
+   * holds the page: a chunk ends after so many cells or so many milliseconds,
+   * whichever comes first, so a slow phone builds fewer cells a task. A chunk
    * whose claim has been replaced ends the build. Records are read a chunk at
    * a time too: reading ten thousand at once is itself a long task.
    */
@@ -105,11 +93,13 @@ export function createShops(deps: OffersDeps) {
     const chunk = (): void => {
       if (!owner.isCurrent()) return;
       filling = owner;
+      const started = clock.now();
+      const budget = n === 0 ? FIRST_CHUNK_MS : CHUNK_MS;
       const end = Math.min(records.length, n + CELLS_PER_TASK);
-      for (; n < end; ) {
+      while (n < end) {
         const record = readProductRecord(records[n]);
         n += 1;
-        const cell = addOfferItem(
+        addOfferItem(
           record.Product_Name,
           record.Product_Price,
           shorten(record.Product_Description, CELL_DESCRIPTION_LENGTH),
@@ -117,8 +107,8 @@ export function createShops(deps: OffersDeps) {
           record.Product_URL,
           n,
         );
-        bindCell(cell);
         if (n === PAGE_SIZE) addItem2();
+        if (clock.now() - started >= budget) break;
       }
       if (n < records.length) clock.setTimeout(chunk, 0);
     };
@@ -170,26 +160,8 @@ export function createShops(deps: OffersDeps) {
     return (t.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
   }
 
-  const part = <T extends HTMLElement = HTMLElement>(cell: Element, className: string): T =>
-    cell.querySelector<T>(`.${className}`)!;
-
   function addOfferItem(name: string, price: string, description: string, pictureUrl: string, offerUrl: string, n: number): HTMLElement {
-    const cell = template('offer-cell-template');
-    cell.classList.add(n % 2 === 1 ? cellClass.left : cellClass.right);
-    const picture = part<HTMLImageElement>(cell, cellClass.picture);
-    if (pictureUrl) {
-      picture.addEventListener('error', () => picture.classList.add('broken'), { once: true });
-      // The grid gives it its address once the picture is near the view.
-      picture.dataset.src = pictureUrl;
-    } else {
-      picture.classList.add('broken');
-    }
-    part(cell, cellClass.title).textContent = name;
-    part(cell, cellClass.price).textContent = price;
-    part(cell, cellClass.description).textContent = description === '' ? NBSP : description;
-    part(cell, cellClass.add).dataset.name = name;
-    part(cell, cellClass.openButton).dataset.url = offerUrl;
-    setOpen(cell, false);
+    const cell = fillOfferCell(template('offer-cell-template'), name, price, description, pictureUrl, offerUrl, n);
     filling?.addCell(cell);
     return cell;
   }
@@ -201,34 +173,6 @@ export function createShops(deps: OffersDeps) {
     filling?.addBelow(row);
   }
 
-  function setOpen(cell: HTMLElement, open: boolean): void {
-    cell.classList.toggle(cellClass.open, open);
-    part(cell, cellClass.front).setAttribute('aria-hidden', String(open));
-    part(cell, cellClass.overlay).setAttribute('aria-hidden', String(!open));
-    for (const button of cell.querySelectorAll<HTMLButtonElement>(`.${cellClass.overlay} button`)) button.tabIndex = open ? 0 : -1;
-  }
-
-  function cellTap(cell: HTMLElement, open: boolean): (event: Event) => void {
-    return (event) => {
-      event.preventDefault();
-      if (!acceptTap(lastTaps, 'lastClickTime', clock.now(), TAP_WINDOW_MS)) return;
-      if (cell.classList.contains(cellClass.open) !== open) setOpen(cell, open);
-    };
-  }
-
-  function buttonTap(run: () => void): (event: Event) => void {
-    return (event) => {
-      // The overlay never sees a button's tap: the cell stays open.
-      event.stopPropagation();
-      event.preventDefault();
-      if (!acceptTap(lastTaps, 'lastClickTimebindings', clock.now(), TAP_WINDOW_MS)) {
-        log.log(IGNORED_LOG);
-        return;
-      }
-      run();
-    };
-  }
-
   function addToList(name: string): void {
     deps.addShoppingFavouriteItem(name, (outcome) => {
       if (outcome.kind === 'added' || outcome.kind === 'duplicate') dialogs.alert(ADDED_TITLE, ADDED_MESSAGE);
@@ -236,19 +180,42 @@ export function createShops(deps: OffersDeps) {
     });
   }
 
-  /** (Re)binds the taps of every offer cell; a property handler replaces the one before. */
-  function bindOfferItems(): void {
-    for (const cell of doc.querySelectorAll<HTMLElement>(`#${ids.shoprodlist} .${cellClass.cell}`)) bindCell(cell);
+  /**
+   * The taps of every cell, present or still to come, go to one handler on the
+   * grid: binding each of ten thousand cells was itself a long task. What a tap
+   * lands on decides: a button acts in its window, and never reaches the
+   * overlay; a picture or front label opens its cell, the overlay closes it,
+   * in the cells' window.
+   */
+  function bindGrid(target: OfferGrid): OfferGrid {
+    target.element.addEventListener('click', (event) => {
+      const hit = event.target as Element | null;
+      const cell = hit?.closest?.<HTMLElement>(`.${cellClass.cell}`);
+      if (!hit || !cell || !target.element.contains(cell)) return;
+      const button = hit.closest<HTMLElement>(`.${cellClass.add}, .${cellClass.openButton}`);
+      if (button) {
+        // The overlay never sees a button's tap: the cell stays open.
+        event.stopPropagation();
+        event.preventDefault();
+        if (!acceptTap(lastTaps, 'lastClickTimebindings', clock.now(), TAP_WINDOW_MS)) log.log(IGNORED_LOG);
+        else if (button.classList.contains(cellClass.add)) addToList(button.dataset.name ?? '');
+        else deps.container.openExternal(redirectLink(deps.settings, button.dataset.url ?? ''));
+        return;
+      }
+      const region = hit.closest(`.${cellClass.picture}, .${cellClass.front}, .${cellClass.overlay}`);
+      if (!region) return;
+      event.preventDefault();
+      if (!acceptTap(lastTaps, 'lastClickTime', clock.now(), TAP_WINDOW_MS)) return;
+      const open = !region.classList.contains(cellClass.overlay);
+      if (cell.classList.contains(cellClass.open) !== open) setOpen(cell, open);
+    });
+    watchPictures(target.element);
+    return target;
   }
 
-  function bindCell(cell: HTMLElement): void {
-    const add = part(cell, cellClass.add);
-    const openButton = part(cell, cellClass.openButton);
-    part(cell, cellClass.picture).onclick = cellTap(cell, true);
-    part(cell, cellClass.front).onclick = cellTap(cell, true);
-    part(cell, cellClass.overlay).onclick = cellTap(cell, false);
-    add.onclick = buttonTap(() => addToList(add.dataset.name ?? ''));
-    openButton.onclick = buttonTap(() => deps.container.openExternal(redirectLink(deps.settings, openButton.dataset.url ?? '')));
+  /** The grid's one tap handler covers every cell, so binding again changes nothing. */
+  function bindOfferItems(): void {
+    theGrid();
   }
 
   /** Attaches the shop picker's change handling; once for the life of the page. */

@@ -26,5 +26,9 @@ export const DEALS_EMPTY_LOG = "We couldn't find anything!";
 export const DEALS_BUY_NOW = 'BUY NOW';
 export const DEALS_CURRENCY = ' €';
 
-/** Offer cells built in one task: a few milliseconds' work on a slow phone. */
+/** Offer cells built in one task at most: a few milliseconds' work on a slow phone. */
 export const CELLS_PER_TASK = 40;
+/** A task building cells ends after this many ms, however few it built: a slow phone builds fewer a task. */
+export const CHUNK_MS = 12;
+/** The first chunk shares its task with the reply, and its cells are the first the page lays out. */
+export const FIRST_CHUNK_MS = 4;

@@ -92,9 +92,7 @@ test.describe('a server that sends the headers and then nothing', () => {
   });
 });
 
-// Not yet: the whole reply is built in about 22 s at 4× throttle with pictures only
-// near the view, but a task of 110-320 ms remains around the first blocks' layout.
-test.fixme('an offers reply of 10,000 records: built without a long task, pictures asked for only near the view', async ({ page }) => {
+test('an offers reply of 10,000 records: built without a long task, pictures asked for only near the view', async ({ page }) => {
   test.setTimeout(90_000);
   const pictures: string[] = [];
   await page.route('http://pictures.test/**', (route) => {

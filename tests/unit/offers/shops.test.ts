@@ -259,6 +259,63 @@ describe('offer cells', () => {
     expect([app.isOpen(a), app.isOpen(b)]).toEqual([false, true]);
   });
 
+  it('a new cell is closed: overlay hidden from assistive tech, its buttons out of the tab order; opening shows them', async () => {
+    const app = await withPage(1);
+    const [a] = app.cells() as [HTMLElement];
+    const state = () => [
+      part(a, 'offer-front').getAttribute('aria-hidden'),
+      part(a, 'offer-overlay').getAttribute('aria-hidden'),
+      [...a.querySelectorAll('button')].map((b) => b.tabIndex),
+    ];
+    expect(state()).toEqual(['false', 'true', [-1, -1]]);
+    app.fake.clock.advance(5000);
+    app.tap(part(a, 'offer-picture'));
+    expect(state()).toEqual(['true', 'false', [0, 0]]);
+    app.fake.clock.advance(1000);
+    app.tap(part(a, 'offer-overlay'));
+    expect(state()).toEqual(['false', 'true', [-1, -1]]);
+  });
+
+  it.each([
+    ['the title', 'offer-title', false, true],
+    ['the price', 'offer-price', false, true],
+    ['the row of buttons, between them', 'offer-buttons', true, false],
+    ['the description', 'offer-description', true, false],
+  ])('a tap on %s of a cell counts as one on its part', async (_, cls, openBefore, openAfter) => {
+    const app = await withPage(2);
+    const [a, b] = app.cells() as [HTMLElement, HTMLElement];
+    app.fake.clock.advance(5000);
+    if (openBefore) {
+      app.tap(part(a, 'offer-picture'));
+      app.fake.clock.advance(1000);
+    }
+    app.tap(part(a, cls));
+    expect([app.isOpen(a), app.isOpen(b)]).toEqual([openAfter, false]);
+    // the tap took the cells' window: another cell within a second is ignored
+    app.tap(part(b, 'offer-picture'));
+    expect(app.isOpen(b)).toBe(false);
+  });
+
+  it('a tap on the cell itself, outside its parts, does nothing and leaves the window alone', async () => {
+    const app = await withPage(1);
+    const [a] = app.cells() as [HTMLElement];
+    app.fake.clock.advance(5000);
+    app.tap(a);
+    expect(app.isOpen(a)).toBe(false);
+    app.tap(part(a, 'offer-picture'));
+    expect(app.isOpen(a)).toBe(true);
+  });
+
+  it('a picture that cannot be loaded is marked broken; one without an address is broken at once', async () => {
+    const app = await withShops();
+    app.pick(app.shops, 'Rewe & Co');
+    app.request(paths.page).respondJson({ success: 'true', prod: [offer('A'), offer('B'), offer('C', { Product_Image: '' })] });
+    const pictures = app.cells().map((c) => part(c, 'offer-picture'));
+    // an error does not bubble: the grid hears it as it goes down
+    pictures[1]!.dispatchEvent(new Event('error'));
+    expect(pictures.map((p) => p.classList.contains('broken'))).toEqual([false, true, true]);
+  });
+
   it('the open button opens the redirect link; buttons share their own window and never close the cell', async () => {
     const app = await withPage(2);
     const [a, b] = app.cells() as [HTMLElement, HTMLElement];
