@@ -1,4 +1,4 @@
-import type { ReusableRow, RowKind } from './ListView.ts';
+import type { ReusableRow, RowKind } from './listWindow.ts';
 
 /** The no-break space that several fills put between a number and its unit. */
 export const NBSP = '\u00a0';
