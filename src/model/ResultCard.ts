@@ -29,6 +29,7 @@ export const cardClass = {
   priceSecondSmall: 'small',
   title: 'card-title',
   description: 'card-description',
+  boxes: 'card-boxes',
   leftBox: 'card-box-left',
   rightBox: 'card-box-right',
 } as const;
@@ -41,15 +42,15 @@ function el(doc: Document, tag: string, className: string, ...children: Node[]):
 }
 
 // One skeleton per document, cloned for each card: cheaper than building the
-// elements anew every time. The slots are the card's children, in this order,
-// laid out by one grid: few boxes for the browser to lay out.
+// elements anew every time. The slots are the card's children, in this order;
+// the left and right boxes share one line along the bottom. Every box but the
+// texts has a fixed place, so a card is laid out in one pass.
 const skeletons = new WeakMap<Document, HTMLElement>();
 const PICTURE = 0;
 const PRICE = 1;
 const TITLE = 2;
 const DESCRIPTION = 3;
-const LEFT_BOX = 4;
-const RIGHT_BOX = 5;
+const BOXES = 4;
 
 function skeleton(doc: Document): HTMLElement {
   let card = skeletons.get(doc);
@@ -68,8 +69,7 @@ function skeleton(doc: Document): HTMLElement {
       el(doc, 'div', cardClass.price, el(doc, 'span', cardClass.priceFirst), el(doc, 'span', cardClass.priceSecond)),
       el(doc, 'div', cardClass.title),
       el(doc, 'div', cardClass.description),
-      el(doc, 'span', cardClass.leftBox),
-      el(doc, 'span', cardClass.rightBox),
+      el(doc, 'div', cardClass.boxes, el(doc, 'span', cardClass.leftBox), el(doc, 'span', cardClass.rightBox)),
     );
     card.tabIndex = 0;
     skeletons.set(doc, card);
@@ -124,8 +124,9 @@ export function fillResultCard(card: HTMLElement, fill: CardFill, onTap: () => v
   second.classList.toggle(cardClass.priceSecondSmall, fill.priceSecondSmall);
   slot(card, TITLE).textContent = fill.title;
   slot(card, DESCRIPTION).textContent = fill.description;
-  slot(card, LEFT_BOX).textContent = fill.leftBox;
-  slot(card, RIGHT_BOX).textContent = fill.rightBox;
+  const boxes = slot(card, BOXES);
+  (boxes.firstChild as HTMLElement).textContent = fill.leftBox;
+  (boxes.lastChild as HTMLElement).textContent = fill.rightBox;
   taps.set(card, onTap);
 }
 
