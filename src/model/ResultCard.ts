@@ -82,6 +82,9 @@ const taps = new WeakMap<Element, () => void>();
 
 function blankCard(doc: Document): HTMLElement {
   const card = skeleton(doc).cloneNode(true) as HTMLElement;
+  // A picture that cannot be loaded leaves its slot blank, not a broken-image mark.
+  const img = slot(card, PICTURE) as HTMLImageElement;
+  img.addEventListener('error', () => (img.hidden = true));
   card.addEventListener('click', () => taps.get(card)?.());
   card.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -95,22 +98,22 @@ function slot(card: Element, index: number): HTMLElement {
   return card.children[index] as HTMLElement;
 }
 
-/** A fresh picture slot: a slot shown before keeps neither its picture nor its failure. */
+/**
+ * The picture slot shows the row's picture, or stays blank: a slot shown
+ * before keeps neither another row's picture nor its failure. The element is
+ * kept and given the new address, so showing a card again builds nothing.
+ */
 function setPicture(card: HTMLElement, url: string): void {
-  let img = slot(card, PICTURE) as HTMLImageElement;
-  if (img.hasAttribute('src') || img.hidden) {
-    const fresh = skeleton(card.ownerDocument).children[PICTURE]!.cloneNode() as HTMLImageElement;
-    img.replaceWith(fresh);
-    img = fresh;
+  const img = slot(card, PICTURE) as HTMLImageElement;
+  if (img.getAttribute('src') === url) {
+    // The same picture again: it stays blank if it failed.
+    img.hidden = !url || (img.complete && img.naturalWidth === 0);
+    return;
   }
-  // A picture that cannot be loaded leaves its slot blank, not a broken-image mark.
-  if (url) {
-    const shown = img;
-    shown.addEventListener('error', () => (shown.hidden = true), { once: true });
-    shown.src = url;
-  } else {
-    img.hidden = true;
-  }
+  // Dropped first: given only a new address, chromium shows the old picture until the new one has loaded.
+  img.removeAttribute('src');
+  img.hidden = !url;
+  if (url) img.src = url;
 }
 
 /** Puts a row's slots and tap into a card, one made by createResultCard or made blank by resultCardRow. */
