@@ -1,28 +1,10 @@
+import { createOwnership } from '../common/owner.ts';
 import type { Clock } from '../platform/ports.ts';
+import { createChunkedBuild } from './chunkedBuild.ts';
 import { createScrollViewport, type ListViewport } from './listViewport.ts';
+import { createListWindow, type RowSource } from './listWindow.ts';
 
-/** Where the nodes of reusable rows come from; rows of one kind share them. */
-export interface RowKind {
-  create(): Node;
-}
-
-/**
- * A row shown in any node of its kind: `fill` makes a fresh node, or one that
- * showed another row of the kind, show this row.
- */
-export interface ReusableRow {
-  readonly kind: RowKind;
-  fill(node: Node): void;
-}
-
-/**
- * A row to list: a ready node, a maker that builds it, or a reusable row. A
- * made row is built only when it comes near the visible part of the list, and
- * built again when it comes back after having gone far out of view, so a maker
- * must give the same row each time. A reusable row takes the node of a row of
- * its kind that has just gone out of view, so scrolling builds nothing.
- */
-export type RowSource = Node | (() => Node) | ReusableRow;
+export type { ReusableRow, RowKind, RowSource } from './listWindow.ts';
 
 /**
  * The one who currently fills a list. Every filler (a search, a product's
@@ -64,215 +46,29 @@ export interface ListViewOptions {
   readonly viewport?: ListViewport;
 }
 
-/** Rows built in one task at most, so thousands never hold the thread long. */
-export const ROWS_PER_TASK = 120;
 /**
- * A row not yet measured is taken to be as high as the last one measured, or
- * as a result card on a phone: a right guess spares the first fill a second layout.
- */
-const FIRST_ESTIMATE = 136;
-
-/** Nodes of reusable rows kept for the rows that come into view, per kind. */
-const SPARE_NODES = 64;
-
-interface Entry {
-  node: Node | null;
-  readonly make: (() => Node) | null;
-  readonly reuse: ReusableRow | null;
-  height: number | null;
-}
-
-/**
- * A scrolled list that shows only the rows near its visible part (a screen
- * above and below it); the rest stand in as padding of their height. Adding
- * rows never reads layout: the visible part and the rows' heights are
- * reported by the viewport after layout. Where the list cannot be measured
- * (not laid out yet) it shows every row, built in chunks of a few per task.
+ * A scrolled list with one owner at a time, showing only the rows near its
+ * visible part (listWindow.ts) and building a long fill a chunk per task
+ * (chunkedBuild.ts).
  */
 export function createListView(element: HTMLElement, options: ListViewOptions = {}): ListView {
   const viewport = options.viewport ?? createScrollViewport(element);
-  let current: ListOwner | null = null;
-  let entries: Entry[] = [];
-  const shown = new Map<Node, Entry>();
-  let estimate = FIRST_ESTIMATE;
-  // Offsets of each row's top; offsets[entries.length] is the whole height.
-  let offsets: number[] = [0];
-  let offsetsStale = false;
-  let continuation = false;
-  const spare = new Map<RowKind, Node[]>();
-  let paddingTop = '';
-  let paddingBottom = '';
-
-  const heightOf = (entry: Entry): number => entry.height ?? estimate;
-
-  function layoutOffsets(): number[] {
-    if (offsetsStale) {
-      offsets = new Array<number>(entries.length + 1);
-      offsets[0] = 0;
-      for (let i = 0; i < entries.length; i += 1) offsets[i + 1] = offsets[i]! + heightOf(entries[i]!);
-      offsetsStale = false;
-    }
-    return offsets;
-  }
-
-  /** The first index whose row ends below `y`. */
-  function firstEndingBelow(tops: readonly number[], y: number): number {
-    let lo = 0;
-    let hi = entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (tops[mid + 1]! > y) hi = mid;
-      else lo = mid + 1;
-    }
-    return lo;
-  }
-
-  /** The rows to show: [from, to). */
-  function wanted(): [number, number] {
-    const seen = viewport.visible();
-    if (!seen) return [0, entries.length];
-    const tops = layoutOffsets();
-    const total = tops[entries.length]!;
-    // A list that shrank under the scroll position is seen from its end.
-    const top = Math.max(0, Math.min(seen.top, total - seen.height));
-    const from = firstEndingBelow(tops, top - seen.height);
-    let to = firstEndingBelow(tops, top + 2 * seen.height);
-    if (to < entries.length) to += 1;
-    return [from, Math.max(from, to)];
-  }
-
-  function build(entry: Entry): Node {
-    if (entry.node) return entry.node;
-    if (entry.reuse) {
-      const node = spare.get(entry.reuse.kind)?.pop() ?? entry.reuse.kind.create();
-      entry.reuse.fill(node);
-      entry.node = node;
-    } else {
-      entry.node = entry.make!();
-    }
-    return entry.node;
-  }
-
-  function hide(node: Node): void {
-    const entry = shown.get(node);
-    shown.delete(node);
-    if (node instanceof Element) viewport.unwatch(node);
-    node.parentNode?.removeChild(node);
-    // A made row is dropped, to be built again if it comes back; a reusable
-    // row's node waits for the next row of its kind.
-    if (entry?.make) entry.node = null;
-    if (entry?.reuse) {
-      entry.node = null;
-      let nodes = spare.get(entry.reuse.kind);
-      if (!nodes) spare.set(entry.reuse.kind, (nodes = []));
-      if (nodes.length < SPARE_NODES) nodes.push(node);
-    }
-  }
-
-  function setPadding(top: number, bottom: number): void {
-    const topValue = top ? `${top}px` : '';
-    const bottomValue = bottom ? `${bottom}px` : '';
-    // Unchanged values are not written again: nothing for the browser to look at.
-    if (topValue !== paddingTop) element.style.paddingTop = paddingTop = topValue;
-    if (bottomValue !== paddingBottom) element.style.paddingBottom = paddingBottom = bottomValue;
-  }
-
-  function render(): void {
-    const [from, wantedTo] = wanted();
-    let to = wantedTo;
-    // Only so many rows are built per task; the rest follow in the next.
-    let budget = options.clock ? ROWS_PER_TASK : Infinity;
-    for (let i = from; i < to; i += 1) {
-      const entry = entries[i]!;
-      if (entry.node && shown.has(entry.node)) continue;
-      if (!entry.node) budget -= 1;
-      if (budget < 0) {
-        to = i;
-        break;
-      }
-    }
-    // Rows leaving first, so the rows coming in can take their nodes.
-    const staying = new Set(entries.slice(from, to));
-    for (const [node, entry] of [...shown]) if (!staying.has(entry)) hide(node);
-    for (let i = from; i < to; i += 1) build(entries[i]!);
-    // Walk the shown rows in order, inserting each run of new ones in one go.
-    let cursor = element.firstChild;
-    let run: DocumentFragment | null = null;
-    const flush = (): void => {
-      if (run) element.insertBefore(run, cursor);
-      run = null;
-    };
-    for (let i = from; i < to; i += 1) {
-      const entry = entries[i]!;
-      const node = entry.node!;
-      if (shown.has(node)) {
-        flush();
-        cursor = node.nextSibling;
-        continue;
-      }
-      run ??= element.ownerDocument.createDocumentFragment();
-      run.appendChild(node);
-      shown.set(node, entry);
-      if (node instanceof Element) viewport.watch(node);
-    }
-    flush();
-    const tops = layoutOffsets();
-    const seen = viewport.visible() !== null;
-    setPadding(seen ? tops[from]! : 0, seen ? tops[entries.length]! - tops[to]! : 0);
-    if (budget < 0 && !continuation && options.clock) {
-      continuation = true;
-      options.clock.setTimeout(() => {
-        continuation = false;
-        render();
-      }, 0);
-    }
-  }
-
-  const entryOf = (row: RowSource): Entry => {
-    if (typeof row === 'function') return { node: null, make: row, reuse: null, height: null };
-    if ('kind' in row) return { node: null, make: null, reuse: row, height: null };
-    return { node: row, make: null, reuse: null, height: null };
-  };
-
-  function add(rows: readonly RowSource[], atTop: boolean): void {
-    if (rows.length === 0) return;
-    const added = rows.map(entryOf);
-    entries = atTop ? added.concat(entries) : entries.concat(added);
-    offsetsStale = true;
-    render();
-  }
+  const rows = createListWindow(element, viewport, (render) => createChunkedBuild(options.clock, render));
+  const ownership = createOwnership();
 
   function empty(): void {
-    current = null;
-    for (const node of [...shown.keys()]) hide(node);
-    entries = [];
-    offsetsStale = true;
-    element.replaceChildren();
-    setPadding(0, 0);
+    ownership.end();
+    rows.clear();
   }
-
-  viewport.onChange(render);
-  viewport.onRowHeight((row, height) => {
-    const entry = shown.get(row);
-    if (!entry || height <= 0 || entry.height === height) return;
-    const assumed = heightOf(entry);
-    const estimated = estimate;
-    entry.height = height;
-    if (entry.make || entry.reuse) estimate = height;
-    // A row as high as it was taken to be moves nothing: no second render in this frame.
-    if (height === assumed && estimate === estimated) return;
-    offsetsStale = true;
-    render();
-  });
 
   const list: ListView = {
     element,
     empty,
-    addTop: (row) => add([row], true),
-    addBottom: (row) => add([row], false),
-    addTopRows: (rows) => add(rows, true),
-    addBottomRows: (rows) => add(rows, false),
-    size: () => entries.length,
+    addTop: (row) => rows.add([row], true),
+    addBottom: (row) => rows.add([row], false),
+    addTopRows: (added) => rows.add(added, true),
+    addBottomRows: (added) => rows.add(added, false),
+    size: () => rows.size(),
     scrollToTop() {
       // The list or the screen area around it may be the one that scrolls.
       for (let node: HTMLElement | null = element; node; node = node.parentElement) {
@@ -281,22 +77,14 @@ export function createListView(element: HTMLElement, options: ListViewOptions = 
     },
     claim() {
       empty();
+      const claim = ownership.claim();
       const owner: ListOwner = {
-        isCurrent: () => current === owner,
+        isCurrent: () => claim.isCurrent(),
         addTop: (row) => owner.addTopRows([row]),
         addBottom: (row) => owner.addBottomRows([row]),
-        addTopRows(rows) {
-          if (current !== owner) return false;
-          add(rows, true);
-          return true;
-        },
-        addBottomRows(rows) {
-          if (current !== owner) return false;
-          add(rows, false);
-          return true;
-        },
+        addTopRows: (added) => claim.ifCurrent(() => rows.add(added, true)),
+        addBottomRows: (added) => claim.ifCurrent(() => rows.add(added, false)),
       };
-      current = owner;
       return owner;
     },
   };

@@ -1,4 +1,4 @@
-import type { ReusableRow, RowKind } from './ListView.ts';
+import type { ReusableRow, RowKind } from './listWindow.ts';
 
 /** The no-break space that several fills put between a number and its unit. */
 export const NBSP = '\u00a0';
@@ -29,6 +29,7 @@ export const cardClass = {
   priceSecondSmall: 'small',
   title: 'card-title',
   description: 'card-description',
+  boxes: 'card-boxes',
   leftBox: 'card-box-left',
   rightBox: 'card-box-right',
 } as const;
@@ -41,15 +42,15 @@ function el(doc: Document, tag: string, className: string, ...children: Node[]):
 }
 
 // One skeleton per document, cloned for each card: cheaper than building the
-// elements anew every time. The slots are the card's children, in this order,
-// laid out by one grid: few boxes for the browser to lay out.
+// elements anew every time. The slots are the card's children, in this order;
+// the left and right boxes share one line along the bottom. Every box but the
+// texts has a fixed place, so a card is laid out in one pass.
 const skeletons = new WeakMap<Document, HTMLElement>();
 const PICTURE = 0;
 const PRICE = 1;
 const TITLE = 2;
 const DESCRIPTION = 3;
-const LEFT_BOX = 4;
-const RIGHT_BOX = 5;
+const BOXES = 4;
 
 function skeleton(doc: Document): HTMLElement {
   let card = skeletons.get(doc);
@@ -68,8 +69,7 @@ function skeleton(doc: Document): HTMLElement {
       el(doc, 'div', cardClass.price, el(doc, 'span', cardClass.priceFirst), el(doc, 'span', cardClass.priceSecond)),
       el(doc, 'div', cardClass.title),
       el(doc, 'div', cardClass.description),
-      el(doc, 'span', cardClass.leftBox),
-      el(doc, 'span', cardClass.rightBox),
+      el(doc, 'div', cardClass.boxes, el(doc, 'span', cardClass.leftBox), el(doc, 'span', cardClass.rightBox)),
     );
     card.tabIndex = 0;
     skeletons.set(doc, card);
@@ -82,6 +82,9 @@ const taps = new WeakMap<Element, () => void>();
 
 function blankCard(doc: Document): HTMLElement {
   const card = skeleton(doc).cloneNode(true) as HTMLElement;
+  // A picture that cannot be loaded leaves its slot blank, not a broken-image mark.
+  const img = slot(card, PICTURE) as HTMLImageElement;
+  img.addEventListener('error', () => (img.hidden = true));
   card.addEventListener('click', () => taps.get(card)?.());
   card.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -95,22 +98,22 @@ function slot(card: Element, index: number): HTMLElement {
   return card.children[index] as HTMLElement;
 }
 
-/** A fresh picture slot: a slot shown before keeps neither its picture nor its failure. */
+/**
+ * The picture slot shows the row's picture, or stays blank: a slot shown
+ * before keeps neither another row's picture nor its failure. The element is
+ * kept and given the new address, so showing a card again builds nothing.
+ */
 function setPicture(card: HTMLElement, url: string): void {
-  let img = slot(card, PICTURE) as HTMLImageElement;
-  if (img.hasAttribute('src') || img.hidden) {
-    const fresh = skeleton(card.ownerDocument).children[PICTURE]!.cloneNode() as HTMLImageElement;
-    img.replaceWith(fresh);
-    img = fresh;
+  const img = slot(card, PICTURE) as HTMLImageElement;
+  if (img.getAttribute('src') === url) {
+    // The same picture again: it stays blank if it failed.
+    img.hidden = !url || (img.complete && img.naturalWidth === 0);
+    return;
   }
-  // A picture that cannot be loaded leaves its slot blank, not a broken-image mark.
-  if (url) {
-    const shown = img;
-    shown.addEventListener('error', () => (shown.hidden = true), { once: true });
-    shown.src = url;
-  } else {
-    img.hidden = true;
-  }
+  // Dropped first: given only a new address, chromium shows the old picture until the new one has loaded.
+  img.removeAttribute('src');
+  img.hidden = !url;
+  if (url) img.src = url;
 }
 
 /** Puts a row's slots and tap into a card, one made by createResultCard or made blank by resultCardRow. */
@@ -124,8 +127,9 @@ export function fillResultCard(card: HTMLElement, fill: CardFill, onTap: () => v
   second.classList.toggle(cardClass.priceSecondSmall, fill.priceSecondSmall);
   slot(card, TITLE).textContent = fill.title;
   slot(card, DESCRIPTION).textContent = fill.description;
-  slot(card, LEFT_BOX).textContent = fill.leftBox;
-  slot(card, RIGHT_BOX).textContent = fill.rightBox;
+  const boxes = slot(card, BOXES);
+  (boxes.firstChild as HTMLElement).textContent = fill.leftBox;
+  (boxes.lastChild as HTMLElement).textContent = fill.rightBox;
   taps.set(card, onTap);
 }
 
