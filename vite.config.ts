@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { pageMetaPolicy } from './src/net/securityPolicy.ts';
-import { checkSettings, configuredHosts } from './src/net/settings-check.ts';
+import { checkSettings, configuredHosts } from './src/net/settingsCheck.ts';
 import { precompressDir } from './server/precompress.ts';
 
 /** Where code loaded through import() goes, so no chunk of it is taken for the start page's own. */

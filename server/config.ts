@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoCredentials } from '../src/net/endpoints.ts';
 import { isSchemeAndHost } from '../src/net/hostForm.ts';
-import { configuredHosts } from '../src/net/settings-check.ts';
+import { configuredHosts } from '../src/net/settingsCheck.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './limits.ts';
 
 /** The sources whose replies can be delayed, each on its own. */

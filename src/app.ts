@@ -1,14 +1,14 @@
 // The composition root: builds every subsystem on the given platform and binds
 // them to the start page's controls. The one place that knows everybody.
-import { createAnalyticsSession } from './analytics/AnalyticsSession.ts';
+import { createAnalyticsSession } from './analytics/analyticsSession.ts';
 import type { AnalyticsSession } from './common/analytics.ts';
 import type { Feedback } from './feedback/index.ts';
 import { createSharedDatabase } from './list/database.ts';
 import type { ShoppingList } from './list/index.ts';
-import { createListView } from './model/ListView.ts';
+import { createListView } from './model/listView.ts';
 import type { AppSettings } from './net/settings.ts';
 import { endpoints } from './net/endpoints.ts';
-import { createWsCall, type WsCallDeps } from './net/WsCall.ts';
+import { createWsCall, type WsCallDeps } from './net/wsCall.ts';
 import type { Offers } from './offers/index.ts';
 import type { Platform } from './platform/ports.ts';
 import type { Scan } from './scan/index.ts';

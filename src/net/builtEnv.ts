@@ -1,7 +1,7 @@
 // The settings the bundle is built with, each read by its own name: Vite puts
 // in just these values. Reading the env object whole would inline every VITE_
 // variable of the build's environment, whatever it holds.
-import type { SettingsEnv } from './settings-check.ts';
+import type { SettingsEnv } from './settingsCheck.ts';
 
 export const builtEnv: SettingsEnv = {
   VITE_BACKEND_HOST: import.meta.env.VITE_BACKEND_HOST,

@@ -1,5 +1,5 @@
 // The compiled-in settings as the app reads them: each from its VITE_* variable,
-// or its default. Their forms are checked by the build (settings-check.ts), so
+// or its default. Their forms are checked by the build (settingsCheck.ts), so
 // the start page carries no grammar of them. Runs in node and in the browser alike.
 import { demoCredentials, endpoints } from './endpoints.ts';
 

@@ -1,6 +1,6 @@
 import type { AnalyticsSession } from '../common/analytics.ts';
 import type { AddOutcome } from '../common/list.ts';
-import type { ListView } from '../model/ListView.ts';
+import type { ListView } from '../model/listView.ts';
 import type { AppSettings } from '../net/settings.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Dialogs, KeyValueStore, Log, PageLoading } from '../platform/ports.ts';

@@ -2,8 +2,8 @@
 // result cards in the results list, which they claim like a search does.
 import { DEALS } from '../common/events.ts';
 import { asArray, asObject } from '../common/json.ts';
-import { readProductRecord, type ProductRecord } from '../model/ProductListReply.ts';
-import { createFillerRow, createResultCard } from '../model/ResultCard.ts';
+import { readProductRecord, type ProductRecord } from '../model/productListReply.ts';
+import { createFillerRow, createResultCard } from '../model/resultCard.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { redirectLink } from '../net/redirect.ts';
 import type { Json } from '../common/json.ts';

@@ -3,7 +3,7 @@
 // time: each offers request claims it, and a reply whose claim has been
 // replaced adds nothing, so two pages never mix.
 import { createOwnership } from '../common/owner.ts';
-import { createFillerRow } from '../model/ResultCard.ts';
+import { createFillerRow } from '../model/resultCard.ts';
 
 export interface GridOwner {
   isCurrent(): boolean;

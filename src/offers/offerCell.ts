@@ -1,7 +1,7 @@
 // One offer cell of the shop grid: its parts filled from a record as text,
 // and its two states, closed (the picture and front label) or open (the
 // overlay with its buttons in front).
-import { NBSP } from '../model/ResultCard.ts';
+import { NBSP } from '../model/resultCard.ts';
 
 export const cellClass = {
   cell: 'offer-cell',

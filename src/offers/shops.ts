@@ -2,7 +2,7 @@
 // the paged two-column grid of offer cells, and the grid's tap windows.
 import { Angebote } from '../common/events.ts';
 import { asArray, asObject, textAt } from '../common/json.ts';
-import { readProductRecord } from '../model/ProductListReply.ts';
+import { readProductRecord } from '../model/productListReply.ts';
 import type { Json } from '../common/json.ts';
 import { shorten } from '../model/shorten.ts';
 import { withQuery } from '../net/encode.ts';

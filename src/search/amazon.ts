@@ -1,6 +1,6 @@
 // The Amazon proxy's replies: reading them and building their cards.
-import type { ListOwner } from '../model/ListView.ts';
-import { resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import type { ListOwner } from '../model/listView.ts';
+import { resultCardRow, type CardOf } from '../model/resultCard.ts';
 import { outbound, type SearchContext } from './context.ts';
 import { AMAZON_BUY, AMAZON_SHOP } from './texts.ts';
 import { descendantsAt, inside, elementText } from './xml.ts';

@@ -1,7 +1,7 @@
 // The comparison service's replies: reading them and building their cards.
 import { EXshopping } from '../common/events.ts';
-import type { ListOwner, RowSource } from '../model/ListView.ts';
-import { resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import type { ListOwner, RowSource } from '../model/listView.ts';
+import { resultCardRow, type CardOf } from '../model/resultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';

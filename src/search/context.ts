@@ -1,6 +1,6 @@
 import type { AnalyticsSession } from '../common/analytics.ts';
 import type { EventName } from '../common/events.ts';
-import type { ListOwner, ListView } from '../model/ListView.ts';
+import type { ListOwner, ListView } from '../model/listView.ts';
 import type { AppSettings } from '../net/settings.ts';
 import { redirectLink } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';

@@ -3,9 +3,9 @@
 // the first search, while the search's requests are out.
 import type { Json } from '../common/json.ts';
 import { daysLeft } from '../model/daysLeft.ts';
-import type { ListOwner } from '../model/ListView.ts';
-import { readProductList, type ProductRecord } from '../model/ProductListReply.ts';
-import { NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import type { ListOwner } from '../model/listView.ts';
+import { readProductList, type ProductRecord } from '../model/productListReply.ts';
+import { NBSP, resultCardRow, type CardOf } from '../model/resultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import type { LocalDate } from '../platform/ports.ts';
 import { createAmazonReplies } from './amazon.ts';

@@ -1,6 +1,6 @@
 // The comparison service's and Amazon's requests; their replies are read by
 // comparison.ts and amazon.ts, which come with the replies' module.
-import type { ListOwner } from '../model/ListView.ts';
+import type { ListOwner } from '../model/listView.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { encodeQueryValue } from '../net/encode.ts';
 import type { SearchContext } from './context.ts';

@@ -1,4 +1,4 @@
-import type { ListOwner } from '../model/ListView.ts';
+import type { ListOwner } from '../model/listView.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
 import type { SearchContext } from './context.ts';

@@ -2,8 +2,8 @@
 // reply sends, and the cards built of them.
 import { EXt2, EXto } from '../common/events.ts';
 import { asArray, asObject, textAt, type Json } from '../common/json.ts';
-import type { ListOwner, RowSource } from '../model/ListView.ts';
-import { NBSP, resultCardRow, type CardOf } from '../model/ResultCard.ts';
+import type { ListOwner, RowSource } from '../model/listView.ts';
+import { NBSP, resultCardRow, type CardOf } from '../model/resultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { outbound, type SearchContext } from './context.ts';

@@ -1,7 +1,7 @@
 // The app tried as a keyboard user and at 200 % zoom would try it: focus,
 // touch-target sizes, names, contrast, reflow, and axe on every state.
 import { expect, test, type Page } from '@playwright/test';
-import { SCREENS, axeViolations, closeDialog, expectTouchTargets, goHome, layoutFaults, reach } from './access-support.ts';
+import { SCREENS, axeViolations, closeDialog, expectTouchTargets, goHome, layoutFaults, reach } from './accessSupport.ts';
 import { dialog, headerButton, openApp, visibleScreen } from './support.ts';
 
 async function search(page: Page, text: string): Promise<void> {

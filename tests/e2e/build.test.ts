@@ -9,7 +9,7 @@ const filesUnder = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
 
 test('a VITE_ variable the app does not read is in no file of the build', () => {
-  // scripts/build-e2e.mjs builds dist-e2e with VITE_UNRELATED_TOKEN=s3cr3t-token-xyz.
+  // scripts/buildE2e.mjs builds dist-e2e with VITE_UNRELATED_TOKEN=s3cr3t-token-xyz.
   const files = filesUnder('dist-e2e');
   expect(files.some((file) => file.endsWith('.js'))).toBe(true);
   for (const file of files) expect(readFileSync(file).includes('s3cr3t-token-xyz'), file).toBe(false);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { buildApp } from '../../server/app.ts';
 import { cameras, cameraView, withCamera } from './camera.ts';
 import { addOnList, builtAssets, closeAlerts, headerButton, waitUntilKept } from './support.ts';
-import { goHome } from './access-support.ts';
+import { goHome } from './accessSupport.ts';
 
 test.use(withCamera(cameras.blank));
 
@@ -24,7 +24,7 @@ let server: FastifyInstance;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   cpSync('dist-e2e', served, { recursive: true });
-  execFileSync(process.execPath, ['scripts/build-e2e.mjs', '--next', next], { stdio: 'pipe' });
+  execFileSync(process.execPath, ['scripts/buildE2e.mjs', '--next', next], { stdio: 'pipe' });
   server = await buildApp({ staticDir: served });
   await server.listen({ port: PORT, host: '127.0.0.1' });
 });

@@ -3,7 +3,7 @@
 // keeps what was put on it.
 import { expect, test } from '@playwright/test';
 import { endpoints } from '../../src/net/endpoints.ts';
-import { goHome } from './access-support.ts';
+import { goHome } from './accessSupport.ts';
 import { TILES, builtAssets, closeAlerts, dialog, openApp, visibleScreen, waitUntilKept } from './support.ts';
 
 test('after one visit the app starts offline, every screen opens and the list keeps its items', async ({ page, context }) => {

@@ -2,7 +2,7 @@
 // start that uses both: the same steps at localhost and at the network name.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { endpoints } from '../../src/net/endpoints.ts';
-import { goHome } from './access-support.ts';
+import { goHome } from './accessSupport.ts';
 import { COLA, cameraView } from './camera.ts';
 import { addOnList, builtAssets, closeAlerts, headerButton, waitUntilKept } from './support.ts';
 

@@ -3,9 +3,9 @@
 import { vi } from 'vitest';
 import type { AnalyticsSession, EventAttributes } from '../../src/common/analytics.ts';
 import { startApp } from '../../src/app.ts';
-import { checkSettings as readSettings } from '../../src/net/settings-check.ts';
+import { checkSettings as readSettings } from '../../src/net/settingsCheck.ts';
 import { demoCredentials } from '../../src/net/endpoints.ts';
-import type { SettingsEnv } from '../../src/net/settings-check.ts';
+import type { SettingsEnv } from '../../src/net/settingsCheck.ts';
 import type { ShellActions } from '../../src/shell/index.ts';
 import { byId, ids } from '../../src/common/dom.ts';
 import * as chunkedJson from '../../src/net/chunkedJson.ts';

@@ -1,7 +1,7 @@
 // Every reply kind of the app as the hostile suite sees it: how a fresh app is
 // brought to the point where that reply is awaited, how a reply holding some
 // records is written, and which member of a record the user sees where.
-import { NBSP } from '../../../src/model/ResultCard.ts';
+import { NBSP } from '../../../src/model/resultCard.ts';
 import { shorten } from '../../../src/model/shorten.ts';
 import type { TestApp } from '../../support/app.ts';
 import { cards, tap } from '../../support/cards.ts';

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { checkSettings as readSettings } from '../../../src/net/settings-check.ts';
+import { checkSettings as readSettings } from '../../../src/net/settingsCheck.ts';
 import { demoCredentials, endpoints } from '../../../src/net/endpoints.ts';
-import { checkSettings, configuredHosts, SETTING_VARIABLES } from '../../../src/net/settings-check.ts';
+import { checkSettings, configuredHosts, SETTING_VARIABLES } from '../../../src/net/settingsCheck.ts';
 
 /** Credentials of a build for real hosts (these happen to be the demo's values). */
 const CREDENTIALS = {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { redirectLink } from '../../../src/net/redirect.ts';
-import { MAX_TEXT_REPLY_CHARS, REQUEST_TIME_LIMIT_MS } from '../../../src/net/WsCall.ts';
+import { MAX_TEXT_REPLY_CHARS, REQUEST_TIME_LIMIT_MS } from '../../../src/net/wsCall.ts';
 import { byId, ids } from '../../../src/common/dom.ts';
 import { startTestApp, type TestApp } from '../../support/app.ts';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createResultCard } from '../../../src/model/ResultCard.ts';
-import { REQUEST_TIME_LIMIT_MS } from '../../../src/net/WsCall.ts';
+import { createResultCard } from '../../../src/model/resultCard.ts';
+import { REQUEST_TIME_LIMIT_MS } from '../../../src/net/wsCall.ts';
 import { cards, readCard, rowNames, tap } from '../../support/cards.ts';
 import { amazonXml, backendReply, comparisonXml, names, paths, record, setup, type Ctx } from './setup.ts';
 

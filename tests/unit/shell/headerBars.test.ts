@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { START_PAGE, withHeaderBars } from '../../../scripts/header-bars.ts';
+import { START_PAGE, withHeaderBars } from '../../../scripts/headerBars.ts';
 
 const html = readFileSync(START_PAGE, 'utf8');
 
 describe('the header bars of the start page', () => {
-  it('are in index.html as scripts/header-bars.ts writes them (npm run header-bars)', () => {
+  it('are in index.html as scripts/headerBars.ts writes them (npm run header-bars)', () => {
     expect(withHeaderBars(html)).toBe(html);
   });
 

@@ -10,7 +10,7 @@ import {
   MAX_WRAPPED_REPLY_CHARS,
   REQUEST_TIME_LIMIT_MS,
   WRAPPED_JSON_TIMEOUT_MS,
-} from '../../../src/net/WsCall.ts';
+} from '../../../src/net/wsCall.ts';
 import { createFakePlatform, type FakePlatform } from '../../support/fakePlatform.ts';
 
 const HOST = 'http://backend.test';

@@ -1,7 +1,7 @@
 // Bench page: appends result cards to a list that already holds `prefill`
 // cards and reports the cost per appended card, layout and paint included.
-import { createResultCard } from '../src/model/ResultCard.ts';
-import { createListView } from '../src/model/ListView.ts';
+import { createResultCard } from '../src/model/resultCard.ts';
+import { createListView } from '../src/model/listView.ts';
 
 const list = createListView(document.getElementById('offerslist') as HTMLElement);
 

@@ -1,7 +1,7 @@
 // The camera view as everyone meets it: axe, touch targets and the 200 % zoom
 // layout, on chromium's fake camera showing no code (so the view stays open).
 import { expect, test } from '@playwright/test';
-import { axeViolations, expectTouchTargets, layoutFaults } from './access-support.ts';
+import { axeViolations, expectTouchTargets, layoutFaults } from './accessSupport.ts';
 import { cameras, cameraView, withCamera } from './camera.ts';
 import { headerButton, openApp } from './support.ts';
 

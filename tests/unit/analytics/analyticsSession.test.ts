@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createAnalyticsSession, QUEUE_KEY } from '../../../src/analytics/AnalyticsSession.ts';
+import { createAnalyticsSession, QUEUE_KEY } from '../../../src/analytics/analyticsSession.ts';
 import { MAX_QUEUED_EVENTS, type AnalyticsEvent as QueuedEvent } from '../../../src/common/analytics.ts';
 import { events, SEARCH } from '../../../src/common/events.ts';
 import { createFakePlatform, DEFAULT_NOW, type FakePlatform } from '../../support/fakePlatform.ts';

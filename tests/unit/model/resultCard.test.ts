@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createListView } from '../../../src/model/ListView.ts';
-import { createFillerRow, createResultCard, resultCardRow, type CardFill } from '../../../src/model/ResultCard.ts';
+import { createListView } from '../../../src/model/listView.ts';
+import { createFillerRow, createResultCard, resultCardRow, type CardFill } from '../../../src/model/resultCard.ts';
 
 const fill: CardFill = {
   pictureUrl: 'https://img.example/p.jpg',

@@ -1,5 +1,5 @@
 // Renders the app's PNG icons from its own SVGs with the local chromium:
-// `node scripts/render-icons.mjs`, then commit what changed in public/.
+// `node scripts/renderIcons.mjs`, then commit what changed in public/.
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';

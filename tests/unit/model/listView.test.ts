@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ROWS_PER_TASK } from '../../../src/model/chunkedBuild.ts';
-import { createListView, type ReusableRow, type RowKind, type RowSource } from '../../../src/model/ListView.ts';
+import { createListView, type ReusableRow, type RowKind, type RowSource } from '../../../src/model/listView.ts';
 import type { ListViewport } from '../../../src/model/listViewport.ts';
 
 const ROW_HEIGHT = 100;

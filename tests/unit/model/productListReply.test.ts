@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../../src/common/json.ts';
-import { readProductList } from '../../../src/model/ProductListReply.ts';
+import { readProductList } from '../../../src/model/productListReply.ts';
 
 const record = { Product_Name: 'Milk', Product_Price: 1.5, Shop_Name: null, End_Date: '2026-06-15' };
 

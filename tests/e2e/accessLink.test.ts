@@ -1,7 +1,7 @@
 // The link screen, which only a scanned web address opens: axe, touch targets
 // and the 200 % zoom layout, on chromium's fake camera showing a QR code.
 import { expect, test, type Page } from '@playwright/test';
-import { axeViolations, expectTouchTargets, layoutFaults } from './access-support.ts';
+import { axeViolations, expectTouchTargets, layoutFaults } from './accessSupport.ts';
 import { cameras, withCamera } from './camera.ts';
 import { headerButton, openApp } from './support.ts';
 
