@@ -134,7 +134,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     clock: platform.clock,
     container: platform.container,
     log: platform.log,
-    list: results,
+    results,
     repliesModule: options.replies,
     notLoaded: () => tellNotLoaded(),
   });

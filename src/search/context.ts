@@ -20,7 +20,7 @@ export interface SearchDeps {
   container: Container;
   log: Log;
   /** The results list (`offerslist`). */
-  list: ListView;
+  results: ListView;
   /** The module of the sources' replies at hand (tests, a wrapper that bundles it); by default loaded late. */
   repliesModule?: RepliesModuleType;
   /** Tells a user that a part of the app did not load. */

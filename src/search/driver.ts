@@ -51,7 +51,7 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
   // once a card comes or the list goes to someone else, and never returns.
   function showSettled(owner: ListOwner, how: Settled): void {
     hideSettled?.();
-    const list = ctx.list.element;
+    const list = ctx.results.element;
     const holdsCard = (): boolean => list.querySelector('.card') !== null;
     if (holdsCard()) return;
     list.classList.add(SETTLED_CLASS[how]);
@@ -120,7 +120,7 @@ export function createDriver(ctx: SearchContext, sources: SearchSources) {
 
   /** Claims the list and sends the search's three requests, before any other work. */
   function sendRequests(text: string): ListOwner {
-    const owner = ctx.list.claim();
+    const owner = ctx.results.claim();
     ctx.owner = owner;
     state.numberofresults = 0;
     const tally = createTally((anyFailed) => {

@@ -9,7 +9,7 @@ export const twengaUrl = (ctx: SearchContext, path: string, key: string, value: 
 
 /** `backToSearch` runs the search again when Back leaves a product's offers. */
 export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
-  const { list } = ctx;
+  const { results } = ctx;
 
   function requestTwengaProducts(owner: ListOwner, text: string, tally: SourceTally): void {
     const ended = tally.begin();
@@ -30,10 +30,10 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
   function getTwengaOffer(pid: string): void {
     leaveProductOffers ??= ctx.shell.pushBack(() => {
       leaveProductOffers = null;
-      list.scrollToTop();
+      results.scrollToTop();
       backToSearch();
     });
-    const owner = list.claim();
+    const owner = results.claim();
     ctx.owner = owner;
     // The search that held the list adds nothing more to it, so it is no longer
     // loading either (its backend reply, which would have said so, is dropped).
@@ -42,7 +42,7 @@ export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
       ctx.replies.with((replies) => replies.twenga.onProductOffers(owner, v)),
     );
     ctx.replies.load();
-    list.scrollToTop();
+    results.scrollToTop();
   }
 
   return { requestTwengaProducts, getTwengaOffer };
