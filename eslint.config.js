@@ -5,13 +5,22 @@ import globals from 'globals';
 // Data goes into the page as text and never runs as code: these sinks are banned
 // in the app and the server alike.
 const sinks = [
-  { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]", message: 'Set text with textContent; never parse markup.' },
+  { selector: 'MemberExpression[property.name=/^(innerHTML|outerHTML)$/]', message: 'Set text with textContent; never parse markup.' },
   { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Build nodes instead of parsing markup.' },
-  { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]", message: 'document.write is banned.' },
+  {
+    selector: "CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]",
+    message: 'document.write is banned.',
+  },
   { selector: "CallExpression[callee.name='eval']", message: 'eval is banned.' },
   { selector: "NewExpression[callee.name='Function']", message: 'new Function is banned.' },
-  { selector: "CallExpression[callee.name=/^(setTimeout|setInterval)$/][arguments.0.type=/Literal|TemplateLiteral/]", message: 'Timers take functions, not strings.' },
-  { selector: "CallExpression[callee.property.name=/^(setTimeout|setInterval)$/][arguments.0.type=/Literal|TemplateLiteral/]", message: 'Timers take functions, not strings.' },
+  {
+    selector: 'CallExpression[callee.name=/^(setTimeout|setInterval)$/][arguments.0.type=/Literal|TemplateLiteral/]',
+    message: 'Timers take functions, not strings.',
+  },
+  {
+    selector: 'CallExpression[callee.property.name=/^(setTimeout|setInterval)$/][arguments.0.type=/Literal|TemplateLiteral/]',
+    message: 'Timers take functions, not strings.',
+  },
 ];
 
 // Layers: each folder may import only the folders below it. Subsystems never
@@ -23,11 +32,16 @@ const below = (allowed) => String.raw`^\.\./(?!(?:${allowed.join('|')}))`;
 const layer = (name, files, allowed, extra = []) => ({
   files,
   rules: {
-    'no-restricted-imports': ['error', { patterns: [
-      ROOT,
-      { regex: below(allowed), message: `${name} may import only ${allowed.map((a) => a.replace(/\\|\$/g, '')).join(', ')}.` },
-      ...extra,
-    ] }],
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ROOT,
+          { regex: below(allowed), message: `${name} may import only ${allowed.map((a) => a.replace(/\\|\$/g, '')).join(', ')}.` },
+          ...extra,
+        ],
+      },
+    ],
   },
 });
 const PORTS = String.raw`platform/ports\.ts$`;
@@ -38,14 +52,29 @@ const boundaries = [
   layer('net', ['src/net/**/*.ts'], ['common/', PORTS, 'net/']),
   layer('model', ['src/model/**/*.ts'], ['common/', PORTS, 'net/', 'model/']),
   layer('The shell', ['src/shell/**/*.ts'], ['common/', PORTS, 'net/', 'model/', 'shell/']),
-  ...SUBSYSTEMS.map((name) => layer(`The ${name} subsystem`, [`src/${name}/**/*.ts`], ['common/', PORTS, 'net/', 'model/', 'shell/'], [
-    { regex: String.raw`(^|/)platform/web/`, message: 'Subsystems use the ports, never a web adapter.' },
-  ])),
+  ...SUBSYSTEMS.map((name) =>
+    layer(
+      `The ${name} subsystem`,
+      [`src/${name}/**/*.ts`],
+      ['common/', PORTS, 'net/', 'model/', 'shell/'],
+      [{ regex: String.raw`(^|/)platform/web/`, message: 'Subsystems use the ports, never a web adapter.' }],
+    ),
+  ),
   {
     files: ['server/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [
-      { regex: String.raw`(^|/)src/(?!(?:net|common)/)`, message: 'The demo backend shares only src/net and src/common with the app.' },
-    ] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`(^|/)src/(?!(?:net|common)/)`,
+              message: 'The demo backend shares only src/net and src/common with the app.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ];
 
@@ -83,10 +112,15 @@ export default tseslint.config(
     // across the worker boundary.
     files: ['**/*.ts'],
     rules: {
-      '@typescript-eslint/only-throw-error': ['error', { allow: [
-        { from: 'file', name: 'SqlStoreError', path: 'src/platform/ports.ts' },
-        { from: 'file', name: 'SqlFailure', path: 'src/platform/web/sqlProtocol.ts' },
-      ] }],
+      '@typescript-eslint/only-throw-error': [
+        'error',
+        {
+          allow: [
+            { from: 'file', name: 'SqlStoreError', path: 'src/platform/ports.ts' },
+            { from: 'file', name: 'SqlFailure', path: 'src/platform/web/sqlProtocol.ts' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -36,7 +36,12 @@ function sortBuiltFiles(outDir: () => string): ManifestTransform {
     if (entry === undefined) throw new Error('The built page has no module script.');
     const manifest = entries.map((file) => ({
       ...file,
-      kind: file.url === entry ? 'entry' : file.url.startsWith('assets/') && /\.(?:js|css|wasm)$/.test(file.url) && !named.has(file.url) ? 'lazy' : 'start',
+      kind:
+        file.url === entry
+          ? 'entry'
+          : file.url.startsWith('assets/') && /\.(?:js|css|wasm)$/.test(file.url) && !named.has(file.url)
+            ? 'lazy'
+            : 'start',
     }));
     return { manifest };
   };

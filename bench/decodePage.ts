@@ -6,7 +6,12 @@ import { createZxingDecoder } from '../src/platform/web/barcodeDecoder.ts';
 const decoder = createZxingDecoder({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) });
 
 /** Median ms per decode of the frame (base64 RGBA), after one warm-up; and what it read. */
-async function measureDecode(rgbaBase64: string, width: number, height: number, runs: number): Promise<{ ms: number; text: string | null }> {
+async function measureDecode(
+  rgbaBase64: string,
+  width: number,
+  height: number,
+  runs: number,
+): Promise<{ ms: number; text: string | null }> {
   const bytes = Uint8ClampedArray.from(atob(rgbaBase64), (c) => c.charCodeAt(0));
   const frame = () => ({ data: bytes.slice(), width, height });
   const text = await decoder.decode(frame());

@@ -301,7 +301,8 @@ async function fling(page: Page, cdp: CDPSession): Promise<{ flingP95: number; f
   const scrollTop = () =>
     page.evaluate(() => {
       let node: HTMLElement | null = document.getElementById('offerslist');
-      while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+      while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY)))
+        node = node.parentElement;
       return (node ?? document.scrollingElement ?? document.documentElement).scrollTop;
     });
   const before = await scrollTop();
@@ -319,10 +320,14 @@ async function fling(page: Page, cdp: CDPSession): Promise<{ flingP95: number; f
       requestAnimationFrame(tick);
     });
   });
-  const trace = await traced(cdp, async () => {
-    await touchSwipe(page, 195, 740, 160, 6);
-    await page.waitForTimeout(FLING_SETTLE_MS);
-  }, 'devtools.timeline,disabled-by-default-devtools.timeline.frame');
+  const trace = await traced(
+    cdp,
+    async () => {
+      await touchSwipe(page, 195, 740, 160, 6);
+      await page.waitForTimeout(FLING_SETTLE_MS);
+    },
+    'devtools.timeline,disabled-by-default-devtools.timeline.frame',
+  );
   const animationFrames = await page.evaluate(() => {
     Object.assign(window, { __flinging: false });
     return (window as unknown as { __frames: number[] }).__frames;
@@ -330,10 +335,17 @@ async function fling(page: Page, cdp: CDPSession): Promise<{ flingP95: number; f
   const flung = (await scrollTop()) - before;
   if (!(flung > 0)) throw new Error(`the fling did not move the list (scrollTop ${before} -> ${before + flung})`);
   // Frames the compositor drew while the list moved: their intervals are what the eye sees.
-  const drawn = trace.filter((e) => e.name === 'DrawFrame').map((e) => e.ts / 1000).sort((a, b) => a - b);
+  const drawn = trace
+    .filter((e) => e.name === 'DrawFrame')
+    .map((e) => e.ts / 1000)
+    .sort((a, b) => a - b);
   const intervals = drawn.slice(1).map((at, i) => at - drawn[i]!);
   if (intervals.length >= 10) return { flingP95: p95(intervals), flung, frameSource: `${drawn.length} drawn frames in the trace` };
-  return { flingP95: p95(animationFrames), flung, frameSource: `${animationFrames.length} animation frames (the trace drew ${drawn.length})` };
+  return {
+    flingP95: p95(animationFrames),
+    flung,
+    frameSource: `${animationFrames.length} animation frames (the trace drew ${drawn.length})`,
+  };
 }
 
 /** Requests the start page makes before its load event, the page itself included. */

@@ -40,7 +40,9 @@ export async function runLighthouse(url: string): Promise<LighthouseReport> {
     const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
-    const scores = Object.fromEntries(CATEGORIES.map((id) => [id, Math.round((lhr.categories[id]?.score ?? 0) * 100)])) as LighthouseReport['scores'];
+    const scores = Object.fromEntries(
+      CATEGORIES.map((id) => [id, Math.round((lhr.categories[id]?.score ?? 0) * 100)]),
+    ) as LighthouseReport['scores'];
     const shortfalls: LighthouseReport['shortfalls'] = [];
     for (const id of CATEGORIES) {
       for (const ref of lhr.categories[id]?.auditRefs ?? []) {
@@ -75,11 +77,18 @@ export async function checkInstallable(url: string): Promise<Installability> {
     await page.goto(url);
     const workerControls = await page
       .waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 })
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     const manifest = (await cdp.send('Page.getAppManifest')) as { errors: Array<{ message: string }>; data?: string };
-    const parsed = JSON.parse(manifest.data ?? '{}') as { name?: string; display?: string; icons?: Array<{ sizes?: string; purpose?: string }> };
+    const parsed = JSON.parse(manifest.data ?? '{}') as {
+      name?: string;
+      display?: string;
+      icons?: Array<{ sizes?: string; purpose?: string }>;
+    };
     await context.setOffline(true);
     const startsOffline = await page
       .reload()

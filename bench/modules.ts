@@ -19,7 +19,10 @@ export const startPage: BenchModule = {
     const size = startPageSize('dist-e2e');
     heading('Start page, gzip -9 of each file:');
     for (const file of size.files) figure(`${file.file} (${kib(file.raw)} raw)`, kib(file.gzip));
-    figure(`barcode decoder / SQLite in the start page's scripts`, `${size.decoderInStartPage ? 'YES' : 'no'} / ${size.sqliteInStartPage ? 'YES' : 'no'}`);
+    figure(
+      `barcode decoder / SQLite in the start page's scripts`,
+      `${size.decoderInStartPage ? 'YES' : 'no'} / ${size.sqliteInStartPage ? 'YES' : 'no'}`,
+    );
     heading('Loaded on first use, gzip -9:');
     for (const file of size.lazy) figure(`${file.file} (${kib(file.raw)} raw)`, kib(file.gzip));
     const app = await buildApp(defaultOptions({ staticDir: resolve('dist-e2e') }));
@@ -66,7 +69,12 @@ export const fling: BenchModule = {
         figure('longest task while filling', ms(f.longestTask), count === 10000 ? '<= 50 ms' : '');
         figure('  tasks over 50 ms', String(f.longTasks));
         figure('reply arrived -> first screen of cards', ms(f.firstScreen));
-        figure(`fling p95 frame (list moved ${f.flung.toFixed(0)} px)`, ms(f.flingP95), '<= 16.7 ms', count === 1000 ? '25-33 ms' : '33.4 ms');
+        figure(
+          `fling p95 frame (list moved ${f.flung.toFixed(0)} px)`,
+          ms(f.flingP95),
+          '<= 16.7 ms',
+          count === 1000 ? '25-33 ms' : '33.4 ms',
+        );
         figure('  from', f.frameSource);
         figure('picture requests / cards in the DOM', `${f.pictureRequests} / ${f.listed}`);
       }
@@ -161,6 +169,7 @@ export const lighthouse: BenchModule = {
     const report = await runLighthouse(url);
     heading(`Lighthouse 12.2.3 at ${url}, mobile, simulated throttling:`);
     for (const [category, score] of Object.entries(report.scores)) figure(category, String(score));
-    for (const s of report.shortfalls) figure(`  below 100 in ${s.category}: ${s.id}${s.display ? ` (${s.display})` : ''}`, String(s.score));
+    for (const s of report.shortfalls)
+      figure(`  below 100 in ${s.category}: ${s.id}${s.display ? ` (${s.display})` : ''}`, String(s.score));
   },
 };

@@ -12,18 +12,7 @@ import { tapModule } from './tap.ts';
 /** The decoder's strategy cycle: frames a read takes and the time per frame. */
 const decoder: BenchModule = { name: 'decoder', run: (context) => reportScanner(context.runs) };
 
-const modules: readonly BenchModule[] = [
-  startPage,
-  backend,
-  tapModule,
-  fling,
-  list,
-  scan,
-  decoder,
-  more,
-  installable,
-  lighthouse,
-];
+const modules: readonly BenchModule[] = [startPage, backend, tapModule, fling, list, scan, decoder, more, installable, lighthouse];
 
 const PORT = Number(process.env.E2E_PORT ?? 8181);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);

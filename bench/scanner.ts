@@ -38,7 +38,10 @@ async function codes(): Promise<Array<{ name: string; picture: RgbaFrame }>> {
 export async function reportScanner(runs: number): Promise<void> {
   const all = await codes();
   console.log(`\nScanner, strategy cycle (${FRAME_STRATEGIES.map((s) => `${s.region}/${s.binarizer}`).join(', ')}), Node, one frame each:`);
-  for (const size of [{ width: 640, height: 480 }, { width: 1280, height: 720 }]) {
+  for (const size of [
+    { width: 640, height: 480 },
+    { width: 1280, height: 720 },
+  ]) {
     const frames = all.map((c) => ({ ...c, frame: onFrame(c.picture, size.width, size.height) }));
     console.log(`  code centred on a white ${size.width}x${size.height} frame:`);
     let read = 0;
@@ -62,7 +65,9 @@ export async function reportScanner(runs: number): Promise<void> {
         }
         if (text !== null) alone += 1;
       }
-      console.log(`    ${`${strategy.region}/${strategy.binarizer}`.padEnd(22)} reads ${alone} of ${frames.length} alone, ${median(times).toFixed(1)} ms a frame (median)`);
+      console.log(
+        `    ${`${strategy.region}/${strategy.binarizer}`.padEnd(22)} reads ${alone} of ${frames.length} alone, ${median(times).toFixed(1)} ms a frame (median)`,
+      );
     }
   }
 }

@@ -59,7 +59,11 @@ async function seededStorage(baseURL: string): Promise<Record<string, string>> {
     }, ITEMS);
     await page.waitForFunction((n) => document.querySelectorAll('#favourite-content .shopping-row:not(.blank)').length >= n, ITEMS);
     const entries = await page.evaluate(() =>
-      Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('kvvfs-local-')).map((k) => [k, localStorage.getItem(k)!])),
+      Object.fromEntries(
+        Object.keys(localStorage)
+          .filter((k) => k.startsWith('kvvfs-local-'))
+          .map((k) => [k, localStorage.getItem(k)!]),
+      ),
     );
     await context.close();
     return entries;
@@ -81,7 +85,9 @@ async function timeToList(page: Page): Promise<number> {
     observer.observe(list, { childList: true });
   }, ITEMS);
   await touchTap(page, '#tile-liste');
-  await page.waitForFunction(() => 'window' in globalThis && (window as unknown as { __shownAt?: number }).__shownAt, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => 'window' in globalThis && (window as unknown as { __shownAt?: number }).__shownAt, undefined, {
+    timeout: 60_000,
+  });
   const { tapAt, shownAt } = await page.evaluate(() => ({
     tapAt: (window as unknown as { __tapAt: number }).__tapAt,
     shownAt: (window as unknown as { __shownAt: number }).__shownAt,

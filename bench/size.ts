@@ -57,7 +57,10 @@ export function startPageSize(distDir: string): SizeReport {
 }
 
 /** What the demo backend actually sends for the page and its up-front files, as a browser asks (br, gzip). */
-export async function servedSize(app: FastifyInstance, report: SizeReport): Promise<Array<{ file: string; bytes: number; encoding: string }>> {
+export async function servedSize(
+  app: FastifyInstance,
+  report: SizeReport,
+): Promise<Array<{ file: string; bytes: number; encoding: string }>> {
   const served = [];
   for (const file of ['/', ...report.files.map((entry) => entry.file)]) {
     const reply = await app.inject({ url: file, headers: { 'accept-encoding': 'gzip, deflate, br' } });

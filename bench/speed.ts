@@ -64,8 +64,15 @@ export async function decodeCosts(browser: Browser, frames: Record<'withCode' | 
   const measure = (frame: RgbaFrame) =>
     page.evaluate(
       ([data, width, height, n]) =>
-        (window as unknown as { measureDecode(d: string, w: number, h: number, r: number): Promise<{ ms: number; text: string | null }> }).measureDecode(data, width, height, n),
-      [Buffer.from(frame.data.buffer, frame.data.byteOffset, frame.data.byteLength).toString('base64'), frame.width, frame.height, runs] as const,
+        (
+          window as unknown as { measureDecode(d: string, w: number, h: number, r: number): Promise<{ ms: number; text: string | null }> }
+        ).measureDecode(data, width, height, n),
+      [
+        Buffer.from(frame.data.buffer, frame.data.byteOffset, frame.data.byteLength).toString('base64'),
+        frame.width,
+        frame.height,
+        runs,
+      ] as const,
     );
   const withCode = await measure(frames.withCode);
   const withoutCode = await measure(frames.withoutCode);
@@ -84,9 +91,13 @@ const SCAN_PROBE = () => {
     if (url.includes('/UPC/germany/api.php') && !probe.lookupAt) probe.lookupAt = performance.now();
     return original(input, init);
   };
-  document.addEventListener('click', (event) => {
-    if ((event.target as Element | null)?.closest?.('.hb-scanner')) probe.tapAt = event.timeStamp;
-  }, true);
+  document.addEventListener(
+    'click',
+    (event) => {
+      if ((event.target as Element | null)?.closest?.('.hb-scanner')) probe.tapAt = event.timeStamp;
+    },
+    true,
+  );
   new MutationObserver(() => {
     if (!probe.viewAt && document.querySelector('.cam-view')) probe.viewAt = performance.now();
   }).observe(document, { childList: true, subtree: true });

@@ -21,10 +21,14 @@ const TAP_PROBE = () => {
     probe.fetches.push({ url, at: performance.now() });
     return original(input, init);
   };
-  window.addEventListener('click', (event) => {
-    probe.tapAt = event.timeStamp;
-    probe.clickAt = performance.now();
-  }, true);
+  window.addEventListener(
+    'click',
+    (event) => {
+      probe.tapAt = event.timeStamp;
+      probe.clickAt = performance.now();
+    },
+    true,
+  );
 };
 
 interface TapProbe {
@@ -81,8 +85,15 @@ export async function tapTimings(browser: Browser, base: string, runs: number): 
       return p.fetches.filter((f) => f.at >= p.clickAt && paths.some((path) => f.url.includes(path))).length >= 3;
     }, SEARCH_PATHS);
     const probe = await app.evaluate(() => (window as unknown as { __tap: TapProbe }).__tap);
-    const third = Math.max(...probe.fetches.filter((f) => f.at >= probe.clickAt && SEARCH_PATHS.some((p) => f.url.includes(p))).map((f) => f.at));
-    figures.push({ blank: delivered, inputLatency: probe.clickAt - probe.tapAt, handler: third - probe.clickAt, tapToThird: third - probe.tapAt });
+    const third = Math.max(
+      ...probe.fetches.filter((f) => f.at >= probe.clickAt && SEARCH_PATHS.some((p) => f.url.includes(p))).map((f) => f.at),
+    );
+    figures.push({
+      blank: delivered,
+      inputLatency: probe.clickAt - probe.tapAt,
+      handler: third - probe.clickAt,
+      tapToThird: third - probe.tapAt,
+    });
   }
   await blank.context().close();
   await app.context().close();
@@ -135,7 +146,9 @@ export interface CardFigures {
 
 /** The backend's reply of 13 offers (as the demo sends them) -> cards painted, and their pictures painted. */
 export async function cardTimings(browser: Browser, base: string, runs: number): Promise<CardFigures> {
-  const reply = (await (await fetch(`${base.replace(/\/$/, '')}${endpoints.searchProducts}?city=All&product_name=milch&ajax=true`)).json()) as {
+  const reply = (await (
+    await fetch(`${base.replace(/\/$/, '')}${endpoints.searchProducts}?city=All&product_name=milch&ajax=true`)
+  ).json()) as {
     prod: Array<Record<string, string>>;
   };
   const body = JSON.stringify({ success: 'true', prod: reply.prod.slice(0, CARDS) });
@@ -160,10 +173,18 @@ export async function cardTimings(browser: Browser, base: string, runs: number):
     await page.locator('#serachtext').fill('milch');
     await page.evaluate(WATCH_CARDS, CARDS);
     await touchTap(page, '#searchbutton');
-    await page.waitForFunction(() => (window as unknown as { __cards: { picturesAt: number } }).__cards.picturesAt > 0, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __cards: { picturesAt: number } }).__cards.picturesAt > 0, undefined, {
+      timeout: 30_000,
+    });
     const { state, responseEnd } = await page.evaluate((path) => {
-      const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes(path)).pop() as PerformanceResourceTiming | undefined;
-      return { state: (window as unknown as { __cards: { cardsAt: number; picturesAt: number } }).__cards, responseEnd: entry?.responseEnd ?? 0 };
+      const entry = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(path))
+        .pop() as PerformanceResourceTiming | undefined;
+      return {
+        state: (window as unknown as { __cards: { cardsAt: number; picturesAt: number } }).__cards,
+        responseEnd: entry?.responseEnd ?? 0,
+      };
     }, endpoints.searchProducts);
     if (responseEnd <= 0) throw new Error('the search reply left no resource timing');
     cards.push(state.cardsAt - responseEnd);

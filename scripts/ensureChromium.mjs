@@ -11,7 +11,7 @@ if (process.env.CHROMIUM_PATH) {
 }
 
 if (process.getuid?.() === 0) {
-  console.log('chromium is missing: installing Debian\'s package…');
+  console.log("chromium is missing: installing Debian's package…");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
   execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });

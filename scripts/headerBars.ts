@@ -42,7 +42,9 @@ const INDENT = ' '.repeat(10);
 export function withHeaderBars(html: string): string {
   let out = html;
   for (const id of SCREEN_IDS) {
-    const screen = new RegExp(`(<section\\b[^>]*\\bid="${id}"[^>]*>(?:(?!</section>)[\\s\\S])*?<div class="bar-buttons">\\n)[\\s\\S]*?(\\n *</div>)`);
+    const screen = new RegExp(
+      `(<section\\b[^>]*\\bid="${id}"[^>]*>(?:(?!</section>)[\\s\\S])*?<div class="bar-buttons">\\n)[\\s\\S]*?(\\n *</div>)`,
+    );
     if (!screen.test(out)) throw new Error(`index.html: screen #${id} has no header bar buttons`);
     const buttons = bars[id].map((part) => INDENT + parts[part]).join('\n');
     out = out.replace(screen, (_, open: string, close: string) => open + buttons + close);

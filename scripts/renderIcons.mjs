@@ -17,7 +17,9 @@ try {
   for (const [svg, png, size] of ICONS) {
     await page.setViewportSize({ width: size, height: size });
     const data = Buffer.from(readFileSync(svg)).toString('base64');
-    await page.setContent(`<body style="margin:0"><img src="data:image/svg+xml;base64,${data}" width="${size}" height="${size}" style="display:block">`);
+    await page.setContent(
+      `<body style="margin:0"><img src="data:image/svg+xml;base64,${data}" width="${size}" height="${size}" style="display:block">`,
+    );
     await page.locator('img').evaluate((img) => img.decode());
     await page.screenshot({ path: png, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
     console.log(`${png} ${size}x${size}`);

@@ -22,7 +22,9 @@ if (files.length === 0) {
   process.exit(1);
 }
 if (total > START_PAGE_BUDGET) {
-  console.error(`size budget: the start page's JS+CSS is ${total} B brotli, ${total - START_PAGE_BUDGET} B over its budget of ${START_PAGE_BUDGET} B (scripts/sizeBudget.ts):\n${listing}`);
+  console.error(
+    `size budget: the start page's JS+CSS is ${total} B brotli, ${total - START_PAGE_BUDGET} B over its budget of ${START_PAGE_BUDGET} B (scripts/sizeBudget.ts):\n${listing}`,
+  );
   process.exit(1);
 }
 console.log(`size budget: the start page's JS+CSS is ${total} B brotli of ${START_PAGE_BUDGET} B\n${listing}`);

@@ -125,7 +125,10 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
-    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal error' : (error.message ?? 'Bad request'));
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? 'Internal error' : (error.message ?? 'Bad request'));
   });
 
   const deps: RouteDeps = {
@@ -177,7 +180,9 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     });
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Kornello demo backend. The app is not built yet: run "npm run build", or use "npm start".'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Kornello demo backend. The app is not built yet: run "npm run build", or use "npm start".'),
     );
   }
 

@@ -101,38 +101,51 @@ export function createCatalogue(db: Db) {
   const shopKnown = db.prepare<[string, string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM shops WHERE name = ? AND (town = ? OR ? = 1)',
   );
-  const townKnown = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM shops WHERE town = ? OR ? = 1',
-  );
+  const townKnown = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM shops WHERE town = ? OR ? = 1');
   const offerColumns = 'o.id, o.name, o.category, o.description, o.price, o.seller, o.end_date';
-  const offersMatching = perWordCount<unknown[], OfferRow>(db, 'o.name_folded', (condition) =>
-    `SELECT ${offerColumns} FROM offers o JOIN shops s ON s.id = o.shop_id
+  const offersMatching = perWordCount<unknown[], OfferRow>(
+    db,
+    'o.name_folded',
+    (condition) =>
+      `SELECT ${offerColumns} FROM offers o JOIN shops s ON s.id = o.shop_id
      WHERE (s.town = ? OR ? = 1) AND ${condition} ORDER BY o.id LIMIT ?`,
   );
   const offersOfShop = db.prepare<[string, string, number, number, number], OfferRow>(
     `SELECT ${offerColumns} FROM offers o JOIN shops s ON s.id = o.shop_id
      WHERE s.name = ? AND (s.town = ? OR ? = 1) ORDER BY o.id LIMIT ? OFFSET ?`,
   );
-  const twengaProductsMatching = perWordCount<unknown[], Counted<TwengaProductRow>>(db, 'p.name_folded', (condition) =>
-    `SELECT p.id, p.product_id, p.name, p.brand,
+  const twengaProductsMatching = perWordCount<unknown[], Counted<TwengaProductRow>>(
+    db,
+    'p.name_folded',
+    (condition) =>
+      `SELECT p.id, p.product_id, p.name, p.brand,
             (SELECT COUNT(*) FROM twenga_offers t WHERE t.product = p.id) AS offers, COUNT(*) OVER () AS total
      FROM twenga_products p WHERE ${condition} ORDER BY p.id LIMIT ?`,
   );
-  const twengaOffersMatching = perWordCount<unknown[], Counted<TwengaOfferRow>>(db, 'name_folded', (condition) =>
-    `SELECT id, name, description, price, shipping_cost, merchant, COUNT(*) OVER () AS total FROM twenga_offers
+  const twengaOffersMatching = perWordCount<unknown[], Counted<TwengaOfferRow>>(
+    db,
+    'name_folded',
+    (condition) =>
+      `SELECT id, name, description, price, shipping_cost, merchant, COUNT(*) OVER () AS total FROM twenga_offers
      WHERE ${condition} ORDER BY id LIMIT ?`,
   );
   const twengaOffersOfProduct = db.prepare<[string], TwengaOfferRow>(
     `SELECT t.id, t.name, t.description, t.price, t.shipping_cost, t.merchant
      FROM twenga_offers t JOIN twenga_products p ON p.id = t.product WHERE p.product_id = ? ORDER BY t.id`,
   );
-  const comparisonMatching = perWordCount<unknown[], ComparisonRow>(db, 'name_folded', (condition) =>
-    `SELECT id, category_id, category_name, product_id, product_name, name, description,
+  const comparisonMatching = perWordCount<unknown[], ComparisonRow>(
+    db,
+    'name_folded',
+    (condition) =>
+      `SELECT id, category_id, category_name, product_id, product_name, name, description,
             base_price, shipping_cost, store
      FROM comparison_offers WHERE ${condition} ORDER BY id LIMIT ?`,
   );
-  const amazonMatching = perWordCount<unknown[], Counted<AmazonRow>>(db, 'title_folded', (condition) =>
-    `SELECT id, asin, title, brand, price, pictures, COUNT(*) OVER () AS total FROM amazon_items
+  const amazonMatching = perWordCount<unknown[], Counted<AmazonRow>>(
+    db,
+    'title_folded',
+    (condition) =>
+      `SELECT id, asin, title, brand, price, pictures, COUNT(*) OVER () AS total FROM amazon_items
      WHERE ${condition} ORDER BY id LIMIT ?`,
   );
   const barcodeReply = db.prepare<[string], { reply: string }>('SELECT reply FROM barcodes WHERE code = ?');

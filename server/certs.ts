@@ -91,7 +91,10 @@ function parsed(pem: string): X509Certificate | null {
 async function makeAuthority(now: Date): Promise<{ cert: string; key: string }> {
   const keys = await keyPair();
   // Each computer's authority gets a name of its own, so a phone can tell several apart.
-  const machine = hostname().replace(/[^A-Za-z0-9.-]/g, '').slice(0, 40) || 'local';
+  const machine =
+    hostname()
+      .replace(/[^A-Za-z0-9.-]/g, '')
+      .slice(0, 40) || 'local';
   const name = `CN=Kornello demo CA ${machine} ${now.toISOString().slice(0, 10)}`;
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: serialNumber(),
@@ -111,7 +114,11 @@ async function makeAuthority(now: Date): Promise<{ cert: string; key: string }> 
   return { cert: cert.toString('pem'), key: await privateKeyPem(keys.privateKey) };
 }
 
-async function makeServerCertificate(authority: { cert: string; key: string }, names: readonly string[], now: Date): Promise<{ cert: string; key: string }> {
+async function makeServerCertificate(
+  authority: { cert: string; key: string },
+  names: readonly string[],
+  now: Date,
+): Promise<{ cert: string; key: string }> {
   const keys = await keyPair();
   const issuer = new x509.X509Certificate(authority.cert);
   const cert = await x509.X509CertificateGenerator.create({
@@ -127,7 +134,9 @@ async function makeServerCertificate(authority: { cert: string; key: string }, n
       new x509.BasicConstraintsExtension(false, undefined, true),
       new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
       new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
-      new x509.SubjectAlternativeNameExtension(names.map((name): x509.JsonGeneralName => ({ type: isIP(name) === 0 ? 'dns' : 'ip', value: name }))),
+      new x509.SubjectAlternativeNameExtension(
+        names.map((name): x509.JsonGeneralName => ({ type: isIP(name) === 0 ? 'dns' : 'ip', value: name })),
+      ),
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
       await x509.AuthorityKeyIdentifierExtension.create(issuer),
     ],

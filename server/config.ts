@@ -32,7 +32,8 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 /** The user's config folder: the certificate authority is kept there across runs and data folders. */
 export function defaultCaDir(env: Env): string {
-  const config = env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== '' ? env.XDG_CONFIG_HOME : join(env.HOME ?? homedir(), '.config');
+  const config =
+    env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== '' ? env.XDG_CONFIG_HOME : join(env.HOME ?? homedir(), '.config');
   return join(config, 'kornello');
 }
 
@@ -135,7 +136,10 @@ function parseMaxRows(text: string): number {
 
 /** "http://a:5173,https://b" into its origins; never a wildcard. */
 export function parseOrigins(text: string): string[] {
-  const origins = text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  const origins = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
   for (const origin of origins) {
     if (!isSchemeAndHost(origin)) throw new Error(`Not an origin: "${origin}" (expected e.g. http://localhost:5173)`);
   }
@@ -167,14 +171,31 @@ const DNS_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:
 
 /** "a.test,b.test" into its names. */
 function parseNames(texts: readonly string[]): string[] {
-  const names = texts.flatMap((text) => text.split(',')).map((part) => part.trim()).filter((part) => part !== '');
+  const names = texts
+    .flatMap((text) => text.split(','))
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
   for (const name of names) {
     if (!DNS_NAME.test(name)) throw new Error(`Not a host name: "${name}" (expected e.g. kornello.example)`);
   }
   return names;
 }
 
-const FLAGS = ['port', 'host', 'data-dir', 'latency', 'static-dir', 'max-rows', 'cors-origins', 'ca-dir', 'name', 'cert', 'key', 'public-origin', ...LIMIT_FLAGS.map(([flag]) => flag)];
+const FLAGS = [
+  'port',
+  'host',
+  'data-dir',
+  'latency',
+  'static-dir',
+  'max-rows',
+  'cors-origins',
+  'ca-dir',
+  'name',
+  'cert',
+  'key',
+  'public-origin',
+  ...LIMIT_FLAGS.map(([flag]) => flag),
+];
 /** Flags that may be given more than once. */
 const REPEATED = new Set(['name']);
 
@@ -217,7 +238,8 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
     if (value !== undefined) limits[key] = parseLimit(flag, value);
   }
   const origins = publicOrigin === undefined ? [] : parseOrigins(publicOrigin);
-  if (publicOrigin !== undefined && origins.length !== 1) throw new Error(`Not one origin: "${publicOrigin}" (expected e.g. https://demo.example)`);
+  if (publicOrigin !== undefined && origins.length !== 1)
+    throw new Error(`Not one origin: "${publicOrigin}" (expected e.g. https://demo.example)`);
   return defaultOptions({
     limits,
     publicOrigin: origins[0] ?? null,

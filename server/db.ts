@@ -8,7 +8,16 @@ import { seedCatalogue } from './seed.ts';
 
 export type Db = Database.Database;
 
-export const CATALOGUE_TABLES = ['towns', 'shops', 'offers', 'twenga_products', 'twenga_offers', 'comparison_offers', 'amazon_items', 'barcodes'] as const;
+export const CATALOGUE_TABLES = [
+  'towns',
+  'shops',
+  'offers',
+  'twenga_products',
+  'twenga_offers',
+  'comparison_offers',
+  'amazon_items',
+  'barcodes',
+] as const;
 
 const CATALOGUE_SCHEMA = `
   DROP TABLE IF EXISTS offers;

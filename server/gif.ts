@@ -51,11 +51,21 @@ export function encodeGif(width: number, height: number, palette: readonly Rgb[]
   const control = transparent === undefined ? [] : [0x21, 0xf9, 0x04, 0x01, 0, 0, transparent, 0];
   return Buffer.from([
     ...Buffer.from('GIF89a', 'ascii'),
-    ...u16(width), ...u16(height), 0x80 | ((MIN_CODE_SIZE - 1) << 4) | (MIN_CODE_SIZE - 1), 0, 0,
+    ...u16(width),
+    ...u16(height),
+    0x80 | ((MIN_CODE_SIZE - 1) << 4) | (MIN_CODE_SIZE - 1),
+    0,
+    0,
     ...table,
     ...control,
-    0x2c, ...u16(0), ...u16(0), ...u16(width), ...u16(height), 0,
-    MIN_CODE_SIZE, ...subBlocks(lzwLiteral(pixels)),
+    0x2c,
+    ...u16(0),
+    ...u16(0),
+    ...u16(width),
+    ...u16(height),
+    0,
+    MIN_CODE_SIZE,
+    ...subBlocks(lzwLiteral(pixels)),
     0x3b,
   ]);
 }
@@ -110,7 +120,17 @@ export function badgeGif(): Buffer {
   }
   drawText(pixels, BADGE_WIDTH, 'POWERED BY', 2, white);
   drawText(pixels, BADGE_WIDTH, 'VERGLEICH', 8, accent);
-  return encodeGif(BADGE_WIDTH, BADGE_HEIGHT, [[0, 122, 135], [0, 78, 88], [255, 255, 255], [255, 204, 0]], pixels);
+  return encodeGif(
+    BADGE_WIDTH,
+    BADGE_HEIGHT,
+    [
+      [0, 122, 135],
+      [0, 78, 88],
+      [255, 255, 255],
+      [255, 204, 0],
+    ],
+    pixels,
+  );
 }
 
 /** A 1 × 1 see-through GIF. */

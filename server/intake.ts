@@ -14,9 +14,7 @@ export interface EventPage {
 }
 
 export function createIntake(db: Db, maxRows: number, now: () => Date = () => new Date()) {
-  const addFeedback = db.prepare(
-    'INSERT INTO feedback (kind, feedback, mail, first_name, received_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const addFeedback = db.prepare('INSERT INTO feedback (kind, feedback, mail, first_name, received_at) VALUES (?, ?, ?, ?, ?)');
   const addClick = db.prepare('INSERT INTO clicks (target, clicked_at) VALUES (?, ?)');
   const addView = db.prepare('INSERT INTO counter_views (idsite, action_name, viewed_at) VALUES (?, ?, ?)');
   const addEvent = db.prepare(
@@ -26,9 +24,10 @@ export function createIntake(db: Db, maxRows: number, now: () => Date = () => ne
   const eventHeld = db.prepare<[string, string], { found: number }>(
     'SELECT 1 AS found FROM analytics_events WHERE session_id = ? AND id = ?',
   );
-  const eventsOf = db.prepare<[string, number, number], { seq: number; id: string; type: AnalyticsEvent['type']; name: string; attributes: string; at: number }>(
-    'SELECT seq, id, type, name, attributes, at FROM analytics_events WHERE session_id = ? AND seq > ? ORDER BY seq LIMIT ?',
-  );
+  const eventsOf = db.prepare<
+    [string, number, number],
+    { seq: number; id: string; type: AnalyticsEvent['type']; name: string; attributes: string; at: number }
+  >('SELECT seq, id, type, name, attributes, at FROM analytics_events WHERE session_id = ? AND seq > ? ORDER BY seq LIMIT ?');
   // Row ids only grow and only the oldest rows go, so the newest `maxRows` are the
   // ids above MAX - maxRows (with a gap, fewer: never more).
   const trimOf = (table: IntakeTable) => {

@@ -161,7 +161,11 @@ export function reachableHosts(
   for (const host of hosts) {
     if (host === '0.0.0.0' || host === '::') {
       const family = host === '::' ? null : 'IPv4';
-      addresses.push(...all.filter((info) => (family === null || info.family === family) && !info.address.startsWith('fe80:')).map((info) => info.address));
+      addresses.push(
+        ...all
+          .filter((info) => (family === null || info.family === family) && !info.address.startsWith('fe80:'))
+          .map((info) => info.address),
+      );
     } else {
       addresses.push(host);
     }

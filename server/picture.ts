@@ -61,8 +61,13 @@ export function productSvg(name: string, size: number, variant: number): string 
     el(
       'text',
       {
-        x: 50, y: 59, 'text-anchor': 'middle', 'font-family': 'system-ui, sans-serif',
-        'font-size': 18, 'font-weight': 700, fill: `hsl(${base} 60% 30%)`,
+        x: 50,
+        y: 59,
+        'text-anchor': 'middle',
+        'font-family': 'system-ui, sans-serif',
+        'font-size': 18,
+        'font-weight': 700,
+        fill: `hsl(${base} 60% 30%)`,
       },
       initials(name),
     ),

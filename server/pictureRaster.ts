@@ -116,7 +116,12 @@ export function packPng(base: number, accent: number, text: string, size: number
       let r = 0;
       let g = 0;
       let b = 0;
-      for (const [sx, sy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const) {
+      for (const [sx, sy] of [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ] as const) {
         const c = colourAt((px + sx) * scale, (py + sy) * scale);
         r += c[0];
         g += c[1];

@@ -22,9 +22,13 @@ export function precompressDir(dir: string): number {
     const bytes = readFileSync(path);
     const stat = statSync(path);
     const variants: ReadonlyArray<readonly [string, () => Buffer]> = [
-      ['.br', () => brotliCompressSync(bytes, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-      })],
+      [
+        '.br',
+        () =>
+          brotliCompressSync(bytes, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          }),
+      ],
       ['.gz', () => gzipSync(bytes, { level: 9 })],
     ];
     for (const [ending, compress] of variants) {

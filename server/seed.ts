@@ -71,8 +71,14 @@ export function seedCatalogue(db: Database.Database, today: Date): void {
         if (!fullRange && (hash(`share:${key}`) % 100) / 100 >= shop.share) continue;
         const offset = END_OFFSETS[hash(`end:${key}`) % END_OFFSETS.length] ?? 7;
         addOffer.run(
-          shopId, product.name, fold(product.name), product.category, product.description,
-          branchPrice(product.price, key), shop.name, localDate(today, offset),
+          shopId,
+          product.name,
+          fold(product.name),
+          product.category,
+          product.description,
+          branchPrice(product.price, key),
+          shop.name,
+          localDate(today, offset),
         );
       }
     }
@@ -81,14 +87,18 @@ export function seedCatalogue(db: Database.Database, today: Date): void {
   const dealsShop = Number(addShop.run(DEALS_TOWN, DEALS_SHOP).lastInsertRowid);
   for (const deal of deals.deals) {
     addOffer.run(
-      dealsShop, deal.name, fold(deal.name), deal.category, deal.description,
-      deal.price, deal.seller, localDate(today, deal.endsInDays),
+      dealsShop,
+      deal.name,
+      fold(deal.name),
+      deal.category,
+      deal.description,
+      deal.price,
+      deal.seller,
+      localDate(today, deal.endsInDays),
     );
   }
 
-  const addProduct = db.prepare(
-    'INSERT INTO twenga_products (product_id, name, name_folded, brand, description) VALUES (?, ?, ?, ?, ?)',
-  );
+  const addProduct = db.prepare('INSERT INTO twenga_products (product_id, name, name_folded, brand, description) VALUES (?, ?, ?, ?, ?)');
   const addTwengaOffer = db.prepare(
     `INSERT INTO twenga_offers (product, name, name_folded, description, price, shipping_cost, merchant)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -110,16 +120,22 @@ export function seedCatalogue(db: Database.Database, today: Date): void {
   for (const category of comparison.categories) {
     const add = (product: { id: string; name: string } | null, offer: (typeof category.offers)[number]) =>
       addComparison.run(
-        category.id, category.name, product?.id ?? null, product?.name ?? null, offer.name, fold(offer.name),
-        offer.description, offer.basePrice, offer.shippingCost, offer.store,
+        category.id,
+        category.name,
+        product?.id ?? null,
+        product?.name ?? null,
+        offer.name,
+        fold(offer.name),
+        offer.description,
+        offer.basePrice,
+        offer.shippingCost,
+        offer.store,
       );
     for (const product of category.products) for (const offer of product.offers) add(product, offer);
     for (const offer of category.offers) add(null, offer);
   }
 
-  const addItem = db.prepare(
-    'INSERT INTO amazon_items (asin, title, title_folded, brand, price, pictures) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const addItem = db.prepare('INSERT INTO amazon_items (asin, title, title_folded, brand, price, pictures) VALUES (?, ?, ?, ?, ?, ?)');
   for (const item of amazon.items as ReadonlyArray<{ asin: string; title: string; brand?: string; price?: string; pictures: number }>) {
     addItem.run(item.asin, item.title, fold(item.title), item.brand ?? null, item.price ?? null, item.pictures);
   }

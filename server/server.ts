@@ -53,7 +53,9 @@ for (const address of reachableAt(listening.hosts, listening.port, interfaces, n
 if (secure !== null) {
   const phone = addressOf(secure.fallback, listening.port, true);
   if (secure.ca !== null) {
-    console.log(`On a phone, install the certificate authority once (see the README): ${addressOf(secure.fallback, listening.port, false)}${CA_PATH}`);
+    console.log(
+      `On a phone, install the certificate authority once (see the README): ${addressOf(secure.fallback, listening.port, false)}${CA_PATH}`,
+    );
     console.log(`(kept in ${options.caDir})`);
   }
   console.log(`Then scan this to open ${phone}:`);

@@ -11,8 +11,11 @@ const MARKUP_ESCAPES: Readonly<Record<string, string>> = {
 /** Escapes text for XML and HTML, in element content and in quoted attributes alike. */
 export function escapeMarkup(text: string): string {
   // Characters XML 1.0 cannot carry at all are dropped rather than making the document unreadable.
-  // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  const clean = text.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '');
+  const clean = text.replace(
+    // eslint-disable-next-line no-control-regex -- finding control characters is the point
+    /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '',
+  );
   return clean.replace(/[&<>"']/g, (ch) => MARKUP_ESCAPES[ch] ?? ch);
 }
 

@@ -10,7 +10,10 @@ import { ids } from './common/dom.ts';
 
 // Hosts left unset follow the page, so one build works at any address.
 const settings = settingsOf(builtEnv, window.location.origin);
-const app = startApp(createWebPlatform(window, { pageLoadingId: ids.pageLoading, secureAddress: secureAddress(window.location) }), settings);
+const app = startApp(
+  createWebPlatform(window, { pageLoadingId: ids.pageLoading, secureAddress: secureAddress(window.location) }),
+  settings,
+);
 if (document.readyState === 'complete') app.pageLoaded();
 else window.addEventListener('load', () => app.pageLoaded(), { once: true });
 startServiceWorker(window, import.meta.url);

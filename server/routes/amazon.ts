@@ -50,7 +50,12 @@ function searchReply(keyword: string, valid: boolean, total: number, items: read
       el(
         'Items',
         null,
-        el('Request', null, el('IsValid', null, valid ? 'True' : 'False'), el('ItemSearchRequest', null, el('Keywords', null, keyword), el('SearchIndex', null, 'All'))),
+        el(
+          'Request',
+          null,
+          el('IsValid', null, valid ? 'True' : 'False'),
+          el('ItemSearchRequest', null, el('Keywords', null, keyword), el('SearchIndex', null, 'All')),
+        ),
         el('TotalResults', null, total),
         el('TotalPages', null, Math.ceil(total / ITEM_LIMIT)),
         items,
@@ -66,6 +71,11 @@ export function registerAmazon(app: FastifyInstance, deps: RouteDeps): void {
     if (term === null) return reply.code(400).send(searchReply('', false, 0, []));
     const origin = linkOrigin(request);
     const found = deps.catalogue.amazonItems(searchWords(term), ITEM_LIMIT);
-    return searchReply(term, true, found.total, found.rows.map((row) => item(row, origin)));
+    return searchReply(
+      term,
+      true,
+      found.total,
+      found.rows.map((row) => item(row, origin)),
+    );
   });
 }

@@ -20,7 +20,10 @@ const MAX_ATTRIBUTES = 20;
 const MAX_VALUE = 500;
 const TYPES: ReadonlySet<string> = new Set(EVENT_TYPES);
 
-type Batch = { readonly status: 'bad' } | { readonly status: 'key' } | { readonly status: 'ok'; readonly sessionId: string; readonly events: AnalyticsEvent[] };
+type Batch =
+  | { readonly status: 'bad' }
+  | { readonly status: 'key' }
+  | { readonly status: 'ok'; readonly sessionId: string; readonly events: AnalyticsEvent[] };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -40,7 +43,14 @@ function readEvent(value: unknown): AnalyticsEvent | null {
   const entries = Object.entries(attributes);
   if (entries.length > MAX_ATTRIBUTES) return null;
   if (!entries.every(([key, text]) => shortText(key, MAX_NAME) && shortText(text, MAX_VALUE, true))) return null;
-  return { id, ...(sessionId === undefined ? {} : { sessionId }), type: type as AnalyticsEvent['type'], name, attributes: Object.fromEntries(entries) as Record<string, string>, at };
+  return {
+    id,
+    ...(sessionId === undefined ? {} : { sessionId }),
+    type: type as AnalyticsEvent['type'],
+    name,
+    attributes: Object.fromEntries(entries) as Record<string, string>,
+    at,
+  };
 }
 
 /** Reads a batch sent as JSON, by upload (application/json) or by beacon (text/plain). */

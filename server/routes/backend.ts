@@ -107,8 +107,6 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
       return reply.code(400).type('text/plain; charset=utf-8').send('feedback, mail and firstName are single short texts');
     }
     intake.feedback(firstName === BARCODE_CORRECTION ? 'barcodeCorrection' : 'feedback', feedback, mail, firstName);
-    return reply
-      .type('application/javascript; charset=utf-8')
-      .send(`${callback}(${JSON.stringify(FEEDBACK_THANKS)});`);
+    return reply.type('application/javascript; charset=utf-8').send(`${callback}(${JSON.stringify(FEEDBACK_THANKS)});`);
   });
 }

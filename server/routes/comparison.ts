@@ -107,7 +107,11 @@ function searchReply(rows: readonly ComparisonRow[], keyword: string, origin: st
       el(
         'searchHistory',
         null,
-        el('dynamicNavigationHistory', null, el('keywordSearch', { dropped: 'false', modified: 'false' }, el('originalKeyword', null, keyword))),
+        el(
+          'dynamicNavigationHistory',
+          null,
+          el('keywordSearch', { dropped: 'false', modified: 'false' }, el('originalKeyword', null, keyword)),
+        ),
       ),
       el('categories', { matchedCategoryCount: categories.size, returnedCategoryCount: categories.size }, categoryElements),
     ),

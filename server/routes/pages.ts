@@ -55,7 +55,18 @@ export function registerPages(app: FastifyInstance, deps: RouteDeps): void {
     const named = ref && deps.catalogue.named(ref.kind, ref.id);
     reply.type('text/html; charset=utf-8');
     if (!ref || !named) {
-      return reply.code(404).send(htmlDocument(el('html', { lang: 'de' }, el('head', null, el('title', null, 'Nicht gefunden')), el('body', null, el('p', null, 'Dieses Angebot gibt es nicht mehr.')))));
+      return reply
+        .code(404)
+        .send(
+          htmlDocument(
+            el(
+              'html',
+              { lang: 'de' },
+              el('head', null, el('title', null, 'Nicht gefunden')),
+              el('body', null, el('p', null, 'Dieses Angebot gibt es nicht mehr.')),
+            ),
+          ),
+        );
     }
     return htmlDocument(
       el(

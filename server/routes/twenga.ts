@@ -52,7 +52,10 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
     if (search === null) return reply.code(400).send(twengaReply(0, []));
     const origin = linkOrigin(request);
     const found = catalogue.twengaOffers(searchWords(search), RESULT_LIMIT);
-    return twengaReply(found.total, found.rows.map((row) => offerEntry(row, origin)));
+    return twengaReply(
+      found.total,
+      found.rows.map((row) => offerEntry(row, origin)),
+    );
   });
 
   app.get(endpoints.twengaProductOffers, async (request, reply) => {
@@ -60,6 +63,9 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
     if (pid === null) return reply.code(400).send(twengaReply(0, []));
     const origin = linkOrigin(request);
     const rows = catalogue.twengaOffersOf(pid);
-    return twengaReply(rows.length, rows.map((row) => offerEntry(row, origin)));
+    return twengaReply(
+      rows.length,
+      rows.map((row) => offerEntry(row, origin)),
+    );
   });
 }

@@ -3,7 +3,14 @@
 // ends loses nothing; what is left is sent by the next upload, even of a
 // later run.
 import type { AnalyticsTransport, Clock, KeyValueStore, Log } from '../platform/ports.ts';
-import { EVENT_TYPES, MAX_QUEUED_EVENTS, type AnalyticsEvent, type AnalyticsSession, type EventAttributes, type EventType } from '../common/analytics.ts';
+import {
+  EVENT_TYPES,
+  MAX_QUEUED_EVENTS,
+  type AnalyticsEvent,
+  type AnalyticsSession,
+  type EventAttributes,
+  type EventType,
+} from '../common/analytics.ts';
 import { errorText } from '../common/errorText.ts';
 
 export const QUEUE_KEY = 'kornello.analytics.queue';

@@ -82,7 +82,12 @@ export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: str
 }
 
 /** A new element of `tag` with `className`, and `text` as its text when given. */
-export function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+export function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
   node.className = className;
   if (text !== undefined) node.textContent = text;

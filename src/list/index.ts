@@ -184,9 +184,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
       (err) => onError(err, NOT_DELETED),
       function onRemovalSuccess() {
         // A load since the tap has rebuilt the rows: take this name's row there.
-        const shown = row.isConnected
-          ? row
-          : [...list().children].find((r) => names.get(r) === name);
+        const shown = row.isConnected ? row : [...list().children].find((r) => names.get(r) === name);
         shown?.remove();
         dialogs.alert(DELETED_TITLE, key + DELETED_AFTER);
       },

@@ -74,8 +74,7 @@ export function createScrollViewport(element: HTMLElement): ListViewport {
       if (box.contentRect.height <= 0) return;
       height = box.contentRect.height;
       scrollTop = scroller.scrollTop;
-      offset =
-        scroller === element ? 0 : element.offsetParent === scroller ? element.offsetTop : element.offsetTop - scroller.offsetTop;
+      offset = scroller === element ? 0 : element.offsetParent === scroller ? element.offsetTop : element.offsetTop - scroller.offsetTop;
       changed();
     }).observe(scroller);
   }

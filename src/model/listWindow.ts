@@ -55,7 +55,11 @@ interface Entry {
  * after layout. Where the list cannot be measured (not laid out yet) it shows
  * every row, built as `chunks` allows.
  */
-export function createListWindow(element: HTMLElement, viewport: ListViewport, chunksFor: (render: () => void) => ChunkedBuild): ListWindow {
+export function createListWindow(
+  element: HTMLElement,
+  viewport: ListViewport,
+  chunksFor: (render: () => void) => ChunkedBuild,
+): ListWindow {
   let entries: Entry[] = [];
   const shown = new Map<Node, Entry>();
   let estimate = FIRST_ESTIMATE;

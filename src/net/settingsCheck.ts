@@ -2,15 +2,7 @@
 // which passes process.env): the app then reads them as they are (settings.ts).
 // Runs in node and in the browser alike, so nothing browser-only and no
 // import.meta.env here.
-import {
-  HOST_SETTINGS,
-  SETTINGS,
-  given,
-  settingsOf,
-  type AppSettings,
-  type Configured,
-  type SettingsEnv,
-} from './settings.ts';
+import { HOST_SETTINGS, SETTINGS, given, settingsOf, type AppSettings, type Configured, type SettingsEnv } from './settings.ts';
 import { HOST_LABEL, isSchemeAndHost } from './hostForm.ts';
 
 export type { AppSettings, SettingsEnv };
@@ -107,7 +99,9 @@ export function checkSettings(env: SettingsEnv, pageOrigin: string): AppSettings
   if (realHost !== undefined) {
     for (const key of CREDENTIALS) {
       if (given(env, SETTINGS[key].variable) === null) {
-        throw new Error(`${SETTINGS[key].variable} must be set when ${SETTINGS[realHost].variable} is: the built-in value is the demo backend's.`);
+        throw new Error(
+          `${SETTINGS[key].variable} must be set when ${SETTINGS[realHost].variable} is: the built-in value is the demo backend's.`,
+        );
       }
     }
   }

@@ -24,7 +24,15 @@ export const cellPart = <T extends HTMLElement = HTMLElement>(cell: Element, cla
   cell.querySelector<T>(`.${className}`)!;
 
 /** Fills a fresh cell (a clone of its template, which is closed) for the record at place n (from 1). */
-export function fillOfferCell(cell: HTMLElement, name: string, price: string, description: string, pictureUrl: string, offerUrl: string, n: number): HTMLElement {
+export function fillOfferCell(
+  cell: HTMLElement,
+  name: string,
+  price: string,
+  description: string,
+  pictureUrl: string,
+  offerUrl: string,
+  n: number,
+): HTMLElement {
   cell.classList.add(n % 2 === 1 ? cellClass.left : cellClass.right);
   const picture = cellPart<HTMLImageElement>(cell, cellClass.picture);
   // The grid gives it its address once the picture is near the view.

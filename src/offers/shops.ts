@@ -73,7 +73,12 @@ export function createShops(deps: OffersDeps) {
         if (request === shopRequests) {
           const reply = asObject(value);
           if (reply?.success !== 'true') dialogs.alert(NO_SHOPS_TITLE, NO_SHOPS_MESSAGE);
-          else if (Array.isArray(reply.shop)) fillPicker(doc, picker(), asArray(reply.shop).map((s) => textAt(s, 'Shop_Name')));
+          else if (Array.isArray(reply.shop))
+            fillPicker(
+              doc,
+              picker(),
+              asArray(reply.shop).map((s) => textAt(s, 'Shop_Name')),
+            );
         }
         pageLoading.hide();
       },

@@ -22,7 +22,15 @@ export function createTowns(deps: OffersDeps, goneOffer: () => void) {
         const reply = asObject(value);
         if (reply?.success === 'true') {
           // The first entry is never offered.
-          if (Array.isArray(reply.city)) fillPicker(doc, picker(), asArray(reply.city).slice(1).map((c) => textAt(c, 'City_Name')), stored);
+          if (Array.isArray(reply.city))
+            fillPicker(
+              doc,
+              picker(),
+              asArray(reply.city)
+                .slice(1)
+                .map((c) => textAt(c, 'City_Name')),
+              stored,
+            );
         } else {
           dialogs.alert(NO_CITIES_TITLE, NO_CITIES_MESSAGE);
         }

@@ -160,8 +160,7 @@ export interface SqlStore {
 // --- Barcode scanner -----------------------------------------------------------
 
 export type ScanOutcome =
-  | { readonly kind: 'result'; readonly cancelled: boolean; readonly text: string }
-  | { readonly kind: 'failure'; readonly error: string };
+  { readonly kind: 'result'; readonly cancelled: boolean; readonly text: string } | { readonly kind: 'failure'; readonly error: string };
 
 export interface Scanner {
   /** Opens the camera view and reports one outcome. */

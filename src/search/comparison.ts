@@ -79,8 +79,7 @@ export function createComparisonReplies(ctx: SearchContext) {
     };
   }
 
-  const attributionRow = (): HTMLElement =>
-    createAttributionRow(doc, settings.comparisonImageHost + endpoints.comparisonBadge, counterUrl);
+  const attributionRow = (): HTMLElement => createAttributionRow(doc, settings.comparisonImageHost + endpoints.comparisonBadge, counterUrl);
 
   // An offer is read when its card comes into view, not all on arrival.
   const offerRow = (element: Element) => resultCardRow(doc, () => offerCard(readComparisonOffer(element)));

@@ -16,7 +16,12 @@ export type Search = SearchDriver &
 
 /** The keyword search and its four sources, all filling the results list. */
 export function createSearch(deps: SearchDeps): Search {
-  const replies = createRepliesLoader((module) => module.createReplies(ctx, (pid) => twenga.getTwengaOffer(pid)), deps.repliesModule, deps.log, deps.notLoaded);
+  const replies = createRepliesLoader(
+    (module) => module.createReplies(ctx, (pid) => twenga.getTwengaOffer(pid)),
+    deps.repliesModule,
+    deps.log,
+    deps.notLoaded,
+  );
   const ctx: SearchContext = { ...deps, owner: null, replies };
   const twenga = createTwenga(ctx, () => driver.getsearch());
   const comparison = createComparison(ctx);

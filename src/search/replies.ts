@@ -11,7 +11,15 @@ import type { LocalDate } from '../platform/ports.ts';
 import { createAmazonReplies } from './amazon.ts';
 import { createComparisonReplies } from './comparison.ts';
 import { outbound, type SearchContext } from './context.ts';
-import { BACKEND_CURRENCY, BACKEND_DAYS_AFTER, BACKEND_DAYS_BEFORE, BACKEND_DESCRIPTION_LENGTH, BACKEND_LOCALLY, BACKEND_MAX_CARDS, TITLE_LENGTH } from './texts.ts';
+import {
+  BACKEND_CURRENCY,
+  BACKEND_DAYS_AFTER,
+  BACKEND_DAYS_BEFORE,
+  BACKEND_DESCRIPTION_LENGTH,
+  BACKEND_LOCALLY,
+  BACKEND_MAX_CARDS,
+  TITLE_LENGTH,
+} from './texts.ts';
 import { createTwengaReplies } from './twengaReply.ts';
 
 function createBackendReplies(ctx: SearchContext) {

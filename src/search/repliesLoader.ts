@@ -22,7 +22,12 @@ export interface RepliesLoader {
  * `build` makes the replies of the module; `given` is a module at hand (tests,
  * a wrapper that bundles it). `notLoaded` tells a user once per failed load.
  */
-export function createRepliesLoader(build: (module: RepliesModuleType) => Replies, given: RepliesModuleType | undefined, log: Log, notLoaded: () => void): RepliesLoader {
+export function createRepliesLoader(
+  build: (module: RepliesModuleType) => Replies,
+  given: RepliesModuleType | undefined,
+  log: Log,
+  notLoaded: () => void,
+): RepliesLoader {
   let replies: Replies | undefined;
   let loading: Promise<Replies> | null = null;
   const load = (): Promise<Replies> =>

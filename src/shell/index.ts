@@ -4,14 +4,7 @@ import { SCREEN_IDS, byId, headerButtonClass, ids, menuIds, stateClass, tileIds,
 import { createBackHandlers } from './backHandlers.ts';
 import { createScreens } from './screens.ts';
 import type { SharedState } from './state.ts';
-import {
-  BACKS_BEFORE_QUIT,
-  DEALS_DELAY_FROM_MENU,
-  DEALS_DELAY_FROM_TILE,
-  LIST_DELAY,
-  OFFLINE_MESSAGE,
-  OFFLINE_TITLE,
-} from './texts.ts';
+import { BACKS_BEFORE_QUIT, DEALS_DELAY_FROM_MENU, DEALS_DELAY_FROM_TILE, LIST_DELAY, OFFLINE_MESSAGE, OFFLINE_TITLE } from './texts.ts';
 import type { RefreshButtonState, Shell } from '../common/shell.ts';
 
 /** The operations of other subsystems that the shell's controls start. */

@@ -81,8 +81,13 @@ test.describe('keyboard', () => {
     await expect(page.locator('#favourite-content')).toContainText('Hafermilch');
   });
 
-  test('after a screen change the focus is on the new screen\'s heading, not on the page', async ({ page }) => {
-    for (const [tile, screen] of [['#tile-deals', 'offers'], ['#tile-stadt', 'city'], ['#tile-feedback', 'feedback'], ['#tile-liste', 'fav-item-screen']]) {
+  test("after a screen change the focus is on the new screen's heading, not on the page", async ({ page }) => {
+    for (const [tile, screen] of [
+      ['#tile-deals', 'offers'],
+      ['#tile-stadt', 'city'],
+      ['#tile-feedback', 'feedback'],
+      ['#tile-liste', 'fav-item-screen'],
+    ]) {
       await page.locator(tile!).focus();
       await page.keyboard.press('Enter');
       await expect(visibleScreen(page)).toHaveId(screen!);
@@ -106,7 +111,9 @@ test.describe('controls', () => {
           .locator('section.screen:not([hidden]), #header-menu:not([hidden])')
           // what a user can reach: not inside a closed overlay, not taken out of the tab order
           .locator(
-            ['button', 'a', 'input', 'select', '[tabindex="0"]'].map((c) => `${c}:not([tabindex="-1"]):not([aria-hidden="true"] *):visible`).join(', '),
+            ['button', 'a', 'input', 'select', '[tabindex="0"]']
+              .map((c) => `${c}:not([tabindex="-1"]):not([aria-hidden="true"] *):visible`)
+              .join(', '),
           );
         const count = await expectTouchTargets(controls, menuOpen ? `${screen}, menu open` : screen);
         for (let i = 0; i < count; i += 1) await expect.soft(controls.nth(i)).toHaveAccessibleName(/\S/);

@@ -49,7 +49,12 @@ export async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   // A menu still fading in has no contrast yet; a busy machine catches it midway.
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
   );
   const violations = await page.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
@@ -97,8 +102,15 @@ export function layoutFaults(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll('body *')) {
       const box = el.getBoundingClientRect();
       const style = getComputedStyle(el);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || el.closest('.visually-hidden, .filler-row, [aria-hidden="true"]')) continue;
-      if (box.left < -0.5 || box.right > width + 0.5) faults.push(`${name(el)} overflows: ${Math.round(box.left)}..${Math.round(box.right)}`);
+      if (
+        box.width === 0 ||
+        box.height === 0 ||
+        style.visibility === 'hidden' ||
+        el.closest('.visually-hidden, .filler-row, [aria-hidden="true"]')
+      )
+        continue;
+      if (box.left < -0.5 || box.right > width + 0.5)
+        faults.push(`${name(el)} overflows: ${Math.round(box.left)}..${Math.round(box.right)}`);
       const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
       const field = el.matches('input[type="text"], input[type="search"], textarea, select');
       if ((ownText || field) && box.width < 120) faults.push(`${name(el)} is ${Math.round(box.width)} px wide`);

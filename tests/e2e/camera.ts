@@ -51,5 +51,4 @@ export function recordRequests(page: Page): string[] {
   return urls;
 }
 
-
 export const cameraView = (page: Page) => page.locator('.cam-view');

@@ -60,7 +60,9 @@ test('a tab opened on one build opens the scanner and the list after the next is
   const nextEntry = builtAssets(next).find((path) => /\/index-[^/]*\.js$/.test(path))!;
   const nextCache = `kornello-build-${nextEntry.slice(nextEntry.lastIndexOf('/') + 1)}`;
   await expect.poll(() => buildCaches(page)).toContain(nextCache);
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null && navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.waiting === null && navigator.serviceWorker.controller !== null,
+  );
   expect(await entryOf(page)).toBe(first);
 
   await headerButton(page, 'scanner').tap();

@@ -45,7 +45,21 @@ test.beforeAll(async () => {
   test.setTimeout(60_000);
   const child = spawn(
     'node_modules/.bin/tsx',
-    ['server/server.ts', '--port', String(PORT), '--host', '0.0.0.0', '--name', NAME, '--ca-dir', caDir, '--static-dir', 'dist-e2e', '--latency', E2E_LATENCY],
+    [
+      'server/server.ts',
+      '--port',
+      String(PORT),
+      '--host',
+      '0.0.0.0',
+      '--name',
+      NAME,
+      '--ca-dir',
+      caDir,
+      '--static-dir',
+      'dist-e2e',
+      '--latency',
+      E2E_LATENCY,
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   server = child;

@@ -32,7 +32,9 @@ test.describe('a barcode reply of 8 MB', () => {
   test('is a failed lookup: no search, the loading message ends, no long task', async ({ page }) => {
     const searches: string[] = [];
     page.on('request', (r) => void (r.url().includes(endpoints.searchProducts) && searches.push(r.url())));
-    await page.route(`**${endpoints.barcodeLookup}*`, (route) => route.fulfill({ contentType: 'text/plain', body: 'Cola '.repeat(1_600_000) }));
+    await page.route(`**${endpoints.barcodeLookup}*`, (route) =>
+      route.fulfill({ contentType: 'text/plain', body: 'Cola '.repeat(1_600_000) }),
+    );
     const longest = await throttled(page);
     await openApp(page);
     await startMeasuring(page);
@@ -99,7 +101,9 @@ test('an offers reply of 10,000 records: built without a long task, pictures ask
     pictures.push(route.request().url());
     return route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' });
   });
-  await page.route(`**${endpoints.shopsInCity}*`, (route) => route.fulfill({ json: { success: 'true', shop: [{ Shop_Name: 'First' }, { Shop_Name: 'Big' }] } }));
+  await page.route(`**${endpoints.shopsInCity}*`, (route) =>
+    route.fulfill({ json: { success: 'true', shop: [{ Shop_Name: 'First' }, { Shop_Name: 'Big' }] } }),
+  );
   const prod = Array.from({ length: 10_000 }, (_, i) => ({
     Product_Name: `Offer ${i + 1}`,
     Product_Price: '1,00',

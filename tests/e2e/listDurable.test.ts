@@ -52,14 +52,21 @@ test('killed 100 ms after the last of 30 acknowledged adds, 5 times: every ackno
   }
 });
 
-test('2 tabs adding 50 items each at once, then 3 tabs: every acknowledged item is listed after a reload in each tab', async ({ context }) => {
+test('2 tabs adding 50 items each at once, then 3 tabs: every acknowledged item is listed after a reload in each tab', async ({
+  context,
+}) => {
   test.setTimeout(120_000);
   const acknowledged: string[] = [];
   for (const tabs of [2, 3]) {
     const pages = await Promise.all(Array.from({ length: tabs }, () => context.newPage()));
     for (const page of pages) await openList(page);
     const done = await Promise.all(
-      pages.map((page, t) => addAll(page, Array.from({ length: 50 }, (_, i) => `${tabs} Tabs, Tab ${t}: ${i}`))),
+      pages.map((page, t) =>
+        addAll(
+          page,
+          Array.from({ length: 50 }, (_, i) => `${tabs} Tabs, Tab ${t}: ${i}`),
+        ),
+      ),
     );
     for (const names of done) expect(names).toHaveLength(50);
     acknowledged.push(...done.flat());

@@ -13,7 +13,11 @@ const UNREADABLE =
 
 function kvvfsRecords(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
-    Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('kvvfs-local-')).map((k) => [k, localStorage.getItem(k)!])),
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('kvvfs-local-'))
+        .map((k) => [k, localStorage.getItem(k)!]),
+    ),
   );
 }
 

@@ -45,7 +45,9 @@ test('a reply of 10,000 products lists every one, the last opens its offers, and
   await page.route('**/publisher/3.0/rest/GeneralSearch*', (route) => route.fulfill({ contentType: 'text/xml', body: '<r/>' }));
   await page.route('**/TWENGAofferProxy.php*', (route) => {
     asked.push(searchText(route, 'pid'));
-    return route.fulfill({ json: twenga(1, [{ name: 'Offer of the last', price: '1,09 €', shipping_cost: '0 €', merchant: { name: 'Hof' } }]) });
+    return route.fulfill({
+      json: twenga(1, [{ name: 'Offer of the last', price: '1,09 €', shipping_cost: '0 €', merchant: { name: 'Hof' } }]),
+    });
   });
 
   await openApp(page);

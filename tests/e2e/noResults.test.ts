@@ -53,7 +53,13 @@ test.describe('with a slow Twenga (3 s)', () => {
 
 test('when every source fails, the list says the prices could not be loaded, and refresh tries again', async ({ page }) => {
   test.setTimeout(30_000);
-  const paths = [endpoints.searchProducts, endpoints.twengaProducts, endpoints.twengaSearchOffers, endpoints.comparisonSearch, endpoints.amazon];
+  const paths = [
+    endpoints.searchProducts,
+    endpoints.twengaProducts,
+    endpoints.twengaSearchOffers,
+    endpoints.comparisonSearch,
+    endpoints.amazon,
+  ];
   let failing = true;
   await page.route(
     (url) => paths.some((p) => url.pathname === p),

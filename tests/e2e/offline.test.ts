@@ -61,7 +61,11 @@ test('the worker keeps only built files: a reply or a picture whose address hold
   await openApp(page);
   const built = builtAssets().filter((path) => path.endsWith('.wasm'));
   await waitUntilKept(page, built);
-  const addresses = [`${endpoints.cities}?ajax=true&next=/assets/`, `${endpoints.comparisonBadge}?/assets/`, '/shop/offer/assets/x?/assets/'];
+  const addresses = [
+    `${endpoints.cities}?ajax=true&next=/assets/`,
+    `${endpoints.comparisonBadge}?/assets/`,
+    '/shop/offer/assets/x?/assets/',
+  ];
   const statuses = await page.evaluate(async (urls) => {
     const replies = await Promise.all(urls.map((url) => fetch(url)));
     // As a picture, too, the way the deals' pictures are asked for.

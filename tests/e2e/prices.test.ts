@@ -5,13 +5,20 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './support.ts';
 
 const data = <T>(name: string): T => JSON.parse(readFileSync(new URL(`../../server/data/${name}.json`, import.meta.url), 'utf8')) as T;
-const longest = (texts: ReadonlyArray<string | undefined>): string => texts.reduce<string>((a, b) => (b && b.length > a.length ? b : a), '');
+const longest = (texts: ReadonlyArray<string | undefined>): string =>
+  texts.reduce<string>((a, b) => (b && b.length > a.length ? b : a), '');
 
 type Offer = [merchant: string, price: string, shipping: string];
-interface Priced { price: string }
+interface Priced {
+  price: string;
+}
 const products = data<{ products: Priced[] }>('products');
-const twenga = data<{ products: Array<{ offers: Offer[] }>; offers: Array<{ merchant: string; price: string; shipping: string }> }>('twenga');
-const comparison = data<{ categories: Array<{ products: Array<{ offers: Array<{ basePrice: string; shippingCost: string }> }> }> }>('comparison');
+const twenga = data<{ products: Array<{ offers: Offer[] }>; offers: Array<{ merchant: string; price: string; shipping: string }> }>(
+  'twenga',
+);
+const comparison = data<{ categories: Array<{ products: Array<{ offers: Array<{ basePrice: string; shippingCost: string }> }> }> }>(
+  'comparison',
+);
 const amazon = data<{ items: Priced[] }>('amazon');
 const deals = data<{ deals: Priced[] }>('deals');
 
@@ -54,7 +61,9 @@ const comparisonXml = `<?xml version="1.0"?><GeneralSearchResponse xmlns="urn:ty
   <offer><name>Vergleich lang</name><basePrice>${demo.comparisonPrice}</basePrice><shippingCost>${demo.comparisonShipping}</shippingCost>
   <offerURL>https://shop.test/a</offerURL><store><name>Lieferladen Nord</name></store></offer>
   </offers></product></items></category></categories></GeneralSearchResponse>`;
-const amazonXml = (price: string) => `<?xml version="1.0"?><ItemSearchResponse><Items><Item><DetailPageURL>https://amazon.test/a</DetailPageURL>
+const amazonXml = (
+  price: string,
+) => `<?xml version="1.0"?><ItemSearchResponse><Items><Item><DetailPageURL>https://amazon.test/a</DetailPageURL>
   <ItemAttributes><Title>Amazon lang</Title><Brand>Weidegold</Brand></ItemAttributes>
   <OfferSummary><LowestNewPrice><FormattedPrice>${price}</FormattedPrice></LowestNewPrice></OfferSummary></Item></Items></ItemSearchResponse>`;
 
@@ -86,7 +95,9 @@ async function routeSources(page: Page, withAmazon: boolean): Promise<void> {
   const products = withAmazon
     ? []
     : [{ name: 'Twenga viele', product_id: 'pid-long', nb_offers_new: demo.twengaOfferCount, brand: { name: 'Alpenhof' } }];
-  await page.route('**/TWENGAitemProxy.php?**', (route) => route.fulfill(json({ tw_objects: [{ nb_results: products.length, results: products }] })));
+  await page.route('**/TWENGAitemProxy.php?**', (route) =>
+    route.fulfill(json({ tw_objects: [{ nb_results: products.length, results: products }] })),
+  );
   await page.route('**/TWENGAofferProxy2.php?**', (route) =>
     route.fulfill(json({ tw_objects: [{ nb_results: withAmazon ? 0 : 1, results: withAmazon ? [] : [twengaOffer('Twenga-Angebot')] }] })),
   );
@@ -118,7 +129,8 @@ async function walkList(page: Page): Promise<{ titles: string[]; cut: string[] }
         const edge = card.getBoundingClientRect();
         for (const price of card.querySelectorAll<HTMLElement>('.card-price-first, .card-price-second, .card-box-left')) {
           const box = price.getBoundingClientRect();
-          if (price.scrollWidth > price.clientWidth || box.right > edge.right + 0.5 || box.left < edge.left - 0.5) found.cut.push(price.textContent ?? '');
+          if (price.scrollWidth > price.clientWidth || box.right > edge.right + 0.5 || box.left < edge.left - 0.5)
+            found.cut.push(price.textContent ?? '');
         }
       }
       return found;
@@ -146,9 +158,9 @@ for (const width of [320, 360, 430]) {
     await search(page, 'Milch');
     const cards = page.locator('#offerslist .card');
     await expect(cards.filter({ hasText: 'Backend lang' })).toHaveCount(1);
-    await expect.poll(async () => (await walkList(page)).titles).toEqual(
-      expect.arrayContaining(['Backend lang', 'Twenga viele', 'Twenga-Angebot', ...(realComparison ? [] : ['Vergleich lang'])]),
-    );
+    await expect
+      .poll(async () => (await walkList(page)).titles)
+      .toEqual(expect.arrayContaining(['Backend lang', 'Twenga viele', 'Twenga-Angebot', ...(realComparison ? [] : ['Vergleich lang'])]));
     expect((await walkList(page)).cut).toEqual([]);
     await expect(cards.filter({ hasText: `${demo.twengaOfferCount}\u00a0Angebote` })).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath(`prices-${width}.png`) });

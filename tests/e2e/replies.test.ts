@@ -50,7 +50,9 @@ test('comparison and Amazon replies with a DOCTYPE are failed requests and never
   await page.route('**/search-product-in-a-city-offers-inventory-categories.php?**', (route) =>
     route.fulfill({ contentType: 'application/json', body: '{"success":"false"}' }),
   );
-  await page.route('**/TWENGA*', (route) => route.fulfill({ contentType: 'application/json', body: '{"tw_objects":[{"nb_results":0,"results":[]}]}' }));
+  await page.route('**/TWENGA*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"tw_objects":[{"nb_results":0,"results":[]}]}' }),
+  );
   await openApp(page);
   await search(page, 'Milch');
   await expect.poll(() => asked, { timeout: 10_000 }).toEqual(['/publisher/3.0/rest/GeneralSearch', '/amazonapi.php']);

@@ -6,7 +6,10 @@ import { headerButton, openApp } from './support.ts';
 test.use(withCamera(cameras.ean13));
 
 test.describe('a camera showing an EAN-13', () => {
-  test('the header button opens the camera, the code is looked up and its product searched, from our origin only', async ({ page, baseURL }) => {
+  test('the header button opens the camera, the code is looked up and its product searched, from our origin only', async ({
+    page,
+    baseURL,
+  }) => {
     await watchCamera(page);
     const urls = recordRequests(page);
     await openApp(page);
@@ -26,7 +29,9 @@ test.describe('a camera showing an EAN-13', () => {
     expect(await tracks(page)).toEqual({ opened: 1, live: 0 });
 
     const origin = new URL(baseURL!).origin;
-    expect(urls.filter((u) => u.endsWith('.wasm'))).toEqual([expect.stringMatching(new RegExp(`^${origin}/assets/zxing_reader-[\\w-]+\\.wasm$`))]);
+    expect(urls.filter((u) => u.endsWith('.wasm'))).toEqual([
+      expect.stringMatching(new RegExp(`^${origin}/assets/zxing_reader-[\\w-]+\\.wasm$`)),
+    ]);
     expect(urls.filter((u) => new URL(u).origin !== origin && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
   });
 });

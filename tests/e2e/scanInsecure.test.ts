@@ -11,7 +11,10 @@ const HOST = `kornello.test:${port}`;
 
 test.use({
   baseURL: `http://${HOST}`,
-  launchOptions: { executablePath: findChromium() ?? undefined, args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP kornello.test 127.0.0.1'] },
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP kornello.test 127.0.0.1'],
+  },
 });
 
 test('on an insecure page the camera view names the secure address and still takes a typed code', async ({ page }) => {

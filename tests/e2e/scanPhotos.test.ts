@@ -17,7 +17,11 @@ const NOT_EXPECTED = new Set(['ean13-ean13-5-01', 'upca-upca-1-1']);
 const WATCH_MS = 6000;
 
 const present = existsSync(PHOTOS);
-const names = present ? readdirSync(PHOTOS).filter((f) => f.endsWith('.png')).map((f) => f.slice(0, -4)) : [];
+const names = present
+  ? readdirSync(PHOTOS)
+      .filter((f) => f.endsWith('.png'))
+      .map((f) => f.slice(0, -4))
+  : [];
 
 test.describe('real photos through the fake camera', () => {
   test.skip(!present, `${PHOTOS} is absent`);
@@ -25,11 +29,22 @@ test.describe('real photos through the fake camera', () => {
   for (const name of names) {
     test(`${name}${NOT_EXPECTED.has(name) ? ' (a bonus)' : ''}`, async ({ baseURL }, info) => {
       const file = writeFakeCamera(`photo-${name}`, onFrame(readPng(join(PHOTOS, `${name}.png`))));
-      const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...CHROMIUM_ARGS, ...fakeCameraArgs(file)] });
+      const browser = await chromium.launch({
+        executablePath: findChromium() ?? undefined,
+        args: [...CHROMIUM_ARGS, ...fakeCameraArgs(file)],
+      });
       try {
-        const page = await browser.newPage({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+        const page = await browser.newPage({
+          baseURL,
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+        });
         await openApp(page);
-        const lookup = page.waitForRequest((r) => r.url().includes(endpoints.barcodeLookup), { timeout: WATCH_MS }).then((r) => new URL(r.url()).searchParams.get('upc'));
+        const lookup = page
+          .waitForRequest((r) => r.url().includes(endpoints.barcodeLookup), { timeout: WATCH_MS })
+          .then((r) => new URL(r.url()).searchParams.get('upc'));
         const link = page.locator('#link-item-list-wrapper a').textContent({ timeout: WATCH_MS });
         await headerButton(page, 'scanner').tap();
         const read = await Promise.any([lookup, link]).catch(() => null);

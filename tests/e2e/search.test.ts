@@ -5,7 +5,17 @@ import { headerButton, openApp } from './support.ts';
 // that the Amazon fallback is asked too.
 const RARE = 'Kürbiskernöl';
 
-type Row = 'backend' | 'twenga-product' | 'twenga-offer' | 'comparison' | 'attribution' | 'amazon' | 'filler' | 'heading' | 'product-offer' | 'other';
+type Row =
+  | 'backend'
+  | 'twenga-product'
+  | 'twenga-offer'
+  | 'comparison'
+  | 'attribution'
+  | 'amazon'
+  | 'filler'
+  | 'heading'
+  | 'product-offer'
+  | 'other';
 
 /** The results list from the top, each row named by the source it came from. */
 function rows(page: Page): Promise<Row[]> {
@@ -43,11 +53,34 @@ test('a home search lists all four sources in the order their replies arrive', a
 
   // Twenga products (50 ms) and its offers, then the backend (250 ms) above them,
   // then the comparison service (600 ms), then Amazon 5 s after the backend.
-  await expect.poll(() => rows(page)).toEqual(['backend', 'backend', 'twenga-product', 'filler', 'twenga-offer', 'twenga-offer', 'twenga-offer', 'comparison', 'attribution']);
+  await expect
+    .poll(() => rows(page))
+    .toEqual([
+      'backend',
+      'backend',
+      'twenga-product',
+      'filler',
+      'twenga-offer',
+      'twenga-offer',
+      'twenga-offer',
+      'comparison',
+      'attribution',
+    ]);
   await expect(page.locator('#refreshsearch')).toHaveClass(/expanded/);
   await expect
     .poll(() => rows(page), { timeout: 8_000 })
-    .toEqual(['backend', 'backend', 'twenga-product', 'filler', 'twenga-offer', 'twenga-offer', 'twenga-offer', 'comparison', 'attribution', 'amazon']);
+    .toEqual([
+      'backend',
+      'backend',
+      'twenga-product',
+      'filler',
+      'twenga-offer',
+      'twenga-offer',
+      'twenga-offer',
+      'comparison',
+      'attribution',
+      'amazon',
+    ]);
   await page.screenshot({ path: 'test-results/search-results.png' });
 });
 

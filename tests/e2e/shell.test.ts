@@ -20,7 +20,6 @@ async function closeNoShopsAlert(page: Page): Promise<void> {
   await expect(dialog(page)).toHaveCount(0);
 }
 
-
 test('every tile reaches its screen', async ({ page }) => {
   await expect(page.locator('#index .tile')).toHaveCount(6);
   for (const [tile, screen] of TILES) {

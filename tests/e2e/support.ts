@@ -50,19 +50,22 @@ export async function addOnList(page: Page, name: string): Promise<void> {
 
 /** The address of every file a build put under assets/, as the page asks for it. */
 export function builtAssets(distDir = 'dist-e2e'): string[] {
-  return readdirSync(join(distDir, 'assets'), { recursive: true, withFileTypes: true })
-    // The precompressed siblings are the server's, not files of the app.
-    .filter((entry) => entry.isFile() && !/\.(?:br|gz)$/.test(entry.name))
-    .map((entry) => `/${relative(distDir, join(entry.parentPath, entry.name)).split(sep).join('/')}`);
+  return (
+    readdirSync(join(distDir, 'assets'), { recursive: true, withFileTypes: true })
+      // The precompressed siblings are the server's, not files of the app.
+      .filter((entry) => entry.isFile() && !/\.(?:br|gz)$/.test(entry.name))
+      .map((entry) => `/${relative(distDir, join(entry.parentPath, entry.name)).split(sep).join('/')}`)
+  );
 }
 
 /** Waits until the service worker controls the page and keeps each of `paths`. */
 export async function waitUntilKept(page: Page, paths: readonly string[]): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  const missing = () => page.evaluate(async (wanted) => {
-    const hits = await Promise.all(wanted.map((path) => caches.match(path)));
-    return wanted.filter((_, i) => hits[i] === undefined);
-  }, paths);
+  const missing = () =>
+    page.evaluate(async (wanted) => {
+      const hits = await Promise.all(wanted.map((path) => caches.match(path)));
+      return wanted.filter((_, i) => hits[i] === undefined);
+    }, paths);
   await expect.poll(missing, { timeout: 20_000 }).toEqual([]);
 }
 

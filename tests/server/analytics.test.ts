@@ -23,7 +23,12 @@ async function eventsOf(session: string) {
 }
 
 function post(body: unknown) {
-  return app.inject({ method: 'POST', url: '/analytics/v1/events', headers: { 'content-type': 'application/json', origin: DEV_SERVER }, payload: JSON.stringify(body) });
+  return app.inject({
+    method: 'POST',
+    url: '/analytics/v1/events',
+    headers: { 'content-type': 'application/json', origin: DEV_SERVER },
+    payload: JSON.stringify(body),
+  });
 }
 
 describe('analytics ingest', () => {
@@ -34,7 +39,11 @@ describe('analytics ingest', () => {
     expect(first.headers['access-control-allow-origin']).toBe(DEV_SERVER);
 
     // A beacon resends what was not acknowledged, as text/plain.
-    const beacon = await postEvents(app, JSON.stringify({ appKey: APP_KEY, sessionId: 's1', events: [search, close] }), 'text/plain;charset=UTF-8');
+    const beacon = await postEvents(
+      app,
+      JSON.stringify({ appKey: APP_KEY, sessionId: 's1', events: [search, close] }),
+      'text/plain;charset=UTF-8',
+    );
     expect(beacon.json()).toEqual({ stored: ['s1-2', 's1-3'] });
 
     expect(await eventsOf('s1')).toEqual([
@@ -57,7 +66,9 @@ describe('analytics ingest', () => {
   it('files an event left over from an earlier run under the session it was tagged in', async () => {
     const leftOver = { ...search, id: 'old-1', sessionId: 'earlier-run' };
     const fresh = { ...open, id: 'new-1', sessionId: 'this-run' };
-    expect((await post({ appKey: APP_KEY, sessionId: 'this-run', events: [leftOver, fresh] })).json()).toEqual({ stored: ['old-1', 'new-1'] });
+    expect((await post({ appKey: APP_KEY, sessionId: 'this-run', events: [leftOver, fresh] })).json()).toEqual({
+      stored: ['old-1', 'new-1'],
+    });
     expect((await eventsOf('earlier-run')).map((event) => event.id)).toEqual(['old-1']);
     expect((await eventsOf('this-run')).map((event) => event.id)).toEqual(['new-1']);
     expect((await post({ appKey: APP_KEY, sessionId: 'x', events: [{ ...open, sessionId: 42 }] })).statusCode).toBe(400);

@@ -12,7 +12,9 @@ afterAll(() => app.close());
 
 /** A column of a table's rows, oldest first. */
 function column(table: string, name: string): unknown[] {
-  return (app.db.prepare(`SELECT ${name} AS value FROM ${table} ORDER BY rowid`).all() as Array<{ value: unknown }>).map((row) => row.value);
+  return (app.db.prepare(`SELECT ${name} AS value FROM ${table} ORDER BY rowid`).all() as Array<{ value: unknown }>).map(
+    (row) => row.value,
+  );
 }
 
 const events = (from: number, n: number) =>
@@ -21,10 +23,30 @@ const events = (from: number, n: number) =>
 describe('tables the app writes to stay at their cap', () => {
   // Fifteen posts each; the last five (or, three events a batch, the last five events) stay.
   it.each([
-    ['feedback', 'feedback', (i: number) => app.inject(paths.feedback(`Nachricht ${i}`, 'a@b.de', 'Anna')), ['Nachricht 10', 'Nachricht 11', 'Nachricht 12', 'Nachricht 13', 'Nachricht 14']],
-    ['clicks', 'target', (i: number) => app.inject(`/redirect.php/https://shop.example/${i}`), [10, 11, 12, 13, 14].map((i) => `https://shop.example/${i}`)],
-    ['counter_views', 'action_name', (i: number) => app.inject(`/piwik/piwik.php?idsite=1&rec=1&action_name=view${i}`), ['view10', 'view11', 'view12', 'view13', 'view14']],
-    ['analytics_events', 'name', (i: number) => postEvents(app, { appKey: APP_KEY, sessionId: `s${i}`, events: events(i * 10, 3) }), ['N131', 'N132', 'N140', 'N141', 'N142']],
+    [
+      'feedback',
+      'feedback',
+      (i: number) => app.inject(paths.feedback(`Nachricht ${i}`, 'a@b.de', 'Anna')),
+      ['Nachricht 10', 'Nachricht 11', 'Nachricht 12', 'Nachricht 13', 'Nachricht 14'],
+    ],
+    [
+      'clicks',
+      'target',
+      (i: number) => app.inject(`/redirect.php/https://shop.example/${i}`),
+      [10, 11, 12, 13, 14].map((i) => `https://shop.example/${i}`),
+    ],
+    [
+      'counter_views',
+      'action_name',
+      (i: number) => app.inject(`/piwik/piwik.php?idsite=1&rec=1&action_name=view${i}`),
+      ['view10', 'view11', 'view12', 'view13', 'view14'],
+    ],
+    [
+      'analytics_events',
+      'name',
+      (i: number) => postEvents(app, { appKey: APP_KEY, sessionId: `s${i}`, events: events(i * 10, 3) }),
+      ['N131', 'N132', 'N140', 'N141', 'N142'],
+    ],
   ] as const)('%s keeps its newest rows while searches are answered', async (table, name, post, kept) => {
     for (let i = 0; i < 15; i += 1) {
       const [posted, search] = await Promise.all([post(i), app.inject(paths.search('milch'))]);
@@ -46,8 +68,21 @@ describe('tables the app writes to stay at their cap', () => {
 describe('request bodies', () => {
   it.each([
     ['a deals form', () => postDeals(app, `product_name=${'a'.repeat(5 * 1024)}`)],
-    ['an analytics batch', () => postEvents(app, { appKey: APP_KEY, sessionId: 'big', events: events(0, 1).map((e) => ({ ...e, name: 'x'.repeat(600 * 1024) })) })],
-    ['a body where none is wanted', () => app.inject({ method: 'OPTIONS', url: '/analytics/v1/events', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ pad: 'x'.repeat(4096) }) })],
+    [
+      'an analytics batch',
+      () =>
+        postEvents(app, { appKey: APP_KEY, sessionId: 'big', events: events(0, 1).map((e) => ({ ...e, name: 'x'.repeat(600 * 1024) })) }),
+    ],
+    [
+      'a body where none is wanted',
+      () =>
+        app.inject({
+          method: 'OPTIONS',
+          url: '/analytics/v1/events',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ pad: 'x'.repeat(4096) }),
+        }),
+    ],
   ])('refuses %s past its limit with 413', async (_, send) => {
     const before = counts(app, ['analytics_events']);
     expect((await send()).statusCode).toBe(413);

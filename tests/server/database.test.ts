@@ -20,10 +20,14 @@ it('keeps what the app sent across restarts and seeds the catalogue afresh, date
   try {
     expect(counts(second, ['feedback', 'clicks'])).toEqual({ feedback: 1, clicks: 1 });
     expect(counts(second, ['offers', 'shops', 'towns'])).toEqual(catalogue);
-    const deals = (await second.inject({
-      method: 'POST', url: '/products-from-shop-in-a-city.php?city=All&shop=Deals',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, payload: 'product_name=asda',
-    })).json<{ prod: Array<{ End_Date: string }> }>();
+    const deals = (
+      await second.inject({
+        method: 'POST',
+        url: '/products-from-shop-in-a-city.php?city=All&shop=Deals',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        payload: 'product_name=asda',
+      })
+    ).json<{ prod: Array<{ End_Date: string }> }>();
     expect(deals.prod[0]?.End_Date).toBe('2026-01-20');
   } finally {
     await second.close();
@@ -38,7 +42,9 @@ it('rekeys the events of an older database by session and id, keeping them', asy
     seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, session_id TEXT NOT NULL,
     type TEXT NOT NULL, name TEXT NOT NULL, attributes TEXT NOT NULL, at INTEGER NOT NULL, received_at TEXT NOT NULL
   )`);
-  db.prepare(`INSERT INTO analytics_events (id, session_id, type, name, attributes, at, received_at) VALUES ('x-1', 'a', 'open', '', '{}', 1, '')`).run();
+  db.prepare(
+    `INSERT INTO analytics_events (id, session_id, type, name, attributes, at, received_at) VALUES ('x-1', 'a', 'open', '', '{}', 1, '')`,
+  ).run();
   db.close();
 
   const app = await buildApp({ dataDir: older });

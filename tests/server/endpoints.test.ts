@@ -15,8 +15,15 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const RECORD_KEYS = [
-  'Product_ID', 'Product_Image', 'Product_URL', 'Product_Name', 'Category_Name',
-  'Product_Description', 'Product_Price', 'Shop_Name', 'End_Date',
+  'Product_ID',
+  'Product_Image',
+  'Product_URL',
+  'Product_Name',
+  'Category_Name',
+  'Product_Description',
+  'Product_Price',
+  'Shop_Name',
+  'End_Date',
 ];
 
 type ProductList = { success: string; prod?: Array<Record<string, unknown>> };
@@ -70,7 +77,10 @@ describe('backend', () => {
     expect(await ids('milch')).toEqual(milk);
     for (const text of ['3,5%', '3,5_', '3_5%', "mil'ch", 'mil"ch', 'milch%', '3,5%']) {
       const names = (await json<ProductList>(paths.search(text))).prod?.map((r) => String(r.Product_Name).toLowerCase()) ?? [];
-      expect(names.every((name) => name.includes(text)), text).toBe(true);
+      expect(
+        names.every((name) => name.includes(text)),
+        text,
+      ).toBe(true);
       expect(names.length > 0, text).toBe(text === '3,5%');
     }
   });
@@ -189,31 +199,39 @@ describe('Twenga paths', () => {
     const reply = await json<Reply>(paths.twengaItems('milch'));
     const first = reply.tw_objects[0];
     expect(first?.nb_results).toBeGreaterThanOrEqual(5);
-    const product = first?.results[0] as { product_id: string; nb_offers_new: number; brand: { name: string }; image: { small: { url: string } }; name: string };
+    const product = first?.results[0] as {
+      product_id: string;
+      nb_offers_new: number;
+      brand: { name: string };
+      image: { small: { url: string } };
+      name: string;
+    };
     expect(Object.keys(product)).toEqual(['name', 'product_id', 'nb_offers_new', 'brand', 'image']);
     expect(product.image.small.url).toMatch(/^http:\/\/demo\.test:9000\/img\/p\/p\d+\.png/);
 
     const offers = await json<Reply>(paths.twengaProduct(product.product_id));
     expect(offers.tw_objects[0]?.nb_results).toBe(product.nb_offers_new);
-    const offer = offers.tw_objects[0]?.results[0] as { merchant: { name: string }; click_url: string; image: { small: { url: string }; medium: { url: string } } };
+    const offer = offers.tw_objects[0]?.results[0] as {
+      merchant: { name: string };
+      click_url: string;
+      image: { small: { url: string }; medium: { url: string } };
+    };
     expect(Object.keys(offer)).toEqual(['name', 'description', 'price', 'shipping_cost', 'merchant', 'click_url', 'image']);
     expect(offer.merchant.name).not.toBe('');
     expect(offer.click_url).toMatch(/^http:\/\/demo\.test:9000\/shop\/offer\/t\d+$/);
     expect(offer.image.medium.url).not.toBe(offer.image.small.url);
   });
 
-  it.each([
-    [paths.twengaItems('')],
-    [paths.twengaOffers('')],
-    [paths.twengaProduct('0')],
-    [paths.twengaProduct('')],
-  ])('answers %s with no results', async (url) => {
-    expect(await json(url)).toEqual({ tw_objects: [{ nb_results: 0, results: [] }] });
-  });
+  it.each([[paths.twengaItems('')], [paths.twengaOffers('')], [paths.twengaProduct('0')], [paths.twengaProduct('')]])(
+    'answers %s with no results',
+    async (url) => {
+      expect(await json(url)).toEqual({ tw_objects: [{ nb_results: 0, results: [] }] });
+    },
+  );
 });
 
 describe('comparison service', () => {
-  it('nests offers under items (inside products or directly), each with its store\'s name and a picture of height 100', async () => {
+  it("nests offers under items (inside products or directly), each with its store's name and a picture of height 100", async () => {
     const reply = await app.inject(paths.comparison('milch'));
     expect(reply.headers['content-type']).toMatch(/^application\/xml/);
     const doc = parseXml(reply.body);
@@ -345,7 +363,11 @@ describe('pictures and pages', () => {
   it('draws the product picture a reply names as a PNG of the height asked for, the same picture each time', async () => {
     const found = await json<ProductList>(paths.search('<neu>'));
     const url = new URL(String(found.prod?.[0]?.Product_Image));
-    for (const [query, side] of [['', 100], ['?h=160', 160], ['?h=7', 100]] as const) {
+    for (const [query, side] of [
+      ['', 100],
+      ['?h=160', 160],
+      ['?h=7', 100],
+    ] as const) {
       const reply = await app.inject(url.pathname + query);
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toBe('image/png');

@@ -113,12 +113,15 @@ describe('plain http beside https', () => {
     await app.close();
   });
 
-  it.each(['localhost:8080', '127.0.0.1:8080', '127.0.0.2', '[::1]:8080', 'app.localhost'])('serves a loopback request for %s as it is', async (host) => {
-    const app = await buildApp({ secure: site() });
-    const reply = await app.inject({ url: paths.towns(), headers: { host } });
-    expect(reply.statusCode).toBe(200);
-    await app.close();
-  });
+  it.each(['localhost:8080', '127.0.0.1:8080', '127.0.0.2', '[::1]:8080', 'app.localhost'])(
+    'serves a loopback request for %s as it is',
+    async (host) => {
+      const app = await buildApp({ secure: site() });
+      const reply = await app.inject({ url: paths.towns(), headers: { host } });
+      expect(reply.statusCode).toBe(200);
+      await app.close();
+    },
+  );
 
   it('serves the authority over plain http, as a certificate Android offers to install', async () => {
     const ca = new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x07]);
@@ -170,13 +173,33 @@ describe('one port for both', () => {
     });
 
   it('answers https to a client that trusts the authority, for a name the certificate holds', async () => {
-    const secure = await read(httpsRequest({ host: '127.0.0.1', port, path: paths.towns(), servername: 'kornello.test', ca: caPem, headers: { host: `kornello.test:${port}` } }));
+    const secure = await read(
+      httpsRequest({
+        host: '127.0.0.1',
+        port,
+        path: paths.towns(),
+        servername: 'kornello.test',
+        ca: caPem,
+        headers: { host: `kornello.test:${port}` },
+      }),
+    );
     expect(secure.status).toBe(200);
     expect(JSON.parse(secure.body)).toMatchObject({ success: 'true' });
     // Absolute addresses in replies name the origin as reached: https.
-    const search = await read(httpsRequest({ host: '127.0.0.1', port, path: paths.search('Milch'), servername: 'kornello.test', ca: caPem, headers: { host: `kornello.test:${port}` } }));
+    const search = await read(
+      httpsRequest({
+        host: '127.0.0.1',
+        port,
+        path: paths.search('Milch'),
+        servername: 'kornello.test',
+        ca: caPem,
+        headers: { host: `kornello.test:${port}` },
+      }),
+    );
     expect(search.body).toContain(`https://kornello.test:${port}/img/`);
-    await expect(read(httpsRequest({ host: '127.0.0.1', port, path: '/', servername: 'evil.example', ca: caPem }))).rejects.toThrow(/altnames|certificate/i);
+    await expect(read(httpsRequest({ host: '127.0.0.1', port, path: '/', servername: 'evil.example', ca: caPem }))).rejects.toThrow(
+      /altnames|certificate/i,
+    );
   });
 
   it('on the same port sends plain http for the network to https, and serves loopback and the authority plain', async () => {

@@ -90,7 +90,9 @@ describe('what the listening server sheds', () => {
     ['https://demo.example', 'evil.example', () => 'https://demo.example'],
   ])('builds links on its own origin (configured: %s, Host: %s)', async (configured, name, origin) => {
     const port = await serve({}, configured);
-    const reply = JSON.parse((await get(port, search, `${name}:${port}`)).body) as { prod: { Product_Image: string; Product_URL: string }[] };
+    const reply = JSON.parse((await get(port, search, `${name}:${port}`)).body) as {
+      prod: { Product_Image: string; Product_URL: string }[];
+    };
     const links = reply.prod.flatMap((p) => [p.Product_Image, p.Product_URL]);
     expect(links.length).toBeGreaterThan(0);
     for (const link of links) expect(link.startsWith(`${origin(port)}/`), link).toBe(true);

@@ -12,10 +12,16 @@ const interfaces = {
 
 describe('the addresses printed', () => {
   it.each([
-    [['127.0.0.1', '::1'], ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080']],
+    [
+      ['127.0.0.1', '::1'],
+      ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080'],
+    ],
     [['127.0.0.1'], ['http://localhost:8080', 'http://127.0.0.1:8080']],
     [['0.0.0.0'], ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://192.168.1.23:8080']],
-    [['::'], ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080', 'http://192.168.1.23:8080', 'http://[2001:db8::5]:8080']],
+    [
+      ['::'],
+      ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080', 'http://192.168.1.23:8080', 'http://[2001:db8::5]:8080'],
+    ],
     [['192.168.1.23'], ['http://192.168.1.23:8080']],
   ])('listening on %j: %j', (hosts, expected) => {
     expect(reachableAt(hosts, 8080, interfaces)).toEqual(expected);
@@ -23,7 +29,17 @@ describe('the addresses printed', () => {
 
   it.each([
     [['0.0.0.0'], ['http://localhost:8080', 'http://127.0.0.1:8080', 'https://192.168.1.23:8080', 'https://kornello.test:8080']],
-    [['::'], ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080', 'https://192.168.1.23:8080', 'https://[2001:db8::5]:8080', 'https://kornello.test:8080']],
+    [
+      ['::'],
+      [
+        'http://localhost:8080',
+        'http://127.0.0.1:8080',
+        'http://[::1]:8080',
+        'https://192.168.1.23:8080',
+        'https://[2001:db8::5]:8080',
+        'https://kornello.test:8080',
+      ],
+    ],
   ])('serving https on %j: the network addresses and extra names are https ones, loopback stays http', (hosts, expected) => {
     expect(reachableAt(hosts, 8080, interfaces, ['kornello.test'], true)).toEqual(expected);
   });

@@ -55,28 +55,46 @@ function requests(s: string): Array<string | InjectOptions> {
     `/shop/offer/${e}`,
     `/piwik/piwik.php?idsite=${e}&rec=1&action_name=${e}`,
     `/analytics/v1/events?session=${e}`,
-    { method: 'POST' as const, url: `/products-from-shop-in-a-city.php?city=${e}&shop=${e}`, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, payload: `product_name=${e}` },
-    { method: 'POST', url: '/products-from-shop-in-a-city.php?city=All&shop=Deals', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, payload: s },
+    {
+      method: 'POST' as const,
+      url: `/products-from-shop-in-a-city.php?city=${e}&shop=${e}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: `product_name=${e}`,
+    },
+    {
+      method: 'POST',
+      url: '/products-from-shop-in-a-city.php?city=All&shop=Deals',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: s,
+    },
   ];
 }
 
-it.skipIf(strings.length === 0)('answers every naughty string in every value without a 500, leaving the catalogue as it was', async () => {
-  const before = catalogueChecksum();
-  const failures: string[] = [];
-  for (const s of strings) {
-    const batch = [
-      ...requests(s).map((request) => app.inject(request)),
-      postDeals(app, `product_name=${encode(s)}`),
-      postEvents(app, { appKey: APP_KEY, sessionId: s || 'empty', events: [{ id: `${s}-id`, type: 'event', name: s, attributes: { [s || 'k']: s }, at: 1 }] }),
-      postEvents(app, s, 'text/plain;charset=UTF-8'),
-      postEvents(app, s, 'application/json'),
-    ];
-    for (const reply of await Promise.all(batch)) {
-      if (reply.statusCode >= 500) failures.push(`${reply.statusCode} for ${JSON.stringify(s)}: ${reply.body.slice(0, 80)}`);
+it.skipIf(strings.length === 0)(
+  'answers every naughty string in every value without a 500, leaving the catalogue as it was',
+  async () => {
+    const before = catalogueChecksum();
+    const failures: string[] = [];
+    for (const s of strings) {
+      const batch = [
+        ...requests(s).map((request) => app.inject(request)),
+        postDeals(app, `product_name=${encode(s)}`),
+        postEvents(app, {
+          appKey: APP_KEY,
+          sessionId: s || 'empty',
+          events: [{ id: `${s}-id`, type: 'event', name: s, attributes: { [s || 'k']: s }, at: 1 }],
+        }),
+        postEvents(app, s, 'text/plain;charset=UTF-8'),
+        postEvents(app, s, 'application/json'),
+      ];
+      for (const reply of await Promise.all(batch)) {
+        if (reply.statusCode >= 500) failures.push(`${reply.statusCode} for ${JSON.stringify(s)}: ${reply.body.slice(0, 80)}`);
+      }
     }
-  }
-  expect(failures).toEqual([]);
-  expect(catalogueChecksum()).toBe(before);
-  // the app still answers as before
-  expect((await app.inject(paths.search('milch'))).json()).toMatchObject({ success: 'true' });
-}, 60_000);
+    expect(failures).toEqual([]);
+    expect(catalogueChecksum()).toBe(before);
+    // the app still answers as before
+    expect((await app.inject(paths.search('milch'))).json()).toMatchObject({ success: 'true' });
+  },
+  60_000,
+);

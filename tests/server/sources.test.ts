@@ -14,7 +14,8 @@ afterAll(() => app.close());
 async function tally(word: string) {
   const get = async (url: string) => app.inject(url);
   const backend = (await get(paths.search(word))).json<{ prod?: unknown[] }>().prod?.length ?? 0;
-  const twenga = (url: string) => get(url).then((r) => r.json<{ tw_objects: Array<{ nb_results: number; results: unknown[] }> }>().tw_objects[0]);
+  const twenga = (url: string) =>
+    get(url).then((r) => r.json<{ tw_objects: Array<{ nb_results: number; results: unknown[] }> }>().tw_objects[0]);
   const products = await twenga(paths.twengaItems(word));
   const offers = await twenga(paths.twengaOffers(word));
   const comparison = all(parseXml((await get(paths.comparison(word))).body), 'offer').length;

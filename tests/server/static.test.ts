@@ -47,25 +47,38 @@ describe('the built app', () => {
     expect(reply.headers['content-type']).toMatch(new RegExp(`^${type.replace('+', '\\+')}`));
   });
 
-  it.each(['/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/..%5csecret.txt', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt'])(
-    'keeps %s inside its folder',
+  it.each([
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%5csecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+  ])('keeps %s inside its folder', async (url) => {
+    const reply = await app.inject(url);
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.body).not.toContain('secret');
+  });
+
+  it.each(['/', '/nothing-here', paths.towns(), '/redirect.php/javascript:1', '/sc/glb/poweredBySdc_106.gif'])(
+    'sends the security headers with %s',
     async (url) => {
       const reply = await app.inject(url);
-      expect(reply.statusCode).toBeGreaterThanOrEqual(400);
-      expect(reply.statusCode).toBeLessThan(500);
-      expect(reply.body).not.toContain('secret');
+      expect(reply.headers['content-security-policy']).toBe(contentSecurityPolicy([], 'http://localhost:80'));
+      expect(reply.headers['content-security-policy']).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
     },
   );
 
-  it.each(['/', '/nothing-here', paths.towns(), '/redirect.php/javascript:1', '/sc/glb/poweredBySdc_106.gif'])('sends the security headers with %s', async (url) => {
-    const reply = await app.inject(url);
-    expect(reply.headers['content-security-policy']).toBe(contentSecurityPolicy([], 'http://localhost:80'));
-    expect(reply.headers['content-security-policy']).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    expect(reply.headers['referrer-policy']).toBe('no-referrer');
-  });
-
-  const DATA = [paths.towns(), paths.search('milch'), paths.twengaItems('milch'), paths.comparison('milch'), paths.amazon('milch'), paths.barcode('1')];
+  const DATA = [
+    paths.towns(),
+    paths.search('milch'),
+    paths.twengaItems('milch'),
+    paths.comparison('milch'),
+    paths.amazon('milch'),
+    paths.barcode('1'),
+  ];
 
   it('lets only the configured origins read the data endpoints', async () => {
     for (const url of DATA) {
@@ -73,7 +86,10 @@ describe('the built app', () => {
       expect(granted.headers['access-control-allow-origin'], url).toBe('http://127.0.0.1:5173');
       expect(granted.headers.vary, url).toMatch(/\borigin\b/i);
       for (const origin of ['https://evil.example', 'http://localhost:5174', 'null']) {
-        expect((await app.inject({ url, headers: { origin } })).headers['access-control-allow-origin'], `${url} from ${origin}`).toBeUndefined();
+        expect(
+          (await app.inject({ url, headers: { origin } })).headers['access-control-allow-origin'],
+          `${url} from ${origin}`,
+        ).toBeUndefined();
       }
     }
   });
@@ -153,7 +169,7 @@ describe('the page policy', () => {
 });
 
 describe('the precompressed build', () => {
-  it('sends the siblings the build wrote, as they are, with the file\'s type and caching', async () => {
+  it("sends the siblings the build wrote, as they are, with the file's type and caching", async () => {
     const built = join(root, 'built');
     mkdirSync(join(built, 'assets'), { recursive: true });
     writeFileSync(join(built, 'index.html'), PAGE);
@@ -172,7 +188,10 @@ describe('the precompressed build', () => {
         ['/assets/index-Ab12Cd34.js', 'application/javascript', IMMUTABLE],
       ] as const) {
         const file = url === '/' ? 'index.html' : url.slice(1);
-        for (const [encoding, ending] of [['br', '.br'], ['gzip', '.gz']] as const) {
+        for (const [encoding, ending] of [
+          ['br', '.br'],
+          ['gzip', '.gz'],
+        ] as const) {
           const reply = await served.inject({ url, headers: { 'accept-encoding': encoding === 'br' ? 'gzip, deflate, br' : 'gzip' } });
           expect(reply.headers['content-encoding'], url).toBe(encoding);
           expect(reply.headers['content-type'], url).toMatch(new RegExp(`^${type.replace('+', '\\+')}`));

@@ -53,7 +53,12 @@ export function toI420({ data, width, height }: RgbaFrame): Uint8Array {
       let r = 0;
       let g = 0;
       let b = 0;
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
         const i = at(2 * x + dx, 2 * y + dy);
         r += data[i]!;
         g += data[i + 1]!;
@@ -89,5 +94,9 @@ export function writeFakeCamera(name: string, frame: RgbaFrame): string {
 
 /** Chromium's flags for a fake camera playing `file`; without `allow`, every camera request is refused. */
 export function fakeCameraArgs(file: string, allow = true): string[] {
-  return [...(allow ? ['--use-fake-ui-for-media-stream'] : []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`];
+  return [
+    ...(allow ? ['--use-fake-ui-for-media-stream'] : []),
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ];
 }

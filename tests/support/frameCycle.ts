@@ -16,8 +16,7 @@ export const PHONE_FINDER: Box = {
 };
 
 /** The viewfinder's part of a frame of this size on the phone. */
-export const phoneCrop = (frame: RgbaFrame): Box =>
-  finderCrop(frame.width, frame.height, { x: 0, y: 0, ...PHONE }, PHONE_FINDER);
+export const phoneCrop = (frame: RgbaFrame): Box => finderCrop(frame.width, frame.height, { x: 0, y: 0, ...PHONE }, PHONE_FINDER);
 
 /** `box` of `frame` resampled to `width` x `height` (each pixel the mean of what it covers), as drawImage does. */
 export function resample(frame: RgbaFrame, box: Box, width: number, height: number): RgbaFrame {
@@ -51,7 +50,11 @@ export function strategyFrame(frame: RgbaFrame, strategy: FrameStrategy, crop: B
 }
 
 /** The first read within `rounds` turns of the cycle, and the frame (1-based) it came on; 0 for none. */
-export async function readAcrossFrames(decoder: FrameDecoder, frame: RgbaFrame, rounds = 1): Promise<{ text: string | null; frames: number }> {
+export async function readAcrossFrames(
+  decoder: FrameDecoder,
+  frame: RgbaFrame,
+  rounds = 1,
+): Promise<{ text: string | null; frames: number }> {
   const crop = phoneCrop(frame);
   for (let i = 0; i < FRAME_STRATEGIES.length * rounds; i += 1) {
     const strategy = FRAME_STRATEGIES[i % FRAME_STRATEGIES.length]!;

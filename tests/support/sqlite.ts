@@ -61,11 +61,15 @@ export function createTestSqlStore(
   changes?: ChangeChannel,
 ): TestSqlStore {
   let loads = 0;
-  const store = createSqlStore(async () => {
-    loads += 1;
-    await beforeLoad();
-    return localBackend({ open: () => device, close: () => {} });
-  }, log, changes);
+  const store = createSqlStore(
+    async () => {
+      loads += 1;
+      await beforeLoad();
+      return localBackend({ open: () => device, close: () => {} });
+    },
+    log,
+    changes,
+  );
   return Object.defineProperty(store, 'loads', { get: () => loads }) as TestSqlStore;
 }
 

@@ -39,8 +39,9 @@ function readStartTag(text: string, at: number, out: { name: string; selfClosing
 }
 
 /** Characters XML 1.0 cannot carry at all, not even as a reference; a browser's parser stops at them. */
-// eslint-disable-next-line no-control-regex
-export const NOT_XML_CHAR = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export const NOT_XML_CHAR =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function isWellFormedXml(input: string): boolean {
   const text = input.replace(/^\uFEFF/, '');
@@ -67,8 +68,7 @@ export function isWellFormedXml(input: string): boolean {
       const gt = text.indexOf('>', lt);
       const bracket = text.indexOf('[', lt);
       next = rootSeen ? -1 : skipTo(bracket !== -1 && bracket < gt ? ']>' : '>');
-    }
-    else if (text.startsWith('</', lt)) {
+    } else if (text.startsWith('</', lt)) {
       const m = /^<\/([^\s>]+)\s*>/.exec(text.slice(lt));
       if (!m || open.pop() !== m[1]) return false;
       if (open.length === 0) rootDone = true;

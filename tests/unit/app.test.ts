@@ -114,7 +114,10 @@ describe("the search's replies, read by a module of their own", () => {
     await vi.waitFor(() => expect(results()).toEqual(['B0', 'B1', '(filler)']));
     // Once it is in, a reply is shown as it comes.
     app.operations.search.getFriends('tea');
-    fake.http.findAll(endpoints.searchProducts).at(-1)!.respondJson(backendReply(['T0']));
+    fake.http
+      .findAll(endpoints.searchProducts)
+      .at(-1)!
+      .respondJson(backendReply(['T0']));
     expect(results()).toEqual(['T0', '(filler)']);
   });
 });
@@ -148,7 +151,10 @@ describe("the search's replies when their module does not load", () => {
 
     offline = false;
     app.operations.search.getFriends('tea');
-    fake.http.findAll(endpoints.searchProducts).at(-1)!.respondJson(backendReply(['T0']));
+    fake.http
+      .findAll(endpoints.searchProducts)
+      .at(-1)!
+      .respondJson(backendReply(['T0']));
     await vi.waitFor(() => expect(rowNames(list())).toEqual(['T0', '(filler)']));
     expect(fake.dialogs.shown).toEqual([notLoaded]);
   });

@@ -8,10 +8,7 @@ function storedIds(reply: unknown): string[] {
   return stored;
 }
 
-export function createWebAnalyticsTransport(
-  fetchImpl: typeof fetch,
-  navigator: Pick<Navigator, 'sendBeacon'>,
-): AnalyticsTransport {
+export function createWebAnalyticsTransport(fetchImpl: typeof fetch, navigator: Pick<Navigator, 'sendBeacon'>): AnalyticsTransport {
   return {
     post(url, json, onStored, onFailure) {
       fetchImpl(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: json })

@@ -107,7 +107,10 @@ interface Session {
 /** Why the camera cannot even be asked for on this page, or null. */
 function cameraRefusal(win: ScannerWindow, options: CameraOptions): { name: string; message: string } | null {
   if (win.isSecureContext === false) {
-    return { name: 'SecurityError', message: options.secureAddress ? cameraTexts.insecureOpen + options.secureAddress : cameraTexts.insecure };
+    return {
+      name: 'SecurityError',
+      message: options.secureAddress ? cameraTexts.insecureOpen + options.secureAddress : cameraTexts.insecure,
+    };
   }
   const media = win.navigator.mediaDevices as MediaDevices | undefined;
   if (!media?.getUserMedia) return { name: 'NotSupportedError', message: cameraTexts.noCameraApi };
@@ -164,7 +167,6 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
   let close: ((outcome: ScanOutcome | 'cancel') => void) | null = null;
   /** A view still up to show its read, removed at once when the next opens. */
   let leaving: (() => void) | null = null;
-
 
   function open(onOutcome: (outcome: ScanOutcome) => void): void {
     // One view at a time: a second scan ends the open one as cancelled.
@@ -291,7 +293,13 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
         const decoder = await decoding;
         if (session.closed) return;
         session.measure();
-        session.frames = readFrames(win, video, decoder, () => session.crop, (text) => finish({ kind: 'result', cancelled: false, text }, true));
+        session.frames = readFrames(
+          win,
+          video,
+          decoder,
+          () => session.crop,
+          (text) => finish({ kind: 'result', cancelled: false, text }, true),
+        );
       })
       .catch((err: unknown) => {
         if (session.closed) return;

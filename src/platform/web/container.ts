@@ -5,8 +5,7 @@ type HistoryMark = { readonly kornello: 'base' } | { readonly kornello: 'guard';
 const BASE: HistoryMark = { kornello: 'base' };
 const GUARD: HistoryMark = { kornello: 'guard' };
 
-const isMark = (state: unknown): state is HistoryMark =>
-  typeof state === 'object' && state !== null && 'kornello' in state;
+const isMark = (state: unknown): state is HistoryMark => typeof state === 'object' && state !== null && 'kornello' in state;
 
 /**
  * The browser's Back is the app's Back. The history holds a base entry with one

@@ -55,8 +55,16 @@ export function finderCrop(videoWidth: number, videoHeight: number, video: Box, 
 }
 
 /** Where in the frame a strategy reads, and at what size it hands that part to the decoder. */
-export function sourceAndSize(strategy: FrameStrategy, videoWidth: number, videoHeight: number, crop: Box | null): { source: Box; width: number; height: number } {
-  const source = strategy.region === 'centre' && crop && crop.width > 0 && crop.height > 0 ? crop : { x: 0, y: 0, width: videoWidth, height: videoHeight };
+export function sourceAndSize(
+  strategy: FrameStrategy,
+  videoWidth: number,
+  videoHeight: number,
+  crop: Box | null,
+): { source: Box; width: number; height: number } {
+  const source =
+    strategy.region === 'centre' && crop && crop.width > 0 && crop.height > 0
+      ? crop
+      : { x: 0, y: 0, width: videoWidth, height: videoHeight };
   const limit = strategy.region === 'centre' ? CENTRE_MAX_WIDTH : WHOLE_WIDTH;
   const scale = Math.min(1, limit / source.width);
   return { source, width: Math.max(1, Math.round(source.width * scale)), height: Math.max(1, Math.round(source.height * scale)) };

@@ -13,12 +13,7 @@ export interface SqliteConnection {
 
 /** The part of the oo1 API's DB that a connection is made of. */
 export interface Oo1Database {
-  exec(options: {
-    sql: string;
-    bind?: SqlValue[];
-    rowMode: 'object';
-    returnValue: 'resultRows';
-  }): Array<Record<string, unknown>>;
+  exec(options: { sql: string; bind?: SqlValue[]; rowMode: 'object'; returnValue: 'resultRows' }): Array<Record<string, unknown>>;
 }
 
 /** The part of the loaded module that turns stored UTF-8 into JS text. */
@@ -91,10 +86,13 @@ export function localBackend(database: LocalDatabase, lock: TabLock = tabOnlyLoc
 
   const hold = (): Promise<void> =>
     new Promise<void>((held, refused) => {
-      lock(() => new Promise<void>((done) => {
-        release = done;
-        held();
-      })).catch(refused);
+      lock(
+        () =>
+          new Promise<void>((done) => {
+            release = done;
+            held();
+          }),
+      ).catch(refused);
     });
 
   const letGo = (): void => {
@@ -131,23 +129,23 @@ export function localBackend(database: LocalDatabase, lock: TabLock = tabOnlyLoc
       }),
     end: (commit, more) =>
       new Promise((resolve) => {
-      let failed = false;
-      let failure: unknown;
-      try {
-        conn?.run(commit ? 'COMMIT' : 'ROLLBACK', []);
-      } catch (err) {
-        failed = true;
-        failure = err;
+        let failed = false;
+        let failure: unknown;
         try {
-          conn?.run('ROLLBACK', []);
-        } catch {
-          // a failed COMMIT may have rolled back already
+          conn?.run(commit ? 'COMMIT' : 'ROLLBACK', []);
+        } catch (err) {
+          failed = true;
+          failure = err;
+          try {
+            conn?.run('ROLLBACK', []);
+          } catch {
+            // a failed COMMIT may have rolled back already
+          }
         }
-      }
-      if (!more) letGo();
-      if (failed) throw failure;
-      resolve();
-    }),
+        if (!more) letGo();
+        if (failed) throw failure;
+        resolve();
+      }),
     async startOver() {
       await lock(() => {
         database.close();

@@ -52,11 +52,7 @@ const READ_ONLY = /^\s*(?:select|pragma|explain)\b/i;
 /** How a transaction ended: its failure, or whether it wrote anything. */
 type TransactionOutcome = { readonly failure: SqlStoreError | Error } | { readonly failure: null; readonly wrote: boolean };
 
-async function runTransaction(
-  backend: SqlBackend,
-  body: (tx: SqlTransaction) => void,
-  more: () => boolean,
-): Promise<TransactionOutcome> {
+async function runTransaction(backend: SqlBackend, body: (tx: SqlTransaction) => void, more: () => boolean): Promise<TransactionOutcome> {
   const statements: Statement[] = [];
   let open = true;
   let wrote = false;
@@ -278,18 +274,22 @@ export function createWebSqlStore(win: Window & typeof globalThis, log: Log): Sq
 
   if (!opfsUsable(win) && !storage) return { open: () => null };
 
-  return createSqlStore(async (name) => {
-    persist();
-    if (opfsUsable(win)) {
-      const { workerBackend } = await import('./sqlWorkerBackend.ts');
-      // Written out like this for the bundler, which emits the worker as a file of its own.
-      const worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
-      const onOpfs = await workerBackend({ worker, name, lockName: STORE_LOCK, lock, storage, now });
-      if (onOpfs) return onOpfs;
-    }
-    if (!storage) throw new Error('this page may not store anything');
-    const { kvvfsBackend } = await import('./localBackend.ts');
-    const indexedDB = indexedDbOf(win);
-    return kvvfsBackend(storage, lock, log, now, indexedDB ? { indexedDB, changed: storageChange(win) } : null);
-  }, log, broadcastChanges(win));
+  return createSqlStore(
+    async (name) => {
+      persist();
+      if (opfsUsable(win)) {
+        const { workerBackend } = await import('./sqlWorkerBackend.ts');
+        // Written out like this for the bundler, which emits the worker as a file of its own.
+        const worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
+        const onOpfs = await workerBackend({ worker, name, lockName: STORE_LOCK, lock, storage, now });
+        if (onOpfs) return onOpfs;
+      }
+      if (!storage) throw new Error('this page may not store anything');
+      const { kvvfsBackend } = await import('./localBackend.ts');
+      const indexedDB = indexedDbOf(win);
+      return kvvfsBackend(storage, lock, log, now, indexedDB ? { indexedDB, changed: storageChange(win) } : null);
+    },
+    log,
+    broadcastChanges(win),
+  );
 }

@@ -73,9 +73,7 @@ function loadSqlite(): Promise<Sqlite3> {
 /** Holds the lock until the returned function is called. */
 function takeLock(): Promise<() => void> {
   return new Promise((granted, refused) => {
-    navigator.locks
-      .request(lockName, () => new Promise<void>((release) => granted(release)))
-      .catch(refused);
+    navigator.locks.request(lockName, () => new Promise<void>((release) => granted(release))).catch(refused);
   });
 }
 
@@ -204,7 +202,9 @@ async function startOver(): Promise<void> {
     const aside = `${path.slice(1)}.unreadable-${Date.now()}.sqlite3`;
     const bytes = p.getFileNames().includes(path) ? p.exportFile(path) : new Uint8Array();
     const root = await navigator.storage.getDirectory();
-    const file = (await root.getFileHandle(aside, { create: true })) as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+    const file = (await root.getFileHandle(aside, { create: true })) as FileSystemFileHandle & {
+      createSyncAccessHandle(): Promise<SyncHandle>;
+    };
     const handle = await file.createSyncAccessHandle();
     try {
       handle.truncate(0);
@@ -264,7 +264,10 @@ async function handle(request: SqlRequest): Promise<Omit<SqlReply & { ok: true }
     case 'init':
       path = `/${request.name}`;
       lockName = request.lock;
-      if (typeof (globalThis.FileSystemFileHandle?.prototype as { createSyncAccessHandle?: unknown } | undefined)?.createSyncAccessHandle !== 'function') {
+      if (
+        typeof (globalThis.FileSystemFileHandle?.prototype as { createSyncAccessHandle?: unknown } | undefined)?.createSyncAccessHandle !==
+        'function'
+      ) {
         return { opfs: false };
       }
       await loadSqlite();

@@ -6,9 +6,7 @@ import type { XmlParser } from '../ports.ts';
  * namespaced lookup alone misses it in some DOMs, so both are asked.
  */
 export function hasParserError(doc: Document): boolean {
-  return (
-    doc.getElementsByTagName('parsererror').length > 0 || doc.getElementsByTagNameNS('*', 'parsererror').length > 0
-  );
+  return doc.getElementsByTagName('parsererror').length > 0 || doc.getElementsByTagNameNS('*', 'parsererror').length > 0;
 }
 
 export function createXmlParser(DOMParserImpl: typeof DOMParser): XmlParser {

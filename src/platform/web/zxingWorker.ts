@@ -40,8 +40,8 @@ export function zxingOnWorker(): FrameDecoder {
 }
 
 function zxingHere(): FrameDecoder {
-  const module = Promise.all([import('./barcodeDecoder.ts'), import('zxing-wasm/reader/zxing_reader.wasm?url')]).then(
-    ([m, wasm]) => m.createZxingDecoder({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path) }),
+  const module = Promise.all([import('./barcodeDecoder.ts'), import('zxing-wasm/reader/zxing_reader.wasm?url')]).then(([m, wasm]) =>
+    m.createZxingDecoder({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path) }),
   );
   return { decode: (frame, binarizer) => module.then((d) => d.decode(frame, binarizer)) };
 }

@@ -34,30 +34,36 @@ export function createFakeDialogs() {
   const dialogs: Dialogs = {
     alert(title, message, onClosed) {
       let closed = false;
-      const entry = withControls({ kind: 'alert' as const, title, message }, {
-        closed: { get: () => closed },
-        dismiss: {
-          value() {
-            if (closed) throw new Error(`fake dialogs: alert "${title}" already closed`);
-            closed = true;
-            onClosed?.();
+      const entry = withControls(
+        { kind: 'alert' as const, title, message },
+        {
+          closed: { get: () => closed },
+          dismiss: {
+            value() {
+              if (closed) throw new Error(`fake dialogs: alert "${title}" already closed`);
+              closed = true;
+              onClosed?.();
+            },
           },
         },
-      }) as FakeAlert;
+      ) as FakeAlert;
       shown.push(entry);
     },
     prompt(message, defaultAnswer, onAnswer) {
       let answered = false;
-      const entry = withControls({ kind: 'prompt' as const, title: '', message, default: defaultAnswer }, {
-        answered: { get: () => answered },
-        answer: {
-          value(text: string | null) {
-            if (answered) throw new Error(`fake dialogs: prompt "${message}" already answered`);
-            answered = true;
-            onAnswer(text);
+      const entry = withControls(
+        { kind: 'prompt' as const, title: '', message, default: defaultAnswer },
+        {
+          answered: { get: () => answered },
+          answer: {
+            value(text: string | null) {
+              if (answered) throw new Error(`fake dialogs: prompt "${message}" already answered`);
+              answered = true;
+              onAnswer(text);
+            },
           },
         },
-      }) as FakePrompt;
+      ) as FakePrompt;
       shown.push(entry);
     },
     closeShown() {

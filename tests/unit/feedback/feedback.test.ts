@@ -18,7 +18,7 @@ const ownKeys = (req: FakeRequest): string => req.rawQuery.replace(/&jsoncallbac
 const answer = (req: FakeRequest, value: unknown): void => req.respond(200, `${req.params.get('jsoncallback')}(${JSON.stringify(value)});`);
 
 describe('form mode', () => {
-  it('an untouched form sends its pre-filled texts, then the request kind\'s keys', () => {
+  it("an untouched form sends its pre-filled texts, then the request kind's keys", () => {
     send();
     const [req] = sent();
     expect(req!.url.startsWith('https://backend.test/app-feedback/mail2.php?')).toBe(true);

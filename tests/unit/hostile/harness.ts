@@ -68,7 +68,11 @@ export function assertSafe(app: TestApp, own: ReadonlySet<string> = new Set()): 
     for (const child of el.children) walk(child, inList || el === app.element);
   };
   walk(document.documentElement, false);
-  const hosts = new Set(Object.values(app.settings).filter((v): v is string => typeof v === 'string' && /^https?:\/\//.test(v)).map((v) => new URL(v).origin));
+  const hosts = new Set(
+    Object.values(app.settings)
+      .filter((v): v is string => typeof v === 'string' && /^https?:\/\//.test(v))
+      .map((v) => new URL(v).origin),
+  );
   for (const req of app.fake.http.requests) expect(hosts, req.url).toContain(new URL(req.url).origin);
 }
 

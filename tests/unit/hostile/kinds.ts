@@ -16,7 +16,10 @@ export type Rec = { [member: string]: unknown };
 
 /** What the user sees of a member's value. */
 export type Shown =
-  | { readonly slot: 'title' | 'description' | 'leftBox' | 'rightBox' | 'priceFirst' | 'priceSecond'; readonly text: (sent: string) => string }
+  | {
+      readonly slot: 'title' | 'description' | 'leftBox' | 'rightBox' | 'priceFirst' | 'priceSecond';
+      readonly text: (sent: string) => string;
+    }
   | { readonly picture: true }
   /** A text read from the item (an option, an offer cell), as the sent value shows there. */
   | { readonly read: (item: Element) => string; readonly text: (sent: string) => string }
@@ -61,7 +64,10 @@ export interface ReplyKind {
 
 const same = (s: string): string => s;
 const title = (s: string): string => shorten(s, 22);
-const description = (n: number) => (s: string): string => shorten(s, n);
+const description =
+  (n: number) =>
+  (s: string): string =>
+    shorten(s, n);
 
 const search = (app: TestApp): void => app.search.getFriends('q');
 
@@ -206,7 +212,9 @@ export const productOffers: ReplyKind = {
   structures: twengaStructures,
 };
 
-const options = (id: string) => (app: TestApp): Element[] => [...byId(app.fake.platform.document, id).querySelectorAll('option')];
+const options =
+  (id: string) =>
+  (app: TestApp): Element[] => [...byId(app.fake.platform.document, id).querySelectorAll('option')];
 const optionText = (item: Element): string => item.textContent ?? '';
 
 export const townList: ReplyKind = {
@@ -255,7 +263,10 @@ export const shopList: ReplyKind = {
   bulk: 2_000,
 };
 
-const cellText = (part: string) => (item: Element): string => item.querySelector(`.offer-${part}`)?.textContent ?? '';
+const cellText =
+  (part: string) =>
+  (item: Element): string =>
+    item.querySelector(`.offer-${part}`)?.textContent ?? '';
 
 export const shopOffers: ReplyKind = {
   name: 'offers of a shop',
@@ -332,7 +343,10 @@ const nested = (rec: Rec, outer: string, inner: string): string => {
 
 const comparisonOffer = (rec: Rec): string => {
   const image = rec.imageList as Rec | undefined;
-  const pictures = image && 'sourceURL' in image ? `<imageList><image height="200"><sourceURL>https://sdc.test/big.jpg</sourceURL></image><image height="100">${element(image, 'sourceURL')}</image></imageList>` : '';
+  const pictures =
+    image && 'sourceURL' in image
+      ? `<imageList><image height="200"><sourceURL>https://sdc.test/big.jpg</sourceURL></image><image height="100">${element(image, 'sourceURL')}</image></imageList>`
+      : '';
   return `<offer>${element(rec, 'name')}${element(rec, 'description')}${pictures}${element(rec, 'basePrice')}${element(rec, 'shippingCost')}${element(rec, 'offerURL')}${nested(rec, 'store', 'name')}</offer>`;
 };
 
@@ -369,15 +383,21 @@ export const comparison: ReplyKind = {
   order: 'sent',
   structures: [
     ['offers outside items', '<r><offers><offer><name>x</name></offer></offers></r>', 0],
-    ['an error reply', '<GeneralSearchResponse><exceptions><exception type="error"><message>bad key</message></exception></exceptions></GeneralSearchResponse>', 0],
+    [
+      'an error reply',
+      '<GeneralSearchResponse><exceptions><exception type="error"><message>bad key</message></exception></exceptions></GeneralSearchResponse>',
+      0,
+    ],
     ['an offer without children', '<r><items><offer/><offer></offer></items></r>', 2],
   ],
 };
 
 const amazonItem = (rec: Rec): string => {
   const attributes = `${element(rec, 'Brand')}${element(rec, 'Title')}`;
-  const price = 'FormattedPrice' in rec ? `<OfferSummary><LowestNewPrice>${element(rec, 'FormattedPrice')}</LowestNewPrice></OfferSummary>` : '';
-  const picture = 'URL' in rec ? `<SmallImage><URL>https://amazon.test/first.jpg</URL></SmallImage><SmallImage>${element(rec, 'URL')}</SmallImage>` : '';
+  const price =
+    'FormattedPrice' in rec ? `<OfferSummary><LowestNewPrice>${element(rec, 'FormattedPrice')}</LowestNewPrice></OfferSummary>` : '';
+  const picture =
+    'URL' in rec ? `<SmallImage><URL>https://amazon.test/first.jpg</URL></SmallImage><SmallImage>${element(rec, 'URL')}</SmallImage>` : '';
   return `<Item>${element(rec, 'DetailPageURL')}${picture}<ItemAttributes>${attributes}</ItemAttributes>${price}</Item>`;
 };
 

@@ -13,7 +13,8 @@ export function describeHostile(kind: ReplyKind): void {
   const count = (n = 1): void => void (cases += n);
 
   afterAll(() => {
-    if (!blnsPresent) console.log(`hostile replies, ${kind.name}: ../shared/realdata/naughty/blns.json is absent, so only our own payloads ran`);
+    if (!blnsPresent)
+      console.log(`hostile replies, ${kind.name}: ../shared/realdata/naughty/blns.json is absent, so only our own payloads ran`);
     console.log(`hostile replies, ${kind.name}: ${cases} cases`);
   });
 
@@ -24,27 +25,37 @@ export function describeHostile(kind: ReplyKind): void {
     const uncarried = isXml ? STRINGS.filter(xmlCannotCarry) : [];
     const perReply = Number.isFinite(kind.maxCards) ? kind.maxCards : carried.length;
 
-    it.each(kind.members.map((m) => [m.path.join('.'), m] as const))('hostile strings in %s are shown as sent', { timeout: 60_000 }, (_, member) => {
-      for (const batch of batches(carried, perReply)) {
-        const records = batch.map((s, i) => withMember(kind.record(i), member.path, s));
-        assertShown(kind, deliver(kind, kind.body(records)), member, batch);
-        count(batch.length);
-      }
-    });
+    it.each(kind.members.map((m) => [m.path.join('.'), m] as const))(
+      'hostile strings in %s are shown as sent',
+      { timeout: 60_000 },
+      (_, member) => {
+        for (const batch of batches(carried, perReply)) {
+          const records = batch.map((s, i) => withMember(kind.record(i), member.path, s));
+          assertShown(kind, deliver(kind, kind.body(records)), member, batch);
+          count(batch.length);
+        }
+      },
+    );
 
-    if (isXml) it('a string XML cannot carry spoils only its own reply', () => {
-      for (const s of uncarried) {
-        const body = kind.body([withMember(kind.record(0), kind.members[0]!.path, { xml: s })]);
-        expect(deliver(kind, body).cards).toEqual([]);
-        count();
-      }
-    });
+    if (isXml)
+      it('a string XML cannot carry spoils only its own reply', () => {
+        for (const s of uncarried) {
+          const body = kind.body([withMember(kind.record(0), kind.members[0]!.path, { xml: s })]);
+          expect(deliver(kind, body).cards).toEqual([]);
+          count();
+        }
+      });
 
     it('members of the wrong type or shape show as text, or as nothing', () => {
       const wrong = isXml ? WRONG_XML_SHAPES : WRONG_JSON_TYPES;
       for (const member of kind.members) {
         const records = wrong.map(([value], i) => withMember(kind.record(i), member.path, value));
-        assertShown(kind, deliver(kind, kind.body(records)), member, wrong.map(([, shown]) => shown));
+        assertShown(
+          kind,
+          deliver(kind, kind.body(records)),
+          member,
+          wrong.map(([, shown]) => shown),
+        );
         count(wrong.length);
       }
     });
@@ -70,16 +81,20 @@ export function describeHostile(kind: ReplyKind): void {
       count();
     });
 
-    it.each((isXml ? NOT_XML : NOT_JSON).map((body) => [body.length > 60 ? `${body.slice(0, 40)}… (${body.length} characters)` : JSON.stringify(body), body]))(
-      'a body that is no %s lists nothing',
-      (_, body) => {
-        expect(deliver(kind, body).cards).toEqual([]);
-        count();
-      },
-    );
+    it.each(
+      (isXml ? NOT_XML : NOT_JSON).map((body) => [
+        body.length > 60 ? `${body.slice(0, 40)}… (${body.length} characters)` : JSON.stringify(body),
+        body,
+      ]),
+    )('a body that is no %s lists nothing', (_, body) => {
+      expect(deliver(kind, body).cards).toEqual([]);
+      count();
+    });
 
     it('a reply in the other format lists nothing', () => {
-      const other = isXml ? JSON.stringify({ success: 'true', prod: [{ Product_Name: 'x' }] }) : `<r><items><offer><name>${xmlContent('x')}</name></offer></items></r>`;
+      const other = isXml
+        ? JSON.stringify({ success: 'true', prod: [{ Product_Name: 'x' }] })
+        : `<r><items><offer><name>${xmlContent('x')}</name></offer></items></r>`;
       expect(deliver(kind, other).cards).toEqual([]);
       count();
     });

@@ -29,41 +29,45 @@ async function start(device: SqliteConnection): Promise<ListApp> {
   return app;
 }
 
-it.skipIf(!naughty)('300 adds, deletes and restarts leave the table and the screen equal to the model', async () => {
-  const names = fc.oneof(
-    fc.constantFrom(...naughty!),
-    fc.constantFrom('Milk', 'milk', 'Milk 1 L', 'Milk1 L', ' Milk', '   ', '', `'"&<>`),
-    fc.string({ unit: 'binary', maxLength: 12 }),
-  );
-  await fc.assert(
-    fc.asyncProperty(fc.array(command(names), { minLength: 300, maxLength: 300 }), async (commands) => {
-      const device = await createMemoryDatabase();
-      let app = await start(device);
-      const model: string[] = [];
-      for (const c of commands) {
-        if (c.kind === 'add') {
-          app.field.value = c.name;
-          // a text field drops line breaks from what is put into it
-          const name = app.field.value;
-          app.tapAdd();
-          if (name !== '' && !model.includes(name)) model.push(name);
-        } else if (c.kind === 'delete') {
-          if (model.length === 0) continue;
-          const name = model[c.pick % model.length]!;
-          app.tapDelete(name);
-          model.splice(model.indexOf(name), 1);
-        } else {
-          app = await start(device);
-          expect(app.rows()).toEqual(['', '', '', ...model]);
+it.skipIf(!naughty)(
+  '300 adds, deletes and restarts leave the table and the screen equal to the model',
+  async () => {
+    const names = fc.oneof(
+      fc.constantFrom(...naughty!),
+      fc.constantFrom('Milk', 'milk', 'Milk 1 L', 'Milk1 L', ' Milk', '   ', '', `'"&<>`),
+      fc.string({ unit: 'binary', maxLength: 12 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(command(names), { minLength: 300, maxLength: 300 }), async (commands) => {
+        const device = await createMemoryDatabase();
+        let app = await start(device);
+        const model: string[] = [];
+        for (const c of commands) {
+          if (c.kind === 'add') {
+            app.field.value = c.name;
+            // a text field drops line breaks from what is put into it
+            const name = app.field.value;
+            app.tapAdd();
+            if (name !== '' && !model.includes(name)) model.push(name);
+          } else if (c.kind === 'delete') {
+            if (model.length === 0) continue;
+            const name = model[c.pick % model.length]!;
+            app.tapDelete(name);
+            model.splice(model.indexOf(name), 1);
+          } else {
+            app = await start(device);
+            expect(app.rows()).toEqual(['', '', '', ...model]);
+          }
+          await app.idle();
         }
-        await app.idle();
-      }
-      expect(app.rows()).toEqual(['', '', '', ...model]);
-      expect(await app.table()).toEqual(model);
-      app = await start(device);
-      expect(app.rows()).toEqual(['', '', '', ...model]);
-    }),
-    // No shrinking: each step of a 300-step case rebuilds an app, which shrinking repeats thousands of times.
-    { numRuns: 5, endOnFailure: true },
-  );
-}, 60_000);
+        expect(app.rows()).toEqual(['', '', '', ...model]);
+        expect(await app.table()).toEqual(model);
+        app = await start(device);
+        expect(app.rows()).toEqual(['', '', '', ...model]);
+      }),
+      // No shrinking: each step of a 300-step case rebuilds an app, which shrinking repeats thousands of times.
+      { numRuns: 5, endOnFailure: true },
+    );
+  },
+  60_000,
+);

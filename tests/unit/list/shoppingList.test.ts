@@ -78,7 +78,7 @@ describe('loading', () => {
     expect(app.events).toEqual([{ name: 'LISTE', openedBefore: 0 }, 'upload']);
   });
 
-  it('the tile\'s tap starts loading the store, inside the wait before the load', async () => {
+  it("the tile's tap starts loading the store, inside the wait before the load", async () => {
     const app = await listApp();
     document.getElementById('tile-liste')!.click();
     await Promise.resolve();
@@ -190,7 +190,7 @@ describe('failures', () => {
 
   it.each([
     ['storage full', full, undefined, /^Not added: .*full/],
-    ['a failure that is not the store\'s own', async () => {}, throwing, /^Not added: quota exceeded$/],
+    ["a failure that is not the store's own", async () => {}, throwing, /^Not added: quota exceeded$/],
   ])('%s: the add shows its failure, the field keeps the typed text, nothing is stored', async (_, prepare, wrap, message) => {
     const app = await listApp(undefined, wrap);
     await prepare(app);
@@ -219,7 +219,11 @@ describe('failures', () => {
     app.tapDelete('first');
     await app.idle();
     expect(app.rows()).toContain('first');
-    expect(app.fake.dialogs.shown.at(-1)).toEqual({ kind: 'alert', title: 'Sorry. Error code:', message: expect.stringMatching(/^Not deleted: /) });
+    expect(app.fake.dialogs.shown.at(-1)).toEqual({
+      kind: 'alert',
+      title: 'Sorry. Error code:',
+      message: expect.stringMatching(/^Not deleted: /),
+    });
   });
 });
 
@@ -231,10 +235,16 @@ describe('another tab', () => {
     const other = createTestSqlStore(app.device, undefined, undefined, tabs.channel());
     const db = other.open(DATABASE.name, DATABASE.version, DATABASE.displayName, DATABASE.estimatedSize)!;
     const write = async (sql: string, name: string): Promise<void> => {
-      db.transaction((tx) => {
-        tx.executeSql(CREATE, []);
-        tx.executeSql(sql, [name]);
-      }, (err) => { throw err instanceof Error ? err : new Error(err.message); }, () => {});
+      db.transaction(
+        (tx) => {
+          tx.executeSql(CREATE, []);
+          tx.executeSql(sql, [name]);
+        },
+        (err) => {
+          throw err instanceof Error ? err : new Error(err.message);
+        },
+        () => {},
+      );
       await other.idle();
     };
     return { tabs, app, write };

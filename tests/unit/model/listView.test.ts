@@ -60,8 +60,7 @@ function makers(prefix: string, n: number) {
 }
 
 const names = (element: HTMLElement): string[] => [...element.children].map((el) => (el as HTMLElement).dataset.name ?? '?');
-const range = (prefix: string, from: number, to: number): string[] =>
-  Array.from({ length: to - from }, (_, i) => `${prefix}${from + i}`);
+const range = (prefix: string, from: number, to: number): string[] => Array.from({ length: to - from }, (_, i) => `${prefix}${from + i}`);
 
 let element: HTMLElement;
 beforeEach(() => {
@@ -207,4 +206,3 @@ describe('a measured viewport', () => {
     expect(names(element)).toEqual(range('r', 0, 11));
   });
 });
-

@@ -43,7 +43,16 @@ describe('createResultCard', () => {
   });
 
   it('gives empty slots for empty members and sets no src', () => {
-    const empty: CardFill = { pictureUrl: '', priceFirst: '', priceSecond: '', priceSecondSmall: false, title: '', description: '', leftBox: '', rightBox: '' };
+    const empty: CardFill = {
+      pictureUrl: '',
+      priceFirst: '',
+      priceSecond: '',
+      priceSecondSmall: false,
+      title: '',
+      description: '',
+      leftBox: '',
+      rightBox: '',
+    };
     const card = createResultCard(document, empty, () => {});
     expect(card.querySelector('img')!.hasAttribute('src')).toBe(false);
     expect(card.querySelector('img')!.hidden).toBe(true);
@@ -79,7 +88,10 @@ describe('resultCardRow', () => {
     const firstTap = vi.fn();
     const secondTap = vi.fn();
     const first = resultCardRow(document, () => ({ fill, onTap: firstTap }));
-    const read = vi.fn(() => ({ fill: { ...fill, pictureUrl: '', title: 'Second', priceSecondSmall: false, role: 'button' as const }, onTap: secondTap }));
+    const read = vi.fn(() => ({
+      fill: { ...fill, pictureUrl: '', title: 'Second', priceSecondSmall: false, role: 'button' as const },
+      onTap: secondTap,
+    }));
     const second = resultCardRow(document, read);
     expect(second.kind).toBe(first.kind);
     const card = first.kind.create() as HTMLElement;

@@ -25,9 +25,12 @@ describe('encodeQueryValue', () => {
 
 describe('withQuery', () => {
   it('keeps the keys in order and encodes each value', () => {
-    expect(withQuery('http://h/p.php', [['city', 'All'], ['product_name', 'Käse & Brot']])).toBe(
-      'http://h/p.php?city=All&product_name=K%C3%A4se%20%26%20Brot',
-    );
+    expect(
+      withQuery('http://h/p.php', [
+        ['city', 'All'],
+        ['product_name', 'Käse & Brot'],
+      ]),
+    ).toBe('http://h/p.php?city=All&product_name=K%C3%A4se%20%26%20Brot');
   });
 });
 

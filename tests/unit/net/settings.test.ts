@@ -48,9 +48,17 @@ describe('checkSettings', () => {
   it.each([
     ['VITE_BACKEND_HOST', 'https://api.example.com/', /VITE_BACKEND_HOST must be a scheme and host with no path/],
     ['VITE_COUNTER_HOST', 'ftp://example.com', /VITE_COUNTER_HOST must be a scheme and host/],
-    ['VITE_COMPARISON_API_KEY', '7C9E6679-7425-40DE-944B-E07FC1F90AE7', /VITE_COMPARISON_API_KEY must be a UUID in lowercase hyphenated form/],
+    [
+      'VITE_COMPARISON_API_KEY',
+      '7C9E6679-7425-40DE-944B-E07FC1F90AE7',
+      /VITE_COMPARISON_API_KEY must be a UUID in lowercase hyphenated form/,
+    ],
     ['VITE_COMPARISON_TRACKING_ID', '808812', /VITE_COMPARISON_TRACKING_ID must be exactly 7 decimal digits; got "808812"/],
-    ['VITE_ANALYTICS_APP_KEY', '5f1c0a9e2b7d4c3a8e6f01-3b241101-e2bb-4255-8caf-4136c566a962', /VITE_ANALYTICS_APP_KEY must be 60 characters: 23 lowercase hexadecimal digits/],
+    [
+      'VITE_ANALYTICS_APP_KEY',
+      '5f1c0a9e2b7d4c3a8e6f01-3b241101-e2bb-4255-8caf-4136c566a962',
+      /VITE_ANALYTICS_APP_KEY must be 60 characters: 23 lowercase hexadecimal digits/,
+    ],
     ['VITE_FACEBOOK_PAGE_URL', 'javascript:alert(1)', /VITE_FACEBOOK_PAGE_URL must be a web address/],
     ['VITE_SUPPORT_MAIL_ADDRESS', 'support@kornello.app?cc=x@y.z', /VITE_SUPPORT_MAIL_ADDRESS must be an e-mail address/],
   ])('rejects %s=%j', (variable, value, message) => {
@@ -59,14 +67,17 @@ describe('checkSettings', () => {
 
   it('accepts well-formed values', () => {
     expect(() =>
-      checkSettings({
-        ...CREDENTIALS,
-        VITE_BACKEND_HOST: 'https://shop-api.example.de',
-        VITE_ANALYTICS_HOST: 'http://127.0.0.1:9000',
-        VITE_COMPARISON_TRACKING_ID: '0000001',
-        VITE_GOOGLE_PLUS_PAGE_URL: 'https://plus.google.com/+Someone/posts',
-        VITE_SUPPORT_MAIL_ADDRESS: 'help.desk+app@mail.example.co.uk',
-      }, ORIGIN),
+      checkSettings(
+        {
+          ...CREDENTIALS,
+          VITE_BACKEND_HOST: 'https://shop-api.example.de',
+          VITE_ANALYTICS_HOST: 'http://127.0.0.1:9000',
+          VITE_COMPARISON_TRACKING_ID: '0000001',
+          VITE_GOOGLE_PLUS_PAGE_URL: 'https://plus.google.com/+Someone/posts',
+          VITE_SUPPORT_MAIL_ADDRESS: 'help.desk+app@mail.example.co.uk',
+        },
+        ORIGIN,
+      ),
     ).not.toThrow();
   });
 });
@@ -96,7 +107,12 @@ describe('hosts', () => {
   it('lists only the configured ones, once each, for a server to allow', () => {
     expect(configuredHosts({})).toEqual([]);
     expect(
-      configuredHosts({ VITE_BACKEND_HOST: 'https://b.example', VITE_BARCODE_HOST: 'https://b.example', VITE_COUNTER_HOST: 'https://c.example', VITE_FACEBOOK_PAGE_URL: 'https://fb.example/x' }),
+      configuredHosts({
+        VITE_BACKEND_HOST: 'https://b.example',
+        VITE_BARCODE_HOST: 'https://b.example',
+        VITE_COUNTER_HOST: 'https://c.example',
+        VITE_FACEBOOK_PAGE_URL: 'https://fb.example/x',
+      }),
     ).toEqual(['https://b.example', 'https://c.example']);
     expect(() => configuredHosts({ VITE_COUNTER_HOST: 'https://*.example' })).toThrow(/VITE_COUNTER_HOST/);
   });

@@ -168,7 +168,10 @@ describe('JSON GET (getJSON)', () => {
   it.each([
     ['a 500', (r: ReturnType<FakePlatform['http']['find']>) => r.respond(500, '{}')],
     ['a body that is not JSON', (r: ReturnType<FakePlatform['http']['find']>) => r.respond(200, '<html>')],
-    ['a body over the size cap', (r: ReturnType<FakePlatform['http']['find']>) => r.respond(200, `"${'x'.repeat(MAX_PARSED_REPLY_CHARS)}"`)],
+    [
+      'a body over the size cap',
+      (r: ReturnType<FakePlatform['http']['find']>) => r.respond(200, `"${'x'.repeat(MAX_PARSED_REPLY_CHARS)}"`),
+    ],
     ['a broken connection', (r: ReturnType<FakePlatform['http']['find']>) => r.fail()],
   ])('%s calls onFailure only', (_label, answer) => {
     const handler = vi.fn();
@@ -198,7 +201,14 @@ describe('form POST (postForm)', () => {
   });
 
   it('form-encodes every value, a space as "+"', () => {
-    ws.postForm(`${HOST}/f`, [['name', 'Jo Ü'], ['text', 'a&b=c+d']], () => {});
+    ws.postForm(
+      `${HOST}/f`,
+      [
+        ['name', 'Jo Ü'],
+        ['text', 'a&b=c+d'],
+      ],
+      () => {},
+    );
     expect(fake.http.last?.body).toBe('name=Jo+%C3%9C&text=a%26b%3Dc%2Bd');
   });
 });
@@ -276,9 +286,27 @@ describe('limits of every kind', () => {
   };
   const kinds: ReadonlyArray<readonly [string, number, number, (inner: string) => string, () => () => number]> = [
     ['text GET', REQUEST_TIME_LIMIT_MS, MAX_TEXT_REPLY_CHARS, (s) => s, () => viaLoading((cb) => ws.callWS(`${HOST}/x?upc=`, '1', cb))],
-    ['XML GET', REQUEST_TIME_LIMIT_MS, MAX_PARSED_REPLY_CHARS, (s) => `<r>${s}</r>`, () => viaLoading((cb) => ws.callWSXML(`${HOST}/x?k=`, 'v', cb))],
-    ['JSON GET', REQUEST_TIME_LIMIT_MS, MAX_PARSED_REPLY_CHARS, (s) => JSON.stringify(s), () => viaLoading((cb) => ws.getJSON(`${HOST}/x`, cb))],
-    ['form POST', REQUEST_TIME_LIMIT_MS, MAX_PARSED_REPLY_CHARS, (s) => JSON.stringify(s), () => viaLoading((cb) => ws.postForm(`${HOST}/x`, [], cb))],
+    [
+      'XML GET',
+      REQUEST_TIME_LIMIT_MS,
+      MAX_PARSED_REPLY_CHARS,
+      (s) => `<r>${s}</r>`,
+      () => viaLoading((cb) => ws.callWSXML(`${HOST}/x?k=`, 'v', cb)),
+    ],
+    [
+      'JSON GET',
+      REQUEST_TIME_LIMIT_MS,
+      MAX_PARSED_REPLY_CHARS,
+      (s) => JSON.stringify(s),
+      () => viaLoading((cb) => ws.getJSON(`${HOST}/x`, cb)),
+    ],
+    [
+      'form POST',
+      REQUEST_TIME_LIMIT_MS,
+      MAX_PARSED_REPLY_CHARS,
+      (s) => JSON.stringify(s),
+      () => viaLoading((cb) => ws.postForm(`${HOST}/x`, [], cb)),
+    ],
     [
       'wrapped-JSON GET',
       WRAPPED_JSON_TIMEOUT_MS,
@@ -301,21 +329,24 @@ describe('limits of every kind', () => {
     expect(handled()).toBe(0);
   });
 
-  it.each(kinds)('a %s reply one character over its cap is a failed request, one at the cap is handled', async (_kind, _limit, cap, body, start) => {
-    const filler = (n: number) => 'x'.repeat(n - body('').length);
-    const over = start();
-    const overReq = fake.http.last!;
-    expect(overReq).toMatchObject({ maxChars: cap });
-    overReq.respond(200, body(filler(cap + 1)));
-    expect(over()).toBe(0);
-    expect(fake.log.lines).toEqual([expect.stringContaining('too large')]);
-    expect(fake.pageLoading.visible).toBe(false);
-    const at = start();
-    fake.http.last!.respond(200, body(filler(cap)));
-    await vi.dynamicImportSettled();
-    fake.clock.advance(0);
-    expect(at()).toBe(1);
-  });
+  it.each(kinds)(
+    'a %s reply one character over its cap is a failed request, one at the cap is handled',
+    async (_kind, _limit, cap, body, start) => {
+      const filler = (n: number) => 'x'.repeat(n - body('').length);
+      const over = start();
+      const overReq = fake.http.last!;
+      expect(overReq).toMatchObject({ maxChars: cap });
+      overReq.respond(200, body(filler(cap + 1)));
+      expect(over()).toBe(0);
+      expect(fake.log.lines).toEqual([expect.stringContaining('too large')]);
+      expect(fake.pageLoading.visible).toBe(false);
+      const at = start();
+      fake.http.last!.respond(200, body(filler(cap)));
+      await vi.dynamicImportSettled();
+      fake.clock.advance(0);
+      expect(at()).toBe(1);
+    },
+  );
 
   it('a JSON GET that times out runs its onFailure, as a broken one does', () => {
     const onFailure = vi.fn();

@@ -39,7 +39,15 @@ describe('loading the deals', () => {
     const long = 'Beschreibung '.repeat(30);
     app.request(paths.deals).respondJson({
       success: 'true',
-      prod: [offer('<b>Cola</b> 12x1,0 L — ein sehr langer Name', { Product_Price: '2,49', End_Date: '2026-13-99', Product_Description: long, Shop_Name: 'A & B' }), offer('Milch')],
+      prod: [
+        offer('<b>Cola</b> 12x1,0 L — ein sehr langer Name', {
+          Product_Price: '2,49',
+          End_Date: '2026-13-99',
+          Product_Description: long,
+          Shop_Name: 'A & B',
+        }),
+        offer('Milch'),
+      ],
     });
     expect(rowNames(app.element)).toEqual(['(filler)', '<b>Cola</b> 12x1,0 L — ein sehr langer Name', 'Milch']);
     expect(readCard(app.element.children[1] as HTMLElement)).toMatchObject({
@@ -51,7 +59,9 @@ describe('loading the deals', () => {
       rightBox: 'A & B',
     });
     (app.element.children[1] as HTMLElement).click();
-    expect(app.fake.container.externalUrls).toEqual(['https://backend.test/redirect.php/https://shop.test/<b>Cola</b> 12x1,0 L — ein sehr langer Name?a=1&b=2']);
+    expect(app.fake.container.externalUrls).toEqual([
+      'https://backend.test/redirect.php/https://shop.test/<b>Cola</b> 12x1,0 L — ein sehr langer Name?a=1&b=2',
+    ]);
     expect(app.events.filter((e) => e !== 'upload').map((e) => e.name)).toEqual(['DEALS']);
   });
 

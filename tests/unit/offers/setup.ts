@@ -37,9 +37,15 @@ export async function offersApp(keyValue: Record<string, string> = {}) {
     },
     /** The grid's rows, top to bottom: "(filler)", "cells:N" and "paging". */
     gridRows: (): string[] =>
-      [...grid.children].flatMap((r) => (r.classList.contains('grid-body') ? [...r.children] : [r])).map((r) =>
-        r.classList.contains('filler-row') ? '(filler)' : r.classList.contains('cell-grid') ? `cells:${r.querySelectorAll('.offer-cell').length}` : r.className,
-      ),
+      [...grid.children]
+        .flatMap((r) => (r.classList.contains('grid-body') ? [...r.children] : [r]))
+        .map((r) =>
+          r.classList.contains('filler-row')
+            ? '(filler)'
+            : r.classList.contains('cell-grid')
+              ? `cells:${r.querySelectorAll('.offer-cell').length}`
+              : r.className,
+        ),
     cellTitles: (): string[] => cells().map((c) => c.querySelector('.offer-title')!.textContent ?? ''),
     isOpen: (cell: HTMLElement): boolean => cell.classList.contains('open'),
     tap: (el: Element): void => void (el as HTMLElement).click(),

@@ -46,7 +46,11 @@ describe('the shop list', () => {
   });
 
   it.each([
-    ['success not "true"', (r: OffersApp['fake']['http']['requests'][number]) => r.respondJson({ success: 'false', shop: [{ Shop_Name: 'x' }] }), true],
+    [
+      'success not "true"',
+      (r: OffersApp['fake']['http']['requests'][number]) => r.respondJson({ success: 'false', shop: [{ Shop_Name: 'x' }] }),
+      true,
+    ],
     ['a failed request', (r: OffersApp['fake']['http']['requests'][number]) => r.fail(), false],
   ])('%s: picker unchanged, loading message gone', async (_, answer, alerts) => {
     const app = await withShops(['Edeka']);
@@ -87,7 +91,12 @@ describe('a shop choice', () => {
   ])('%i records: %j', async (n, rows) => {
     const app = await withPage(n);
     expect(app.gridRows()).toEqual(rows);
-    expect(app.cells().map((c) => (c.classList.contains('left') ? 'L' : 'R')).join('')).toBe('LR'.repeat(7).slice(0, n));
+    expect(
+      app
+        .cells()
+        .map((c) => (c.classList.contains('left') ? 'L' : 'R'))
+        .join(''),
+    ).toBe('LR'.repeat(7).slice(0, n));
     expect(app.cellTitles()).toEqual(Array.from({ length: n }, (_, i) => `O${i + 1}`));
     expect(app.fake.pageLoading.visible).toBe(false);
   });
@@ -98,11 +107,19 @@ describe('a shop choice', () => {
     const long = 'd'.repeat(61);
     app.request(paths.page).respondJson({
       success: 'true',
-      prod: [offer('<b>Milch</b>', { Product_Description: long, Product_Price: '0,99' }), offer('Brot', { Product_Description: '' }), { Product_Name: 'bare' }],
+      prod: [
+        offer('<b>Milch</b>', { Product_Description: long, Product_Price: '0,99' }),
+        offer('Brot', { Product_Description: '' }),
+        { Product_Name: 'bare' },
+      ],
     });
     const [a, b, c] = app.cells() as [HTMLElement, HTMLElement, HTMLElement];
     const text = (cell: HTMLElement, cls: string) => cell.querySelector(`.${cls}`)!.textContent;
-    expect([text(a, 'offer-title'), text(a, 'offer-price'), text(a, 'offer-description')]).toEqual(['<b>Milch</b>', '0,99', long.slice(0, 60)]);
+    expect([text(a, 'offer-title'), text(a, 'offer-price'), text(a, 'offer-description')]).toEqual([
+      '<b>Milch</b>',
+      '0,99',
+      long.slice(0, 60),
+    ]);
     expect(text(b, 'offer-description')).toBe('\u00a0');
     expect(text(c, 'offer-title')).toBe('bare');
     expect(a.querySelector('img.offer-picture')!.getAttribute('src')).toBe('https://img.test/<b>Milch</b>.jpg');
@@ -219,7 +236,7 @@ describe('paging', () => {
     expect(offsets(app)).toEqual(['0', '10', '20', '10']);
   });
 
-  it('Next and Prev take the picker\'s current shop at the time of the tap', async () => {
+  it("Next and Prev take the picker's current shop at the time of the tap", async () => {
     const app = await withPage(10);
     document.getElementById('tile-angebote')!.click();
     app.request(paths.shops).respondJson(shopReply(['Aldi', 'Lidl']));

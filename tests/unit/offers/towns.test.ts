@@ -15,9 +15,33 @@ describe('the town list', () => {
 
   it.each([
     ['one entry: nothing offered', ['Stadt wählen'], undefined, []],
-    ['positions 1 to end', ['Stadt wählen', 'Berlin', 'Köln'], undefined, [['Berlin', 'Berlin', true], ['Köln', 'Köln', false]]],
-    ['the stored town marked', ['x', 'Berlin', 'Köln'], 'Köln', [['Berlin', 'Berlin', false], ['Köln', 'Köln', true]]],
-    ['a stored town differing in case is not marked', ['x', 'Berlin', 'Köln'], 'köln', [['Berlin', 'Berlin', true], ['Köln', 'Köln', false]]],
+    [
+      'positions 1 to end',
+      ['Stadt wählen', 'Berlin', 'Köln'],
+      undefined,
+      [
+        ['Berlin', 'Berlin', true],
+        ['Köln', 'Köln', false],
+      ],
+    ],
+    [
+      'the stored town marked',
+      ['x', 'Berlin', 'Köln'],
+      'Köln',
+      [
+        ['Berlin', 'Berlin', false],
+        ['Köln', 'Köln', true],
+      ],
+    ],
+    [
+      'a stored town differing in case is not marked',
+      ['x', 'Berlin', 'Köln'],
+      'köln',
+      [
+        ['Berlin', 'Berlin', true],
+        ['Köln', 'Köln', false],
+      ],
+    ],
     ['names shown as text', ['x', 'A & <b>"B"</b>'], 'A & <b>"B"</b>', [['A & <b>"B"</b>', 'A & <b>"B"</b>', true]]],
   ])('%s', async (_, names, stored, expected) => {
     const app = await offersApp(stored === undefined ? {} : { CityName: stored });
@@ -30,7 +54,11 @@ describe('the town list', () => {
   });
 
   it.each([
-    ['success not "true"', (r: { respondJson(v: unknown): void }) => r.respondJson({ success: true, city: [{}, { City_Name: 'Z' }] }), true],
+    [
+      'success not "true"',
+      (r: { respondJson(v: unknown): void }) => r.respondJson({ success: true, city: [{}, { City_Name: 'Z' }] }),
+      true,
+    ],
     ['no city array', (r: { respondJson(v: unknown): void }) => r.respondJson({ success: 'true' }), false],
     ['a failed request', (r: { fail(): void }) => r.fail(), false],
     ['a body that is not JSON', (r: { respond(s: number, b: string): void }) => r.respond(200, '<html>'), false],

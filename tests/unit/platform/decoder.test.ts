@@ -22,7 +22,11 @@ const decoder = createZxingDecoder({ wasmBinary: readFileSync(require.resolve('z
 
 const present = existsSync(PHOTOS);
 if (!present) console.log(`decoder photos: ${PHOTOS} is absent, skipping`);
-const names = present ? readdirSync(PHOTOS).filter((f) => f.endsWith('.png')).map((f) => f.slice(0, -4)) : [];
+const names = present
+  ? readdirSync(PHOTOS)
+      .filter((f) => f.endsWith('.png'))
+      .map((f) => f.slice(0, -4))
+  : [];
 const expected = (name: string): string => readFileSync(join(PHOTOS, `${name}.txt`), 'utf8');
 
 describe.skipIf(!present)('the decoder on real photos', () => {

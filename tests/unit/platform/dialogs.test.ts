@@ -48,13 +48,22 @@ describe('web dialogs', () => {
 
   it.each([
     ['OK', (d: HTMLDialogElement) => d.querySelector<HTMLElement>('.dlg-ok')!.click(), 'typed'],
-    ['Enter', (d: HTMLDialogElement) => d.querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })), 'typed'],
+    [
+      'Enter',
+      (d: HTMLDialogElement) =>
+        d.querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })),
+      'typed',
+    ],
     ['Cancel', (d: HTMLDialogElement) => d.querySelector<HTMLElement>('.dlg-cancel')!.click(), null],
     ['closeShown (Back)', () => dialogs.closeShown(), null],
-    ['Escape', (d: HTMLDialogElement) => {
-      d.dispatchEvent(new Event('cancel', { cancelable: true }));
-      d.close();
-    }, null],
+    [
+      'Escape',
+      (d: HTMLDialogElement) => {
+        d.dispatchEvent(new Event('cancel', { cancelable: true }));
+        d.close();
+      },
+      null,
+    ],
   ])('a prompt answered by %s gives %j', async (_how, act, expected) => {
     dialogs = createWebDialogs(document);
     const answers: (string | null)[] = [];

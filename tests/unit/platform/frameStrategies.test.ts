@@ -4,9 +4,21 @@ import { finderCrop, FRAME_STRATEGIES, sourceAndSize } from '../../../src/platfo
 describe("the viewfinder's part of the camera frame", () => {
   it.each([
     // A portrait phone shows the middle of a landscape frame, scaled up (cover).
-    [640, 480, { x: 0, y: 0, width: 390, height: 844 }, { x: 43, y: 253, width: 304, height: 203 }, { x: 207, y: 126, width: 226, height: 151 }],
+    [
+      640,
+      480,
+      { x: 0, y: 0, width: 390, height: 844 },
+      { x: 43, y: 253, width: 304, height: 203 },
+      { x: 207, y: 126, width: 226, height: 151 },
+    ],
     // The frame shown at its own size: the box widened by 15 % a side.
-    [400, 300, { x: 0, y: 0, width: 400, height: 300 }, { x: 100, y: 100, width: 200, height: 100 }, { x: 70, y: 85, width: 260, height: 130 }],
+    [
+      400,
+      300,
+      { x: 0, y: 0, width: 400, height: 300 },
+      { x: 100, y: 100, width: 200, height: 100 },
+      { x: 70, y: 85, width: 260, height: 130 },
+    ],
     // A box reaching past the frame is cut to it.
     [400, 300, { x: 0, y: 0, width: 400, height: 300 }, { x: 0, y: 0, width: 400, height: 300 }, { x: 0, y: 0, width: 400, height: 300 }],
   ])('%ix%i in %o under %o reads %o', (w, h, video, finder, crop) => {

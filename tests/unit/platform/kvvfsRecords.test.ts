@@ -21,7 +21,7 @@ describe('the records kvvfs left in localStorage', () => {
   });
 
   it('reads pages in order, a gap as null, the journal kept; setting aside keeps every record under the new name', () => {
-    put({ 'kvvfs-local-sz': '12288', 'kvvfs-local-3': 'c', 'kvvfs-local-1': 'a', 'kvvfs-local-jrnl': 'j', 'CityName': 'Wien' });
+    put({ 'kvvfs-local-sz': '12288', 'kvvfs-local-3': 'c', 'kvvfs-local-1': 'a', 'kvvfs-local-jrnl': 'j', CityName: 'Wien' });
     expect(readKvvfsRecords(localStorage)).toEqual({ size: 12288, pages: ['a', null, 'c'], journal: 'j' });
     setKvvfsRecordsAside(localStorage, 'kornello-unreadable-1-');
     expect(readKvvfsRecords(localStorage)).toBeNull();

@@ -16,7 +16,7 @@ async function openStore(beforeLoad?: () => Promise<void>) {
   const run = (label: string, body: Parameters<typeof db.transaction>[0]) =>
     db.transaction(
       body,
-      (err) => events.push([label, 'error', err instanceof Error ? `Error: ${err.message}` : (err)]),
+      (err) => events.push([label, 'error', err instanceof Error ? `Error: ${err.message}` : err]),
       () => events.push([label, 'complete']),
     );
   return { store, db, events, run, device };
@@ -90,9 +90,7 @@ describe('the SQL store on SQLite', () => {
       tx.executeSql(CREATE, []);
       tx.executeSql('INSERT INTO t (v) VALUES (?)', [evil]);
       // a row handler may go on within the same transaction
-      tx.executeSql('SELECT v FROM t WHERE v = ?', [evil], () =>
-        tx.executeSql('SELECT count(*) AS n FROM t', [], (r) => rows.push(r)),
-      );
+      tx.executeSql('SELECT v FROM t WHERE v = ?', [evil], () => tx.executeSql('SELECT count(*) AS n FROM t', [], (r) => rows.push(r)));
     });
     await store.idle();
     expect(rows).toEqual([[{ n: 1 }]]);
@@ -163,7 +161,9 @@ describe('the web SQL store', () => {
   });
 
   it('opens a handle at once where WebAssembly and localStorage exist, loading nothing', () => {
-    expect(createWebSqlStore(asWindow({ WebAssembly, localStorage }), { log: () => {} }).open('Vaskadin', '1.0', 'Vaskadin', 200)).not.toBeNull();
+    expect(
+      createWebSqlStore(asWindow({ WebAssembly, localStorage }), { log: () => {} }).open('Vaskadin', '1.0', 'Vaskadin', 200),
+    ).not.toBeNull();
   });
 });
 
@@ -237,7 +237,9 @@ describe('carrying the kvvfs list into OPFS', () => {
     const pool = fakePool();
     const lock = sharedLock();
     const [a, b] = await Promise.all(
-      views.map((view) => workerBackend({ worker: pool.worker(), name: 'Vaskadin', lockName: 'kornello-sql', lock, storage: view, now: () => 1 })),
+      views.map((view) =>
+        workerBackend({ worker: pool.worker(), name: 'Vaskadin', lockName: 'kornello-sql', lock, storage: view, now: () => 1 }),
+      ),
     );
     return { storage, views, pool, backends: [a!, b!] as const };
   }
@@ -263,7 +265,11 @@ describe('carrying the kvvfs list into OPFS', () => {
 
   it('records that cannot be read, with no list in OPFS, are reported and carry nothing', async () => {
     const { pool, backends } = await twoTabs({ 'kvvfs-local-sz': '12288', 'kvvfs-local-2': 'p2' });
-    await expect(backends[0].begin()).rejects.toMatchObject({ kind: 'sql', code: 11, message: expect.stringContaining('its first page is missing') });
+    await expect(backends[0].begin()).rejects.toMatchObject({
+      kind: 'sql',
+      code: 11,
+      message: expect.stringContaining('its first page is missing'),
+    });
     expect(pool.database).toBeNull();
     expect(pool.begins).toBe(0);
   });

@@ -39,9 +39,20 @@ describe('the SQL store loaded with its first use', () => {
     const done: string[] = [];
     db.onChange(() => {});
     db.prepare();
-    db.transaction(() => {}, () => {}, () => void done.push('a'));
-    db.startOver(() => void done.push('over'), () => {});
-    db.transaction(() => {}, () => {}, () => void done.push('b'));
+    db.transaction(
+      () => {},
+      () => {},
+      () => void done.push('a'),
+    );
+    db.startOver(
+      () => void done.push('over'),
+      () => {},
+    );
+    db.transaction(
+      () => {},
+      () => {},
+      () => void done.push('b'),
+    );
     expect(calls).toEqual([]);
     await vi.waitFor(() => expect(done).toEqual(['a', 'over', 'b']));
     // The listener is registered (the store keeps each once) before any statement runs.
@@ -54,8 +65,16 @@ describe('the SQL store loaded with its first use', () => {
     const db = createLazyWebSqlStore(page, log).open('Vaskadin', '1.0', 'Vaskadin', 200)!;
     const errors: string[] = [];
     const onError = (err: unknown) => void errors.push(String(err));
-    db.transaction(() => {}, onError, () => {});
-    db.transaction(() => {}, onError, () => {});
+    db.transaction(
+      () => {},
+      onError,
+      () => {},
+    );
+    db.transaction(
+      () => {},
+      onError,
+      () => {},
+    );
     await vi.waitFor(() => expect(errors).toHaveLength(2));
     expect(errors[0]).toMatch(/^Error: SQLite could not be loaded: /);
     failing = false;

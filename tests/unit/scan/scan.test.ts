@@ -14,7 +14,8 @@ const tapScanner = (): void => document.querySelector<HTMLElement>('#index .hb-s
 const refreshState = (): string => (byId(document, ids.refreshsearch).classList.contains('collapsed') ? 'loading' : 'refresh');
 const lookup = () => app.fake.http.find(endpoints.barcodeLookup);
 const backendSearches = () => app.fake.http.findAll(endpoints.searchProducts).map((r) => r.params.get('product_name'));
-const scanEvents = () => app.events.filter((e) => e !== 'upload' && e.name === 'SCAN').map((e) => (e as { attributes?: unknown }).attributes);
+const scanEvents = () =>
+  app.events.filter((e) => e !== 'upload' && e.name === 'SCAN').map((e) => (e as { attributes?: unknown }).attributes);
 
 /** Scans `text` from the header's button. */
 function scan(text: string): void {
@@ -88,7 +89,10 @@ describe('what a scanned text leads to', () => {
     ['http://shop.test/a/b.html#top', 'https://backend.test/redirect.php/http://shop.test/a/b.html#top'],
     ['HTTPS://www.shop.test/', 'https://backend.test/redirect.php/HTTPS://www.shop.test/'],
     ['www.shop.test/angebote', 'https://backend.test/redirect.php/http://www.shop.test/angebote'],
-    ['https://shop.test/p?next=../app-feedback/mail2.php', 'https://backend.test/redirect.php/https://shop.test/p?next=../app-feedback/mail2.php'],
+    [
+      'https://shop.test/p?next=../app-feedback/mail2.php',
+      'https://backend.test/redirect.php/https://shop.test/p?next=../app-feedback/mail2.php',
+    ],
     [long, `https://backend.test/redirect.php/${long}`],
     ['../app-feedback/mail2.php?feedback=from-a-qr&mail=x&www', null],
     ['https://shop.test/../../../app-feedback/mail2.php?www', null],
@@ -157,7 +161,7 @@ describe('Back while the camera view is open', () => {
     expect(app.state.beendencounter).toBe(1);
   });
 
-  it('is the policy\'s again once a code was read', () => {
+  it("is the policy's again once a code was read", () => {
     scan('4006040001234');
     app.fake.container.pressBack();
     expect(app.fake.scanner.cancels).toBe(0);
@@ -180,7 +184,11 @@ describe('the lookup reply', () => {
     lookup().respond(200, reply);
     expect(scanEvents()).toEqual([{ keyword }]);
     // SCAN is uploaded, and comes before the search's own events.
-    expect(app.events.slice(0, 3)).toEqual([{ name: 'SCAN', attributes: { keyword }, openedBefore: 0 }, 'upload', expect.objectContaining({ name: 'SEARCH' })]);
+    expect(app.events.slice(0, 3)).toEqual([
+      { name: 'SCAN', attributes: { keyword }, openedBefore: 0 },
+      'upload',
+      expect.objectContaining({ name: 'SEARCH' }),
+    ]);
     expect(backendSearches()).toEqual([searched]);
     expect(app.fake.container.screensShown.at(-1)).toEqual({ screenId: 'offers', replace: true });
     expect(app.fake.dialogs.shown).toEqual([]);

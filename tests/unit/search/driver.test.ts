@@ -282,7 +282,16 @@ describe('a search that lists nothing says so once every source has ended', () =
     settleEmpty('qxz');
     expect(list().contains('settled-empty')).toBe(true);
     // No source adds after the search has settled: a card put in the list by hand stands for one.
-    const fill = { pictureUrl: '', priceFirst: '', priceSecond: '', priceSecondSmall: false, title: 'Milch', description: '', leftBox: '', rightBox: '' };
+    const fill = {
+      pictureUrl: '',
+      priceFirst: '',
+      priceSecond: '',
+      priceSecondSmall: false,
+      title: 'Milch',
+      description: '',
+      leftBox: '',
+      rightBox: '',
+    };
     ctx.element.append(createResultCard(document, fill, () => {}));
     await Promise.resolve();
     expect(list().contains('settled-empty')).toBe(false);

@@ -18,7 +18,15 @@ describe('comparison reader', () => {
         <offer><store><name>Shop B</name></store><imageList><image height="1000"><sourceURL>no</sourceURL></image></imageList></offer>
       </offers></product></items></items></r>`);
     expect(readComparisonOffers(doc)).toEqual([
-      { name: 'A', description: 'd', offerURL: 'https://shop/a?x=1&y=2', storeName: 'Shop A', basePrice: '9.99', shippingCost: '0.00', pictureUrl: 'last100' },
+      {
+        name: 'A',
+        description: 'd',
+        offerURL: 'https://shop/a?x=1&y=2',
+        storeName: 'Shop A',
+        basePrice: '9.99',
+        shippingCost: '0.00',
+        pictureUrl: 'last100',
+      },
       { name: '', description: '', offerURL: '', storeName: 'Shop B', basePrice: '', shippingCost: '', pictureUrl: '' },
     ]);
   });
@@ -46,12 +54,28 @@ describe('Amazon reader', () => {
 
 describe('Twenga readers', () => {
   it('read nested members as text; wrong shapes and missing members give empty text', () => {
-    expect(readTwengaProduct({ name: 'P', product_id: 7, nb_offers_new: 12, brand: { name: 'B' }, image: { small: { url: 's' } } })).toEqual({
-      name: 'P', productId: '7', nbOffersNew: '12', brandName: 'B', smallPicture: 's',
+    expect(
+      readTwengaProduct({ name: 'P', product_id: 7, nb_offers_new: 12, brand: { name: 'B' }, image: { small: { url: 's' } } }),
+    ).toEqual({
+      name: 'P',
+      productId: '7',
+      nbOffersNew: '12',
+      brandName: 'B',
+      smallPicture: 's',
     });
-    expect(readTwengaProduct({ name: ['P'], brand: 'B', image: null })).toEqual({ name: '', productId: '', nbOffersNew: '', brandName: '', smallPicture: '' });
+    expect(readTwengaProduct({ name: ['P'], brand: 'B', image: null })).toEqual({
+      name: '',
+      productId: '',
+      nbOffersNew: '',
+      brandName: '',
+      smallPicture: '',
+    });
     expect(readTwengaOffer({ merchant: { name: 'M' }, image: { medium: { url: 'm' } }, price: 9.5 })).toMatchObject({
-      merchantName: 'M', mediumPicture: 'm', smallPicture: '', price: '9.5', clickUrl: '',
+      merchantName: 'M',
+      mediumPicture: 'm',
+      smallPicture: '',
+      price: '9.5',
+      clickUrl: '',
     });
     expect(readTwengaOffer(undefined).name).toBe('');
   });

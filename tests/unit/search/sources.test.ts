@@ -139,7 +139,10 @@ describe('a long reply', () => {
   it('of an earlier search, arriving while a long one fills, is dropped', () => {
     const earlier = ctx.request(paths.comparison);
     ctx.search.getsearch();
-    ctx.fake.http.findAll(paths.twengaProducts).at(-1)!.respondJson(twengaReply(names('T', 2000).map(product)));
+    ctx.fake.http
+      .findAll(paths.twengaProducts)
+      .at(-1)!
+      .respondJson(twengaReply(names('T', 2000).map(product)));
     earlier.respond(200, comparisonXml(['Old0']));
     fillUp();
     expect(rowNames(ctx.element)).toEqual([...names('T', 2000), '(filler)']);
@@ -153,7 +156,7 @@ describe("a product's offers", () => {
     tap(cards(ctx.element).find((card) => readCard(card).title === 'P')!);
   };
 
-  it('replace the list: heading with the last entry\'s medium picture, then C, B, A; EXto on tap', () => {
+  it("replace the list: heading with the last entry's medium picture, then C, B, A; EXto on tap", () => {
     openProduct();
     expect(ctx.element.childElementCount).toBe(0);
     expect(ctx.scrolls).toEqual([0]);
@@ -184,7 +187,7 @@ describe("a product's offers", () => {
     expect(ctx.refreshState()).toBe('loading');
   });
 
-  it('opened before the backend answered, end the search\'s loading state', () => {
+  it("opened before the backend answered, end the search's loading state", () => {
     ctx.request(paths.twengaProducts).respondJson(twengaReply([product('P')], 5));
     expect(ctx.refreshState()).toBe('loading');
     tap(cards(ctx.element).find((card) => readCard(card).title === 'P')!);

@@ -230,8 +230,7 @@ describe('search controls', () => {
 
 describe('changeloadingsearch', () => {
   // The type takes only the two states; other texts stand for what untyped code could still pass.
-  const classes = (): string[] =>
-    ['expanded', 'collapsed'].filter((c) => document.getElementById('refreshsearch')!.classList.contains(c));
+  const classes = (): string[] => ['expanded', 'collapsed'].filter((c) => document.getElementById('refreshsearch')!.classList.contains(c));
 
   it.each([
     ['loading', ['collapsed']],
