@@ -24,29 +24,28 @@ interface FillProbe {
   tapAt: number;
   lastMutationAt: number;
   paintedAt: number;
-  /** Longest gap between two runs of a task posted back to back: the longest task. */
-  longestGap: number;
   longTasks: number[];
   firstScreenAt: number;
   frames: number[];
   /** Measure the longest task from the Twenga products reply's headers on. */
   armed: boolean;
+  /** List mutations are watched until the flings, where the watch's callbacks would cost frames. */
+  watching: boolean;
 }
 
 // Installed before the app: records each request's departure and its body's
-// arrival, list mutations and the frame that follows them, and the longest
-// stretch the main thread was not free to run a posted task.
+// arrival, list mutations and the frame that follows them.
 const FILL_PROBE = (paths: readonly string[]) => {
   const probe: FillProbe = {
     exchanges: [],
     tapAt: 0,
     lastMutationAt: 0,
     paintedAt: 0,
-    longestGap: 0,
     longTasks: [],
     firstScreenAt: 0,
     frames: [],
     armed: false,
+    watching: true,
   };
   Object.assign(window, { __fill: probe });
   const original = window.fetch.bind(window);
@@ -55,7 +54,6 @@ const FILL_PROBE = (paths: readonly string[]) => {
     const exchange = { url, sentAt: performance.now(), arrivedAt: 0 };
     if (paths.some((p) => url.includes(p))) probe.exchanges.push(exchange);
     const response = await original(input, init);
-    if (probe.armed && url.includes('/TWENGAitemProxy.php')) startGaps();
     void response
       .clone()
       .arrayBuffer()
@@ -77,27 +75,15 @@ const FILL_PROBE = (paths: readonly string[]) => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (probe.armed) probe.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
-  // A channel's messages run as soon as the thread is free, unlike clamped timers.
-  const channel = new MessageChannel();
-  let last = performance.now();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    probe.longestGap = Math.max(probe.longestGap, now - last);
-    last = now;
-    channel.port2.postMessage(0);
-  };
-  function startGaps(): void {
-    probe.longestGap = 0;
-    last = performance.now();
-    channel.port2.postMessage(0);
-  }
   const watch = () => {
     const list = document.getElementById('offerslist');
     if (!list) return;
-    new MutationObserver(() => {
+    const observer = new MutationObserver(() => {
+      if (!probe.watching) return observer.disconnect();
       probe.lastMutationAt = performance.now();
       requestAnimationFrame(() => setTimeout(() => (probe.paintedAt = Math.max(probe.paintedAt, performance.now())), 0));
-    }).observe(list, { childList: true, subtree: true });
+    });
+    observer.observe(list, { childList: true, subtree: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
   else watch();
@@ -308,6 +294,11 @@ export async function fillAndFling(browser: Browser, baseURL: string, count: num
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 10_000 })
     .catch(() => undefined);
   const animationsAtFling = await running();
+  await page.evaluate(() => {
+    const probe = (window as unknown as { __fill: FillProbe }).__fill;
+    probe.armed = false;
+    probe.watching = false;
+  });
   const flung = await flingMany(page, cdp, 'offerslist', flings);
   await page.context().close();
   return {
