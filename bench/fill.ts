@@ -159,6 +159,8 @@ export async function searchShare(browser: Browser, baseURL: string, runs: numbe
 export interface FlingFigures {
   /** The 95th percentile of the drawn frames' intervals while the list moved, median over the flings. */
   p95: number;
+  /** The first fling's alone: the first after the search, with its pictures still coming. */
+  firstP95: number;
   /** How far a fling moved the list, and how much of that after the finger lifted, in CSS pixels (medians). */
   flung: number;
   coasted: number;
@@ -424,7 +426,7 @@ async function flingMany(page: Page, cdp: CDPSession, id: string, flings: number
     coasts.push(after - lifted);
     frames += drawn.length;
   }
-  return { p95: median(p95s), flung: median(flungs), coasted: median(coasts), frames, flings };
+  return { p95: median(p95s), firstP95: p95s[0]!, flung: median(flungs), coasted: median(coasts), frames, flings };
 }
 
 /** Requests the start page makes before its load event, the page itself included. */
