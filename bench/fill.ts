@@ -164,6 +164,8 @@ export interface FlingFigures {
   /** How far a fling moved the list, and how much of that after the finger lifted, in CSS pixels (medians). */
   flung: number;
   coasted: number;
+  /** Frames the browser itself counted dropped while the list moved (median per fling): a late main thread's frames among them. */
+  dropped: number;
   /** Drawn frames the figure is taken from, over all flings. */
   frames: number;
   flings: number;
@@ -371,6 +373,7 @@ async function flingMany(page: Page, cdp: CDPSession, id: string, flings: number
   const p95s: number[] = [];
   const flungs: number[] = [];
   const coasts: number[] = [];
+  const dropped: number[] = [];
   let frames = 0;
   for (let run = 0; run < flings; run += 1) {
     await page.evaluate(() => {
@@ -413,11 +416,13 @@ async function flingMany(page: Page, cdp: CDPSession, id: string, flings: number
     const mark = trace.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench clock');
     if (!mark) throw new Error('the trace holds no clock mark');
     const shift = mark.ts / 1000 - clock.at;
+    const inWindow = (at: number) => at >= clock.first - 20 && at <= clock.last + 20;
+    dropped.push(trace.filter((e) => e.name === 'DroppedFrame' && inWindow(e.ts / 1000 - shift)).length);
     // Frames the compositor drew while the list moved: their intervals are what the eye sees.
     const drawn = trace
       .filter((e) => e.name === 'DrawFrame')
       .map((e) => e.ts / 1000 - shift)
-      .filter((at) => at >= clock.first - 20 && at <= clock.last + 20)
+      .filter(inWindow)
       .sort((a, b) => a - b);
     const intervals = drawn.slice(1).map((at, i) => at - drawn[i]!);
     if (intervals.length < 10) throw new Error(`only ${drawn.length} frames drawn while the list moved`);
@@ -426,7 +431,15 @@ async function flingMany(page: Page, cdp: CDPSession, id: string, flings: number
     coasts.push(after - lifted);
     frames += drawn.length;
   }
-  return { p95: median(p95s), firstP95: p95s[0]!, flung: median(flungs), coasted: median(coasts), frames, flings };
+  return {
+    p95: median(p95s),
+    firstP95: p95s[0]!,
+    dropped: median(dropped),
+    flung: median(flungs),
+    coasted: median(coasts),
+    frames,
+    flings,
+  };
 }
 
 /** Requests the start page makes before its load event, the page itself included. */

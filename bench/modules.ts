@@ -80,6 +80,7 @@ export const fling: BenchModule = {
         figure(`  the same flings over ${FLOOR_ROWS} plain rows, no script`, ms(floor.p95));
         figure("  the app's part beyond that floor", ms(f.fling.p95 - floor.p95));
         figure('  the first fling alone (app / floor)', `${ms(f.fling.firstP95)} / ${ms(floor.firstP95)}`);
+        figure('  frames the browser counted dropped (app / floor)', `${f.fling.dropped} / ${floor.dropped}`);
         figure('  list moved / after the lift (app)', `${f.fling.flung.toFixed(0)} / ${f.fling.coasted.toFixed(0)} px`);
         figure('  list moved / after the lift (floor)', `${floor.flung.toFixed(0)} / ${floor.coasted.toFixed(0)} px`);
         figure('  drawn frames while moving (app / floor)', `${f.fling.frames} / ${floor.frames}`);
