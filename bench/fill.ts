@@ -3,6 +3,7 @@
 // growth over many searches.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { median, throttledPage } from './speed.ts';
+import { productPng } from '../server/picture.ts';
 import { touchSwipe, touchTap } from './touch.ts';
 
 const SEARCH_PATHS = [
@@ -23,29 +24,28 @@ interface FillProbe {
   tapAt: number;
   lastMutationAt: number;
   paintedAt: number;
-  /** Longest gap between two runs of a task posted back to back: the longest task. */
-  longestGap: number;
   longTasks: number[];
   firstScreenAt: number;
   frames: number[];
   /** Measure the longest task from the Twenga products reply's headers on. */
   armed: boolean;
+  /** List mutations are watched until the flings, where the watch's callbacks would cost frames. */
+  watching: boolean;
 }
 
 // Installed before the app: records each request's departure and its body's
-// arrival, list mutations and the frame that follows them, and the longest
-// stretch the main thread was not free to run a posted task.
+// arrival, list mutations and the frame that follows them.
 const FILL_PROBE = (paths: readonly string[]) => {
   const probe: FillProbe = {
     exchanges: [],
     tapAt: 0,
     lastMutationAt: 0,
     paintedAt: 0,
-    longestGap: 0,
     longTasks: [],
     firstScreenAt: 0,
     frames: [],
     armed: false,
+    watching: true,
   };
   Object.assign(window, { __fill: probe });
   const original = window.fetch.bind(window);
@@ -54,7 +54,6 @@ const FILL_PROBE = (paths: readonly string[]) => {
     const exchange = { url, sentAt: performance.now(), arrivedAt: 0 };
     if (paths.some((p) => url.includes(p))) probe.exchanges.push(exchange);
     const response = await original(input, init);
-    if (probe.armed && url.includes('/TWENGAitemProxy.php')) startGaps();
     void response
       .clone()
       .arrayBuffer()
@@ -76,27 +75,15 @@ const FILL_PROBE = (paths: readonly string[]) => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (probe.armed) probe.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
-  // A channel's messages run as soon as the thread is free, unlike clamped timers.
-  const channel = new MessageChannel();
-  let last = performance.now();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    probe.longestGap = Math.max(probe.longestGap, now - last);
-    last = now;
-    channel.port2.postMessage(0);
-  };
-  function startGaps(): void {
-    probe.longestGap = 0;
-    last = performance.now();
-    channel.port2.postMessage(0);
-  }
   const watch = () => {
     const list = document.getElementById('offerslist');
     if (!list) return;
-    new MutationObserver(() => {
+    const observer = new MutationObserver(() => {
+      if (!probe.watching) return observer.disconnect();
       probe.lastMutationAt = performance.now();
       requestAnimationFrame(() => setTimeout(() => (probe.paintedAt = Math.max(probe.paintedAt, performance.now())), 0));
-    }).observe(list, { childList: true, subtree: true });
+    });
+    observer.observe(list, { childList: true, subtree: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
   else watch();
@@ -169,15 +156,28 @@ export async function searchShare(browser: Browser, baseURL: string, runs: numbe
   return { total: median(totals), network: median(networks), app: median(apps) };
 }
 
+export interface FlingFigures {
+  /** The 95th percentile of the drawn frames' intervals while the list moved, median over the flings. */
+  p95: number;
+  /** The first fling's alone: the first after the search, with its pictures still coming. */
+  firstP95: number;
+  /** How far a fling moved the list, and how much of that after the finger lifted, in CSS pixels (medians). */
+  flung: number;
+  coasted: number;
+  /** Frames the browser itself counted dropped while the list moved (median per fling): a late main thread's frames among them. */
+  dropped: number;
+  /** Drawn frames the figure is taken from, over all flings. */
+  frames: number;
+  flings: number;
+}
+
 export interface FillFigures {
   longestTask: number;
   longTasks: number;
   firstScreen: number;
-  flingP95: number;
-  /** How far the fling moved the list, in CSS pixels. */
-  flung: number;
-  /** Where the frame figure comes from: the trace's drawn frames, or the page's animation frames. */
-  frameSource: string;
+  fling: FlingFigures;
+  /** CSS animations still running when the flings began (the search's spinner, say). */
+  animationsAtFling: number;
   pictureRequests: number;
   listed: number;
 }
@@ -191,7 +191,7 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { data?: { url?: string; requestId?: string } };
+  args?: { data?: { url?: string; requestId?: string; message?: string } };
 }
 
 /** Records the browser's trace of the page's main thread while `during` runs. */
@@ -227,25 +227,46 @@ function tasksAfterResponse(events: readonly TraceEvent[], path: string): number
     .sort((a, b) => b - a);
 }
 
-/** A Twenga products reply of `count` entries; every other source stays silent. */
-export async function fillAndFling(browser: Browser, baseURL: string, count: number): Promise<FillFigures> {
+// A word the demo backend has no product for: the two other sources answer
+// as they do for a search that finds nothing there, so the search ends, and
+// its spinner stops, as a user's would.
+const NO_MATCH = 'qqxzv';
+const OTHER_SOURCES = ['**/publisher/3.0/rest/GeneralSearch*', '**/search-product-in-a-city-offers-inventory-categories.php*'];
+
+/** The demo's picture of product `i`, as it serves them: a PNG, decoded off the main thread. */
+const pictures = new Map<number, Buffer>();
+function pictureOf(i: number): Buffer {
+  let png = pictures.get(i);
+  if (!png) {
+    png = productPng(`Frische Vollmilch ${i}`, 100, i % 8);
+    pictures.set(i, png);
+  }
+  return png;
+}
+
+/**
+ * A Twenga products reply of `count` entries, the other sources answering
+ * with nothing; then `flings` flings from the top of the list.
+ */
+export async function fillAndFling(browser: Browser, baseURL: string, count: number, flings: number): Promise<FillFigures> {
   const page = await probedPage(browser);
   const products = Array.from({ length: count }, (_, i) => ({
     name: `Frische Vollmilch ${i}`,
     product_id: `p${i}`,
     nb_offers_new: 3 + (i % 20),
     brand: { name: 'Weidemilch' },
-    image: { small: { url: `${baseURL}bench-picture/${i}.svg` } },
+    image: { small: { url: `${baseURL}bench-picture/${i}.png?h=100` } },
   }));
   const body = JSON.stringify({ tw_objects: [{ nb_results: count, results: products }] });
   let pictureRequests = 0;
   await page.route('**/bench-picture/**', (route) => {
     pictureRequests += 1;
-    return route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' });
+    const i = Number(/bench-picture\/(\d+)\.png/.exec(route.request().url())?.[1] ?? 0);
+    return route.fulfill({ contentType: 'image/png', body: pictureOf(i) });
   });
   await page.route('**/TWENGAitemProxy.php*', (route) => route.fulfill({ contentType: 'application/json', body }));
-  await page.route('**/publisher/3.0/rest/GeneralSearch*', () => undefined);
-  await page.route('**/search-product-in-a-city-offers-inventory-categories.php*', () => undefined);
+  for (const path of OTHER_SOURCES)
+    await page.route(path, (route) => route.continue({ url: route.request().url().replace(/milch/gi, NO_MATCH) }));
   await openSettled(page, baseURL);
   await page.locator('#serachtext').fill('milch');
   await page.evaluate((n) => {
@@ -271,16 +292,49 @@ export async function fillAndFling(browser: Browser, baseURL: string, count: num
   const filled = await fill(page);
   const twenga = filled.exchanges.find((e) => e.url.includes('/TWENGAitemProxy.php'))!;
   const listed = await page.evaluate(() => document.querySelectorAll('#offerslist .card').length);
-  const flung = await fling(page, cdp);
+  // The search has ended once its sources have: nothing animates any more.
+  const running = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 10_000 })
+    .catch(() => undefined);
+  const animationsAtFling = await running();
+  await page.evaluate(() => {
+    const probe = (window as unknown as { __fill: FillProbe }).__fill;
+    probe.armed = false;
+    probe.watching = false;
+  });
+  const flung = await flingMany(page, cdp, 'offerslist', flings);
   await page.context().close();
   return {
     longestTask: tasks[0] ?? 0,
     longTasks: tasks.filter((ms) => ms > 50).length,
     firstScreen: filled.firstScreenAt - twenga.arrivedAt,
-    ...flung,
+    fling: flung,
+    animationsAtFling,
     pictureRequests,
     listed,
   };
+}
+
+export const FLOOR_ROWS = 300;
+
+/**
+ * The floor: the same flings over a page of plain 136 px rows in a scroller
+ * the size of the screen, with no script of its own. What is left of the
+ * app's figure above this is the app's.
+ */
+export async function floorFling(browser: Browser, flings: number): Promise<FlingFigures> {
+  const page = await throttledPage(browser);
+  const rows = Array.from({ length: FLOOR_ROWS }, (_, i) => `<div>Frische Vollmilch ${i}</div>`).join('');
+  await page.setContent(
+    `<meta name="viewport" content="width=device-width"><style>body{margin:0;font:16px system-ui}` +
+      `#rows{position:fixed;inset:0;overflow-y:auto}#rows div{height:136px;box-sizing:border-box;padding:16px;border-bottom:1px solid #ddd}</style>` +
+      `<div id="rows">${rows}</div>`,
+  );
+  const cdp = await page.context().newCDPSession(page);
+  const figures = await flingMany(page, cdp, 'rows', flings);
+  await page.context().close();
+  return figures;
 }
 
 /** The 95th percentile of `values`. */
@@ -289,62 +343,102 @@ function p95(values: readonly number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
 }
 
-const FLING_SETTLE_MS = 1200;
+/** A fling stops once the list has not moved for this long. */
+const STILL_MS = 500;
+const FLING_LIMIT_MS = 10_000;
+
+interface FlingProbe {
+  scroller: HTMLElement;
+  scrolls: number[];
+}
 
 /**
- * A fast swipe up the list with raw touches, let go while moving; the 95th
- * percentile of the frame intervals the trace shows drawn while it scrolls.
- * Fails when the list did not move: such a figure measures an idle page.
+ * `flings` fast swipes up the list from its top with raw touches, let go
+ * while moving; the median of each fling's 95th percentile of the intervals
+ * between the frames the trace shows drawn while the list moved, up to its
+ * last scroll. Fails when the list did not move: such a figure measures an idle page.
  */
-async function fling(page: Page, cdp: CDPSession): Promise<{ flingP95: number; flung: number; frameSource: string }> {
-  // The list's scroller: the nearest ancestor that scrolls, else the page.
-  const scrollTop = () =>
-    page.evaluate(() => {
-      let node: HTMLElement | null = document.getElementById('offerslist');
-      while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY)))
-        node = node.parentElement;
-      return (node ?? document.scrollingElement ?? document.documentElement).scrollTop;
+async function flingMany(page: Page, cdp: CDPSession, id: string, flings: number): Promise<FlingFigures> {
+  // The list's scroller: the nearest ancestor that scrolls, else the page; a
+  // passive listener notes when it moved, which costs a scroll nothing.
+  await page.evaluate((listId) => {
+    let node: HTMLElement | null = document.getElementById(listId);
+    while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY)))
+      node = node.parentElement;
+    const scroller = node ?? (document.scrollingElement as HTMLElement);
+    const probe: FlingProbe = { scroller, scrolls: [] };
+    Object.assign(window, { __fling: probe });
+    (node ?? document).addEventListener('scroll', () => probe.scrolls.push(performance.now()), { passive: true });
+  }, id);
+  const p95s: number[] = [];
+  const flungs: number[] = [];
+  const coasts: number[] = [];
+  const dropped: number[] = [];
+  let frames = 0;
+  for (let run = 0; run < flings; run += 1) {
+    await page.evaluate(() => {
+      const probe = (window as unknown as { __fling: FlingProbe }).__fling;
+      probe.scroller.scrollTop = 0;
     });
-  const before = await scrollTop();
-  await page.evaluate(() => {
-    const frames: number[] = [];
-    Object.assign(window, { __frames: frames, __flinging: true });
-    let last = performance.now();
-    const tick = (now: number) => {
-      frames.push(now - last);
-      last = now;
-      if ((window as unknown as { __flinging: boolean }).__flinging) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(tick);
+    await page.waitForTimeout(STILL_MS);
+    const before = await page.evaluate(() => {
+      const probe = (window as unknown as { __fling: FlingProbe }).__fling;
+      probe.scrolls = [];
+      return probe.scroller.scrollTop;
     });
-  });
-  const trace = await traced(
-    cdp,
-    async () => {
-      await touchSwipe(page, 195, 740, 160, 6);
-      await page.waitForTimeout(FLING_SETTLE_MS);
-    },
-    'devtools.timeline,disabled-by-default-devtools.timeline.frame',
-  );
-  const animationFrames = await page.evaluate(() => {
-    Object.assign(window, { __flinging: false });
-    return (window as unknown as { __frames: number[] }).__frames;
-  });
-  const flung = (await scrollTop()) - before;
-  if (!(flung > 0)) throw new Error(`the fling did not move the list (scrollTop ${before} -> ${before + flung})`);
-  // Frames the compositor drew while the list moved: their intervals are what the eye sees.
-  const drawn = trace
-    .filter((e) => e.name === 'DrawFrame')
-    .map((e) => e.ts / 1000)
-    .sort((a, b) => a - b);
-  const intervals = drawn.slice(1).map((at, i) => at - drawn[i]!);
-  if (intervals.length >= 10) return { flingP95: p95(intervals), flung, frameSource: `${drawn.length} drawn frames in the trace` };
+    let lifted = before;
+    let clock = { at: 0, first: 0, last: 0 };
+    const trace = await traced(
+      cdp,
+      async () => {
+        await touchSwipe(page, 195, 740, 160, 6);
+        lifted = await page.evaluate(() => (window as unknown as { __fling: FlingProbe }).__fling.scroller.scrollTop);
+        await page.waitForFunction(
+          (still) => {
+            const { scrolls } = (window as unknown as { __fling: FlingProbe }).__fling;
+            return scrolls.length > 0 && performance.now() - scrolls[scrolls.length - 1]! > still;
+          },
+          STILL_MS,
+          { timeout: FLING_LIMIT_MS, polling: 100 },
+        );
+        // One mark on both clocks: the trace's and the page's.
+        clock = await page.evaluate(() => {
+          const { scrolls } = (window as unknown as { __fling: FlingProbe }).__fling;
+          console.timeStamp('bench clock');
+          return { at: performance.now(), first: scrolls[0]!, last: scrolls[scrolls.length - 1]! };
+        });
+      },
+      'devtools.timeline,disabled-by-default-devtools.timeline.frame',
+    );
+    const after = await page.evaluate(() => (window as unknown as { __fling: FlingProbe }).__fling.scroller.scrollTop);
+    const flung = after - before;
+    if (!(flung > 0)) throw new Error(`the fling did not move the list (scrollTop ${before} -> ${after})`);
+    const mark = trace.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench clock');
+    if (!mark) throw new Error('the trace holds no clock mark');
+    const shift = mark.ts / 1000 - clock.at;
+    const inWindow = (at: number) => at >= clock.first - 20 && at <= clock.last + 20;
+    dropped.push(trace.filter((e) => e.name === 'DroppedFrame' && inWindow(e.ts / 1000 - shift)).length);
+    // Frames the compositor drew while the list moved: their intervals are what the eye sees.
+    const drawn = trace
+      .filter((e) => e.name === 'DrawFrame')
+      .map((e) => e.ts / 1000 - shift)
+      .filter(inWindow)
+      .sort((a, b) => a - b);
+    const intervals = drawn.slice(1).map((at, i) => at - drawn[i]!);
+    if (intervals.length < 10) throw new Error(`only ${drawn.length} frames drawn while the list moved`);
+    p95s.push(p95(intervals));
+    flungs.push(flung);
+    coasts.push(after - lifted);
+    frames += drawn.length;
+  }
   return {
-    flingP95: p95(animationFrames),
-    flung,
-    frameSource: `${animationFrames.length} animation frames (the trace drew ${drawn.length})`,
+    p95: median(p95s),
+    firstP95: p95s[0]!,
+    dropped: median(dropped),
+    flung: median(flungs),
+    coasted: median(coasts),
+    frames,
+    flings,
   };
 }
 

@@ -4,7 +4,7 @@ import { buildApp } from '../server/app.ts';
 import { defaultOptions } from '../server/config.ts';
 import { barcodePicture, fakeCameraArgs, onFrame, writeFakeCamera } from '../tests/support/fakeCamera.ts';
 import { backendThroughput } from './backend.ts';
-import { fillAndFling, heapOverSearches, requestsBeforeLoad, searchShare } from './fill.ts';
+import { fillAndFling, FLOOR_ROWS, floorFling, heapOverSearches, requestsBeforeLoad, searchShare } from './fill.ts';
 import { checkInstallable, runLighthouse } from './lighthouse.ts';
 import { figure, heading, kib, ms, type BenchModule } from './report.ts';
 import { LIST_DELAY_MS, shoppingListTimings } from './shoppingList.ts';
@@ -60,22 +60,30 @@ const FLING_COUNTS = [1000, 10000];
 
 export const fling: BenchModule = {
   name: 'fill and fling',
-  async run({ base }) {
+  async run({ base, runs }) {
     const browser = await launch();
     try {
       for (const count of FLING_COUNTS) {
-        const f = await fillAndFling(browser, base, count);
-        heading(`A Twenga reply of ${count.toLocaleString('en')} products, CPU 4x:`);
+        const f = await fillAndFling(browser, base, count, runs);
+        const floor = await floorFling(browser, runs);
+        heading(`A Twenga reply of ${count.toLocaleString('en')} products, the other sources finding nothing, CPU 4x:`);
         figure('longest task while filling', ms(f.longestTask), count === 10000 ? '<= 50 ms' : '');
         figure('  tasks over 50 ms', String(f.longTasks));
         figure('reply arrived -> first screen of cards', ms(f.firstScreen));
+        figure('animations running when the flings begin', String(f.animationsAtFling), '0');
         figure(
-          `fling p95 frame (list moved ${f.flung.toFixed(0)} px)`,
-          ms(f.flingP95),
+          `fling p95 frame, median of ${f.fling.flings} flings`,
+          ms(f.fling.p95),
           '<= 16.7 ms',
           count === 1000 ? '25-33 ms' : '33.4 ms',
         );
-        figure('  from', f.frameSource);
+        figure(`  the same flings over ${FLOOR_ROWS} plain rows, no script`, ms(floor.p95));
+        figure("  the app's part beyond that floor", ms(f.fling.p95 - floor.p95));
+        figure('  the first fling alone (app / floor)', `${ms(f.fling.firstP95)} / ${ms(floor.firstP95)}`);
+        figure('  frames the browser counted dropped (app / floor)', `${f.fling.dropped} / ${floor.dropped}`);
+        figure('  list moved / after the lift (app)', `${f.fling.flung.toFixed(0)} / ${f.fling.coasted.toFixed(0)} px`);
+        figure('  list moved / after the lift (floor)', `${floor.flung.toFixed(0)} / ${floor.coasted.toFixed(0)} px`);
+        figure('  drawn frames while moving (app / floor)', `${f.fling.frames} / ${floor.frames}`);
         figure('picture requests / cards in the DOM', `${f.pictureRequests} / ${f.listed}`);
       }
     } finally {

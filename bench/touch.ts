@@ -29,15 +29,24 @@ export async function touchTap(page: Page, selector: string): Promise<void> {
 
 /**
  * A fast swipe up from (x, fromY) to (x, toY) in `steps` moves a frame apart,
- * let go while moving, so the list flings on.
+ * let go while moving, so the list flings on. Each touch is sent on a 60 Hz
+ * screen's schedule and carries the time it would have stamped, without
+ * waiting for the page to take the one before, as a finger does not: the
+ * browser reads the finger's speed at the lift from these stamps, and a busy
+ * page delays each send by far more than a frame, which reads as a finger
+ * that stopped, and so no fling.
  */
 export async function touchSwipe(page: Page, x: number, fromY: number, toY: number, steps: number): Promise<void> {
   const cdp = await cdpOf(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let step = 1; step <= steps; step += 1) {
-    const y = fromY + ((toY - fromY) * step) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await new Promise((done) => setTimeout(done, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const startedAt = Date.now();
+  const touch = (step: number, type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number }[]) =>
+    new Promise((done) => setTimeout(done, step * FRAME_MS)).then(() =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: (startedAt + step * FRAME_MS) / 1000 }),
+    );
+  const sent = [touch(0, 'touchStart', [{ x, y: fromY }])];
+  for (let step = 1; step <= steps; step += 1) sent.push(touch(step, 'touchMove', [{ x, y: fromY + ((toY - fromY) * step) / steps }]));
+  sent.push(touch(steps + 1, 'touchEnd', []));
+  await Promise.all(sent);
 }
+
+const FRAME_MS = 16;
