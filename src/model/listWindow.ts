@@ -105,7 +105,8 @@ export function createListWindow(
     const from = firstEndingBelow(tops, top - seen.height);
     let to = firstEndingBelow(tops, top + 2 * seen.height);
     if (to < entries.length) to += 1;
-    const inView = Math.min(entries.length, firstEndingBelow(tops, top + seen.height) + 1);
+    // The row across the screen's bottom edge and one more, as the window keeps one over its end.
+    const inView = Math.min(entries.length, firstEndingBelow(tops, top + seen.height) + 2);
     return [from, Math.max(from, to), inView];
   }
 
