@@ -29,7 +29,8 @@ export function createChunkedBuild(clock: BuildClock | undefined, render: () => 
       continuation = false;
       render();
     };
-    if (afterFrame && clock.afterFrame) clock.afterFrame(next);
+    // A task more after the frame: whatever waited for that frame (a tap, a timer) goes first.
+    if (afterFrame && clock.afterFrame) clock.afterFrame(() => clock.setTimeout(next, 0));
     else clock.setTimeout(next, 0);
   };
   return {
