@@ -9,28 +9,45 @@ export interface ChunkedBuild {
    * The end of the part of rows [from, to) that this task builds: rows not
    * built yet count against the task's share, built ones are free. When the
    * share cuts the range short, `render` runs again in a later task for the rest.
+   *
+   * With `inView` (the end of the rows on screen), a task that builds any of
+   * the rows on screen builds none past them: the first frame of a fill then
+   * lays out only what is seen, and the rows around it follow after that frame.
    */
-  cut(from: number, to: number, unbuilt: (index: number) => boolean): number;
+  cut(from: number, to: number, unbuilt: (index: number) => boolean, inView?: number): number;
 }
 
-/** Without a clock every row is built at once. */
-export function createChunkedBuild(clock: Pick<Clock, 'setTimeout'> | undefined, render: () => void): ChunkedBuild {
+export type BuildClock = Pick<Clock, 'setTimeout'> & Partial<Pick<Clock, 'afterFrame'>>;
+
+/** Without a clock every row is built at once; without its afterFrame, the rows around the screen in the next task. */
+export function createChunkedBuild(clock: BuildClock | undefined, render: () => void): ChunkedBuild {
   let continuation = false;
+  const later = (afterFrame: boolean): void => {
+    if (continuation || !clock) return;
+    continuation = true;
+    const next = (): void => {
+      continuation = false;
+      render();
+    };
+    // A task more after the frame: whatever waited for that frame (a tap, a timer) goes first.
+    if (afterFrame && clock.afterFrame) clock.afterFrame(() => clock.setTimeout(next, 0));
+    else clock.setTimeout(next, 0);
+  };
   return {
-    cut(from, to, unbuilt) {
+    cut(from, to, unbuilt, inView) {
       if (!clock) return to;
       let budget = ROWS_PER_TASK;
+      let seenBuilt = false;
       for (let i = from; i < to; i += 1) {
+        if (inView !== undefined && i >= inView && seenBuilt) {
+          later(true);
+          return i;
+        }
         if (!unbuilt(i)) continue;
+        if (inView !== undefined && i < inView) seenBuilt = true;
         budget -= 1;
         if (budget >= 0) continue;
-        if (!continuation) {
-          continuation = true;
-          clock.setTimeout(() => {
-            continuation = false;
-            render();
-          }, 0);
-        }
+        later(false);
         return i;
       }
       return to;

@@ -1,6 +1,5 @@
 import { createOwnership } from '../common/owner.ts';
-import type { Clock } from '../platform/ports.ts';
-import { createChunkedBuild } from './chunkedBuild.ts';
+import { createChunkedBuild, type BuildClock } from './chunkedBuild.ts';
 import { createScrollViewport, type ListViewport } from './listViewport.ts';
 import { createListWindow, type RowSource } from './listWindow.ts';
 
@@ -41,7 +40,7 @@ export interface ListView {
 
 export interface ListViewOptions {
   /** Runs the rest of a long fill in later tasks; without it a fill is done at once. */
-  readonly clock?: Pick<Clock, 'setTimeout'>;
+  readonly clock?: BuildClock;
   /** Where the list is seen; by default its scrolled ancestor. */
   readonly viewport?: ListViewport;
 }

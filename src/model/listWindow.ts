@@ -94,10 +94,10 @@ export function createListWindow(
     return lo;
   }
 
-  /** The rows to show: [from, to). */
-  function wanted(): [number, number] {
+  /** The rows to show: [from, to), and the end of those on screen (undefined while not measured). */
+  function wanted(): [number, number, number | undefined] {
     const seen = viewport.visible();
-    if (!seen) return [0, entries.length];
+    if (!seen) return [0, entries.length, undefined];
     const tops = layoutOffsets();
     const total = tops[entries.length]!;
     // A list that shrank under the scroll position is seen from its end.
@@ -105,7 +105,9 @@ export function createListWindow(
     const from = firstEndingBelow(tops, top - seen.height);
     let to = firstEndingBelow(tops, top + 2 * seen.height);
     if (to < entries.length) to += 1;
-    return [from, Math.max(from, to)];
+    // The row across the screen's bottom edge and one more, as the window keeps one over its end.
+    const inView = Math.min(entries.length, firstEndingBelow(tops, top + seen.height) + 2);
+    return [from, Math.max(from, to), inView];
   }
 
   function build(entry: Entry): Node {
@@ -144,10 +146,11 @@ export function createListWindow(
     if (bottomValue !== paddingBottom) element.style.paddingBottom = paddingBottom = bottomValue;
   }
 
-  function render(): void {
-    const [from, wantedTo] = wanted();
+  /** `added`: rows were just added, and those on screen come first, alone in this task. */
+  function render(added = false): void {
+    const [from, wantedTo, inView] = wanted();
     // Only so many rows are built per task; the rest follow in the next.
-    const to = chunks.cut(from, wantedTo, (i) => !entries[i]!.node);
+    const to = chunks.cut(from, wantedTo, (i) => !entries[i]!.node, added ? inView : undefined);
     // Rows leaving first, so the rows coming in can take their nodes.
     const staying = new Set(entries.slice(from, to));
     for (const [node, entry] of [...shown]) if (!staying.has(entry)) hide(node);
@@ -177,7 +180,7 @@ export function createListWindow(
     const seen = viewport.visible() !== null;
     setPadding(seen ? tops[from]! : 0, seen ? tops[entries.length]! - tops[to]! : 0);
   }
-  const chunks = chunksFor(render);
+  const chunks = chunksFor(() => render());
 
   const entryOf = (row: RowSource): Entry => {
     if (typeof row === 'function') return { node: null, make: row, reuse: null, height: null };
@@ -185,7 +188,7 @@ export function createListWindow(
     return { node: row, make: null, reuse: null, height: null };
   };
 
-  viewport.onChange(render);
+  viewport.onChange(() => render());
   viewport.onRowHeight((row, height) => {
     const entry = shown.get(row);
     if (!entry || height <= 0 || entry.height === height) return;
@@ -205,7 +208,7 @@ export function createListWindow(
       const added = rows.map(entryOf);
       entries = atTop ? added.concat(entries) : entries.concat(added);
       offsetsStale = true;
-      render();
+      render(true);
     },
     clear() {
       for (const node of [...shown.keys()]) hide(node);

@@ -1,6 +1,11 @@
 import type { Http } from '../ports.ts';
 import { errorText } from '../../common/errorText.ts';
 
+/** Bytes decoded between two yields to the page's other tasks. */
+const BYTES_PER_TASK = 128 * 1024;
+
+const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
 /** The body as text, given up (and the rest left unread) once it passes `maxChars`. */
 async function readCapped(res: Response, maxChars: number | undefined): Promise<string> {
   if (maxChars === undefined || res.body === null) return res.text();
@@ -16,6 +21,7 @@ async function readCapped(res: Response, maxChars: number | undefined): Promise<
   const decoder = new TextDecoder();
   let text = '';
   let bytes = 0;
+  let decodedAtYield = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return text + decoder.decode();
@@ -24,6 +30,12 @@ async function readCapped(res: Response, maxChars: number | undefined): Promise<
     if (bytes > maxBytes || text.length > maxChars) {
       void reader.cancel();
       throw tooLarge;
+    }
+    // A long body that is all there already comes a chunk per microtask, so its
+    // whole decoding would join the browser's own long task that took it in.
+    if (bytes - decodedAtYield >= BYTES_PER_TASK) {
+      decodedAtYield = bytes;
+      await nextTask();
     }
   }
 }

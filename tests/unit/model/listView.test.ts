@@ -149,6 +149,24 @@ describe('a measured viewport', () => {
     expect(built.length).toBeLessThan(ROWS_PER_TASK);
   });
 
+  it('builds the rows on screen alone in the task of the fill, the rest of the window in the next', () => {
+    const view = fakeViewport({ top: 0, height: 500 });
+    const tasks = taskQueue();
+    const list = createListView(element, { clock: tasks.clock, viewport: view.viewport });
+    const { rows, built } = makers('r', 10_000);
+    list.addBottomRows(rows);
+    // Nothing measured yet: rows as high as a card, and the one row over the screen's edge.
+    const first = names(element);
+    expect(first.length).toBeLessThan(8);
+    expect(first).toEqual(range('r', 0, first.length));
+    expect(tasks.pending).toBe(1);
+    tasks.runOne();
+    view.layout();
+    while (tasks.pending > 0) tasks.runOne();
+    expect(names(element)).toEqual(range('r', 0, 11));
+    expect(new Set(built).size).toBe(built.length);
+  });
+
   it('moves with the scroll position, building rows as they come near and dropping far ones', () => {
     const { view, built } = setup(10_000);
     view.scrollTo(500_000);

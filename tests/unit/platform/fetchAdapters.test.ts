@@ -41,6 +41,19 @@ describe('web Http', () => {
     await vi.waitFor(() => expect(timedOut).toHaveBeenCalledWith('timed out'));
   });
 
+  it('lets the page run other tasks while it decodes a long body that is all there', async () => {
+    const order: string[] = [];
+    const onResponse = vi.fn(() => void order.push('reply'));
+    createWebHttp(async () => new Response('x'.repeat(1_000_000))).send(
+      { method: 'GET', url: 'http://h.test/', headers: {}, maxChars: 1_000_000 },
+      onResponse,
+      vi.fn(),
+    );
+    setTimeout(() => order.push('other task'), 0);
+    await vi.waitFor(() => expect(onResponse).toHaveBeenCalled());
+    expect(order).toEqual(['other task', 'reply']);
+  });
+
   it('reports a broken exchange as a failure', async () => {
     const onFailure = vi.fn();
     createWebHttp(brokenFetch).send({ method: 'GET', url: 'http://h.test/', headers: {} }, vi.fn(), onFailure);
