@@ -1,5 +1,6 @@
 // The composition root: builds every subsystem on the given platform and binds
 // them to the start page's controls. The one place that knows everybody.
+import { errorText } from './common/errorText.ts';
 import { createAnalyticsSession } from './analytics/analyticsSession.ts';
 import type { AnalyticsSession } from './common/analytics.ts';
 import type { Feedback } from './feedback/index.ts';
@@ -211,7 +212,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
   const notLoaded = (error: unknown): void => {
     // Offline with nothing cached, or gone with a deploy: the next use tries again.
     loading = false;
-    platform.log.log(`The app's module did not load: ${String(error)}`);
+    platform.log.log(`The app's module did not load: ${errorText(error)}`);
     const someoneWaits = waiting.some((call) => call.asked);
     waiting.splice(0, waiting.length, ...waiting.filter((call) => !call.asked));
     if (someoneWaits) tellNotLoaded();
