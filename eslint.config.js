@@ -48,7 +48,11 @@ const PORTS = String.raw`platform/ports\.ts$`;
 const boundaries = [
   layer('The shared kernel', ['src/common/**/*.ts'], ['common/', PORTS]),
   layer('The ports', ['src/platform/ports.ts'], ['common/']),
-  layer('A web adapter', ['src/platform/web/**/*.ts'], [String.raw`ports\.ts$`, String.raw`\.\./common/`]),
+  layer(
+    'A web adapter',
+    ['src/platform/web/**/*.ts'],
+    [String.raw`(\.\./)?ports\.ts$`, String.raw`(\.\./)?\.\./common/`, String.raw`\.\./\.\./\.\./common/`],
+  ),
   layer('net', ['src/net/**/*.ts'], ['common/', PORTS, 'net/']),
   layer('model', ['src/model/**/*.ts'], ['common/', PORTS, 'net/', 'model/']),
   layer('The shell', ['src/shell/**/*.ts'], ['common/', PORTS, 'net/', 'model/', 'shell/']),
@@ -117,7 +121,7 @@ export default tseslint.config(
         {
           allow: [
             { from: 'file', name: 'SqlStoreError', path: 'src/platform/ports.ts' },
-            { from: 'file', name: 'SqlFailure', path: 'src/platform/web/sqlProtocol.ts' },
+            { from: 'file', name: 'SqlFailure', path: 'src/platform/web/sql/sqlProtocol.ts' },
           ],
         },
       ],

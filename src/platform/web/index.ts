@@ -1,15 +1,15 @@
 import type { Platform } from '../ports.ts';
-import { createWebAnalyticsTransport } from './analyticsTransport.ts';
-import { createWebClock } from './clock.ts';
-import { createWebContainer } from './container.ts';
-import { createWebDialogs } from './dialogs.ts';
-import { createWebHttp } from './http.ts';
-import { createWebKeyValue } from './keyValue.ts';
-import { createWebLog } from './log.ts';
-import { createWebPageLoading } from './pageLoading.ts';
-import { createWebScanner } from './scanner.ts';
-import { createLazyWebSqlStore } from './sqlStoreLoader.ts';
-import { createXmlParser } from './xml.ts';
+import { createWebAnalyticsTransport } from './http/analyticsTransport.ts';
+import { createWebClock } from './device/clock.ts';
+import { createWebContainer } from './page/container.ts';
+import { createWebDialogs } from './page/dialogs.ts';
+import { createWebHttp } from './http/http.ts';
+import { createWebKeyValue } from './device/keyValue.ts';
+import { createWebLog } from './device/log.ts';
+import { createWebPageLoading } from './page/pageLoading.ts';
+import { createWebScanner } from './camera/scanner.ts';
+import { createLazyWebSqlStore } from './sql/sqlStoreLoader.ts';
+import { createXmlParser } from './http/xml.ts';
 
 /** What the adapters need to know of the start page. */
 export interface WebPlatformOptions {

@@ -9,8 +9,8 @@
 // tab's writes over in order, so by then it shows every page written before.
 // The IndexedDB transaction that holds the count is also the lock, which
 // insecure pages lack otherwise (they have no Web Locks).
-import { errorText } from '../../common/errorText.ts';
-import type { Log } from '../ports.ts';
+import { errorText } from '../../../common/errorText.ts';
+import type { Log } from '../../ports.ts';
 import type { TabLock } from './sqlStore.ts';
 
 const DATABASE = 'kornello-kvvfs';

@@ -3,7 +3,7 @@
 // tab at a time, so each transaction holds one Web Lock shared by every tab,
 // with the pool unpaused for it and paused again after: no tab is ever shut out.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow } from '../ports.ts';
+import type { SqlRow } from '../../ports.ts';
 import {
   SQLITE_CORRUPT,
   type KvvfsRecords,

@@ -1,5 +1,5 @@
 // What the page and the SQL worker say to each other. Types only, shared by both sides.
-import type { SqlRow, SqlValue } from '../ports.ts';
+import type { SqlRow, SqlValue } from '../../ports.ts';
 
 export interface SqlStatement {
   readonly sql: string;

@@ -1,6 +1,6 @@
-import type { Scanner, ScanOutcome } from '../ports.ts';
+import type { Scanner, ScanOutcome } from '../../ports.ts';
 import type { CameraOptions, CameraView } from './cameraView.ts';
-import { errorText } from '../../common/errorText.ts';
+import { errorText } from '../../../common/errorText.ts';
 
 /** What the camera view needs of the browser. */
 export type ScannerWindow = Window & typeof globalThis;

@@ -1,7 +1,7 @@
 // SQLite on the page's own thread, its database in localStorage (kvvfs): where
 // the page has no OPFS. Loaded with the first transaction on such a page; the
 // worker (sqlWorker.ts) shares its connection and checks.
-import type { Log, SqlRow, SqlStoreError, SqlValue } from '../ports.ts';
+import type { Log, SqlRow, SqlStoreError, SqlValue } from '../../ports.ts';
 import { SQLITE_CORRUPT } from './sqlProtocol.ts';
 import { tabOnlyLock, type SqlBackend, type TabLock } from './sqlStore.ts';
 

@@ -1,4 +1,4 @@
-import type { PageLoading } from '../ports.ts';
+import type { PageLoading } from '../../ports.ts';
 
 /** Shows and hides the element `elementId` (looked up on each call: the page may fill in later). */
 export function createWebPageLoading(doc: Document, elementId: string): PageLoading {

@@ -1,7 +1,7 @@
 // Decodes camera frames off the page's thread, so the viewfinder stays smooth.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { createZxingDecoder, type Binarizer, type RgbaFrame } from './barcodeDecoder.ts';
-import { errorText } from '../../common/errorText.ts';
+import { errorText } from '../../../common/errorText.ts';
 
 export interface DecodeRequest {
   readonly id: number;

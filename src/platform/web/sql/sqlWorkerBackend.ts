@@ -2,7 +2,7 @@
 // transaction, a list that the kvvfs store kept in localStorage is carried
 // into OPFS, once: under the lock every tab shares, and only while OPFS has
 // no database yet, so two tabs starting at once never carry it twice.
-import type { SqlRow } from '../ports.ts';
+import type { SqlRow } from '../../ports.ts';
 import { hasKvvfsRecords, kvvfsDamage, readKvvfsRecords, removeKvvfsRecords, setKvvfsRecordsAside } from './kvvfsRecords.ts';
 import type { MoveOutcome, SqlFailure, SqlReply, SqlRequest } from './sqlProtocol.ts';
 import { unreadableError } from './localBackend.ts';

@@ -1,6 +1,6 @@
 import './dialogs.css';
-import { el as element } from '../../common/dom.ts';
-import type { Dialogs } from '../ports.ts';
+import { el as element } from '../../../common/dom.ts';
+import type { Dialogs } from '../../ports.ts';
 
 export const dialogTexts = { ok: 'OK', cancel: 'Cancel' } as const;
 

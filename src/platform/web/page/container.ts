@@ -1,4 +1,4 @@
-import type { Container } from '../ports.ts';
+import type { Container } from '../../ports.ts';
 
 type HistoryMark = { readonly kornello: 'base' } | { readonly kornello: 'guard'; readonly screen?: string };
 

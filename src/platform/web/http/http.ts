@@ -1,5 +1,5 @@
-import type { Http } from '../ports.ts';
-import { errorText } from '../../common/errorText.ts';
+import type { Http } from '../../ports.ts';
+import { errorText } from '../../../common/errorText.ts';
 
 /** Bytes decoded between two yields to the page's other tasks. */
 const BYTES_PER_TASK = 128 * 1024;

@@ -1,4 +1,4 @@
-import type { Clock } from '../ports.ts';
+import type { Clock } from '../../ports.ts';
 
 export function createWebClock(win: Pick<Window, 'setTimeout' | 'requestAnimationFrame'>): Clock {
   return {

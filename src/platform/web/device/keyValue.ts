@@ -1,5 +1,5 @@
-import type { KeyValueStore, Log } from '../ports.ts';
-import { errorText } from '../../common/errorText.ts';
+import type { KeyValueStore, Log } from '../../ports.ts';
+import { errorText } from '../../../common/errorText.ts';
 
 /**
  * On localStorage. Storage can be missing or refuse (private mode, quota, a

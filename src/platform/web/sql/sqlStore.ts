@@ -11,8 +11,8 @@
 // one lock shared by every tab, where the browser offers Web Locks (secure
 // pages only); kvvfs adds one over IndexedDB, which also waits for the other
 // tabs' writes to reach this tab's localStorage (kvvfsLock.ts).
-import { errorText } from '../../common/errorText.ts';
-import type { Log, SqlDatabase, SqlRow, SqlStore, SqlStoreError, SqlTransaction } from '../ports.ts';
+import { errorText } from '../../../common/errorText.ts';
+import type { Log, SqlDatabase, SqlRow, SqlStore, SqlStoreError, SqlTransaction } from '../../ports.ts';
 import type { SqlStatement } from './sqlProtocol.ts';
 import { opfsUsable, storageUsable } from './sqlStoreLoader.ts';
 

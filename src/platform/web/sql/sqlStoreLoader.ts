@@ -1,8 +1,8 @@
 // The SQL store as the start page holds it: a handle at once, the store itself
 // (sqlStore.ts) brought in by the handle's first use, so the page carries none
 // of it. SQLite then comes with the first transaction, as before.
-import { errorText } from '../../common/errorText.ts';
-import type { Log, SqlDatabase, SqlStore } from '../ports.ts';
+import { errorText } from '../../../common/errorText.ts';
+import type { Log, SqlDatabase, SqlStore } from '../../ports.ts';
 
 export function storageUsable(win: Window & typeof globalThis): boolean {
   try {

@@ -1,4 +1,4 @@
-import type { XmlParser } from '../ports.ts';
+import type { XmlParser } from '../../ports.ts';
 
 /**
  * Browsers report a body that is not well-formed by putting a `parsererror`

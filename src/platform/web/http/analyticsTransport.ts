@@ -1,4 +1,4 @@
-import type { AnalyticsTransport } from '../ports.ts';
+import type { AnalyticsTransport } from '../../ports.ts';
 
 function storedIds(reply: unknown): string[] {
   const stored = (reply as { stored?: unknown } | null)?.stored;

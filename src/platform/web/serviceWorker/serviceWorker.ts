@@ -1,4 +1,4 @@
-import type { PageMessage } from '../../common/serviceWorker.ts';
+import type { PageMessage } from '../../../common/serviceWorker.ts';
 
 type ServiceWorkerWindow = Window & typeof globalThis;
 

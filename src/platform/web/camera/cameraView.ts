@@ -1,8 +1,8 @@
 // The camera view: rear camera, viewfinder, cancel, torch where the camera has
 // one, and a field to type the code.
 import './cameraView.css';
-import { el } from '../../common/dom.ts';
-import type { ScanOutcome } from '../ports.ts';
+import { el } from '../../../common/dom.ts';
+import type { ScanOutcome } from '../../ports.ts';
 import { readFrames, type FrameLoop } from './frameLoop.ts';
 import { finderCrop, type Box } from './frameStrategies.ts';
 import type { ScannerWindow } from './scanner.ts';
