@@ -1,15 +1,9 @@
 import type { Platform } from '../ports.ts';
-import { createWebAnalyticsTransport } from './http/analyticsTransport.ts';
-import { createWebClock } from './device/clock.ts';
-import { createWebContainer } from './page/container.ts';
-import { createWebDialogs } from './page/dialogs.ts';
-import { createWebHttp } from './http/http.ts';
-import { createWebKeyValue } from './device/keyValue.ts';
-import { createWebLog } from './device/log.ts';
-import { createWebPageLoading } from './page/pageLoading.ts';
-import { createWebScanner } from './camera/scanner.ts';
-import { createLazyWebSqlStore } from './sql/sqlStoreLoader.ts';
-import { createXmlParser } from './http/xml.ts';
+import { createWebScanner } from './camera/index.ts';
+import { createWebClock, createWebKeyValue, createWebLog } from './device/index.ts';
+import { createWebAnalyticsTransport, createWebHttp, createXmlParser } from './http/index.ts';
+import { createWebContainer, createWebDialogs, createWebPageLoading } from './page/index.ts';
+import { createLazyWebSqlStore } from './sql/index.ts';
 
 /** What the adapters need to know of the start page. */
 export interface WebPlatformOptions {

@@ -3,17 +3,10 @@
 import './cameraView.css';
 import { el } from '../../../common/dom.ts';
 import type { ScanOutcome } from '../../ports.ts';
+import type { CameraOptions, CameraView, ScannerWindow } from './cameraTypes.ts';
 import { readFrames, type FrameLoop } from './frameLoop.ts';
 import { finderCrop, type Box } from './frameStrategies.ts';
-import type { ScannerWindow } from './scanner.ts';
 import { theDecoder } from './videoDecoder.ts';
-
-export interface CameraView {
-  /** Shows the view; `onOutcome` runs once, when it closes. */
-  open(onOutcome: (outcome: ScanOutcome) => void): void;
-  /** Closes an open view as its cancel control does. */
-  cancel(): void;
-}
 
 export const cameraTexts = {
   label: 'Scan a code',
@@ -28,11 +21,6 @@ export const cameraTexts = {
   insecureOpen: 'The camera needs a secure page: open ',
   read: 'Read: ',
 } as const;
-
-export interface CameraOptions {
-  /** The page's own address on https, where the camera can be had; null when there is none. */
-  readonly secureAddress: string | null;
-}
 
 /** How long the view stays up, marked, after a read. */
 export const READ_MARK_MS = 350;

@@ -1,8 +1,7 @@
 // Hands the camera's frames to the decoder: one frame in flight at a time, the
 // next taken when the video has a new one, each with the next strategy.
 import type { Box } from './frameStrategies.ts';
-import type { ScannerWindow } from './scanner.ts';
-import type { VideoDecoder } from './videoDecoder.ts';
+import type { ScannerWindow, VideoDecoder } from './cameraTypes.ts';
 
 export interface FrameLoop {
   /** No frame is read after this; a read under way is ignored. */

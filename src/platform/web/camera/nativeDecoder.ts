@@ -1,8 +1,7 @@
 // The browser's own BarcodeDetector, where it reads every format we look for.
 import { NATIVE_FORMATS } from './barcodeFormats.ts';
 import { reportedCode } from './reportedCode.ts';
-import type { ScannerWindow } from './scanner.ts';
-import type { VideoDecoder } from './videoDecoder.ts';
+import type { ScannerWindow, VideoDecoder } from './cameraTypes.ts';
 
 interface DetectorLike {
   detect(source: CanvasImageSource): Promise<Array<{ rawValue: string; format?: string }>>;

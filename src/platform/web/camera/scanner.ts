@@ -1,9 +1,6 @@
 import type { Scanner, ScanOutcome } from '../../ports.ts';
-import type { CameraOptions, CameraView } from './cameraView.ts';
+import type { CameraOptions, CameraView, ScannerWindow } from './cameraTypes.ts';
 import { errorText } from '../../../common/errorText.ts';
-
-/** What the camera view needs of the browser. */
-export type ScannerWindow = Window & typeof globalThis;
 
 /**
  * The camera view of our own over the screens. Its code and the decoder are

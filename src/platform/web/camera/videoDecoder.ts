@@ -1,19 +1,10 @@
 // Reads codes from the camera's video, one frame at a time: the browser's
 // detector where it has one, else ZXing, each frame with the next strategy.
 import type { FrameDecoder, RgbaFrame } from './barcodeDecoder.ts';
-import { FRAME_STRATEGIES, sourceAndSize, type Box } from './frameStrategies.ts';
+import { FRAME_STRATEGIES, sourceAndSize } from './frameStrategies.ts';
 import { nativeDecoder } from './nativeDecoder.ts';
-import type { ScannerWindow } from './scanner.ts';
+import type { ScannerWindow, VideoDecoder } from './cameraTypes.ts';
 import { zxingOnWorker } from './zxingWorker.ts';
-
-export interface VideoDecoder {
-  /**
-   * The code in the video's current frame, as a scan reports it, or null.
-   * `crop`: the viewfinder's part of the frame; `turn`: the frame's number in
-   * this scan, which picks its strategy, so every scan starts with the plainest.
-   */
-  read(video: HTMLVideoElement, crop?: Box | null, turn?: number): Promise<string | null>;
-}
 
 function frameReader(win: ScannerWindow, frames: FrameDecoder): VideoDecoder {
   const canvas = win.document.createElement('canvas');

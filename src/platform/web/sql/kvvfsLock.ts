@@ -11,7 +11,7 @@
 // insecure pages lack otherwise (they have no Web Locks).
 import { errorText } from '../../../common/errorText.ts';
 import type { Log } from '../../ports.ts';
-import type { TabLock } from './sqlStore.ts';
+import type { TabLock } from './backend.ts';
 
 const DATABASE = 'kornello-kvvfs';
 const STORE = 'commits';

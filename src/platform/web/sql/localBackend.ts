@@ -3,7 +3,7 @@
 // worker (sqlWorker.ts) shares its connection and checks.
 import type { Log, SqlRow, SqlStoreError, SqlValue } from '../../ports.ts';
 import { SQLITE_CORRUPT } from './sqlProtocol.ts';
-import { tabOnlyLock, type SqlBackend, type TabLock } from './sqlStore.ts';
+import { tabOnlyLock, type SqlBackend, type TabLock } from './backend.ts';
 
 /** What the store needs of an open SQLite connection. */
 export interface SqliteConnection {

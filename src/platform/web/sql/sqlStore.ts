@@ -14,7 +14,8 @@
 import { errorText } from '../../../common/errorText.ts';
 import type { Log, SqlDatabase, SqlRow, SqlStore, SqlStoreError, SqlTransaction } from '../../ports.ts';
 import type { SqlStatement } from './sqlProtocol.ts';
-import { opfsUsable, storageUsable } from './sqlStoreLoader.ts';
+import { tabOnlyLock, webLock, type SqlBackend, type TabLock } from './backend.ts';
+import { opfsUsable, storageUsable } from './browserSupport.ts';
 
 /** SQLite's own errors carry their result code; everything else is some other failure. */
 export function toFailure(err: unknown): SqlStoreError | Error {
@@ -29,21 +30,6 @@ export function toFailure(err: unknown): SqlStoreError | Error {
 
 interface Statement extends SqlStatement {
   readonly onRows: ((rows: readonly SqlRow[]) => void) | undefined;
-}
-
-/**
- * Where transactions run: the page's own SQLite or the worker's. Every step
- * may wait (for the store's lock, for the worker).
- */
-export interface SqlBackend {
-  /** Opens a transaction once the store is this tab's. */
-  begin(): Promise<void>;
-  /** Runs the statements in order; the rows of each. Rejects with the first failure. */
-  run(batch: readonly SqlStatement[]): Promise<SqlRow[][]>;
-  /** Commits, or rolls back; `more` keeps the store for a transaction that follows at once. */
-  end(commit: boolean, more: boolean): Promise<void>;
-  /** Sets an unreadable database aside under another name, so the next transaction starts an empty one. */
-  startOver(): Promise<void>;
 }
 
 /** Statements that only read: a transaction of these alone changes nothing another tab shows. */
@@ -118,16 +104,6 @@ export function broadcastChanges(win: Window & typeof globalThis): ChangeChannel
       });
     },
   };
-}
-
-/** Holds a lock shared by every tab of the origin while `fn` runs. */
-export type TabLock = <T>(fn: () => T | Promise<T>) => Promise<T>;
-
-/** A lock of this tab alone: where the browser offers none shared by tabs. */
-export const tabOnlyLock: TabLock = (fn) => new Promise((resolve) => resolve(fn()));
-
-export function webLock(locks: LockManager, name: string): TabLock {
-  return <T>(fn: () => T | Promise<T>) => locks.request(name, fn) as Promise<T>;
 }
 
 export interface QueuedSqlStore extends SqlStore {

@@ -3,26 +3,7 @@
 // of it. SQLite then comes with the first transaction, as before.
 import { errorText } from '../../../common/errorText.ts';
 import type { Log, SqlDatabase, SqlStore } from '../../ports.ts';
-
-export function storageUsable(win: Window & typeof globalThis): boolean {
-  try {
-    return typeof win.WebAssembly === 'object' && win.localStorage !== null && typeof win.localStorage.length === 'number';
-  } catch {
-    return false; // localStorage throws where the origin may not store anything
-  }
-}
-
-/** OPFS with sync access handles (in a worker) and a lock all tabs share: a secure page of a current browser. */
-export function opfsUsable(win: Window & typeof globalThis): boolean {
-  return (
-    win.isSecureContext === true &&
-    typeof win.Worker === 'function' &&
-    typeof win.WebAssembly === 'object' &&
-    'FileSystemFileHandle' in win &&
-    typeof win.navigator?.storage?.getDirectory === 'function' &&
-    typeof win.navigator?.locks?.request === 'function'
-  );
-}
+import { opfsUsable, storageUsable } from './browserSupport.ts';
 
 export function createLazyWebSqlStore(win: Window & typeof globalThis, log: Log): SqlStore {
   if (!opfsUsable(win) && !storageUsable(win)) return { open: () => null };

@@ -6,7 +6,7 @@ import type { SqlRow } from '../../ports.ts';
 import { hasKvvfsRecords, kvvfsDamage, readKvvfsRecords, removeKvvfsRecords, setKvvfsRecordsAside } from './kvvfsRecords.ts';
 import type { MoveOutcome, SqlFailure, SqlReply, SqlRequest } from './sqlProtocol.ts';
 import { unreadableError } from './localBackend.ts';
-import type { SqlBackend, TabLock } from './sqlStore.ts';
+import type { SqlBackend, TabLock } from './backend.ts';
 
 type Request = SqlRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
