@@ -1,5 +1,6 @@
 // Reads codes from the camera's video, one frame at a time: the browser's
 // detector where it has one, else ZXing, each frame with the next strategy.
+import { late, type Late } from '../../../common/late.ts';
 import type { FrameDecoder, RgbaFrame } from './barcodeDecoder.ts';
 import { FRAME_STRATEGIES, sourceAndSize } from './frameStrategies.ts';
 import { nativeDecoder } from './nativeDecoder.ts';
@@ -25,10 +26,10 @@ function frameReader(win: ScannerWindow, frames: FrameDecoder): VideoDecoder {
 }
 
 // Made once and kept: the worker and its wasm are loaded a single time.
-let decoder: Promise<VideoDecoder> | null = null;
+let decoder: Late<VideoDecoder> | null = null;
 
 /** The decoder, made (and its wasm on its way) on the first call. */
 export function theDecoder(win: ScannerWindow): Promise<VideoDecoder> {
-  decoder ??= nativeDecoder(win).then((native) => native ?? frameReader(win, zxingOnWorker()));
-  return decoder;
+  decoder ??= late(() => nativeDecoder(win).then((native) => native ?? frameReader(win, zxingOnWorker())));
+  return decoder.promise();
 }

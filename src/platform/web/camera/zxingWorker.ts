@@ -1,4 +1,5 @@
 // ZXing on a worker; on the page's thread, between frames, if no worker can be had.
+import { late } from '../../../common/late.ts';
 import type { FrameDecoder } from './barcodeDecoder.ts';
 import type { DecodeReply, DecodeRequest } from './decoderWorker.ts';
 
@@ -40,8 +41,12 @@ export function zxingOnWorker(): FrameDecoder {
 }
 
 function zxingHere(): FrameDecoder {
-  const module = Promise.all([import('./barcodeDecoder.ts'), import('zxing-wasm/reader/zxing_reader.wasm?url')]).then(([m, wasm]) =>
-    m.createZxingDecoder({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path) }),
+  const module = late(() =>
+    Promise.all([import('./barcodeDecoder.ts'), import('zxing-wasm/reader/zxing_reader.wasm?url')]).then(([m, wasm]) =>
+      m.createZxingDecoder({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path) }),
+    ),
   );
-  return { decode: (frame, binarizer) => module.then((d) => d.decode(frame, binarizer)) };
+  // On its way at once, as the worker's would be.
+  module.load();
+  return { decode: (frame, binarizer) => module.promise().then((d) => d.decode(frame, binarizer)) };
 }
