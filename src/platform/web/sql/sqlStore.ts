@@ -12,6 +12,7 @@
 // pages only); kvvfs adds one over IndexedDB, which also waits for the other
 // tabs' writes to reach this tab's localStorage (kvvfsLock.ts).
 import { errorText } from '../../../common/errorText.ts';
+import { late } from '../../../common/late.ts';
 import type { Log, SqlDatabase, SqlRow, SqlStore, SqlStoreError, SqlTransaction } from '../../ports.ts';
 import type { SqlStatement } from './sqlProtocol.ts';
 import { tabOnlyLock, webLock, type SqlBackend, type TabLock } from './backend.ts';
@@ -122,22 +123,15 @@ export function createSqlStore(
   log: Log,
   changes: ChangeChannel = noChangeChannel,
 ): QueuedSqlStore {
-  let backend: Promise<SqlBackend> | null = null;
+  const backend = late(() => load(databaseName));
   let queue: Promise<void> = Promise.resolve();
   let waiting = 0;
   let databaseName = '';
   const listeners = new Set<() => void>();
   let listening = false;
 
-  const connect = (): Promise<SqlBackend> => {
-    if (!backend) {
-      backend = load(databaseName);
-      backend.catch(() => {
-        backend = null;
-      });
-    }
-    return backend;
-  };
+  // A failed load is tried again by the next transaction.
+  const connect = (): Promise<SqlBackend> => backend.promise();
 
   const call = (what: string, fn: () => void): void => {
     try {

@@ -1,6 +1,7 @@
 // SQLite and its OPFS pool inside the store's worker: loaded once, the pool
 // installed on first use and unpaused again for each session after.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { late } from '../../../common/late.ts';
 import { keepByteOrderMarks, type Oo1Database, type Sqlite3Text } from './localBackend.ts';
 
 export interface Db extends Oo1Database {
@@ -23,17 +24,18 @@ export interface Sqlite3 extends Sqlite3Text {
   capi: { sqlite3_js_db_export(db: Db): Uint8Array };
 }
 
-let sqlite3: Promise<Sqlite3> | null = null;
-let pool: Pool | null = null;
-
-export function loadSqlite(): Promise<Sqlite3> {
-  sqlite3 ??= (sqlite3InitModule() as unknown as Promise<Sqlite3>).then((s) => {
+const sqlite3 = late(() =>
+  (sqlite3InitModule() as unknown as Promise<Sqlite3>).then((s) => {
     const quiet = (): void => {};
     Object.assign(s.config, { warn: quiet, error: quiet, log: quiet, debug: quiet });
     keepByteOrderMarks(s);
     return s;
-  });
-  return sqlite3;
+  }),
+);
+let pool: Pool | null = null;
+
+export function loadSqlite(): Promise<Sqlite3> {
+  return sqlite3.promise();
 }
 
 const OPEN_TRIES = 5;
