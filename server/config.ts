@@ -153,6 +153,8 @@ const LIMIT_FLAGS: ReadonlyArray<readonly [flag: string, variable: string, key: 
   ['request-timeout', 'KORNELLO_REQUEST_TIMEOUT', 'requestTimeoutMs'],
   ['keep-alive-timeout', 'KORNELLO_KEEP_ALIVE_TIMEOUT', 'keepAliveTimeoutMs'],
   ['max-connections', 'KORNELLO_MAX_CONNECTIONS', 'maxConnections'],
+  ['max-connections-per-address', 'KORNELLO_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress'],
+  ['handshake-timeout', 'KORNELLO_HANDSHAKE_TIMEOUT', 'handshakeTimeoutMs'],
 ];
 
 function parseLimit(flag: string, text: string): number {

@@ -304,6 +304,30 @@ describe('one port for both', () => {
     );
   });
 
+  it('speaks HTTP/2 to a client that offers it (ALPN h2), with the headers and links of HTTP/1.1', async () => {
+    const { connect } = await import('node:http2');
+    const session = connect(`https://127.0.0.1:${port}`, { ca: caPem, servername: 'kornello.test' });
+    try {
+      await new Promise((resolve, reject) => session.once('connect', resolve).once('error', reject));
+      expect(session.alpnProtocol).toBe('h2');
+      const answer = await new Promise<{ headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+        const stream = session.request({ ':path': paths.search('Milch'), ':authority': `kornello.test:${port}` });
+        let body = '';
+        let headers: Record<string, unknown> = {};
+        stream.on('response', (received) => (headers = received));
+        stream.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        stream.on('end', () => resolve({ headers, body }));
+        stream.on('error', reject);
+      });
+      expect(answer.headers[':status']).toBe(200);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(String(answer.headers['content-security-policy'])).toContain('default-src');
+      expect(answer.body).toContain(`https://kornello.test:${port}/img/`);
+    } finally {
+      session.close();
+    }
+  });
+
   it('on the same port sends plain http for the network to https, and serves loopback and the authority plain', async () => {
     const plain = (host: string, path = paths.towns()) => read(httpRequest({ host: '127.0.0.1', port, path, headers: { host } }));
     expect(await plain(`kornello.test:${port}`)).toMatchObject({ status: 307, location: `https://kornello.test:${port}${paths.towns()}` });
