@@ -47,6 +47,8 @@ export interface SecureSite {
   readonly port: number;
   /** The certificate authority (DER) a phone installs; null with the user's own certificate. */
   readonly ca: Uint8Array | null;
+  /** Its SHA-256 fingerprint (AB:CD:…), shown beside it; null with the user's own certificate. */
+  readonly fingerprint: string | null;
 }
 
 export interface ServerOptions {

@@ -194,6 +194,7 @@ const site = (ca: Uint8Array | null = new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x
   fallback: '192.168.1.23',
   port: 8080,
   ca,
+  fingerprint: ca === null ? null : 'AB:CD',
 });
 
 describe('plain http beside https', () => {
@@ -235,9 +236,19 @@ describe('plain http beside https', () => {
       expect(reply.headers['content-disposition']).toMatch(/^attachment; filename="[\w-]+\.crt"$/);
       expect(reply.rawPayload.equals(Buffer.from(ca))).toBe(true);
     }
+    const page = await app.inject({ url: '/ca', headers: { host: 'kornello.test:8080' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.body).toContain('<code>AB:CD</code>');
+    expect(page.body).toContain('href="/ca.crt"');
+    expect(page.body).toMatch(/<ol>(?:<li>[^<]+<\/li>){5}<\/ol>/);
+    expect(page.body).not.toMatch(/<script|<style|style=/);
     await app.close();
     const own = await buildApp({ secure: site(null) });
-    expect((await own.inject({ url: '/ca.crt', headers: { host: 'kornello.test:8080' } })).statusCode).toBe(404);
+    for (const url of ['/ca.crt', '/ca'])
+      expect((await own.inject({ url, headers: { host: 'kornello.test:8080' } })).statusCode, url).toBe(404);
     await own.close();
     const loopbackOnly = await buildApp();
     expect((await loopbackOnly.inject('/ca.crt')).statusCode).toBe(404);
