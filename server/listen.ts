@@ -3,7 +3,7 @@
 // same port for the network, and the addresses to print for them.
 import type { FastifyInstance } from 'fastify';
 import { createServer, type RequestListener, type Server } from 'node:http';
-import { createSecureServer, type Http2SecureServer, type ServerHttp2Session } from 'node:http2';
+import { constants, createSecureServer, type Http2SecureServer, type ServerHttp2Session } from 'node:http2';
 import type { Socket } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { applyServerLimits, DEFAULT_SERVER_LIMITS, type ServerLimits } from './limits.ts';
@@ -44,8 +44,9 @@ function closeServer(server: Server): Promise<void> {
 
 /**
  * An HTTP/2 session gets the limits of an HTTP/1.1 connection: its first
- * request's headers within the header limit, and it goes once it has been
- * without a request for the keep-alive limit.
+ * request's headers within the header limit, each request whole (body
+ * included) within the request limit or it is cancelled unanswered, and the
+ * session goes once it has been without a request for the keep-alive limit.
  */
 function limitSession(session: ServerHttp2Session, limits: ServerLimits): void {
   let idle = setTimeout(() => session.destroy(), limits.headersTimeoutMs);
@@ -53,7 +54,14 @@ function limitSession(session: ServerHttp2Session, limits: ServerLimits): void {
   session.on('stream', (stream) => {
     clearTimeout(idle);
     open += 1;
+    // A request without a body is whole with its headers; one whose body has not ended, unanswered, is not.
+    const whole = stream.endAfterHeaders
+      ? undefined
+      : setTimeout(() => {
+          if (!stream.headersSent && !stream.readableEnded) stream.close(constants.NGHTTP2_CANCEL);
+        }, limits.requestTimeoutMs);
     stream.once('close', () => {
+      clearTimeout(whole);
       open -= 1;
       if (open === 0) idle = setTimeout(() => session.close(), limits.keepAliveTimeoutMs);
     });

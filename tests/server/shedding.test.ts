@@ -2,7 +2,7 @@
 // real loopback sockets, on the plain listener and on the one with https beside it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { connect as http2Connect } from 'node:http2';
+import { connect as http2Connect, constants } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -129,6 +129,33 @@ describe('a port nobody nearby can lock', () => {
     session.on('error', () => {});
     await new Promise((resolve) => session.once('close', resolve));
     expect(Date.now() - started).toBeLessThan(3_000);
+  });
+
+  it('cancels an HTTP/2 request whose body does not come whole within the request limit, and answers the next', async () => {
+    const port = await serve('https', { requestTimeoutMs: 300 });
+    const session = http2Connect(`https://localhost:${port}`, { ca: caPem });
+    session.on('error', () => {});
+    try {
+      const started = Date.now();
+      const slow = session.request({
+        ':method': 'POST',
+        ':path': '/products-from-shop-in-a-city.php',
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': '100',
+      });
+      slow.on('error', () => {});
+      slow.resume();
+      slow.write('short');
+      await new Promise((resolve) => slow.once('close', resolve));
+      expect(slow.rstCode).toBe(constants.NGHTTP2_CANCEL);
+      expect(Date.now() - started).toBeLessThan(3_000);
+      const next = session.request({ ':path': TOWNS });
+      const status = await new Promise((resolve) => next.once('response', (headers) => resolve(headers[':status'])));
+      next.close();
+      expect(status).toBe(200);
+    } finally {
+      session.close();
+    }
   });
 
   it.each(['/%', '/%zz', '/a%zz?x=1'])('answers %s, an address Fastify cannot read, with the security headers', async (path) => {
