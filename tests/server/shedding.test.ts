@@ -122,6 +122,36 @@ describe('a port nobody nearby can lock', () => {
     10_000,
   );
 
+  it.each<Side>(['plain', 'https'])('on the %s listener, closes a kept-alive connection once idle for its timeout', async (side) => {
+    const port = await serve(side, { keepAliveTimeoutMs: 300 });
+    const socket: Socket =
+      side === 'https' ? tlsConnect({ port, host: '127.0.0.1', ca: caPem, servername: 'localhost' }) : connect(port, '127.0.0.1');
+    sockets.push(socket);
+    socket.on('error', () => {});
+    let got = '';
+    socket.on('data', (chunk: Buffer) => (got += chunk.toString('latin1')));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once(side === 'https' ? 'secureConnect' : 'connect', resolve));
+    socket.write(`GET ${TOWNS} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+    const started = Date.now();
+    await closed;
+    expect(got.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    expect(Date.now() - started).toBeLessThan(3_000);
+  });
+
+  it('closes an HTTP/2 connection once without a request for the keep-alive timeout', async () => {
+    const port = await serve('https', { keepAliveTimeoutMs: 300 });
+    const session = http2Connect(`https://localhost:${port}`, { ca: caPem });
+    session.on('error', () => {});
+    const closed = new Promise((resolve) => session.once('close', resolve));
+    const stream = session.request({ ':path': TOWNS });
+    stream.resume();
+    await new Promise((resolve) => stream.once('close', resolve));
+    const started = Date.now();
+    await closed;
+    expect(Date.now() - started).toBeLessThan(3_000);
+  });
+
   it('closes an HTTP/2 connection that sends no request within the header limit', async () => {
     const port = await serve('https', { headersTimeoutMs: 300 });
     const started = Date.now();
