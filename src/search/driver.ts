@@ -1,6 +1,6 @@
 import { SEARCH } from '../common/events.ts';
 import type { ListOwner } from '../model/listView.ts';
-import { createFillerRow } from '../model/resultCard.ts';
+import { createFillerRow } from '../model/fillerRow.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
 import type { Json } from '../common/json.ts';
