@@ -39,22 +39,41 @@ export function createLateListView(element: HTMLElement, options: LateListOption
   const ownership = createOwnership();
   const later = (run: (view: ListView) => void): void => rows.use(run);
 
+  // A claim empties the list at its owner's first rows, or once the claiming
+  // task's script is done, whichever comes first: a search claims before its
+  // requests, and taking its rows down would hold them up.
+  let emptyDue = false;
+  const emptyNow = (): void => {
+    if (!emptyDue) return;
+    emptyDue = false;
+    later((view) => view.empty());
+  };
+  const afterScript = (run: () => void): void => (element.ownerDocument.defaultView ?? globalThis).queueMicrotask(run);
+  const rowsLater = (run: (view: ListView) => void): void => {
+    emptyNow();
+    later(run);
+  };
+
   const list: LateListView = {
     element,
     load: () => rows.load(),
     empty() {
       ownership.end();
+      emptyDue = false;
       later((view) => view.empty());
     },
-    addTop: (row) => later((view) => view.addTop(row)),
-    addBottom: (row) => later((view) => view.addBottom(row)),
-    addTopRows: (added) => later((view) => view.addTopRows(added)),
-    addBottomRows: (added) => later((view) => view.addBottomRows(added)),
-    size: () => rows.value?.size() ?? 0,
-    scrollToTop: () => later((view) => view.scrollToTop()),
+    addTop: (row) => rowsLater((view) => view.addTop(row)),
+    addBottom: (row) => rowsLater((view) => view.addBottom(row)),
+    addTopRows: (added) => rowsLater((view) => view.addTopRows(added)),
+    addBottomRows: (added) => rowsLater((view) => view.addBottomRows(added)),
+    size: () => (emptyDue ? 0 : (rows.value?.size() ?? 0)),
+    scrollToTop: () => rowsLater((view) => view.scrollToTop()),
     claim() {
-      later((view) => view.empty());
       const claim = ownership.claim();
+      if (!emptyDue) {
+        emptyDue = true;
+        afterScript(emptyNow);
+      }
       const addRows = (added: readonly RowSource[], atTop: boolean): boolean =>
         claim.ifCurrent(() => (atTop ? list.addTopRows(added) : list.addBottomRows(added)));
       const owner: ListOwner = {

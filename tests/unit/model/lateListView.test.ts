@@ -47,6 +47,21 @@ describe('the results list as the start page holds it', () => {
     expect(names(element)).toEqual(['c']);
   });
 
+  it("takes the old rows down at the new owner's first rows, or once the claiming script is done", async () => {
+    const element = document.createElement('div');
+    const list = createLateListView(element, { load: () => Promise.resolve(resultsRows), given: resultsRows });
+    list.claim().addTopRows([row('a0'), row('a1')]);
+    const second = list.claim();
+    // The claim alone leaves the rows up for now: the claiming task's requests go first.
+    expect(names(element)).toEqual(['a0', 'a1']);
+    second.addTop(row('b'));
+    expect(names(element)).toEqual(['b']);
+    list.claim();
+    expect(names(element)).toEqual(['b']);
+    await Promise.resolve();
+    expect(names(element)).toEqual([]);
+  });
+
   it('tells of a failed load once, drops what waited, and loads again at the next use', async () => {
     const element = document.createElement('div');
     const module = deferredModule();
