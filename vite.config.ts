@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { builtFiles } from './scripts/vite/builtFiles.ts';
+import { DEV_BACKEND, devProxy } from './scripts/vite/devProxy.ts';
 import { pagePolicy } from './scripts/vite/pagePolicy.ts';
 import { precompressed } from './scripts/vite/precompressed.ts';
 import { checkSettings, configuredHosts } from './src/net/settingsCheck.ts';
@@ -28,7 +29,8 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    server: { port: 5173 },
+    // The demo backend (`npm run serve`, or KORNELLO_BACKEND) answers the app's requests.
+    server: { port: 5173, proxy: devProxy(env.KORNELLO_BACKEND ?? DEV_BACKEND) },
     // Pre-bundling would move the module away from its sqlite3.wasm; built, Vite
     // emits the wasm as an asset of our own origin.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
