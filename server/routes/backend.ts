@@ -1,5 +1,5 @@
 // The operator's backend: product search, towns, shops, offers pages, deals, feedback.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OfferRow } from '../catalogue.ts';
 import { linkOrigin, queryText } from '../http.ts';
 import { keepPacked } from '../packed.ts';
@@ -11,6 +11,8 @@ import { endpoints } from '../../src/net/endpoints.ts';
 const SEARCH_LIMIT = 20;
 // Search replies kept as sent; at most some 10 KB each.
 const SEARCH_REPLIES_KEPT = 500;
+// Shops' and deals' replies, a few KB each: one per town, one per shop and links' origin.
+const SHOP_REPLIES_KEPT = 500;
 const PAGE_SIZE = 10;
 const SHOP_LIST_LIMIT = 100;
 const MAX_FEEDBACK_LENGTH = 2000;
@@ -43,11 +45,19 @@ function productList(rows: readonly OfferRow[] | null, origin: string) {
   return { success: 'true', prod: rows.map((row) => productRecord(row, origin)) };
 }
 
+/** A reply body sent again unchanged, packed once per encoding. */
+const packedJson = (value: unknown): Buffer => keepPacked(Buffer.from(JSON.stringify(value)));
+
+const sendJson = (reply: FastifyReply, body: Buffer): FastifyReply => reply.type('application/json; charset=utf-8').send(body);
+
 export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
   const { catalogue, intake } = deps;
   // The catalogue is read-only once seeded (and seeded afresh with every app), so a reply
   // follows from the town, the folded words and the links' origin alone.
   const searchReplies = recent<string, Buffer>(SEARCH_REPLIES_KEPT);
+  const shopReplies = recent<string, Buffer>(SHOP_REPLIES_KEPT);
+  const dealsReplies = recent<string, Buffer>(SHOP_REPLIES_KEPT);
+  let townsReply: Buffer | undefined;
 
   app.get(endpoints.searchProducts, async (request, reply) => {
     const city = queryText(request, 'city');
@@ -59,21 +69,27 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     let body = searchReplies.get(key);
     if (body === undefined) {
       const rows = catalogue.searchOffers(city, words, SEARCH_LIMIT);
-      body = keepPacked(Buffer.from(JSON.stringify(rows === null || rows.length === 0 ? FAILED : productList(rows, origin))));
+      body = packedJson(rows === null || rows.length === 0 ? FAILED : productList(rows, origin));
       searchReplies.set(key, body);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendJson(reply, body);
   });
 
-  app.get(endpoints.cities, async () => {
-    return { success: 'true', city: catalogue.towns().map((name) => ({ City_Name: name })) };
+  app.get(endpoints.cities, async (_request, reply) => {
+    townsReply ??= packedJson({ success: 'true', city: catalogue.towns().map((name) => ({ City_Name: name })) });
+    return sendJson(reply, townsReply);
   });
 
   app.get(endpoints.shopsInCity, async (request, reply) => {
     const city = queryText(request, 'city');
     if (city === null) return reply.code(400).send(FAILED);
-    const shops = catalogue.shopsIn(city);
-    return shops === null ? FAILED : { success: 'true', shop: shops.map((name) => ({ Shop_Name: name })) };
+    let body = shopReplies.get(city);
+    if (body === undefined) {
+      const shops = catalogue.shopsIn(city);
+      body = packedJson(shops === null ? FAILED : { success: 'true', shop: shops.map((name) => ({ Shop_Name: name })) });
+      shopReplies.set(city, body);
+    }
+    return sendJson(reply, body);
   });
 
   app.get(endpoints.shopOffersPage, async (request, reply) => {
@@ -92,7 +108,14 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     const shop = queryText(request, 'shop');
     if (city === null || shop === null) return reply.code(400).send(FAILED);
     // The body's product_name is a fixed word of the app; the list is the shop's whole range.
-    return productList(catalogue.shopOffers(city, shop, 0, SHOP_LIST_LIMIT), linkOrigin(request));
+    const origin = linkOrigin(request);
+    const key = JSON.stringify([city, shop, origin]);
+    let body = dealsReplies.get(key);
+    if (body === undefined) {
+      body = packedJson(productList(catalogue.shopOffers(city, shop, 0, SHOP_LIST_LIMIT), origin));
+      dealsReplies.set(key, body);
+    }
+    return sendJson(reply, body);
   });
 
   app.get(endpoints.feedback, async (request, reply) => {
