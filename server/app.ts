@@ -60,6 +60,8 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     routerOptions: { maxParamLength: 4096 },
     // Routes that take a body name their own limit; the rest take next to none.
     bodyLimit: 1024,
+    // Query limits count characters as JavaScript does (a pair of surrogates is two).
+    ajv: { customOptions: { unicode: false } },
     serverFactory(handler) {
       requestHandler = handler;
       return createServer(handler);

@@ -1,12 +1,45 @@
 // Small helpers shared by the routes: query values, the request's own origin, delays.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { isHostAndPort } from '../src/net/hostForm.ts';
 
 export const MAX_QUERY_LENGTH = 200;
 
 /**
- * A query value as text: "" when absent, null when it is no single value or too
- * long (the caller answers with its own empty reply and a 400).
+ * Route options that check a query against `keys`, each a single text of at most
+ * its number of characters, "" when absent. A query they refuse is left on the
+ * request (`validationError`), for the route to answer with its own empty reply
+ * and a 400.
+ */
+export function textQuery<K extends string>(keys: QueryKeys<K>) {
+  const properties = Object.fromEntries(
+    Object.entries<QueryKeys<K>[K]>(keys).map(([key, rule]) => [
+      key,
+      typeof rule === 'number'
+        ? { type: 'string', maxLength: rule, default: '' }
+        : { type: 'string', maxLength: rule.max, pattern: rule.pattern.source, default: '' },
+    ]),
+  );
+  return { schema: { querystring: { type: 'object', properties } }, attachValidation: true } as const;
+}
+
+/** Each key's longest value, or that and the form it must have. */
+export type QueryKeys<K extends string> = Readonly<Record<K, number | { readonly max: number; readonly pattern: RegExp }>>;
+
+/** The query a route's textQuery passed. */
+export function queryOf<K extends string>(request: FastifyRequest, _keys: QueryKeys<K>): Readonly<Record<K, string>> {
+  return request.query as Record<K, string>;
+}
+
+/** The key of the first value textQuery refused (its keys are checked in their order), or null. */
+export function refusedKey(request: FastifyRequest): string | null {
+  const errors = request.validationError?.validation as readonly FastifySchemaValidationError[] | undefined;
+  const first = errors?.[0];
+  return first === undefined ? null : first.instancePath.slice(1);
+}
+
+/**
+ * A query value as text, for a route that reads its query leniently: "" when
+ * absent, null when it is no single value or too long.
  */
 export function queryText(request: FastifyRequest, key: string, max = MAX_QUERY_LENGTH): string | null {
   const query = request.query as Record<string, unknown> | undefined;

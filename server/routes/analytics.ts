@@ -1,7 +1,7 @@
 // The analytics ingest: batches of a session's events, stored once per
 // (session, id) and acknowledged with every id of the batch the store now holds.
 import type { FastifyInstance } from 'fastify';
-import { allowOrigins, queryText } from '../http.ts';
+import { allowOrigins, queryOf, refusedKey, textQuery } from '../http.ts';
 import type { AnalyticsEvent } from '../intake.ts';
 import type { RouteDeps } from './deps.ts';
 import { EVENT_TYPES, MAX_QUEUED_EVENTS } from '../../src/common/analytics.ts';
@@ -72,11 +72,12 @@ export function readBatch(body: unknown, appKey: string): Batch {
   return { status: 'ok', sessionId, events: read as AnalyticsEvent[] };
 }
 
-/** A whole number from a query value: `fallback` when absent, null when it is no whole number. */
-function whole(text: string | null, fallback: number): number | null {
-  if (text === '') return fallback;
-  return text !== null && /^\d{1,15}$/.test(text) ? Number(text) : null;
-}
+// A listing names its session; limit and after, when given, are whole numbers.
+const LISTING_QUERY = {
+  session: { max: MAX_ID, pattern: /^[\s\S]+$/ },
+  limit: { max: 10, pattern: /^\d*$/ },
+  after: { max: 15, pattern: /^\d*$/ },
+};
 
 export function registerAnalytics(app: FastifyInstance, deps: RouteDeps): void {
   app.post(PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
@@ -98,14 +99,13 @@ export function registerAnalytics(app: FastifyInstance, deps: RouteDeps): void {
 
   // For tests and demos: a session's events in arrival order, a page at a time
   // (`limit`, and `after` set to the previous page's `next`). Same origin only.
-  app.get(PATH, async (request, reply) => {
-    const session = queryText(request, 'session', MAX_ID);
-    if (session === null || session === '') return reply.code(400).send({ error: 'session is needed' });
-    const limit = whole(queryText(request, 'limit', 10), PAGE_LIMIT);
-    const after = whole(queryText(request, 'after', 16), 0);
-    if (limit === null || limit < 1 || limit > MAX_PAGE_LIMIT || after === null) {
+  app.get(PATH, textQuery(LISTING_QUERY), async (request, reply) => {
+    if (refusedKey(request) === 'session') return reply.code(400).send({ error: 'session is needed' });
+    const query = queryOf(request, LISTING_QUERY);
+    const limit = query.limit === '' ? PAGE_LIMIT : Number(query.limit);
+    if (request.validationError || limit < 1 || limit > MAX_PAGE_LIMIT) {
       return reply.code(400).send({ error: `limit is 1 to ${MAX_PAGE_LIMIT}, after a cursor from "next"` });
     }
-    return deps.intake.eventsOf(session, after, limit);
+    return deps.intake.eventsOf(query.session, query.after === '' ? 0 : Number(query.after), limit);
   });
 }
