@@ -60,8 +60,9 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     routerOptions: { maxParamLength: 4096 },
     // Routes that take a body name their own limit; the rest take next to none.
     bodyLimit: 1024,
-    // Query limits count characters as JavaScript does (a pair of surrogates is two).
-    ajv: { customOptions: { unicode: false } },
+    // Lengths count characters as JavaScript does (a pair of surrogates is two), and
+    // a value of the wrong type is refused, never converted (a time sent as "5").
+    ajv: { customOptions: { unicode: false, coerceTypes: false } },
     serverFactory(handler) {
       requestHandler = handler;
       return createServer(handler);

@@ -18,58 +18,47 @@ const MAX_ID = 100;
 const MAX_NAME = 100;
 const MAX_ATTRIBUTES = 20;
 const MAX_VALUE = 500;
-const TYPES: ReadonlySet<string> = new Set(EVENT_TYPES);
+const MALFORMED = { error: 'malformed batch' } as const;
+const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
-type Batch =
-  | { readonly status: 'bad' }
-  | { readonly status: 'key' }
-  | { readonly status: 'ok'; readonly sessionId: string; readonly events: AnalyticsEvent[] };
+const EVENT = {
+  type: 'object',
+  required: ['id', 'type', 'at'],
+  properties: {
+    id: text(MAX_ID),
+    sessionId: text(MAX_ID),
+    type: { enum: EVENT_TYPES },
+    name: { ...text(MAX_NAME, 0), default: '' },
+    attributes: {
+      type: 'object',
+      maxProperties: MAX_ATTRIBUTES,
+      propertyNames: text(MAX_NAME),
+      additionalProperties: text(MAX_VALUE, 0),
+      default: {},
+    },
+    at: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  },
+} as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/**
+ * A batch as JSON. One that does not carry the app's key is refused as such
+ * (401) whatever else it holds, so only a batch with the key is checked further.
+ */
+const batchSchema = (appKey: string) =>
+  ({
+    type: 'object',
+    if: { required: ['appKey'], properties: { appKey: { const: appKey } } },
+    then: {
+      required: ['sessionId', 'events'],
+      properties: { sessionId: text(MAX_ID), events: { type: 'array', maxItems: MAX_EVENTS, items: EVENT } },
+    },
+  }) as const;
 
-function shortText(value: unknown, max: number, allowEmpty = false): value is string {
-  return typeof value === 'string' && value.length <= max && (allowEmpty || value !== '');
-}
-
-function readEvent(value: unknown): AnalyticsEvent | null {
-  if (!isRecord(value)) return null;
-  const { id, sessionId, type, name = '', attributes = {}, at } = value;
-  if (sessionId !== undefined && !shortText(sessionId, MAX_ID)) return null;
-  if (!shortText(id, MAX_ID) || typeof type !== 'string' || !TYPES.has(type) || !shortText(name, MAX_NAME, true)) return null;
-  if (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0) return null;
-  if (!isRecord(attributes)) return null;
-  const entries = Object.entries(attributes);
-  if (entries.length > MAX_ATTRIBUTES) return null;
-  if (!entries.every(([key, text]) => shortText(key, MAX_NAME) && shortText(text, MAX_VALUE, true))) return null;
-  return {
-    id,
-    ...(sessionId === undefined ? {} : { sessionId }),
-    type: type as AnalyticsEvent['type'],
-    name,
-    attributes: Object.fromEntries(entries) as Record<string, string>,
-    at,
-  };
-}
-
-/** Reads a batch sent as JSON, by upload (application/json) or by beacon (text/plain). */
-export function readBatch(body: unknown, appKey: string): Batch {
-  let value = body;
-  if (typeof body === 'string') {
-    try {
-      value = JSON.parse(body);
-    } catch {
-      return { status: 'bad' };
-    }
-  }
-  if (!isRecord(value)) return { status: 'bad' };
-  if (value.appKey !== appKey) return { status: 'key' };
-  const { sessionId, events } = value;
-  if (!shortText(sessionId, MAX_ID) || !Array.isArray(events) || events.length > MAX_EVENTS) return { status: 'bad' };
-  const read = events.map(readEvent);
-  if (read.some((event) => event === null)) return { status: 'bad' };
-  return { status: 'ok', sessionId, events: read as AnalyticsEvent[] };
+/** A batch the schema passed. */
+interface Batch {
+  readonly appKey?: unknown;
+  readonly sessionId: string;
+  readonly events: readonly AnalyticsEvent[];
 }
 
 // A listing names its session; limit and after, when given, are whole numbers.
@@ -80,13 +69,30 @@ const LISTING_QUERY = {
 };
 
 export function registerAnalytics(app: FastifyInstance, deps: RouteDeps): void {
-  app.post(PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-    allowOrigins(request, reply, deps.corsOrigins);
-    const batch = readBatch(request.body, deps.analyticsAppKey);
-    if (batch.status === 'bad') return reply.code(400).send({ error: 'malformed batch' });
-    if (batch.status === 'key') return reply.code(401).send({ error: 'unknown appKey' });
-    return { stored: deps.intake.events(batch.sessionId, batch.events) };
-  });
+  app.post(
+    PATH,
+    {
+      bodyLimit: BODY_LIMIT,
+      schema: { body: batchSchema(deps.analyticsAppKey) },
+      attachValidation: true,
+      // A beacon sends its JSON as text/plain: read as JSON before the schema sees it.
+      preValidation: async (request, reply) => {
+        if (typeof request.body !== 'string') return;
+        try {
+          request.body = JSON.parse(request.body);
+        } catch {
+          await reply.code(400).send(MALFORMED);
+        }
+      },
+    },
+    async (request, reply) => {
+      allowOrigins(request, reply, deps.corsOrigins);
+      if (request.validationError) return reply.code(400).send(MALFORMED);
+      const batch = request.body as Batch;
+      if (batch.appKey !== deps.analyticsAppKey) return reply.code(401).send({ error: 'unknown appKey' });
+      return { stored: deps.intake.events(batch.sessionId, batch.events) };
+    },
+  );
 
   app.options(PATH, async (request, reply) =>
     allowOrigins(request, reply, deps.corsOrigins)
