@@ -5,25 +5,31 @@ import { isHostAndPort } from '../src/net/hostForm.ts';
 export const MAX_QUERY_LENGTH = 200;
 
 /**
+ * A schema of a text of `min` to `max` characters as JavaScript counts them (a
+ * pair of surrogates is two: the app's patterns run without the u flag).
+ */
+export function textOf(max: number, min = 0) {
+  return { type: 'string', pattern: `^[\\s\\S]{${min},${max}}$` } as const;
+}
+
+/**
  * Route options that check a query against `keys`, each a single text of at most
- * its number of characters, "" when absent. A query they refuse is left on the
- * request (`validationError`), for the route to answer with its own empty reply
- * and a 400.
+ * its number of characters or of the form its pattern gives, "" when absent. A
+ * query they refuse is left on the request (`validationError`), for the route to
+ * answer with its own empty reply and a 400.
  */
 export function textQuery<K extends string>(keys: QueryKeys<K>) {
   const properties = Object.fromEntries(
     Object.entries<QueryKeys<K>[K]>(keys).map(([key, rule]) => [
       key,
-      typeof rule === 'number'
-        ? { type: 'string', maxLength: rule, default: '' }
-        : { type: 'string', maxLength: rule.max, pattern: rule.pattern.source, default: '' },
+      { ...(typeof rule === 'number' ? textOf(rule) : { type: 'string', pattern: rule.source }), default: '' },
     ]),
   );
   return { schema: { querystring: { type: 'object', properties } }, attachValidation: true } as const;
 }
 
-/** Each key's longest value, or that and the form it must have. */
-export type QueryKeys<K extends string> = Readonly<Record<K, number | { readonly max: number; readonly pattern: RegExp }>>;
+/** Each key's longest value, or the form it must have (its pattern bounds its length too). */
+export type QueryKeys<K extends string> = Readonly<Record<K, number | RegExp>>;
 
 /** The query a route's textQuery passed. */
 export function queryOf<K extends string>(request: FastifyRequest, _keys: QueryKeys<K>): Readonly<Record<K, string>> {

@@ -1,7 +1,7 @@
 // The analytics ingest: batches of a session's events, stored once per
 // (session, id) and acknowledged with every id of the batch the store now holds.
 import type { FastifyInstance } from 'fastify';
-import { allowOrigins, queryOf, refusedKey, textQuery } from '../http.ts';
+import { allowOrigins, queryOf, refusedKey, textOf, textQuery } from '../http.ts';
 import type { AnalyticsEvent } from '../intake.ts';
 import type { RouteDeps } from './deps.ts';
 import { EVENT_TYPES, MAX_QUEUED_EVENTS } from '../../src/common/analytics.ts';
@@ -19,7 +19,7 @@ const MAX_NAME = 100;
 const MAX_ATTRIBUTES = 20;
 const MAX_VALUE = 500;
 const MALFORMED = { error: 'malformed batch' } as const;
-const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
+const text = (max: number, min = 1) => textOf(max, min);
 
 const EVENT = {
   type: 'object',
@@ -63,9 +63,9 @@ interface Batch {
 
 // A listing names its session; limit and after, when given, are whole numbers.
 const LISTING_QUERY = {
-  session: { max: MAX_ID, pattern: /^[\s\S]+$/ },
-  limit: { max: 10, pattern: /^\d*$/ },
-  after: { max: 15, pattern: /^\d*$/ },
+  session: new RegExp(`^[\\s\\S]{1,${MAX_ID}}$`),
+  limit: /^\d{0,10}$/,
+  after: /^\d{0,15}$/,
 };
 
 export function registerAnalytics(app: FastifyInstance, deps: RouteDeps): void {

@@ -54,7 +54,7 @@ const SEARCH_QUERY = { city: MAX_QUERY_LENGTH, product_name: MAX_QUERY_LENGTH };
 const TOWN_QUERY = { city: MAX_QUERY_LENGTH };
 const SHOP_QUERY = { city: MAX_QUERY_LENGTH, shop: MAX_QUERY_LENGTH };
 const FEEDBACK_QUERY = {
-  jsoncallback: { max: MAX_QUERY_LENGTH, pattern: CALLBACK_NAME },
+  jsoncallback: CALLBACK_NAME,
   feedback: MAX_FEEDBACK_LENGTH,
   mail: MAX_FEEDBACK_LENGTH,
   firstName: MAX_FEEDBACK_LENGTH,
