@@ -64,7 +64,18 @@ async function load(url: string, seconds: number): Promise<Load> {
 /** `rounds` interleaved loads of `seconds` each, on ports `port` and `port + 1`. */
 export async function backendThroughput(port: number, rounds: number, seconds: number): Promise<BackendFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kornello-bench-backend-'));
-  const demo = await start(['server/server.ts', '--port', String(port), '--host', '127.0.0.1', '--data-dir', dataDir]);
+  // All the load comes from one address: the cap on one address's connections would shed it.
+  const demo = await start([
+    'server/server.ts',
+    '--port',
+    String(port),
+    '--host',
+    '127.0.0.1',
+    '--data-dir',
+    dataDir,
+    '--max-connections-per-address',
+    String(CONNECTIONS),
+  ]);
   const hello = await start(['bench/hello.ts', String(port + 1)]);
   try {
     const searches: Load[] = [];
