@@ -1,0 +1,147 @@
+// The shared lists in PostgreSQL, for operators who run several instances of
+// the backend: each instance LISTENs on one channel, and a stored change is
+// NOTIFYed (with its list's key, never a code) to all of them at commit.
+import pg from 'pg';
+import type { ListChange } from '../../src/common/sharedList.ts';
+import { errorText } from '../../src/common/errorText.ts';
+import { createWatchers, freshChanges, refusal, type SyncStore } from './store.ts';
+
+const CHANNEL = 'kornello_sync';
+/** Instances starting together make the tables one at a time. */
+const SCHEMA_LOCK = 7_240_124;
+const RECONNECT_MS = 1000;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS sync_lists (key TEXT PRIMARY KEY, head BIGINT NOT NULL, created_at TIMESTAMPTZ NOT NULL DEFAULT now());
+  CREATE TABLE IF NOT EXISTS sync_changes (
+    key TEXT NOT NULL REFERENCES sync_lists (key), position BIGINT NOT NULL, change_id TEXT NOT NULL, body TEXT NOT NULL,
+    PRIMARY KEY (key, position), UNIQUE (key, change_id)
+  );
+`;
+
+/** Connection settings as `pg` takes them; what is left out comes from the PG* environment (PGHOST, PGPASSWORD, ...). */
+export type PostgresConnection = pg.ClientConfig;
+
+export async function createPostgresStore(connection: PostgresConnection, log: (line: string) => void): Promise<SyncStore> {
+  const pool = new pg.Pool({ ...connection, max: 10 });
+  pool.on('error', (error) => log(`sync store: ${errorText(error)}`));
+  const schema = await pool.connect();
+  try {
+    await schema.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await schema.query(SCHEMA);
+  } finally {
+    await schema.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => undefined);
+    schema.release();
+  }
+
+  const watchers = createWatchers();
+  let closed = false;
+  let listener: pg.Client | null = null;
+  function listen(): Promise<void> {
+    if (closed) return Promise.resolve();
+    const client = new pg.Client(connection);
+    listener = client;
+    const retry = (error?: Error): void => {
+      if (listener !== client) return;
+      if (error) log(`sync store: lost LISTEN (${errorText(error)}), connecting again`);
+      listener = null;
+      client.removeAllListeners();
+      client.end().catch(() => undefined);
+      if (!closed) setTimeout(() => void listen().catch(() => undefined), RECONNECT_MS);
+    };
+    client.on('error', retry);
+    client.on('end', () => retry());
+    client.on('notification', (message) => {
+      if (message.channel === CHANNEL && message.payload !== undefined) watchers.notify(message.payload);
+    });
+    return client
+      .connect()
+      .then(() => client.query(`LISTEN ${CHANNEL}`))
+      .then(
+        // Whatever was stored while no one listened.
+        () => watchers.notifyAll(),
+        (error: Error) => {
+          retry(error);
+          throw error;
+        },
+      );
+  }
+  try {
+    await listen();
+  } catch (error) {
+    closed = true;
+    await pool.end();
+    throw error;
+  }
+
+  return {
+    async create(key) {
+      await pool.query('INSERT INTO sync_lists (key, head) VALUES ($1, 0)', [key]);
+    },
+    async head(key) {
+      const { rows } = await pool.query<{ head: string }>('SELECT head FROM sync_lists WHERE key = $1', [key]);
+      return rows[0] === undefined ? null : Number(rows[0].head);
+    },
+    async append(key, changes, limits) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        // The list's row is the lock: appends to one list go one at a time, on every instance.
+        const { rows } = await client.query<{ head: string }>('SELECT head FROM sync_lists WHERE key = $1 FOR UPDATE', [key]);
+        if (rows[0] === undefined) {
+          await client.query('ROLLBACK');
+          return { kind: 'unknown' };
+        }
+        const held = (
+          await client.query<{ body: string }>('SELECT body FROM sync_changes WHERE key = $1 ORDER BY position', [key])
+        ).rows.map((r) => JSON.parse(r.body) as ListChange);
+        const fresh = freshChanges(changes, new Set(held.map((change) => change.id)));
+        const error = refusal(held, fresh, limits);
+        if (error !== null) {
+          await client.query('ROLLBACK');
+          return { kind: 'refused', error };
+        }
+        const head = Number(rows[0].head);
+        if (fresh.length > 0) {
+          await client.query(
+            'INSERT INTO sync_changes (key, position, change_id, body) SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::text[])',
+            [key, fresh.map((_, i) => head + i + 1), fresh.map((change) => change.id), fresh.map((change) => JSON.stringify(change))],
+          );
+          await client.query('UPDATE sync_lists SET head = $2 WHERE key = $1', [key, head + fresh.length]);
+          await client.query('SELECT pg_notify($1, $2)', [CHANNEL, key]);
+        }
+        await client.query('COMMIT');
+        // This instance's streams need not wait for the round trip of the NOTIFY.
+        if (fresh.length > 0) watchers.notify(key);
+        return { kind: 'stored', stored: fresh.length, position: head + fresh.length };
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async read(key, after, limit) {
+      // One statement, so the head and the changes are of one moment.
+      const { rows } = await pool.query<{ head: string; position: string | null; body: string | null }>(
+        `SELECT l.head, c.position, c.body FROM sync_lists l
+           LEFT JOIN LATERAL (SELECT position, body FROM sync_changes WHERE key = l.key AND position > $2 ORDER BY position LIMIT $3) c ON true
+         WHERE l.key = $1 ORDER BY c.position`,
+        [key, after, limit],
+      );
+      if (rows[0] === undefined) return null;
+      const changes = rows
+        .filter((r) => r.position !== null && r.body !== null)
+        .map((r) => ({ position: Number(r.position), change: JSON.parse(r.body!) as ListChange }));
+      return { changes, head: Number(rows[0].head) };
+    },
+    watch: watchers.watch,
+    async close() {
+      closed = true;
+      const client = listener;
+      listener = null;
+      await client?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}
