@@ -150,8 +150,11 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
       out.end();
     }
     endStreams.add(end);
-    request.raw.once('close', end);
-    reply.raw.once('close', end);
+    // The phone went: its half of the connection would otherwise linger until a ping finds it gone.
+    reply.raw.once('close', () => {
+      end();
+      request.raw.socket.destroy();
+    });
 
     await pump();
     event(STREAM_EVENTS.ready, { position: sent });
