@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import type { ServerOptions } from '../../server/config.ts';
+import { parseArgs, type ServerOptions } from '../../server/config.ts';
 import { LIST_CODE_HEADER, SYNC_LIMITS, type ListChange, type SyncLimits } from '../../src/common/sharedList.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { type Cluster, postgresMissing, startCluster } from './postgres.ts';
@@ -360,5 +360,24 @@ describe('the sync service for the dev server', () => {
     expect(dev.headers['access-control-allow-origin']).toBe('http://localhost:5173');
     expect(String(dev.headers['access-control-allow-headers'])).toContain(LIST_CODE_HEADER);
     expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('choosing the store', () => {
+  it.each<[string[], Record<string, string>, unknown]>([
+    [[], {}, { kind: 'sqlite' }],
+    [['--sync-store', 'postgres'], {}, { kind: 'postgres', connection: {} }],
+    [
+      [],
+      { KORNELLO_SYNC_STORE: 'postgres', KORNELLO_SYNC_POSTGRES_URL: 'postgres://u@db/k' },
+      { kind: 'postgres', connection: { connectionString: 'postgres://u@db/k' } },
+    ],
+    [['--sync-store=sqlite'], { KORNELLO_SYNC_STORE: 'postgres' }, { kind: 'sqlite' }],
+  ])('%j with %j', (argv, env, expected) => {
+    expect(parseArgs(argv, env).syncStore).toEqual(expected);
+  });
+
+  it('names the stores it knows when given another', () => {
+    expect(() => parseArgs(['--sync-store', 'mysql'], {})).toThrow('Not a sync store: "mysql" (expected sqlite or postgres)');
   });
 });
