@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { parseArgs, type ServerOptions } from '../../server/config.ts';
@@ -344,6 +345,28 @@ describe.each(stores)('the sync service on $name', (store) => {
     expect(replies.filter((r) => r.statusCode === 409)).toHaveLength(3);
     const positions = (await read(a, code)).json<{ changes: { position: number }[] }>().changes.map((c) => c.position);
     expect(positions).toEqual(Array.from({ length: 14 }, (_, i) => i + 1));
+  });
+});
+
+describe.skipIf(missing !== null)('the PostgreSQL store', () => {
+  it('listens again after losing its connection, and the streams catch up on what came meanwhile', async () => {
+    const [a, b] = await stores[1]!.instances();
+    const code = await createList(a);
+    const stream = await openStream(b, code);
+    await stream.until((events) => events.some((e) => e.event === 'ready'));
+    const admin = new pg.Client(cluster!.connection);
+    await admin.connect();
+    try {
+      const { rows } = await admin.query<{ gone: boolean }>(
+        "SELECT pg_terminate_backend(pid) AS gone FROM pg_stat_activity WHERE query = 'LISTEN kornello_sync'",
+      );
+      expect(rows).toHaveLength(2);
+    } finally {
+      await admin.end();
+    }
+    await send(a, code, [add('Milch')]);
+    expect(names(await stream.until((events) => names(events).length === 1))).toEqual(['Milch']);
+    stream.close();
   });
 });
 
