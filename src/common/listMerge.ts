@@ -9,7 +9,7 @@
 // name added on two phones is one row. Names compare character for character,
 // as the list's own duplicate check does. The result depends only on which
 // changes there are, not on their order or how often each came.
-import type { ListChange } from './sharedList.ts';
+import { SYNC_LIMITS, type ListChange, type ListDelete, type SyncLimits } from './sharedList.ts';
 
 /** One row of the merged list. */
 export interface MergedItem {
@@ -68,4 +68,23 @@ export function nextClock(changes: Iterable<ListChange>): number {
   let highest = 0;
   for (const change of changes) highest = Math.max(highest, change.clock);
   return highest + 1;
+}
+
+/**
+ * The changes that delete a merged row: one, or several when it stands on more
+ * item ids than a delete may name (each takes its share; together they take all).
+ */
+export function deletesOf(
+  row: MergedItem,
+  newId: () => string,
+  clock: number,
+  limits: Pick<SyncLimits, 'seenPerDelete'> = SYNC_LIMITS,
+): ListDelete[] {
+  const others = row.items.filter((item) => item !== row.item);
+  const deletes: ListDelete[] = [];
+  // Each delete names its own `item` beside `seen`: one more id than `seen` holds.
+  for (let i = 0; deletes.length === 0 || i < others.length; i += limits.seenPerDelete) {
+    deletes.push({ id: newId(), op: 'delete', item: row.item, name: row.name, clock, seen: others.slice(i, i + limits.seenPerDelete) });
+  }
+  return deletes;
 }

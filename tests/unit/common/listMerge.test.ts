@@ -1,9 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { mergeList, nextClock } from '../../../src/common/listMerge.ts';
+import { deletesOf, mergeList, nextClock } from '../../../src/common/listMerge.ts';
 import type { ListChange } from '../../../src/common/sharedList.ts';
 
 const id = (n: number | string): string => `change-${String(n).padStart(10, '0')}`;
+let fresh = 0;
+const newId = (): string => id(`x${(fresh += 1)}`);
 const add = (n: number, name: string, clock = n, item = `item-${n}`): ListChange => ({ id: id(n), op: 'add', item, name, clock });
 const del = (n: number, name: string, seen: readonly string[], clock = n): ListChange => ({
   id: id(n),
@@ -47,6 +49,15 @@ describe('the named cases', () => {
       del(6, 'Milch', ['item-x']),
     ]);
     expect(rows).toEqual([{ name: 'Milch', item: 'item-y', clock: 3, items: ['item-y', 'item-z'] }]);
+  });
+
+  it.each([1, 3, 4, 9])('deletesOf takes a row standing on %i item ids, in deletes the service takes', (count) => {
+    const adds = Array.from({ length: count }, (_, i) => add(i + 1, 'Milch'));
+    const [row] = mergeList(adds);
+    const deletes = deletesOf(row!, () => newId(), 10, { seenPerDelete: 3 });
+    expect(deletes.every((d) => d.seen.length <= 3 && d.clock === 10 && d.item === row!.item)).toBe(true);
+    expect(deletes).toHaveLength(Math.max(1, Math.ceil((count - 1) / 3)));
+    expect(mergeList([...adds, ...deletes])).toEqual([]);
   });
 
   it('nextClock is past every change known', () => {
