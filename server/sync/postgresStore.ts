@@ -9,7 +9,9 @@ import { createWatchers, freshChanges, refusal, type SyncStore } from './store.t
 const CHANNEL = 'kornello_sync';
 /** Instances starting together make the tables one at a time. */
 const SCHEMA_LOCK = 7_240_124;
+/** The wait before listening again doubles from the first to the last while the server stays away. */
 const RECONNECT_MS = 1000;
+const RECONNECT_MAX_MS = 30_000;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sync_lists (key TEXT PRIMARY KEY, head BIGINT NOT NULL, created_at TIMESTAMPTZ NOT NULL DEFAULT now());
@@ -25,7 +27,10 @@ export type PostgresConnection = pg.ClientConfig;
 export async function createPostgresStore(connection: PostgresConnection, log: (line: string) => void): Promise<SyncStore> {
   const pool = new pg.Pool({ ...connection, max: 10 });
   pool.on('error', (error) => log(`sync store: ${errorText(error)}`));
-  const schema = await pool.connect();
+  const schema = await pool.connect().catch(async (error: unknown) => {
+    await pool.end();
+    throw new Error(`Cannot reach the sync store's PostgreSQL: ${errorText(error)}`);
+  });
   try {
     await schema.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
     await schema.query(SCHEMA);
@@ -37,17 +42,24 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
   const watchers = createWatchers();
   let closed = false;
   let listener: pg.Client | null = null;
+  let wait = RECONNECT_MS;
+  let lost = false;
+  let again: ReturnType<typeof setTimeout> | undefined;
   function listen(): Promise<void> {
     if (closed) return Promise.resolve();
     const client = new pg.Client(connection);
     listener = client;
     const retry = (error?: Error): void => {
       if (listener !== client) return;
-      if (error) log(`sync store: lost LISTEN (${errorText(error)}), connecting again`);
+      // Said once an outage, not at every try.
+      if (!lost && !closed) log(`sync store: lost LISTEN (${error ? errorText(error) : 'connection ended'}), connecting again`);
+      lost = true;
       listener = null;
       client.removeAllListeners();
+      client.on('error', () => undefined);
       client.end().catch(() => undefined);
-      if (!closed) setTimeout(() => void listen().catch(() => undefined), RECONNECT_MS);
+      if (!closed) again = setTimeout(() => void listen().catch(() => undefined), wait);
+      wait = Math.min(wait * 2, RECONNECT_MAX_MS);
     };
     client.on('error', retry);
     client.on('end', () => retry());
@@ -58,8 +70,13 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
       .connect()
       .then(() => client.query(`LISTEN ${CHANNEL}`))
       .then(
-        // Whatever was stored while no one listened.
-        () => watchers.notifyAll(),
+        () => {
+          if (lost) log('sync store: listening again');
+          lost = false;
+          wait = RECONNECT_MS;
+          // Whatever was stored while no one listened.
+          watchers.notifyAll();
+        },
         (error: Error) => {
           retry(error);
           throw error;
@@ -70,6 +87,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
     await listen();
   } catch (error) {
     closed = true;
+    clearTimeout(again);
     await pool.end();
     throw error;
   }
@@ -138,6 +156,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
     watch: watchers.watch,
     async close() {
       closed = true;
+      clearTimeout(again);
       const client = listener;
       listener = null;
       await client?.end().catch(() => undefined);

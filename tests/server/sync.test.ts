@@ -400,6 +400,12 @@ describe('choosing the store', () => {
     expect(parseArgs(argv, env).syncStore).toEqual(expected);
   });
 
+  it('stops the start with a plain message when the PostgreSQL cannot be reached', async () => {
+    await expect(buildApp({ syncStore: { kind: 'postgres', connection: { host: '/nonexistent/kornello', user: 'k' } } })).rejects.toThrow(
+      /^Cannot reach the sync store's PostgreSQL: .*ENOENT/,
+    );
+  });
+
   it('names the stores it knows when given another', () => {
     expect(() => parseArgs(['--sync-store', 'mysql'], {})).toThrow('Not a sync store: "mysql" (expected sqlite or postgres)');
   });
