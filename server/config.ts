@@ -205,6 +205,8 @@ const FLAGS = [
   'key',
   'public-origin',
   'sync-store',
+  'sync-requests-per-minute',
+  'sync-streams-per-address',
   ...LIMIT_FLAGS.map(([flag]) => flag),
 ];
 /** Flags that may be given more than once. */
@@ -255,8 +257,14 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
   if (syncStore !== 'sqlite' && syncStore !== 'postgres') throw new Error(`Not a sync store: "${syncStore}" (expected sqlite or postgres)`);
   // The address may hold a password: it comes from the environment only, never a flag others can see.
   const postgresUrl = env.KORNELLO_SYNC_POSTGRES_URL;
+  const syncLimits: Record<keyof SyncLimits, number> = { ...SYNC_LIMITS };
+  const requestsPerMinute = pick('sync-requests-per-minute', 'KORNELLO_SYNC_REQUESTS_PER_MINUTE');
+  if (requestsPerMinute !== undefined) syncLimits.requestsPerMinute = parseLimit('sync-requests-per-minute', requestsPerMinute);
+  const streamsPerAddress = pick('sync-streams-per-address', 'KORNELLO_SYNC_STREAMS_PER_ADDRESS');
+  if (streamsPerAddress !== undefined) syncLimits.streamsPerAddress = parseLimit('sync-streams-per-address', streamsPerAddress);
   return defaultOptions({
     limits,
+    syncLimits,
     syncStore:
       syncStore === 'sqlite'
         ? { kind: 'sqlite' }

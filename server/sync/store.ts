@@ -21,7 +21,7 @@ export interface SyncStore {
   create(key: string): Promise<void>;
   /** The list's last position, or null when there is no such list. */
   head(key: string): Promise<number | null>;
-  /** Stores the changes whose ids the list does not hold yet, in order, if `admit` lets them. */
+  /** Stores the changes whose ids the list does not hold yet, in order, unless the limits refuse them (`refusal`). */
   append(key: string, changes: readonly ListChange[], limits: SyncLimits): Promise<AppendOutcome>;
   /** Up to `limit` changes after `after`, or null when there is no such list. */
   read(key: string, after: number, limit: number): Promise<ReadOutcome | null>;

@@ -400,6 +400,15 @@ describe('choosing the store', () => {
     expect(parseArgs(argv, env).syncStore).toEqual(expected);
   });
 
+  it('reads the rate and stream caps, for a backend behind a proxy', () => {
+    expect(parseArgs(['--sync-requests-per-minute', '5000'], { KORNELLO_SYNC_STREAMS_PER_ADDRESS: '400' }).syncLimits).toEqual({
+      ...SYNC_LIMITS,
+      requestsPerMinute: 5000,
+      streamsPerAddress: 400,
+    });
+    expect(() => parseArgs(['--sync-streams-per-address', '0'], {})).toThrow('--sync-streams-per-address');
+  });
+
   it('stops the start with a plain message when the PostgreSQL cannot be reached', async () => {
     await expect(buildApp({ syncStore: { kind: 'postgres', connection: { host: '/nonexistent/kornello', user: 'k' } } })).rejects.toThrow(
       /^Cannot reach the sync store's PostgreSQL: .*ENOENT/,
