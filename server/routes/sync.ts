@@ -150,9 +150,10 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
       out.end();
     }
     endStreams.add(end);
-    // The phone went: its half of the connection would otherwise linger until a ping finds it gone.
     reply.raw.once('close', () => {
       end();
+      // The phone went: its half of an HTTP/1.1 connection would otherwise linger until a
+      // ping finds it gone. (Over HTTP/2 this ends the stream alone; the connection serves on.)
       request.raw.socket.destroy();
     });
 

@@ -2,13 +2,19 @@
 // a real PostgreSQL behind two instances, where a change sent to one must reach
 // a stream held on the other.
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
+import { connect } from 'node:http2';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
+import { CA_FILES, ensureCertificates } from '../../server/certs.ts';
 import { parseArgs, type ServerOptions } from '../../server/config.ts';
+import { listenAll } from '../../server/listen.ts';
 import { LIST_CODE_HEADER, SYNC_LIMITS, type ListChange, type SyncLimits } from '../../src/common/sharedList.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { type Cluster, postgresMissing, startCluster } from './postgres.ts';
@@ -367,6 +373,44 @@ describe.skipIf(missing !== null)('the PostgreSQL store', () => {
     await send(a, code, [add('Milch')]);
     expect(names(await stream.until((events) => names(events).length === 1))).toEqual(['Milch']);
     stream.close();
+  });
+});
+
+describe('the sync service over HTTP/2', () => {
+  it('streams to a phone on the network, and a stream that ends leaves its connection to the other requests', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kornello-sync-ca-'));
+    const names = ['127.0.0.1', 'kornello.test'];
+    try {
+      const certificate = await ensureCertificates(dir, names);
+      const app = await build({ secure: { names, fallback: '127.0.0.1', port: 0, ca: certificate.ca, fingerprint: null } }, {});
+      const listening = await listenAll(app, ['127.0.0.1'], 0, certificate);
+      const session = connect(`https://127.0.0.1:${listening.port}`, {
+        ca: readFileSync(join(dir, CA_FILES.cert), 'utf8'),
+        servername: 'kornello.test',
+      });
+      try {
+        const code = await createList(app);
+        const h2 = (path: string) =>
+          session.request({ ':path': path, ':authority': `kornello.test:${listening.port}`, [LIST_CODE_HEADER]: code });
+        const first = h2(endpoints.syncStream);
+        const texts: string[] = [];
+        first.setEncoding('utf8').on('data', (text: string) => texts.push(text));
+        await expect.poll(() => texts.join('')).toContain('event: ready');
+        await send(app, code, [add('Milch')]);
+        await expect.poll(() => texts.join('')).toContain('"name":"Milch"');
+        first.close();
+        const read = h2(endpoints.syncChanges);
+        let body = '';
+        read.setEncoding('utf8').on('data', (text: string) => (body += text));
+        await new Promise((resolve) => read.once('end', resolve));
+        expect(JSON.parse(body)).toMatchObject({ position: 1 });
+      } finally {
+        session.close();
+        await listening.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
