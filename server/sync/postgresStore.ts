@@ -4,7 +4,7 @@
 import pg from 'pg';
 import type { ListChange } from '../../src/common/sharedList.ts';
 import { errorText } from '../../src/common/errorText.ts';
-import { createWatchers, freshChanges, refusal, type SyncStore } from './store.ts';
+import { admission, createWatchers, freshChanges, namesOf, type SyncStore } from './store.ts';
 
 const CHANNEL = 'kornello_sync';
 /** Instances starting together make the tables one at a time. */
@@ -14,11 +14,15 @@ const RECONNECT_MS = 1000;
 const RECONNECT_MAX_MS = 30_000;
 
 const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS sync_lists (key TEXT PRIMARY KEY, head BIGINT NOT NULL, created_at TIMESTAMPTZ NOT NULL DEFAULT now());
+  CREATE TABLE IF NOT EXISTS sync_lists (
+    key TEXT PRIMARY KEY, head BIGINT NOT NULL, items INTEGER NOT NULL, created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+  );
   CREATE TABLE IF NOT EXISTS sync_changes (
-    key TEXT NOT NULL REFERENCES sync_lists (key), position BIGINT NOT NULL, change_id TEXT NOT NULL, body TEXT NOT NULL,
+    key TEXT NOT NULL REFERENCES sync_lists (key), position BIGINT NOT NULL, change_id TEXT NOT NULL,
+    name TEXT NOT NULL, body TEXT NOT NULL,
     PRIMARY KEY (key, position), UNIQUE (key, change_id)
   );
+  CREATE INDEX IF NOT EXISTS sync_changes_by_name ON sync_changes (key, name);
 `;
 
 /** Connection settings as `pg` takes them; what is left out comes from the PG* environment (PGHOST, PGPASSWORD, ...). */
@@ -94,7 +98,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
 
   return {
     async create(key) {
-      await pool.query('INSERT INTO sync_lists (key, head) VALUES ($1, 0)', [key]);
+      await pool.query('INSERT INTO sync_lists (key, head, items) VALUES ($1, 0, 0)', [key]);
     },
     async head(key) {
       const { rows } = await pool.query<{ head: string }>('SELECT head FROM sync_lists WHERE key = $1', [key]);
@@ -105,27 +109,47 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
       try {
         await client.query('BEGIN');
         // The list's row is the lock: appends to one list go one at a time, on every instance.
-        const { rows } = await client.query<{ head: string }>('SELECT head FROM sync_lists WHERE key = $1 FOR UPDATE', [key]);
-        if (rows[0] === undefined) {
+        const { rows } = await client.query<{ head: string; items: number }>(
+          'SELECT head, items FROM sync_lists WHERE key = $1 FOR UPDATE',
+          [key],
+        );
+        const list = rows[0];
+        if (list === undefined) {
           await client.query('ROLLBACK');
           return { kind: 'unknown' };
         }
-        const held = (
-          await client.query<{ body: string }>('SELECT body FROM sync_changes WHERE key = $1 ORDER BY position', [key])
-        ).rows.map((r) => JSON.parse(r.body) as ListChange);
-        const fresh = freshChanges(changes, new Set(held.map((change) => change.id)));
-        const error = refusal(held, fresh, limits);
-        if (error !== null) {
+        const held = await client.query<{ change_id: string }>(
+          'SELECT change_id FROM sync_changes WHERE key = $1 AND change_id = ANY($2::text[])',
+          [key, changes.map((change) => change.id)],
+        );
+        const fresh = freshChanges(changes, new Set(held.rows.map((r) => r.change_id)));
+        const ofNames = await client.query<{ body: string }>('SELECT body FROM sync_changes WHERE key = $1 AND name = ANY($2::text[])', [
+          key,
+          namesOf(fresh),
+        ]);
+        const head = Number(list.head);
+        const admitted = admission(
+          { items: list.items, changes: head },
+          ofNames.rows.map((r) => JSON.parse(r.body) as ListChange),
+          fresh,
+          limits,
+        );
+        if ('error' in admitted) {
           await client.query('ROLLBACK');
-          return { kind: 'refused', error };
+          return { kind: 'refused', error: admitted.error };
         }
-        const head = Number(rows[0].head);
         if (fresh.length > 0) {
           await client.query(
-            'INSERT INTO sync_changes (key, position, change_id, body) SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::text[])',
-            [key, fresh.map((_, i) => head + i + 1), fresh.map((change) => change.id), fresh.map((change) => JSON.stringify(change))],
+            'INSERT INTO sync_changes (key, position, change_id, name, body) SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[])',
+            [
+              key,
+              fresh.map((_, i) => head + i + 1),
+              fresh.map((change) => change.id),
+              fresh.map((change) => change.name),
+              fresh.map((change) => JSON.stringify(change)),
+            ],
           );
-          await client.query('UPDATE sync_lists SET head = $2 WHERE key = $1', [key, head + fresh.length]);
+          await client.query('UPDATE sync_lists SET head = $2, items = $3 WHERE key = $1', [key, head + fresh.length, admitted.items]);
           await client.query('SELECT pg_notify($1, $2)', [CHANNEL, key]);
         }
         await client.query('COMMIT');

@@ -21,7 +21,7 @@ export interface SyncStore {
   create(key: string): Promise<void>;
   /** The list's last position, or null when there is no such list. */
   head(key: string): Promise<number | null>;
-  /** Stores the changes whose ids the list does not hold yet, in order, unless the limits refuse them (`refusal`). */
+  /** Stores the changes whose ids the list does not hold yet, in order, unless the limits refuse them (`admission`). */
   append(key: string, changes: readonly ListChange[], limits: SyncLimits): Promise<AppendOutcome>;
   /** Up to `limit` changes after `after`, or null when there is no such list. */
   read(key: string, after: number, limit: number): Promise<ReadOutcome | null>;
@@ -41,21 +41,37 @@ export function freshChanges(changes: readonly ListChange[], held: ReadonlySet<s
   return changes.filter((change) => !ids.has(change.id) && Boolean(ids.add(change.id)));
 }
 
-/**
- * Why the fresh changes may not join the list, or null. A request that does not
- * grow the list is never refused for its size, so a full list can still be cleared.
- */
-export function refusal(held: readonly ListChange[], fresh: readonly ListChange[], limits: SyncLimits): string | null {
-  if (fresh.length === 0) return null;
-  if (held.length + fresh.length > limits.changesPerList) {
-    return `This shared list has had too many changes (at most ${limits.changesPerList}): share the list anew.`;
-  }
-  const after = mergeList([...held, ...fresh]).length;
-  if (after > limits.itemsPerList && after > mergeList(held).length) {
-    return `The shared list is full: at most ${limits.itemsPerList} items.`;
-  }
-  return null;
+/** What a store keeps of a list to judge a request: its item count and how many changes it has had. */
+export interface ListSize {
+  readonly items: number;
+  readonly changes: number;
 }
+
+/**
+ * The list's item count with the fresh changes, or why they may not join it.
+ * Names merge each on their own, so only the held changes of the names the
+ * request touches are needed. A request that does not grow the list is never
+ * refused for the item cap, so a full list can still be cleared.
+ */
+export function admission(
+  list: ListSize,
+  heldOfNames: readonly ListChange[],
+  fresh: readonly ListChange[],
+  limits: SyncLimits,
+): { readonly items: number } | { readonly error: string } {
+  if (fresh.length === 0) return { items: list.items };
+  if (list.changes + fresh.length > limits.changesPerList) {
+    return { error: `This shared list has had too many changes (at most ${limits.changesPerList}): share the list anew.` };
+  }
+  const before = mergeList(heldOfNames).length;
+  const after = mergeList([...heldOfNames, ...fresh]).length;
+  const items = list.items - before + after;
+  if (items > limits.itemsPerList && after > before) return { error: `The shared list is full: at most ${limits.itemsPerList} items.` };
+  return { items };
+}
+
+/** The distinct names of some changes. */
+export const namesOf = (changes: readonly ListChange[]): string[] => [...new Set(changes.map((change) => change.name))];
 
 /** In-process watchers by list key, for a store to call after it stored (or heard of) changes. */
 export function createWatchers() {

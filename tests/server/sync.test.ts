@@ -9,12 +9,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
+import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { CA_FILES, ensureCertificates } from '../../server/certs.ts';
 import { parseArgs, type ServerOptions } from '../../server/config.ts';
 import { listenAll } from '../../server/listen.ts';
+import { createPostgresStore } from '../../server/sync/postgresStore.ts';
+import { createSqliteStore } from '../../server/sync/sqliteStore.ts';
+import { mergeList } from '../../src/common/listMerge.ts';
 import { LIST_CODE_HEADER, SYNC_LIMITS, type ListChange, type SyncLimits } from '../../src/common/sharedList.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { type Cluster, postgresMissing, startCluster } from './postgres.ts';
@@ -351,6 +356,53 @@ describe.each(stores)('the sync service on $name', (store) => {
     expect(replies.filter((r) => r.statusCode === 409)).toHaveLength(3);
     const positions = (await read(a, code)).json<{ changes: { position: number }[] }>().changes.map((c) => c.position);
     expect(positions).toEqual(Array.from({ length: 14 }, (_, i) => i + 1));
+  });
+});
+
+// The stores keep a list's item count as they go, from the names a request
+// touches: it must stay the merge's count, whatever the history.
+const history = fc.array(
+  fc.record({
+    op: fc.constantFrom('add' as const, 'delete' as const),
+    name: fc.constantFrom('Milch', 'milch', 'Brot', 'Eier'),
+    item: fc.nat(7),
+    seen: fc.uniqueArray(fc.nat(7), { maxLength: 3 }),
+  }),
+  { maxLength: 30 },
+);
+
+describe.each(stores)('the item count of the $name store', (store) => {
+  it.skipIf(store.skip)("is the merged list's, through re-adds, unseen deletes and repeats", async () => {
+    const storeOf = async () =>
+      store.name === 'SQLite' ? createSqliteStore(new Database(':memory:')) : createPostgresStore(cluster!.connection, () => undefined);
+    const sync = await storeOf();
+    try {
+      await fc.assert(
+        fc.asyncProperty(history, fc.nat(4), async (steps, cut) => {
+          const changes: ListChange[] = steps.map((s, i) => {
+            const item = `item-${String(s.item).padStart(16, '0')}`;
+            const id = `change-${String(i).padStart(16, '0')}`;
+            return s.op === 'add'
+              ? { id, op: 'add', item, name: s.name, clock: i + 1 }
+              : { id, op: 'delete', item, name: s.name, clock: i + 1, seen: s.seen.map((n) => `item-${String(n).padStart(16, '0')}`) };
+          });
+          const key = newId('key');
+          await sync.create(key);
+          // In requests of a few, each sent twice.
+          const size = cut + 1;
+          for (let i = 0; i < changes.length; i += size) {
+            for (const _ of [1, 2]) expect((await sync.append(key, changes.slice(i, i + size), SYNC_LIMITS)).kind).toBe('stored');
+          }
+          const count = mergeList(changes).length;
+          const extra = [add('Käse')];
+          expect(await sync.append(key, extra, { ...SYNC_LIMITS, itemsPerList: count })).toMatchObject({ kind: 'refused' });
+          expect(await sync.append(key, extra, { ...SYNC_LIMITS, itemsPerList: count + 1 })).toMatchObject({ kind: 'stored', stored: 1 });
+        }),
+        { numRuns: store.skip ? 1 : 40 },
+      );
+    } finally {
+      await sync.close();
+    }
   });
 });
 
