@@ -398,7 +398,7 @@ describe.each(stores)('the item count of the $name store', (store) => {
           expect(await sync.append(key, extra, { ...SYNC_LIMITS, itemsPerList: count })).toMatchObject({ kind: 'refused' });
           expect(await sync.append(key, extra, { ...SYNC_LIMITS, itemsPerList: count + 1 })).toMatchObject({ kind: 'stored', stored: 1 });
         }),
-        { numRuns: store.skip ? 1 : 40 },
+        { numRuns: 40 },
       );
     } finally {
       await sync.close();
