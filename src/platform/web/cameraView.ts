@@ -289,7 +289,8 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
         session.stream = s;
         video.srcObject = s;
         offerTorch(torch, s);
-        await video.play().catch(() => {});
+        // Not awaited: the frames are read from the first one on, while play() settles.
+        video.play().catch(() => {});
         const decoder = await decoding;
         if (session.closed) return;
         session.measure();
@@ -297,7 +298,11 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
           win,
           video,
           decoder,
-          () => session.crop,
+          () => {
+            // The first frames can come before loadedmetadata, which measures the box.
+            if (!session.crop) session.measure();
+            return session.crop;
+          },
           (text) => finish({ kind: 'result', cancelled: false, text }, true),
         );
       })
