@@ -23,17 +23,18 @@ export interface FrameStrategy {
  * In turn, frame after frame. The box at full resolution keeps the detail of a
  * small code that scaling the whole frame down loses; the grown box reads, at
  * full resolution, a code that spills out of the box (on a 1280x720 camera the
- * whole frame is halved, losing the lines of a code held at a middle distance);
- * FixedThreshold reads codes on a bright, even ground that LocalAverage breaks
- * up, and the other way round on a shaded one.
+ * whole frame is halved, losing the lines of a code held at a middle distance),
+ * and comes first: at 1280x720, the size asked of a phone's camera, it reads
+ * nearly every code on the first frame; FixedThreshold reads codes on a bright,
+ * even ground that LocalAverage breaks up, and the other way round on a shaded one.
  */
 export const FRAME_STRATEGIES: readonly FrameStrategy[] = [
+  { region: 'wide', binarizer: 'LocalAverage' },
   { region: 'whole', binarizer: 'LocalAverage' },
   { region: 'centre', binarizer: 'LocalAverage' },
-  { region: 'wide', binarizer: 'LocalAverage' },
+  { region: 'wide', binarizer: 'FixedThreshold' },
   { region: 'whole', binarizer: 'FixedThreshold' },
   { region: 'centre', binarizer: 'FixedThreshold' },
-  { region: 'wide', binarizer: 'FixedThreshold' },
 ];
 
 /** The whole frame is scaled down to this width at most: enough for a code held close. */
