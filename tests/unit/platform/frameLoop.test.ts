@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readFrames } from '../../../src/platform/web/frameLoop.ts';
-import type { ScannerWindow } from '../../../src/platform/web/scanner.ts';
-import type { VideoDecoder } from '../../../src/platform/web/videoDecoder.ts';
+import type { ScannerWindow, VideoDecoder } from '../../../src/platform/web/camera/cameraTypes.ts';
+import { readFrames } from '../../../src/platform/web/camera/frameLoop.ts';
 
 /** A video whose frames come when the test says, and a reader that answers with `texts` in turn. */
 function rig(readyState: number, videoWidth: number, texts: (string | null)[]) {
