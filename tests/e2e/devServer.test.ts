@@ -3,8 +3,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 
 // The dev server as the README starts it: `npm run serve` and `npm run dev` beside it,
 // the app's requests passed on to the demo backend.
-const BACKEND_PORT = Number(process.env.E2E_PORT ?? 8181) + 8;
-const DEV_PORT = Number(process.env.E2E_PORT ?? 8181) + 9;
+const BACKEND_PORT = Number(process.env.E2E_PORT ?? 8181) + 9;
+const DEV_PORT = Number(process.env.E2E_PORT ?? 8181) + 10;
 const started: ChildProcess[] = [];
 
 /** Runs an npm script in a process group of its own (npm starts children), resolved once `ready` shows in its output. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebDialogs } from '../../../src/platform/web/dialogs.ts';
+import { createWebDialogs } from '../../../src/platform/web/page/dialogs.ts';
 
 afterEach(() => document.body.replaceChildren());
 
