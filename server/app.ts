@@ -76,9 +76,6 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     routerOptions: { maxParamLength: 4096 },
     // Routes that take a body name their own limit; the rest take next to none.
     bodyLimit: 1024,
-    // Patterns run without the u flag, so their lengths count as JavaScript's do (see
-    // textOf); a value of the wrong type is refused, never converted (a time sent as "5").
-    ajv: { customOptions: { unicodeRegExp: false, coerceTypes: false } },
     // Fastify's own reply to an address it cannot read (`/%`) runs no hooks: it gets the headers here.
     frameworkErrors(error, request, reply) {
       const plain = reply as FastifyReply;

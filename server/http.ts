@@ -1,8 +1,17 @@
 // Small helpers shared by the routes: query values, the request's own origin, delays.
-import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifyReply, FastifyRequest, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 import { isHostAndPort } from '../src/net/hostForm.ts';
 
 export const MAX_QUERY_LENGTH = 200;
+
+/**
+ * The compiler of these routes' schemas: a value of the wrong type is refused,
+ * never converted (a time sent as "5", an id sent as 42), and patterns run
+ * without the u flag, so the lengths they give count as JavaScript's do.
+ */
+const compile = AjvCompiler()({}, { customOptions: { coerceTypes: false, unicodeRegExp: false, useDefaults: true } });
+export const strictSchemas: FastifySchemaCompiler<unknown> = (route) => compile(route as Parameters<typeof compile>[0]);
 
 /**
  * A schema of a text of `min` to `max` characters as JavaScript counts them (a
@@ -25,7 +34,7 @@ export function textQuery<K extends string>(keys: QueryKeys<K>) {
       { ...(typeof rule === 'number' ? textOf(rule) : { type: 'string', pattern: rule.source }), default: '' },
     ]),
   );
-  return { schema: { querystring: { type: 'object', properties } }, attachValidation: true } as const;
+  return { schema: { querystring: { type: 'object', properties } }, validatorCompiler: strictSchemas, attachValidation: true } as const;
 }
 
 /** Each key's longest value, or the form it must have (its pattern bounds its length too). */

@@ -1,7 +1,7 @@
 // The analytics ingest: batches of a session's events, stored once per
 // (session, id) and acknowledged with every id of the batch the store now holds.
 import type { FastifyInstance } from 'fastify';
-import { allowOrigins, queryOf, refusedKey, textOf, textQuery } from '../http.ts';
+import { allowOrigins, queryOf, refusedKey, strictSchemas, textOf, textQuery } from '../http.ts';
 import type { AnalyticsEvent } from '../intake.ts';
 import type { RouteDeps } from './deps.ts';
 import { EVENT_TYPES, MAX_QUEUED_EVENTS } from '../../src/common/analytics.ts';
@@ -74,6 +74,7 @@ export function registerAnalytics(app: FastifyInstance, deps: RouteDeps): void {
     {
       bodyLimit: BODY_LIMIT,
       schema: { body: batchSchema(deps.analyticsAppKey) },
+      validatorCompiler: strictSchemas,
       attachValidation: true,
       // A beacon sends its JSON as text/plain: read as JSON before the schema sees it.
       preValidation: async (request, reply) => {
