@@ -4,7 +4,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { startPageFiles } from '../bench/size.ts';
 
-/** Bytes of brotli: 12,645 on 2 Jan 2027 (after the results list and its styles, the analytics session, the dialogs and the redirect links left the start page) plus 2 %. Lower it as the page shrinks. */
+/** Bytes of brotli: 12,747 on 2 Jan 2027 (after the results list and its styles, the analytics session, the dialogs and the redirect links left the start page) plus 1 %. Lower it as the page shrinks. */
 const START_PAGE_BUDGET = 12_900;
 
 const dist = process.argv[2] ?? 'dist';
