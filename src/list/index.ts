@@ -8,10 +8,12 @@ import type { AddOutcome } from '../common/list.ts';
 import { byId, cloneTemplate, ids, type ScreenId } from '../common/dom.ts';
 import { isSqlStoreError, isUnreadable, type SharedDatabase } from './database.ts';
 import {
+  ADD_WAITING,
   BLANK_ROWS,
   CREATE_TABLE,
   DELETE_ITEM,
   DELETE_LABEL,
+  DELETE_WAITING,
   DELETED_AFTER,
   DELETED_TITLE,
   EMPTY_MESSAGE,
@@ -52,6 +54,7 @@ export const rowClass = {
   name: 'shopping-name',
   remove: 'shopping-delete',
   notice: 'shopping-notice',
+  status: 'shopping-status',
 } as const;
 
 export function createShoppingList(deps: ShoppingListDeps) {
@@ -61,6 +64,37 @@ export function createShoppingList(deps: ShoppingListDeps) {
   /** The name each item row stands for. */
   const names = new WeakMap<Element, string>();
   let loads = 0;
+
+  /** The writes waiting for another tab, each with what it says; the line shows the latest. */
+  const waits = new Map<object, string>();
+
+  function showWaits(): void {
+    const content = list();
+    let line = content.parentElement?.querySelector<HTMLElement>(`.${rowClass.status}`) ?? null;
+    if (!line) {
+      line = doc.createElement('p');
+      line.className = rowClass.status;
+      line.setAttribute('role', 'status');
+      content.before(line);
+    }
+    const texts = [...waits.values()];
+    line.textContent = texts.at(-1) ?? '';
+    line.hidden = texts.length === 0;
+  }
+
+  /** The write's two handlers on waiting and on ending: the line says it waits until it ends. */
+  function waitNotice(text: string): { waiting: () => void; ended: () => void } {
+    const key = {};
+    return {
+      waiting() {
+        waits.set(key, text);
+        showWaits();
+      },
+      ended() {
+        if (waits.delete(key)) showWaits();
+      },
+    };
+  }
 
   function openDB(): SqlDatabase | null {
     const handle = database.ensure();
@@ -152,12 +186,14 @@ export function createShoppingList(deps: ShoppingListDeps) {
       return onOutcome?.({ kind: 'refused' });
     }
     input.value = '';
+    const wait = waitNotice(ADD_WAITING);
     db.transaction(
       function insertShoppingListIntoDB(tx) {
         tx.executeSql(CREATE_TABLE, []);
         tx.executeSql(INSERT_ITEM, [name]);
       },
       (err) => {
+        wait.ended();
         if (isSqlStoreError(err) && err.code === SQLITE_CONSTRAINT_UNIQUE) {
           log.log(ERROR_LOG + err.message);
           return onOutcome?.({ kind: 'duplicate' });
@@ -168,26 +204,34 @@ export function createShoppingList(deps: ShoppingListDeps) {
         onOutcome?.({ kind: 'failed', failure: err, userTold: true });
       },
       function onSuccess() {
+        wait.ended();
         list().append(itemRow(name));
         onOutcome?.({ kind: 'added' });
       },
+      wait.waiting,
     );
   }
 
   function removeShoppingItem(name: string, key: string, row: HTMLElement): void {
     const db = openDB();
     if (!db) return;
+    const wait = waitNotice(DELETE_WAITING);
     db.transaction(
       function removeShoppingListFromDB(tx) {
         tx.executeSql(DELETE_ITEM, [name]);
       },
-      (err) => onError(err, NOT_DELETED),
+      (err) => {
+        wait.ended();
+        onError(err, NOT_DELETED);
+      },
       function onRemovalSuccess() {
+        wait.ended();
         // A load since the tap has rebuilt the rows: take this name's row there.
         const shown = row.isConnected ? row : [...list().children].find((r) => names.get(r) === name);
         shown?.remove();
         dialogs.alert(DELETED_TITLE, key + DELETED_AFTER);
       },
+      wait.waiting,
     );
   }
 

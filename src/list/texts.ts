@@ -26,3 +26,7 @@ export const NOT_DELETED = 'Not deleted: ';
 export const UNREADABLE_MESSAGE =
   'The shopping list stored on this device cannot be read. It is kept as it is; nothing is added until you start a new list.';
 export const START_OVER_LABEL = 'Start a new list';
+
+/** Under the field while a write waits for another tab to give the store up. */
+export const ADD_WAITING = 'Another Kornello tab is busy; the item is added as soon as it is free';
+export const DELETE_WAITING = 'Another Kornello tab is busy; the item is deleted as soon as it is free';

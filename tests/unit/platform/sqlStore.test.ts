@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../../src/platform/ports.ts';
 import type { KvvfsRecords, MoveOutcome, SqlReply, SqlRequest } from '../../../src/platform/web/sql/sqlProtocol.ts';
 import type { TabLock } from '../../../src/platform/web/sql/backend.ts';
-import { createWebSqlStore } from '../../../src/platform/web/sql/sqlStore.ts';
+import { createSqlStore, createWebSqlStore, WAIT_NOTICE_MS, type StoreTimers } from '../../../src/platform/web/sql/sqlStore.ts';
+import type { SqlBackend } from '../../../src/platform/web/sql/backend.ts';
 import { workerBackend } from '../../../src/platform/web/sql/sqlWorkerBackend.ts';
 import { laggingStorage } from '../../support/laggingStorage.ts';
 import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
@@ -141,6 +142,110 @@ describe('the SQL store on SQLite', () => {
     run('after', (tx) => tx.executeSql(CREATE, []));
     await store.idle();
     expect(events).toEqual([['after', 'complete']]);
+  });
+});
+
+/** Timers that run only when the test moves time on. */
+function manualTimers() {
+  let now = 0;
+  const due = new Map<number, { at: number; run: () => void }>();
+  let seq = 0;
+  const timers: StoreTimers = {
+    setTimeout(run, ms) {
+      seq += 1;
+      due.set(seq, { at: now + ms, run });
+      return seq;
+    },
+    clearTimeout: (timer) => void due.delete(timer as number),
+  };
+  const advance = (ms: number): void => {
+    now += ms;
+    for (const [key, t] of [...due].sort((a, b) => a[1].at - b[1].at)) {
+      if (t.at > now) continue;
+      due.delete(key);
+      t.run();
+    }
+  };
+  return { timers, advance, pending: () => due.size };
+}
+
+/** A gate the test opens: the store's lock held by another tab, or SQLite loading. */
+function gate() {
+  let open!: () => void;
+  const passed = new Promise<void>((r) => (open = r));
+  return { passed, open };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('a transaction waiting for another tab', () => {
+  function storeWith(options: { lock?: Promise<void>; loading?: Promise<void> } = {}) {
+    const { timers, advance, pending } = manualTimers();
+    const backend: SqlBackend = {
+      begin: () => options.lock ?? Promise.resolve(),
+      run: async (batch) => batch.map(() => []),
+      end: async () => {},
+      startOver: async () => {},
+    };
+    const store = createSqlStore(
+      async () => {
+        await options.loading;
+        return backend;
+      },
+      { log: () => {} },
+      undefined,
+      timers,
+    );
+    const db = store.open('Vaskadin')!;
+    const events: string[] = [];
+    const write = (label: string) =>
+      db.transaction(
+        (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [label]),
+        () => events.push(`${label} failed`),
+        () => events.push(`${label} done`),
+        () => events.push(`${label} waits`),
+      );
+    return { store, write, events, advance, pending };
+  }
+
+  it('says so past the moment, every write queued behind it too, and still completes', async () => {
+    const other = gate();
+    const { store, write, events, advance } = storeWith({ lock: other.passed });
+    write('a');
+    await settle();
+    write('b');
+    advance(WAIT_NOTICE_MS - 1);
+    expect(events).toEqual([]);
+    advance(1);
+    expect(events).toEqual(['a waits', 'b waits']);
+    other.open();
+    await store.idle();
+    expect(events).toEqual(['a waits', 'b waits', 'a done', 'b done']);
+  });
+
+  it('says nothing when the store is free in time, and leaves no timer behind', async () => {
+    const { store, write, events, advance, pending } = storeWith();
+    write('a');
+    await store.idle();
+    expect(pending()).toBe(0);
+    advance(WAIT_NOTICE_MS);
+    expect(events).toEqual(['a done']);
+  });
+
+  it('does not blame another tab while SQLite is still loading', async () => {
+    const loading = gate();
+    const other = gate();
+    const { store, write, events, advance } = storeWith({ loading: loading.passed, lock: other.passed });
+    write('a');
+    advance(WAIT_NOTICE_MS);
+    expect(events).toEqual([]);
+    loading.open();
+    await settle();
+    advance(WAIT_NOTICE_MS);
+    expect(events).toEqual(['a waits']);
+    other.open();
+    await store.idle();
+    expect(events).toEqual(['a waits', 'a done']);
   });
 });
 
