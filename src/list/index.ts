@@ -6,7 +6,7 @@ import type { AnalyticsSession } from '../common/analytics.ts';
 import type { Dialogs, Log, SqlDatabase, SqlStoreError } from '../platform/ports.ts';
 import type { AddOutcome } from '../common/list.ts';
 import { byId, cloneTemplate, ids, type ScreenId } from '../common/dom.ts';
-import { isSqlStoreError, isUnreadable, type SharedDatabase } from './database.ts';
+import { isSqlStoreError, isUnreadable, storageCause, type SharedDatabase } from './database.ts';
 import {
   ADD_WAITING,
   BLANK_ROWS,
@@ -19,6 +19,7 @@ import {
   EMPTY_MESSAGE,
   EMPTY_TITLE,
   ERROR_LOG,
+  FULL_NOTICE,
   ERROR_TITLE,
   INSERT_ITEM,
   NOT_ADDED,
@@ -28,6 +29,9 @@ import {
   SELECT_ITEMS,
   SQLITE_CONSTRAINT_UNIQUE,
   START_OVER_LABEL,
+  STORAGE_FULL,
+  STORAGE_UNAVAILABLE,
+  UNAVAILABLE_NOTICE,
   UNREADABLE_MESSAGE,
 } from './texts.ts';
 
@@ -47,6 +51,9 @@ const WHITE_SPACE = /\p{White_Space}/gu;
 export function rowKey(name: string): string {
   return `${name.replace(WHITE_SPACE, '')}id`;
 }
+
+/** The store's code and text, for support. */
+const codeText = (err: SqlStoreError): string => `code ${err.code}: ${err.message}`;
 
 export const rowClass = {
   row: 'shopping-row',
@@ -130,22 +137,37 @@ export function createShoppingList(deps: ShoppingListDeps) {
     return row;
   }
 
-  /** Says that the stored list cannot be read, and offers to set it aside for a new one. */
-  function showUnreadable(): void {
+  /** A notice at the top of the list: its lines, then what it offers. */
+  function showNotice(lines: readonly string[], action?: HTMLButtonElement): void {
     const target = list();
-    if (target.querySelector(`.${rowClass.notice}`)) return;
+    target.querySelector(`.${rowClass.notice}`)?.remove();
     const notice = doc.createElement('div');
     notice.className = rowClass.notice;
     notice.setAttribute('role', 'alert');
-    const text = doc.createElement('p');
-    text.textContent = UNREADABLE_MESSAGE;
+    for (const line of lines) {
+      const text = doc.createElement('p');
+      text.textContent = line;
+      notice.append(text);
+    }
+    if (action) notice.append(action);
+    target.prepend(notice);
+  }
+
+  /** Says that the stored list cannot be read, and offers to set it aside for a new one. */
+  function showUnreadable(): void {
     const button = doc.createElement('button');
     button.type = 'button';
     button.className = 'btn';
     button.textContent = START_OVER_LABEL;
     button.addEventListener('click', () => startOver(button));
-    notice.append(text, button);
-    target.prepend(notice);
+    showNotice([UNREADABLE_MESSAGE], button);
+  }
+
+  /** The failure as the user reads it: the storage's trouble in words, the store's code and text after. */
+  function failureText(err: SqlStoreError | Error): string {
+    const cause = storageCause(err);
+    if (!cause || !isSqlStoreError(err)) return err.message;
+    return `${cause === 'full' ? STORAGE_FULL : STORAGE_UNAVAILABLE} (${codeText(err)})`;
   }
 
   function startOver(button: HTMLButtonElement): void {
@@ -172,7 +194,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
       showUnreadable();
       dialogs.alert(ERROR_TITLE, UNREADABLE_MESSAGE);
     } else {
-      dialogs.alert(ERROR_TITLE, before + err.message);
+      dialogs.alert(ERROR_TITLE, before + failureText(err));
     }
   }
 
@@ -271,6 +293,9 @@ export function createShoppingList(deps: ShoppingListDeps) {
         target.replaceChildren();
         for (let i = 0; i < BLANK_ROWS; i += 1) target.append(blankRow());
         if (isUnreadable(err)) showUnreadable();
+        // The items are still on the device: the list says why it shows none.
+        const cause = storageCause(err);
+        if (cause && isSqlStoreError(err)) showNotice([cause === 'full' ? FULL_NOTICE : UNAVAILABLE_NOTICE, codeText(err)]);
       },
       function onShoppingListSuccess() {},
     );

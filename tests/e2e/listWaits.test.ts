@@ -1,7 +1,9 @@
 // Waits and failures of the list's store said in words: a tab paused in the
-// middle of an add makes the other tab's add say that it waits.
+// middle of an add makes the other tab's add say that it waits; a full
+// storage is named as such, and its items come back with the space.
 import { expect, test } from '@playwright/test';
-import { listed, openList } from './listSupport.ts';
+import { addAll, BASE_URL, listed, openList } from './listSupport.ts';
+import { dialog } from './support.ts';
 
 const WAITING = 'Another Kornello tab is busy; the item is added as soon as it is free';
 
@@ -37,4 +39,35 @@ test("a tab paused in the debugger mid-add makes the other tab's add say it wait
     await openList(tab);
     await expect.poll(() => listed(tab)).toEqual(['Brot', 'Milch']);
   }
+});
+
+test('storage full: a reload says so on the list instead of blank rows, an add keeps its text; the items come back with the space', async ({
+  page,
+  context,
+}) => {
+  await openList(page);
+  expect(await addAll(page, ['Brot', 'Milch'])).toEqual(['Brot', 'Milch']);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: BASE_URL, quotaSize: 1 });
+
+  await openList(page);
+  const notice = page.locator('.shopping-notice');
+  await expect(notice).toContainText(
+    'The shopping list cannot be read: storage full. Its items are kept; they are listed again once this device has free space.',
+  );
+  await expect(notice).toContainText(/code 13: QuotaExceededError/);
+  await expect(notice.getByRole('button')).toHaveCount(0);
+  expect(await listed(page)).toEqual([]);
+  await page.screenshot({ path: 'test-results/list-storage-full.png' });
+
+  await page.locator('#shopping-item').fill('Eier');
+  await page.locator('#shopping-item').press('Enter');
+  await expect(dialog(page)).toContainText(/Not added: storage full \(code 13: .+\)/);
+  await dialog(page).locator('button').click();
+  await expect(page.locator('#shopping-item')).toHaveValue('Eier');
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: BASE_URL });
+  await openList(page);
+  await expect.poll(() => listed(page)).toEqual(['Brot', 'Milch']);
+  await expect(notice).toHaveCount(0);
 });

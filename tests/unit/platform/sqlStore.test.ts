@@ -196,7 +196,7 @@ describe('a transaction waiting for another tab', () => {
       undefined,
       timers,
     );
-    const db = store.open('Vaskadin')!;
+    const db = store.open('Vaskadin', '1.0', 'Vaskadin', 200)!;
     const events: string[] = [];
     const write = (label: string) =>
       db.transaction(

@@ -8,7 +8,8 @@
 import { carry } from './carry.ts';
 import { connectionOf, readableVerdict } from './localBackend.ts';
 import { closeQuietly, createLockSession } from './lockSession.ts';
-import { setAside } from './setAside.ts';
+import { setAside, type SyncHandle } from './setAside.ts';
+import { isQuotaExceeded, PROBE_BYTES, storageFailure } from './storageFailure.ts';
 import { SQLITE_CORRUPT, type KvvfsRecords, type MoveOutcome, type SqlFailure, type SqlReply, type SqlRequest } from './sqlProtocol.ts';
 import { loadSqlite, openPool, pausePool, type Db } from './workerPool.ts';
 
@@ -91,6 +92,31 @@ function failureOf(err: unknown): SqlFailure {
   return { message: String(err) };
 }
 
+const PROBE_FILE = 'kornello-room-probe';
+
+/** Whether OPFS takes a little more: false only when the browser says its quota is used up. */
+async function opfsHasRoom(): Promise<boolean> {
+  let root: FileSystemDirectoryHandle | null = null;
+  try {
+    root = await navigator.storage.getDirectory();
+    const file = (await root.getFileHandle(PROBE_FILE, { create: true })) as FileSystemFileHandle & {
+      createSyncAccessHandle(): Promise<SyncHandle>;
+    };
+    const probe = await file.createSyncAccessHandle();
+    try {
+      probe.write(new Uint8Array(PROBE_BYTES), { at: 0 });
+      probe.flush();
+    } finally {
+      probe.close();
+    }
+    return true;
+  } catch (err) {
+    return !isQuotaExceeded(err);
+  } finally {
+    await root?.removeEntry(PROBE_FILE).catch(() => undefined);
+  }
+}
+
 async function handle(request: SqlRequest): Promise<Omit<SqlReply & { ok: true }, 'id' | 'ok'>> {
   switch (request.op) {
     case 'init':
@@ -138,7 +164,7 @@ self.addEventListener('message', (event: MessageEvent<SqlRequest>) => {
     try {
       reply = { id: request.id, ok: true, ...(await handle(request)) };
     } catch (err) {
-      reply = { id: request.id, ok: false, failure: failureOf(err) };
+      reply = { id: request.id, ok: false, failure: (await storageFailure(err, opfsHasRoom)) ?? failureOf(err) };
     }
     self.postMessage(reply);
   });
