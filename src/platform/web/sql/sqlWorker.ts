@@ -5,7 +5,7 @@
 // This file takes the page's requests, one at a time; the jobs are apart: the
 // lock session (lockSession.ts), the carry from kvvfs (carry.ts), setting an
 // unreadable database aside (setAside.ts), SQLite and its pool (workerPool.ts).
-import { carry } from './carry.ts';
+import { carry, everyRowIn } from './carry.ts';
 import { connectionOf, readableVerdict } from './localBackend.ts';
 import { closeQuietly, createLockSession } from './lockSession.ts';
 import { setAside, type SyncHandle } from './setAside.ts';
@@ -76,6 +76,8 @@ async function move(records: KvvfsRecords | null): Promise<MoveOutcome> {
       dropRecords: () => void s.kvvfs.unlink(MOVED_STORAGE),
       unreadable: (db) => readableVerdict(connectionOf(db)),
       bytesOf: (db) => s.capi.sqlite3_js_db_export(db),
+      openPresent: () => new pool.OpfsSAHPoolDb(path),
+      everyRowIn: (old, present) => everyRowIn(connectionOf(old), connectionOf(present)),
     },
     records !== null,
   );

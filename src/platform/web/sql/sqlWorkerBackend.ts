@@ -85,9 +85,10 @@ export async function workerBackend(options: WorkerBackendOptions): Promise<SqlB
       const damage = kvvfsDamage(storage);
       const records = damage ? null : readKvvfsRecords(storage);
       const outcome: MoveOutcome = (await call({ op: 'move', records })).moved ?? 'unreadable';
+      // In OPFS now, or there already to the last row (a carry the browser was killed in).
       if (outcome === 'moved') removeKvvfsRecords(storage);
-      // OPFS had a list already (perhaps the one another tab carried, of which this tab may still
-      // see a part): what is left here is kept, out of the way.
+      // OPFS had another list already (perhaps the one another tab carried, of which this tab may
+      // still see a part): what is left here is kept, out of the way.
       else if (outcome === 'present') setKvvfsRecordsAside(storage, `kornello-kept-${now()}-`);
       else return damage ?? 'the list kept in this browser cannot be read';
       return null;
