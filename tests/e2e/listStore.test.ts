@@ -57,10 +57,14 @@ test('the kvvfs list of an insecure page is carried into OPFS once, by two tabs 
     expect(await kvvfsRecords(tabs[0])).toEqual({});
 
     // A browser killed in the carry, after OPFS had the list but before the removal of the records
-    // reached the disk: at the next start every row is in OPFS, and the records go, none kept.
+    // reached the disk: at the next start every row is in OPFS, and the records go, none kept; so
+    // does the copy an earlier build kept of them.
     await tabs[1].close();
     await tabs[0].evaluate((seed) => {
-      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+      for (const [k, v] of Object.entries(seed)) {
+        localStorage.setItem(k, v);
+        localStorage.setItem(k.replace('kvvfs-local-', 'kornello-kept-1-'), v);
+      }
     }, records);
     await openList(tabs[0]);
     await expect.poll(() => listed(tabs[0])).toEqual(names);

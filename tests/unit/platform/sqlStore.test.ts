@@ -288,6 +288,9 @@ function fakePool() {
         moves.push(moved);
         return { moved };
       }
+      case 'carried':
+        // every row there, as far as the fake tells: the same records
+        return { carried: JSON.stringify(database) === JSON.stringify(request.records) };
       case 'begin':
         begins += 1;
         return {};
@@ -367,6 +370,29 @@ describe('carrying the kvvfs list into OPFS', () => {
     expect(pool.begins).toBe(2);
     storage.deliver();
     for (const view of views) expect(view.getItem('kvvfs-local-3')).toBeNull();
+  });
+
+  it('a kept copy whose every row is in OPFS goes at the next start; another stays', async () => {
+    const { views, pool, backends } = await twoTabs(RECORDS);
+    await backends[0].begin();
+    await backends[0].end(true, false);
+    // left by an earlier build that kept the records of a carry it was killed in
+    for (const [k, v] of Object.entries(RECORDS)) views[0].setItem(k.replace('kvvfs-local-', 'kornello-kept-5-'), v);
+    views[0].setItem('kornello-kept-6-sz', '4096');
+    views[0].setItem('kornello-kept-6-1', 'other');
+    const restarted = await workerBackend({
+      worker: pool.worker(),
+      name: 'Vaskadin',
+      lockName: 'kornello-sql',
+      lock: sharedLock(),
+      storage: views[0],
+      now: () => 2,
+    });
+    await restarted!.begin();
+    await restarted!.end(true, false);
+    const keys = Array.from({ length: views[0].length }, (_, i) => views[0].key(i) ?? '');
+    const kept = keys.filter((k) => k.startsWith('kornello-kept-'));
+    expect(kept.sort()).toEqual(['kornello-kept-6-1', 'kornello-kept-6-sz']);
   });
 
   it('records that cannot be read, with no list in OPFS, are reported and carry nothing', async () => {

@@ -40,11 +40,20 @@ export function carry<Db extends { close(): void }>(deps: CarryDeps<Db>, hasReco
   }
 }
 
+/** Whether the pool has the database, with every row of the records (a kept copy) in it; the page holds the lock. */
+export function carriedBefore<Db extends { close(): void }>(deps: CarryDeps<Db>): boolean {
+  try {
+    return deps.pool.getFileNames().includes(deps.path) && carriedAlready(deps);
+  } finally {
+    deps.pool.pauseVfs();
+  }
+}
+
 /** What `use` makes of the records, opened readable; null when they are not. */
 function readRecords<Db extends { close(): void }, T>(deps: CarryDeps<Db>, use: (old: Db) => T): T | null {
-  deps.putRecords();
   let old: Db | null = null;
   try {
+    deps.putRecords();
     // Opening it rolls back a transaction the old store was killed in.
     old = deps.openRecords();
     return deps.unreadable(old) ? null : use(old);

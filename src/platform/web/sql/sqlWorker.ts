@@ -5,7 +5,7 @@
 // This file takes the page's requests, one at a time; the jobs are apart: the
 // lock session (lockSession.ts), the carry from kvvfs (carry.ts), setting an
 // unreadable database aside (setAside.ts), SQLite and its pool (workerPool.ts).
-import { carry, everyRowIn } from './carry.ts';
+import { carry, carriedBefore, everyRowIn, type CarryDeps } from './carry.ts';
 import { connectionOf, readableVerdict } from './localBackend.ts';
 import { closeQuietly, createLockSession } from './lockSession.ts';
 import { setAside, type SyncHandle } from './setAside.ts';
@@ -64,23 +64,24 @@ const session = createLockSession({
   clearTimeout: (timer) => clearTimeout(timer),
 });
 
-async function move(records: KvvfsRecords | null): Promise<MoveOutcome> {
+async function carryDeps(records: KvvfsRecords | null): Promise<CarryDeps<Db>> {
   const s = await loadSqlite();
   const pool = await openPool();
-  return carry(
-    {
-      path,
-      pool,
-      putRecords: () => s.kvvfs.import({ name: MOVED_STORAGE, timestamp: Date.now(), ...records }, true),
-      openRecords: () => new s.oo1.DB({ filename: MOVED_STORAGE, vfs: 'kvvfs' }),
-      dropRecords: () => void s.kvvfs.unlink(MOVED_STORAGE),
-      unreadable: (db) => readableVerdict(connectionOf(db)),
-      bytesOf: (db) => s.capi.sqlite3_js_db_export(db),
-      openPresent: () => new pool.OpfsSAHPoolDb(path),
-      everyRowIn: (old, present) => everyRowIn(connectionOf(old), connectionOf(present)),
-    },
-    records !== null,
-  );
+  return {
+    path,
+    pool,
+    putRecords: () => s.kvvfs.import({ name: MOVED_STORAGE, timestamp: Date.now(), ...records }, true),
+    openRecords: () => new s.oo1.DB({ filename: MOVED_STORAGE, vfs: 'kvvfs' }),
+    dropRecords: () => void s.kvvfs.unlink(MOVED_STORAGE),
+    unreadable: (db) => readableVerdict(connectionOf(db)),
+    bytesOf: (db) => s.capi.sqlite3_js_db_export(db),
+    openPresent: () => new pool.OpfsSAHPoolDb(path),
+    everyRowIn: (old, present) => everyRowIn(connectionOf(old), connectionOf(present)),
+  };
+}
+
+async function move(records: KvvfsRecords | null): Promise<MoveOutcome> {
+  return carry(await carryDeps(records), records !== null);
 }
 
 function failureOf(err: unknown): SqlFailure {
@@ -154,6 +155,8 @@ async function handle(request: SqlRequest): Promise<Omit<SqlReply & { ok: true }
       return {};
     case 'move':
       return { moved: await move(request.records) };
+    case 'carried':
+      return { carried: carriedBefore(await carryDeps(request.records)) };
   }
 }
 
