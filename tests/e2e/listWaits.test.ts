@@ -70,6 +70,12 @@ test('storage full: a reload says so on the list instead of blank rows, an add k
   expect(await addAll(page, ['Brot', 'Milch'])).toEqual(['Brot', 'Milch']);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: BASE_URL, quotaSize: 1 });
+  // SQLite's write fails as an I/O error; a probe finds no room, so it is named a full storage.
+  await page.locator('#shopping-item').fill('Eier');
+  await page.locator('#shopping-item').press('Enter');
+  await expect(dialog(page)).toContainText(/Not added: storage full \(code 13: SQLITE_IOERR/);
+  await dialog(page).locator('button').click();
+  await expect(page.locator('#shopping-item')).toHaveValue('Eier');
 
   await openList(page);
   const notice = page.locator('.shopping-notice');
