@@ -23,6 +23,9 @@ import type { RouteDeps } from './routes/deps.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerRedirect } from './routes/redirect.ts';
 import { registerSecure } from './routes/secure.ts';
+import { registerSync } from './routes/sync.ts';
+import { createPostgresStore } from './sync/postgresStore.ts';
+import { createSqliteStore } from './sync/sqliteStore.ts';
 import { registerTwenga } from './routes/twenga.ts';
 import { contentSecurityPolicy } from '../src/net/securityPolicy.ts';
 
@@ -173,6 +176,12 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   registerRedirect(app, deps);
   registerPages(app, deps);
   registerAnalytics(app, deps);
+  const syncStore =
+    options.syncStore.kind === 'sqlite'
+      ? createSqliteStore(db)
+      : await createPostgresStore(options.syncStore.connection, (line) => console.error(line));
+  app.addHook('onClose', async () => syncStore.close());
+  registerSync(app, { store: syncStore, limits: options.syncLimits, corsOrigins: options.corsOrigins });
 
   if (existsSync(options.staticDir)) {
     const assetsDir = `${options.staticDir.replace(/[\\/]+$/, '')}${sep}assets${sep}`;
