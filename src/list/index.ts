@@ -19,8 +19,8 @@ import {
   EMPTY_MESSAGE,
   EMPTY_TITLE,
   ERROR_LOG,
-  FULL_NOTICE,
   ERROR_TITLE,
+  FULL_NOTICE,
   INSERT_ITEM,
   NOT_ADDED,
   NOT_DELETED,
@@ -155,6 +155,8 @@ export function createShoppingList(deps: ShoppingListDeps) {
 
   /** Says that the stored list cannot be read, and offers to set it aside for a new one. */
   function showUnreadable(): void {
+    // one already shown keeps its button as it is (disabled while a new list is made)
+    if (list().querySelector(`.${rowClass.notice} button`)) return;
     const button = doc.createElement('button');
     button.type = 'button';
     button.className = 'btn';
