@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { pageMetaPolicy } from './src/net/securityPolicy.ts';
-import { checkSettings, configuredHosts } from './src/net/settingsCheck.ts';
+import { builtCredentials, checkSettings, configuredHosts } from './src/net/settingsCheck.ts';
 import { precompressDir } from './server/precompress.ts';
 
 /** Where code loaded through import() goes, so no chunk of it is taken for the start page's own. */
@@ -75,6 +75,10 @@ export default defineConfig(({ mode }) => {
   checkSettings(env, 'http://build.invalid');
   let outDir = 'dist';
   return {
+    // The credentials as checked: the demo's only in a build for the demo backend.
+    define: Object.fromEntries(
+      Object.entries(builtCredentials(env)).map(([variable, value]) => [`import.meta.env.${variable}`, JSON.stringify(value)]),
+    ),
     build: {
       target: 'es2022',
       // The page names no module to preload, and a browser without modulepreload
