@@ -85,9 +85,7 @@ function failureLogged(page: Page, path: string): Promise<string> {
 }
 
 for (const kind of KINDS) {
-  // Tasks of 70 to 260 ms remain for some bodies of every kind (the bombs most
-  // often); marked until the fetch adapter's read is mended.
-  test.fixme(`${kind.name}: endless, 50 MB and bomb replies fail with no task of 100 ms at 4× CPU`, async ({ page }) => {
+  test(`${kind.name}: endless, 50 MB and bomb replies fail with no task of 100 ms at 4× CPU`, async ({ page }) => {
     test.setTimeout(180_000);
     await watchLongTasks(page);
     const cdp = await page.context().newCDPSession(page);
@@ -107,6 +105,6 @@ for (const kind of KINDS) {
       longest[body] = await page.evaluate(() => (window as unknown as { longest: number }).longest);
     }
     console.log(`${kind.name}: longest task (ms)`, longest);
-    for (const body of BODIES) expect.soft(longest[body], body).toBeLessThan(100);
+    expect(Object.entries(longest).filter(([, ms]) => ms >= 100)).toEqual([]);
   });
 }

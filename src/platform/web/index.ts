@@ -3,7 +3,7 @@ import { createWebAnalyticsTransport } from './analyticsTransport.ts';
 import { createWebClock } from './clock.ts';
 import { createWebContainer } from './container.ts';
 import { createWebDialogs } from './dialogs.ts';
-import { createWebHttp } from './http.ts';
+import { createXhrHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebLog } from './log.ts';
 import { createWebPageLoading } from './pageLoading.ts';
@@ -24,7 +24,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
   const fetchImpl: typeof fetch = (input, init) => win.fetch(input, init);
   const log = createWebLog(win.console);
   return {
-    http: createWebHttp(fetchImpl),
+    http: createXhrHttp(() => new win.XMLHttpRequest()),
     xml: createXmlParser(win.DOMParser),
     dialogs: createWebDialogs(doc),
     keyValue: createWebKeyValue(() => win.localStorage, log),
