@@ -2,7 +2,7 @@
 // fed by the seeded SQLite catalogue, and the built app itself when it exists.
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { createServer, type RequestListener } from 'node:http';
 import { sep } from 'node:path';
@@ -23,6 +23,9 @@ import type { RouteDeps } from './routes/deps.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerRedirect } from './routes/redirect.ts';
 import { registerSecure } from './routes/secure.ts';
+import { registerSync } from './routes/sync.ts';
+import { createPostgresStore } from './sync/postgresStore.ts';
+import { createSqliteStore } from './sync/sqliteStore.ts';
 import { registerTwenga } from './routes/twenga.ts';
 import { contentSecurityPolicy } from '../src/net/securityPolicy.ts';
 
@@ -53,6 +56,19 @@ const MIME_OVERRIDES: ReadonlyArray<readonly [string, string]> = [
 export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options = defaultOptions(overrides);
   const db = openDatabase(options.dataDir, options.today?.() ?? new Date());
+  // The policy follows from the page's origin alone, and a server is reached by a few.
+  const policies = recent<string, string>(64);
+  const securityHeaders = (request: FastifyRequest, reply: FastifyReply) => {
+    const pageOrigin = originOf(request);
+    let policy = policies.get(pageOrigin);
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(options.appHosts, pageOrigin);
+      policies.set(pageOrigin, policy);
+    }
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+  };
   let requestHandler: RequestListener | undefined;
   const app = Fastify({
     logger: false,
@@ -60,6 +76,15 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     routerOptions: { maxParamLength: 4096 },
     // Routes that take a body name their own limit; the rest take next to none.
     bodyLimit: 1024,
+    // Fastify's own reply to an address it cannot read (`/%`) runs no hooks: it gets the headers here.
+    frameworkErrors(error, request, reply) {
+      const plain = reply as FastifyReply;
+      securityHeaders(request, plain);
+      void plain
+        .code(error.statusCode ?? 400)
+        .type('text/plain; charset=utf-8')
+        .send('Bad request');
+    },
     serverFactory(handler) {
       requestHandler = handler;
       return createServer(handler);
@@ -79,18 +104,8 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     db.close();
   });
 
-  // The policy follows from the page's origin alone, and a server is reached by a few.
-  const policies = recent<string, string>(64);
   app.addHook('onSend', async (request, reply, payload) => {
-    const pageOrigin = originOf(request);
-    let policy = policies.get(pageOrigin);
-    if (policy === undefined) {
-      policy = contentSecurityPolicy(options.appHosts, pageOrigin);
-      policies.set(pageOrigin, policy);
-    }
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    securityHeaders(request, reply);
     // A compressible reply differs by Accept-Encoding even when it goes out plain.
     const type = reply.getHeader('Content-Type');
     if (typeof type === 'string' && COMPRESSIBLE.test(type)) addVary(reply, 'accept-encoding');
@@ -161,6 +176,12 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   registerRedirect(app, deps);
   registerPages(app, deps);
   registerAnalytics(app, deps);
+  const syncStore =
+    options.syncStore.kind === 'sqlite'
+      ? createSqliteStore(db)
+      : await createPostgresStore(options.syncStore.connection, (line) => console.error(line));
+  app.addHook('onClose', async () => syncStore.close());
+  registerSync(app, { store: syncStore, limits: options.syncLimits, corsOrigins: options.corsOrigins });
 
   if (existsSync(options.staticDir)) {
     const assetsDir = `${options.staticDir.replace(/[\\/]+$/, '')}${sep}assets${sep}`;

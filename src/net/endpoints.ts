@@ -23,6 +23,10 @@ export const endpoints = {
   counterPixel: '/piwik/piwik.php',
   // analyticsHost
   analyticsIngest: '/analytics/v1/events',
+  // the shared list's sync service (backendHost); the list code goes in a header, never here
+  syncLists: '/sync/v1/lists',
+  syncChanges: '/sync/v1/changes',
+  syncStream: '/sync/v1/stream',
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

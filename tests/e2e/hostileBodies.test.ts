@@ -9,7 +9,7 @@ import { cameras, withCamera } from './camera.ts';
 import { headerButton, watchLongTasks } from './support.ts';
 
 const BACKEND_PORT = Number(process.env.E2E_PORT ?? 8181);
-const PORT = BACKEND_PORT + 8;
+const PORT = BACKEND_PORT + 10;
 const BASE = `http://localhost:${PORT}`;
 const BODIES: readonly HostileBody[] = ['endless', 'large', 'gzip-bomb', 'brotli-bomb'];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebAnalyticsTransport } from '../../../src/platform/web/analyticsTransport.ts';
-import { createXhrHttp } from '../../../src/platform/web/http.ts';
-import { createWebKeyValue } from '../../../src/platform/web/keyValue.ts';
+import { createWebAnalyticsTransport } from '../../../src/platform/web/http/analyticsTransport.ts';
+import { createXhrHttp } from '../../../src/platform/web/http/http.ts';
+import { createWebKeyValue } from '../../../src/platform/web/device/keyValue.ts';
 
 /** An XMLHttpRequest the test drives: it records what was sent and fires the events it is told to. */
 class FakeXhr {

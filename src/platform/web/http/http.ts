@@ -1,0 +1,62 @@
+import type { Http } from '../../ports.ts';
+
+/** The parts of XMLHttpRequest used here. */
+export type Xhr = Pick<
+  XMLHttpRequest,
+  | 'open'
+  | 'setRequestHeader'
+  | 'send'
+  | 'abort'
+  | 'status'
+  | 'responseText'
+  | 'timeout'
+  | 'onprogress'
+  | 'onload'
+  | 'onerror'
+  | 'ontimeout'
+  | 'onabort'
+> & { responseType: XMLHttpRequestResponseType };
+
+/**
+ * Http on XMLHttpRequest. A fetch body, once read, is drained by chromium as
+ * fast as it arrives in one task of its own (its buffering consumer stops only
+ * when the pipe is empty), so a reply that never ends froze the page for
+ * seconds before the read could give up. XMLHttpRequest takes a body a part
+ * per task, and its progress (decoded bytes) lets the cap end the exchange.
+ */
+export function createXhrHttp(makeXhr: () => Xhr): Http {
+  return {
+    send(req, onResponse, onFailure) {
+      const xhr = makeXhr();
+      let settled = false;
+      const fail = (reason: string): void => {
+        if (settled) return;
+        settled = true;
+        xhr.abort();
+        onFailure(reason);
+      };
+      // Past this many bytes the text is over its cap whatever they hold (a UTF-16 unit takes at most 3 of UTF-8).
+      const maxBytes = req.maxChars === undefined ? Infinity : req.maxChars * 3;
+      xhr.open(req.method, req.url);
+      xhr.responseType = 'text';
+      for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+      if (req.timeoutMs !== undefined) xhr.timeout = req.timeoutMs;
+      const maxChars = req.maxChars ?? Infinity;
+      xhr.onprogress = (event) => {
+        // Up to the cap in bytes the text is within it too; past it, the text so far tells.
+        if (event.loaded > maxChars && (event.loaded > maxBytes || xhr.responseText.length > maxChars)) {
+          fail(`reply over ${req.maxChars} characters`);
+        }
+      };
+      xhr.onload = () => {
+        if (settled) return;
+        settled = true;
+        onResponse({ status: xhr.status, body: xhr.responseText });
+      };
+      xhr.onerror = () => fail('the exchange broke');
+      xhr.ontimeout = () => fail(`no reply after ${req.timeoutMs} ms`);
+      xhr.onabort = () => fail('aborted');
+      xhr.send(req.body ?? null);
+    },
+  };
+}
