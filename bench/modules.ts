@@ -53,6 +53,8 @@ export const backend: BenchModule = {
     figure('search reply on the wire, headers included', kib(load.search.bytes));
     figure('Fastify hello-world, req/s', load.hello.requests.toFixed(0));
     figure('search / hello-world', `${load.ratio.toFixed(3)}x`, '>= 0.3x', '0.12x (brotli: 0.065x)');
+    figure('towns route, req/s', load.towns.requests.toFixed(0));
+    figure('demo towns route / Fastify hello-world', `${load.townsRatio.toFixed(3)}x`, '>= 0.5x', '0.42-0.48x');
   },
 };
 

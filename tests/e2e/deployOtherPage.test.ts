@@ -10,8 +10,8 @@ import { promisify } from 'node:util';
 import { buildApp } from '../../server/app.ts';
 import { builtAssets, waitUntilKept } from './support.ts';
 
-const PORT = Number(process.env.E2E_PORT ?? 8181) + 9;
-const BASE = `http://127.0.0.1:${PORT}`;
+// A free port of the system's: the ports after E2E_PORT are all taken.
+let BASE = '';
 const DEPLOYS = 5;
 const root = mkdtempSync(join(tmpdir(), 'kornello-deploys-'));
 const served = join(root, 'served');
@@ -24,7 +24,7 @@ test.beforeAll(async () => {
   const run = promisify(execFile);
   for (const [i, dir] of builds.entries()) await run(process.execPath, ['scripts/buildE2e.mjs', '--next', dir, '--variant', String(i + 2)]);
   server = await buildApp({ staticDir: served });
-  await server.listen({ port: PORT, host: '127.0.0.1' });
+  BASE = await server.listen({ port: 0, host: '127.0.0.1' });
 });
 
 test.afterAll(async () => {

@@ -9,8 +9,6 @@ import { cameras, withCamera } from './camera.ts';
 import { headerButton, watchLongTasks } from './support.ts';
 
 const BACKEND_PORT = Number(process.env.E2E_PORT ?? 8181);
-const PORT = BACKEND_PORT + 10;
-const BASE = `http://localhost:${PORT}`;
 const BODIES: readonly HostileBody[] = ['endless', 'large', 'gzip-bomb', 'brotli-bomb'];
 
 // One server for the file, so its tests run one after another in one worker.
@@ -19,7 +17,7 @@ test.use(withCamera(cameras.ean13));
 
 let bodies: BodyServer;
 test.beforeAll(async () => {
-  bodies = await startBodyServer(PORT, BACKEND_PORT);
+  bodies = await startBodyServer(BACKEND_PORT);
 });
 test.afterAll(async () => {
   await bodies?.close();
@@ -93,7 +91,7 @@ for (const kind of KINDS) {
     const longest: Record<string, number> = {};
     for (const body of BODIES) {
       bodies.answer(kind.path, body, kind.opening);
-      await page.goto(BASE);
+      await page.goto(bodies.origin);
       await expect(page.locator('#index')).toBeVisible();
       await page.waitForTimeout(300);
       await page.evaluate(() => void ((window as unknown as { longest: number }).longest = 0));

@@ -64,13 +64,18 @@ function hostile(response: ServerResponse, body: HostileBody, opening: Opening):
 
 export interface BodyServer {
   readonly server: Server;
+  /** Where the page is opened, so its requests go to this server as its own origin. */
+  readonly origin: string;
   /** From now on, requests to `path` get `body`, starting with `opening`. */
   answer(path: string, body: HostileBody, opening: Opening): void;
   close(): Promise<void>;
 }
 
-/** Listens on `port` (loopback) and passes what it does not answer itself to the demo backend on `backendPort`. */
-export async function startBodyServer(port: number, backendPort: number): Promise<BodyServer> {
+/**
+ * Listens on a free port of loopback (the ports after E2E_PORT are all taken)
+ * and passes what it does not answer itself to the demo backend on `backendPort`.
+ */
+export async function startBodyServer(backendPort: number): Promise<BodyServer> {
   const answers = new Map<string, { body: HostileBody; opening: Opening }>();
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
@@ -86,9 +91,12 @@ export async function startBodyServer(port: number, backendPort: number): Promis
     upstream.on('error', () => response.destroy());
     request.pipe(upstream);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
   return {
     server,
+    origin: `http://localhost:${port}`,
     answer: (path, body, opening) => void answers.set(path, { body, opening }),
     close: () =>
       new Promise((resolve) => {
