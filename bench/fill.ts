@@ -48,22 +48,25 @@ const FILL_PROBE = (paths: readonly string[]) => {
     watching: true,
   };
   Object.assign(window, { __fill: probe });
-  const original = window.fetch.bind(window);
-  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const exchange = { url, sentAt: performance.now(), arrivedAt: 0 };
-    if (paths.some((p) => url.includes(p))) probe.exchanges.push(exchange);
-    const response = await original(input, init);
-    void response
-      .clone()
-      .arrayBuffer()
-      .then(() => {
+  // The app's requests go by XMLHttpRequest: sent as send() is called, arrived with the whole body.
+  const urls = new WeakMap<XMLHttpRequest, string>();
+  window.XMLHttpRequest = class extends window.XMLHttpRequest {
+    override open(method: string, url: string | URL, ...rest: unknown[]): void {
+      urls.set(this, String(url));
+      super.open(method, url, ...(rest as [boolean]));
+    }
+    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+      const url = urls.get(this) ?? '';
+      const exchange = { url, sentAt: performance.now(), arrivedAt: 0 };
+      if (paths.some((p) => url.includes(p))) probe.exchanges.push(exchange);
+      this.addEventListener('loadend', () => {
         exchange.arrivedAt = performance.now();
         // A reply whose cards land out of view changes nothing shown: its
         // handling is done by the frame after it arrived.
         requestAnimationFrame(() => setTimeout(() => (probe.paintedAt = Math.max(probe.paintedAt, performance.now())), 0));
       });
-    return response;
+      super.send(body);
+    }
   };
   document.addEventListener(
     'click',

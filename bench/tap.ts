@@ -21,6 +21,18 @@ const TAP_PROBE = () => {
     probe.fetches.push({ url, at: performance.now() });
     return original(input, init);
   };
+  // The app's requests go by XMLHttpRequest: timed as send() is called.
+  const urls = new WeakMap<XMLHttpRequest, string>();
+  window.XMLHttpRequest = class extends window.XMLHttpRequest {
+    override open(method: string, url: string | URL, ...rest: unknown[]): void {
+      urls.set(this, String(url));
+      super.open(method, url, ...(rest as [boolean]));
+    }
+    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+      probe.fetches.push({ url: urls.get(this) ?? '', at: performance.now() });
+      super.send(body);
+    }
+  };
   window.addEventListener(
     'click',
     (event) => {
