@@ -101,7 +101,19 @@ function buildSubsystems(modules: Subsystems, deps: BuildDeps): Built {
     getFriends: (text) => search.getFriends(text),
     feedbackbutton: (...args) => feedback.feedbackbutton(...args),
   });
-  const list = modules.createShoppingList({ document: doc, database, dialogs, log: platform.log, analytics });
+  const list = modules.createShoppingList({
+    document: doc,
+    database,
+    dialogs,
+    log: platform.log,
+    analytics,
+    http: platform.http,
+    clock: platform.clock,
+    container: platform.container,
+    keyValue: platform.keyValue,
+    syncHost: settings.backendHost,
+    newId: modules.newListId,
+  });
   const offers = modules.createOffers({
     document: doc,
     wsCall,
@@ -135,7 +147,16 @@ function standIns(built: Late<Built>, notLoaded: () => void): Built {
     feedback: standIn<Feedback>({ feedbackbutton: 0 }, later('feedback')),
     scan: standIn<Scan>({ scanCode: 0, linkdetected: 0 }, later('scan')),
     list: standIn<ShoppingList>(
-      { openDB: 0, addShoppingFavouriteItem: 0, removeShoppingItem: 0, getShoppingList: 0, prepareShoppingList: 0, rowKey: 0 },
+      {
+        openDB: 0,
+        addShoppingFavouriteItem: 0,
+        removeShoppingItem: 0,
+        getShoppingList: 0,
+        prepareShoppingList: 0,
+        rowKey: 0,
+        startSharing: 0,
+        addLines: 0,
+      },
       later('list'),
     ),
     offers: standIn<Offers>(
@@ -266,6 +287,8 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       // Loads the modules of the search's replies and of the subsystems beyond search, now that the start has settled.
       search.prepare();
       built.whenIn((ready) => ready.offers.getCities());
+      // Loads sync only for a stored list code or a join link.
+      built.whenIn((ready) => ready.list.startSharing());
       built.load();
     },
     operations: { shell, search, scan, feedback, offers, list, state },

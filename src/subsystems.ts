@@ -6,5 +6,6 @@ import './styles/list.css';
 
 export { createFeedback } from './feedback/index.ts';
 export { createShoppingList } from './list/index.ts';
+export { newListId } from './list/syncTables.ts';
 export { createOffers } from './offers/index.ts';
 export { createScan } from './scan/index.ts';

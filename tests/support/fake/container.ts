@@ -9,6 +9,15 @@ export function createFakeContainer() {
     externalUrls: [] as string[],
     mailAddresses: [] as string[],
     screensShown: [] as { screenId: string; replace: boolean }[],
+    /** The page's address and the fragment it was opened with (a test sets them before start). */
+    address: 'https://app.test/',
+    fragment: '',
+    /** Whether there is a share sheet, and whether it shares or copying works. */
+    shareSheet: false,
+    shareWorks: true,
+    copyWorks: true,
+    shared: [] as { text: string; url: string | undefined }[],
+    copied: [] as string[],
   };
 
   const container: Container = {
@@ -18,6 +27,21 @@ export function createFakeContainer() {
     exitApp: () => void (record.exits += 1),
     openExternal: (url) => void record.externalUrls.push(url),
     openMail: (address) => void record.mailAddresses.push(address),
+    pageAddress: () => record.address,
+    takeFragment() {
+      const fragment = record.fragment;
+      record.fragment = '';
+      return fragment;
+    },
+    canShare: () => record.shareSheet,
+    share(text, url, onDone) {
+      record.shared.push({ text, url });
+      onDone(record.shareWorks);
+    },
+    copyText(text, onDone) {
+      record.copied.push(text);
+      onDone(record.copyWorks);
+    },
   };
 
   return Object.assign(record, {

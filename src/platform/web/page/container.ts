@@ -79,5 +79,52 @@ export function createWebContainer(win: Window): Container {
       link.href = `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
       link.click();
     },
+    pageAddress() {
+      const { origin, pathname, search } = win.location;
+      return origin + pathname + search;
+    },
+    takeFragment() {
+      const fragment = win.location.hash.replace(/^#/, '');
+      if (fragment !== '') {
+        const { pathname, search } = win.location;
+        history.replaceState(history.state, '', pathname + search);
+      }
+      return fragment;
+    },
+    canShare: () => typeof win.navigator.share === 'function',
+    share(text, url, onDone) {
+      win.navigator.share({ text, ...(url !== undefined ? { url } : {}) }).then(
+        () => onDone(true),
+        () => onDone(false),
+      );
+    },
+    copyText(text, onDone) {
+      // The async clipboard exists only on a secure page; elsewhere a selected
+      // field is copied the old way.
+      if (win.navigator.clipboard) {
+        win.navigator.clipboard.writeText(text).then(
+          () => onDone(true),
+          () => onDone(copyBySelection(doc, text)),
+        );
+      } else onDone(copyBySelection(doc, text));
+    },
   };
+}
+
+function copyBySelection(doc: Document, text: string): boolean {
+  const field = doc.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  doc.body.append(field);
+  field.select();
+  let copied = false;
+  try {
+    copied = doc.execCommand('copy');
+  } catch {
+    copied = false;
+  }
+  field.remove();
+  return copied;
 }
