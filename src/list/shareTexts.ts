@@ -16,7 +16,7 @@ export const SHARE_TEXTS = {
   shareHint: 'Whoever opens this link on a phone shares this list with you: every add and delete shows on all of them.',
   joinTitle: 'Join this shared list?',
   joinMessage: (count: number, mine: number): string =>
-    `It has ${items(count)}.` + (mine > 0 ? ` The ${items(mine)} on this phone are added to it; nothing is lost.` : ''),
+    `It has ${items(count)}.` + (mine > 0 ? ` Joining adds this phone's ${items(mine)} to it; nothing is lost.` : ''),
   upToDate: 'Shared list: every change sent',
   waiting: (n: number): string => (n === 1 ? '1 change waiting to be sent' : `${n} changes waiting to be sent`),
   linkCopied: 'Link copied.',

@@ -179,9 +179,9 @@ export function createSharing(deps: SharingDeps) {
       shareButton.textContent = T.shareList;
     };
     sync.share(
-      () => {
+      (code) => {
         done();
-        if (sync.code !== null) showShareView(sync.code);
+        showShareView(code);
       },
       (message) => {
         done();

@@ -298,13 +298,20 @@ export function createListSync(deps: ListSyncDeps) {
     let listChanged = false;
     db.transaction(
       (tx) => {
-        if (reset) tx.executeSql(`DELETE FROM SyncChange WHERE pending <> ${PENDING.send}`, []);
+        // What the server said before is set aside; its names are still known, so rows only it held go.
+        const before = new Set<string>();
+        if (reset) {
+          tx.executeSql(`SELECT name FROM SyncChange WHERE pending <> ${PENDING.send}`, [], (rows) => {
+            for (const row of rows) before.add(String(row.name));
+          });
+          tx.executeSql(`DELETE FROM SyncChange WHERE pending <> ${PENDING.send}`, []);
+        }
         for (const { position: at, change } of changes) {
           const params = changeParams(change, 0, at);
           tx.executeSql(STORE_READ, [...params.slice(0, 6), at]);
         }
         tx.executeSql('UPDATE SyncList SET position = ?', [upTo]);
-        reconcile(tx, () => (listChanged = true));
+        reconcile(tx, () => (listChanged = true), before);
         tx.executeSql(COUNT_PENDING, [], (rows) => (waiting = Number(rows[0]?.n ?? 0)));
       },
       (err) => storeFailed(err),
@@ -441,7 +448,7 @@ export function createListSync(deps: ListSyncDeps) {
   // --- sharing, joining, leaving ------------------------------------------------------------------
 
   /** Makes the phone's list a new shared one: every row becomes an add to send. */
-  function share(onShared: () => void, onFailed: (message: string) => void): void {
+  function share(onShared: (code: string) => void, onFailed: (message: string) => void): void {
     stop();
     const mine = run;
     http.send(
@@ -457,7 +464,7 @@ export function createListSync(deps: ListSyncDeps) {
         const created = res.status === 201 ? parseJson<CreatedList>(res.body) : null;
         if (!created || typeof created.code !== 'string')
           return onFailed(SYNC_TEXTS.notShared(res.status === 429 ? SYNC_TEXTS.busy : replyError(res)));
-        joinWith({ code: created.code, changes: [], position: 0, count: 0 }, onShared, onFailed);
+        joinWith({ code: created.code, changes: [], position: 0, count: 0 }, () => onShared(created.code), onFailed);
       },
       () => {
         if (mine === run) onFailed(SYNC_TEXTS.notShared(SYNC_TEXTS.noConnection));
@@ -569,14 +576,14 @@ const unsharable = (name: string): boolean => unsharableName(name) !== null;
  * deletes those the changes took off. A name no change knows (one that could
  * not be shared) stays; a pending add is in the changes, so it stays too.
  */
-function reconcile(tx: SqlTransaction, onChanged: () => void): void {
+function reconcile(tx: SqlTransaction, onChanged: () => void, alsoKnown: ReadonlySet<string> = new Set()): void {
   let changes: ListChange[] = [];
   tx.executeSql(CREATE_TABLE, []);
   tx.executeSql(SELECT_CHANGES, [], (rows) => (changes = changesOfRows(rows)));
   tx.executeSql(SELECT_ITEMS, [], (rows) => {
     const merged = mergeList(changes);
     const standing = new Set(merged.map((row) => row.name));
-    const known = new Set(changes.map((c) => c.name));
+    const known = new Set([...alsoKnown, ...changes.map((c) => c.name)]);
     const local = new Set(rows.map((row) => String(row.shoppingitem)));
     for (const row of merged) {
       if (local.has(row.name)) continue;
