@@ -8,7 +8,7 @@ import { late } from '../common/late.ts';
 import { unsharableName } from '../common/sharedList.ts';
 import { errorText } from '../common/errorText.ts';
 import { SHARE_TEXTS } from './shareTexts.ts';
-import { logAdd, logDelete, SHARED_FLAG } from './syncTables.ts';
+import { COUNT_SYNC_LIST, logAdd, logDelete, SHARED_FLAG, SYNC_LIST_EXISTS } from './syncTables.ts';
 import type { Sharing } from './sharing.ts';
 import type { AddOutcome } from '../common/list.ts';
 import { byId, cloneTemplate, ids, type ScreenId } from '../common/dom.ts';
@@ -52,6 +52,8 @@ export interface ShoppingListDeps {
 }
 
 const LIST_SCREEN: ScreenId = 'fav-item-screen';
+/** A join link's fragment starts so; the list code follows. */
+const JOIN_FRAGMENT = 'join=';
 
 const WHITE_SPACE = /\p{White_Space}/gu;
 
@@ -235,6 +237,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
     if (!db) return;
     loads += 1;
     const mine = loads;
+    let codeStored = false;
     db.transaction(
       function shoppingQuery(tx) {
         // Only the latest load fills the list, from scratch, so rows of adds
@@ -247,6 +250,10 @@ export function createShoppingList(deps: ShoppingListDeps) {
           for (const r of rows) fill.append(itemRow(typeof r.shoppingitem === 'string' ? r.shoppingitem : String(r.shoppingitem ?? '')));
           list().replaceChildren(fill);
         });
+        // The flag is in localStorage, which a kill soon after sharing can lose: the table says it too.
+        tx.executeSql(SYNC_LIST_EXISTS, [], (rows) => {
+          if (rows.length > 0) tx.executeSql(COUNT_SYNC_LIST, [], (r) => (codeStored = Number(r[0]?.n ?? 0) > 0));
+        });
       },
       function onShoppingListError(err) {
         if (mine !== loads) return;
@@ -255,7 +262,11 @@ export function createShoppingList(deps: ShoppingListDeps) {
         for (let i = 0; i < BLANK_ROWS; i += 1) target.append(blankRow());
         if (isUnreadable(err)) showUnreadable();
       },
-      function onShoppingListSuccess() {},
+      function onShoppingListSuccess() {
+        if (!codeStored || isShared()) return;
+        keyValue.set(SHARED_FLAG, '1');
+        sharing.use((s) => s.startUp(''), sharingFailed);
+      },
     );
   }
 
@@ -375,8 +386,15 @@ export function createShoppingList(deps: ShoppingListDeps) {
   /** At start-up: a stored list code or a join link brings the shared list. */
   function startSharing(): void {
     const fragment = deps.container.takeFragment();
-    if (!isShared() && !fragment.startsWith('join=')) return;
+    deps.container.onFragment(joinLater);
+    if (!isShared() && !fragment.startsWith(JOIN_FRAGMENT)) return;
     sharing.use((s) => s.startUp(fragment), sharingFailed);
+  }
+
+  /** A join link opened while the app runs. */
+  function joinLater(): void {
+    const fragment = deps.container.takeFragment();
+    if (fragment.startsWith(JOIN_FRAGMENT)) sharing.use((s) => s.askJoin(fragment), sharingFailed);
   }
 
   return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey, startSharing, addLines };

@@ -129,7 +129,8 @@ export function createSharing(deps: SharingDeps) {
     const heading = el(doc, 'h2', 'share-title', title);
     heading.id = 'share-title';
     card.setAttribute('aria-labelledby', heading.id);
-    const row = el(doc, 'div', 'share-buttons');
+    // Two answers side by side; more stack, the first on top.
+    const row = el(doc, 'div', buttons.length > 2 ? 'share-buttons stacked' : 'share-buttons');
     row.append(...buttons);
     card.append(heading, ...content, row);
     backdrop.append(card);
@@ -159,8 +160,8 @@ export function createSharing(deps: SharingDeps) {
     const buttons = [
       ...(container.canShare() ? [button(T.shareLink, 'primary', () => container.share(T.shareTitle, link, () => undefined))] : []),
       button(T.copyLink, container.canShare() ? 'plain' : 'primary', () => copy(link, T.linkCopied)),
-      button(T.leave, 'danger', leave),
       button(T.close, 'plain', closeSheet),
+      button(T.leave, 'danger', leave),
     ];
     openSheet(T.shareTitle, [hint, qr, text], buttons);
   }
@@ -252,7 +253,13 @@ export function createSharing(deps: SharingDeps) {
     });
   }
 
-  return { startUp, openShare, changed: () => sync.changed(), stop: () => sync.stop() };
+  /** A join link opened while the app runs. */
+  function joinFragment(fragment: string): void {
+    const code = joinCode(fragment);
+    if (code !== null) askJoin(code);
+  }
+
+  return { startUp, openShare, askJoin: joinFragment, changed: () => sync.changed(), stop: () => sync.stop() };
 }
 
 export type Sharing = ReturnType<typeof createSharing>;

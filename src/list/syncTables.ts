@@ -16,6 +16,9 @@ export const CREATE_SYNC_LIST =
 export const CREATE_SYNC_CHANGE =
   'CREATE TABLE IF NOT EXISTS SyncChange (seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, op TEXT NOT NULL, item TEXT NOT NULL, name TEXT NOT NULL, clock INTEGER NOT NULL, seen TEXT NOT NULL, pending INTEGER NOT NULL, position INTEGER)';
 
+export const SYNC_LIST_EXISTS = "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'SyncList'";
+export const COUNT_SYNC_LIST = 'SELECT COUNT(*) AS n FROM SyncList';
+
 /** `pending`: to be sent; the server refused it (kept, never sent again); the server has it. */
 export const PENDING = { send: 1, refused: 2, held: 0 } as const;
 

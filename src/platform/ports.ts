@@ -92,6 +92,8 @@ export interface Container {
   pageAddress(): string;
   /** The fragment the app was opened with (without "#"), taken off the address so it is not kept in the history; "" when none. */
   takeFragment(): string;
+  /** Runs `handler` when the address's fragment changes while the app runs (a link into the open app); takeFragment reads it. */
+  onFragment(handler: () => void): void;
   /** Whether the phone has a share sheet. */
   canShare(): boolean;
   /** Offers `text` (and `url`) through the share sheet; `onDone` says whether it was shared (false when cancelled or failed). */

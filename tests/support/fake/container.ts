@@ -4,6 +4,7 @@ import type { Container } from '../../../src/platform/ports.ts';
 export function createFakeContainer() {
   const backHandlers = new Set<() => void>();
   const offlineHandlers = new Set<() => void>();
+  const fragmentHandlers = new Set<() => void>();
   const record = {
     exits: 0,
     externalUrls: [] as string[],
@@ -33,6 +34,7 @@ export function createFakeContainer() {
       record.fragment = '';
       return fragment;
     },
+    onFragment: (h) => void fragmentHandlers.add(h),
     canShare: () => record.shareSheet,
     share(text, url, onDone) {
       record.shared.push({ text, url });
@@ -48,5 +50,10 @@ export function createFakeContainer() {
     container,
     pressBack: (): void => [...backHandlers].forEach((h) => h()),
     goOffline: (): void => [...offlineHandlers].forEach((h) => h()),
+    /** A link into the open app: its fragment changes. */
+    openFragment(fragment: string): void {
+      record.fragment = fragment;
+      [...fragmentHandlers].forEach((h) => h());
+    },
   });
 }

@@ -91,6 +91,11 @@ export function createWebContainer(win: Window): Container {
       }
       return fragment;
     },
+    onFragment(handler) {
+      win.addEventListener('hashchange', () => {
+        if (!ended && win.location.hash !== '') handler();
+      });
+    },
     canShare: () => typeof win.navigator.share === 'function',
     share(text, url, onDone) {
       win.navigator.share({ text, ...(url !== undefined ? { url } : {}) }).then(
