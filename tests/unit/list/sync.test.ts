@@ -245,6 +245,30 @@ describe('joining and leaving', () => {
     expect(stream.params.get('after')).toBe('2');
   });
 
+  it('a join link opened in the running app asks too', async () => {
+    const server = createFakeSync();
+    server.seed(LIST_CODE, [addOf('Milch', 1)]);
+    const p = await phone();
+    p.fake.container.openFragment(`join=${LIST_CODE}`);
+    server.answer(await p.next(endpoints.syncChanges, 'GET'));
+    await vi.waitFor(() => expect(p.sheet()?.querySelector('.share-hint')?.textContent).toBe('It has 1 item.'));
+  });
+
+  it('a kill that lost the flag: opening the list finds the stored code and sends what waits', async () => {
+    const server = createFakeSync();
+    const { p } = await sharedPhone(server);
+    p.list.addShoppingFavouriteItem('Eier');
+    await p.next(endpoints.syncChanges);
+    const again = await phone({ device: p.device });
+    await again.idle();
+    expect(again.syncRequests()).toEqual([]);
+    document.getElementById('tile-liste')!.click();
+    again.fake.clock.advance(500);
+    server.answer(await again.next(endpoints.syncChanges));
+    await vi.waitFor(() => expect(sent(server)).toEqual(['add Brot', 'add Milch', 'add Eier']));
+    expect(again.fake.keyValue.data.get(SHARED_FLAG)).toBe('1');
+  });
+
   it('a link to no list says so, and nothing changes', async () => {
     const server = createFakeSync();
     const p = await phone({ names: ['Milch'], fragment: `join=${LIST_CODE}` });
