@@ -155,7 +155,6 @@ function standIns(built: Late<Built>, notLoaded: () => void): Built {
         prepareShoppingList: 0,
         rowKey: 0,
         startSharing: 0,
-        addLines: 0,
       },
       later('list'),
     ),
@@ -286,9 +285,11 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     pageLoaded() {
       // Loads the modules of the search's replies and of the subsystems beyond search, now that the start has settled.
       search.prepare();
-      built.whenIn((ready) => ready.offers.getCities());
-      // Loads sync only for a stored list code or a join link.
-      built.whenIn((ready) => ready.list.startSharing());
+      built.whenIn((ready) => {
+        ready.offers.getCities();
+        // Loads sync only for a stored list code or a join link.
+        ready.list.startSharing();
+      });
       built.load();
     },
     operations: { shell, search, scan, feedback, offers, list, state },

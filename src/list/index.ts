@@ -265,7 +265,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
       function onShoppingListSuccess() {
         if (!codeStored || isShared()) return;
         keyValue.set(SHARED_FLAG, '1');
-        sharing.use((s) => s.startUp(''), sharingFailed);
+        sharing.use((s) => s.startUp(), sharingFailed);
       },
     );
   }
@@ -383,21 +383,15 @@ export function createShoppingList(deps: ShoppingListDeps) {
     addLines(text);
   });
 
-  /** At start-up: a stored list code or a join link brings the shared list. */
+  /** At start-up: a stored list code brings the shared list; a join link, now or later, its question. */
   function startSharing(): void {
-    const fragment = deps.container.takeFragment();
-    deps.container.onFragment(joinLater);
-    if (!isShared() && !fragment.startsWith(JOIN_FRAGMENT)) return;
-    sharing.use((s) => s.startUp(fragment), sharingFailed);
+    if (isShared()) sharing.use((s) => s.startUp(), sharingFailed);
+    deps.container.onFragment((fragment) => {
+      if (fragment.startsWith(JOIN_FRAGMENT)) sharing.use((s) => s.askJoin(fragment), sharingFailed);
+    });
   }
 
-  /** A join link opened while the app runs. */
-  function joinLater(): void {
-    const fragment = deps.container.takeFragment();
-    if (fragment.startsWith(JOIN_FRAGMENT)) sharing.use((s) => s.askJoin(fragment), sharingFailed);
-  }
-
-  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey, startSharing, addLines };
+  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey, startSharing };
 }
 
 export type ShoppingList = ReturnType<typeof createShoppingList>;

@@ -78,6 +78,8 @@ export function createSharing(deps: SharingDeps) {
   const { document: doc, container, dialogs, keyValue, db, controls } = deps;
   let sheet: HTMLElement | null = null;
   let status: SyncStatus = { kind: 'off' };
+  /** Settles once the stored list's code is known, when start-up looked for one. */
+  let started: Promise<void> | undefined;
 
   const sync = createListSync({
     http: deps.http,
@@ -240,23 +242,22 @@ export function createSharing(deps: SharingDeps) {
     );
   }
 
-  /** At start: a join link asks its question; a stored list code starts syncing. */
-  function startUp(fragment: string): void {
-    const code = joinCode(fragment);
-    const ask = (): void => {
-      if (code !== null) askJoin(code);
-    };
-    if (keyValue.get(SHARED_FLAG) === null) return ask();
-    sync.start((shared) => {
-      if (!shared) keyValue.remove(SHARED_FLAG);
-      ask();
-    });
+  /** At start: a stored list code starts syncing (a join link asks once it knows which list is stored). */
+  function startUp(): void {
+    started ??= new Promise((done) =>
+      sync.start((shared) => {
+        if (!shared) keyValue.remove(SHARED_FLAG);
+        done();
+      }),
+    );
   }
 
   /** A join link opened while the app runs. */
   function joinFragment(fragment: string): void {
     const code = joinCode(fragment);
-    if (code !== null) askJoin(code);
+    if (code === null) return;
+    if (started) void started.then(() => askJoin(code));
+    else askJoin(code);
   }
 
   return { startUp, openShare, askJoin: joinFragment, changed: () => sync.changed(), stop: () => sync.stop() };

@@ -90,10 +90,12 @@ export interface Container {
   openMail(address: string): void;
   /** The app's own address, without its fragment. */
   pageAddress(): string;
-  /** The fragment the app was opened with (without "#"), taken off the address so it is not kept in the history; "" when none. */
-  takeFragment(): string;
-  /** Runs `handler` when the address's fragment changes while the app runs (a link into the open app); takeFragment reads it. */
-  onFragment(handler: () => void): void;
+  /**
+   * Runs `handler` with the fragment the app was opened with (without "#"),
+   * unless there is none, then with each one a link into the running app
+   * brings; each is taken off the address so the history does not keep it.
+   */
+  onFragment(handler: (fragment: string) => void): void;
   /** Whether the phone has a share sheet. */
   canShare(): boolean;
   /** Offers `text` (and `url`) through the share sheet; `onDone` says whether it was shared (false when cancelled or failed). */

@@ -4,7 +4,7 @@ import type { Container } from '../../../src/platform/ports.ts';
 export function createFakeContainer() {
   const backHandlers = new Set<() => void>();
   const offlineHandlers = new Set<() => void>();
-  const fragmentHandlers = new Set<() => void>();
+  const fragmentHandlers = new Set<(fragment: string) => void>();
   const record = {
     exits: 0,
     externalUrls: [] as string[],
@@ -29,12 +29,11 @@ export function createFakeContainer() {
     openExternal: (url) => void record.externalUrls.push(url),
     openMail: (address) => void record.mailAddresses.push(address),
     pageAddress: () => record.address,
-    takeFragment() {
-      const fragment = record.fragment;
+    onFragment(handler) {
+      fragmentHandlers.add(handler);
+      if (record.fragment !== '') handler(record.fragment);
       record.fragment = '';
-      return fragment;
     },
-    onFragment: (h) => void fragmentHandlers.add(h),
     canShare: () => record.shareSheet,
     share(text, url, onDone) {
       record.shared.push({ text, url });
@@ -52,8 +51,7 @@ export function createFakeContainer() {
     goOffline: (): void => [...offlineHandlers].forEach((h) => h()),
     /** A link into the open app: its fragment changes. */
     openFragment(fragment: string): void {
-      record.fragment = fragment;
-      [...fragmentHandlers].forEach((h) => h());
+      [...fragmentHandlers].forEach((h) => h(fragment));
     },
   });
 }

@@ -1,4 +1,7 @@
-import type { Http } from '../../ports.ts';
+import type { Http, HttpStreamHandle } from '../../ports.ts';
+import { late } from '../../../common/late.ts';
+
+const streamModule = late(() => import('./stream.ts'));
 import { errorText } from '../../../common/errorText.ts';
 
 /** Bytes decoded between two yields to the page's other tasks. */
@@ -59,43 +62,18 @@ export function createWebHttp(fetchImpl: typeof fetch): Http {
         .then(onResponse, (err: unknown) => onFailure(errorText(err)));
     },
     stream(req, handlers) {
-      const abort = new AbortController();
-      let ended = false;
-      const end = (reason: string | null): void => {
-        if (ended) return;
-        ended = true;
-        handlers.onEnd(reason);
-      };
-      const started = req.timeoutMs === undefined ? undefined : setTimeout(() => abort.abort(new Error('no reply in time')), req.timeoutMs);
-      fetchImpl(req.url, {
-        method: req.method,
-        headers: req.headers,
-        cache: 'no-store',
-        ...(req.body !== undefined ? { body: req.body } : {}),
-        signal: abort.signal,
-      })
-        .then(async (res) => {
-          clearTimeout(started);
-          if (ended) return void res.body?.cancel();
-          handlers.onOpen(res.status);
-          if (res.status !== 200 || res.body === null) {
-            void res.body?.cancel();
-            return end(null);
-          }
-          const reader = res.body.getReader();
-          const decoder = new TextDecoder();
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (ended) return void reader.cancel();
-            if (done) return end(null);
-            handlers.onText(decoder.decode(value, { stream: true }));
-          }
-        })
-        .catch((err: unknown) => end(errorText(err)));
+      // Only a shared list streams: its reader loads with it.
+      let handle: HttpStreamHandle | undefined;
+      let closed = false;
+      streamModule.use(
+        (m) => void (closed || (handle = m.openStream(fetchImpl, req, handlers))),
+        (err) => handlers.onEnd(errorText(err)),
+      );
       return {
         close() {
-          end('closed');
-          abort.abort();
+          closed = true;
+          if (handle) handle.close();
+          else handlers.onEnd('closed');
         },
       };
     },

@@ -1,4 +1,7 @@
 import type { Container } from '../../ports.ts';
+import { late } from '../../../common/late.ts';
+
+const shareModule = late(() => import('./share.ts'));
 
 type HistoryMark = { readonly kornello: 'base' } | { readonly kornello: 'guard'; readonly screen?: string };
 
@@ -79,57 +82,19 @@ export function createWebContainer(win: Window): Container {
       link.href = `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
       link.click();
     },
-    pageAddress() {
-      const { origin, pathname, search } = win.location;
-      return origin + pathname + search;
-    },
-    takeFragment() {
-      const fragment = win.location.hash.replace(/^#/, '');
-      if (fragment !== '') {
-        const { pathname, search } = win.location;
-        history.replaceState(history.state, '', pathname + search);
-      }
-      return fragment;
-    },
-    onFragment(handler) {
-      win.addEventListener('hashchange', () => {
-        if (!ended && win.location.hash !== '') handler();
-      });
-    },
-    canShare: () => typeof win.navigator.share === 'function',
-    share(text, url, onDone) {
-      win.navigator.share({ text, ...(url !== undefined ? { url } : {}) }).then(
-        () => onDone(true),
+    pageAddress: () => win.location.href.split('#')[0]!,
+    onFragment: (handler) => shareModule.use((m) => m.onFragment(win, handler, () => ended)),
+    canShare: () => 'share' in win.navigator,
+    // Sharing and copying load with the list's share controls.
+    share: (text, url, onDone) =>
+      shareModule.use(
+        (m) => m.share(win, text, url, onDone),
         () => onDone(false),
-      );
-    },
-    copyText(text, onDone) {
-      // The async clipboard exists only on a secure page; elsewhere a selected
-      // field is copied the old way.
-      if (win.navigator.clipboard) {
-        win.navigator.clipboard.writeText(text).then(
-          () => onDone(true),
-          () => onDone(copyBySelection(doc, text)),
-        );
-      } else onDone(copyBySelection(doc, text));
-    },
+      ),
+    copyText: (text, onDone) =>
+      shareModule.use(
+        (m) => m.copyText(win, text, onDone),
+        () => onDone(false),
+      ),
   };
-}
-
-function copyBySelection(doc: Document, text: string): boolean {
-  const field = doc.createElement('textarea');
-  field.value = text;
-  field.setAttribute('readonly', '');
-  field.style.position = 'fixed';
-  field.style.opacity = '0';
-  doc.body.append(field);
-  field.select();
-  let copied = false;
-  try {
-    copied = doc.execCommand('copy');
-  } catch {
-    copied = false;
-  }
-  field.remove();
-  return copied;
 }
