@@ -454,7 +454,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
     addLines(text);
   });
 
-  /** At start-up: a stored list code brings the shared list; a join link, now or later, its question. */
+  /** At start: a stored list code brings the shared list; a join link, now or later, its question. */
   function startSharing(): void {
     if (isShared()) sharing.use((s) => s.startUp(), sharingFailed);
     deps.container.onFragment((fragment) => {
@@ -462,7 +462,10 @@ export function createShoppingList(deps: ShoppingListDeps) {
     });
   }
 
-  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey, startSharing };
+  // Loads sync only for a stored list code or a join link.
+  startSharing();
+
+  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey };
 }
 
 export type ShoppingList = ReturnType<typeof createShoppingList>;

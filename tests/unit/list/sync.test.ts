@@ -18,7 +18,7 @@ async function phone(options: { device?: SqliteConnection; keyValue?: Record<str
   const app = startTestApp({ sqlStore: store, ...(options.keyValue ? { keyValue: options.keyValue } : {}) });
   for (const name of options.names ?? []) app.list.addShoppingFavouriteItem(name);
   await store.idle();
-  app.fake.container.fragment = options.fragment ?? '';
+  if (options.fragment) app.fake.container.openFragment(options.fragment);
   app.app.pageLoaded();
   const http = app.fake.http;
   const rows = (sql: string) => {
