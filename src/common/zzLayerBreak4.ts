@@ -1,0 +1,1 @@
+export const late = () => import('../shell/index.ts');

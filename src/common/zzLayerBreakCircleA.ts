@@ -1,0 +1,2 @@
+import type { B } from './zzLayerBreakCircleB.ts';
+export type A = { b?: B };

@@ -1,0 +1,2 @@
+import type { A } from './zzLayerBreakCircleA.ts';
+export type B = { a?: A };
