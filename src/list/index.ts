@@ -345,6 +345,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
   // a list not shown is loaded anyway when it is shown next.
   database.ensure()?.onChange(() => {
     if (!byId(doc, LIST_SCREEN).hidden) load();
+    sharing.value?.changed();
   });
 
   // --- the shared list and the list as text -------------------------------------------------

@@ -6,6 +6,7 @@ import { errorText } from '../common/errorText.ts';
 import { mergeList } from '../common/listMerge.ts';
 import {
   LIST_CODE_HEADER,
+  LIST_CODE_PATTERN,
   STREAM_EVENTS,
   SYNC_LIMITS,
   type CreatedList,
@@ -67,6 +68,7 @@ const STREAM_REFUSED_MS = 60_000;
 const MAX_READ_CHARS = 4_000_000;
 
 const SELECT_LIST = 'SELECT code, position FROM SyncList';
+const CODE = new RegExp(LIST_CODE_PATTERN);
 const SELECT_ITEMS = 'SELECT shoppingitem FROM ShoppingList ORDER BY id';
 
 const backoff = (failures: number): number => Math.min(500 * 2 ** failures, MAX_BACKOFF_MS);
@@ -462,7 +464,7 @@ export function createListSync(deps: ListSyncDeps) {
       (res) => {
         if (mine !== run) return;
         const created = res.status === 201 ? parseJson<CreatedList>(res.body) : null;
-        if (!created || typeof created.code !== 'string')
+        if (!created || typeof created.code !== 'string' || !CODE.test(created.code))
           return onFailed(SYNC_TEXTS.notShared(res.status === 429 ? SYNC_TEXTS.busy : replyError(res)));
         joinWith({ code: created.code, changes: [], position: 0, count: 0 }, () => onShared(created.code), onFailed);
       },
@@ -549,7 +551,7 @@ export function createListSync(deps: ListSyncDeps) {
     );
   }
 
-  /** A local add or delete was stored: send it. Another tab's too (its count shows here). */
+  /** An add or delete was stored, in this tab or another: send what waits, and count it. */
   function changed(): void {
     if (code === null) return;
     push();

@@ -1,1 +1,0 @@
-export * from '../src/net/../shell/state.ts';

@@ -1,2 +1,0 @@
-import type { B } from './zzLayerBreakCircleB.ts';
-export type A = { b?: B };

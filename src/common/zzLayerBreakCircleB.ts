@@ -1,2 +1,0 @@
-import type { A } from './zzLayerBreakCircleA.ts';
-export type B = { a?: A };
