@@ -55,6 +55,13 @@ async function join(page: Page, link: string, screenshot?: string): Promise<void
   await expect(sheet).toHaveCount(0);
 }
 
+/** Waits until `check` holds on the other phone, at most LIVE_MS, and notes how long it took. */
+async function seen(what: string, check: () => Promise<void>): Promise<void> {
+  const start = Date.now();
+  await check();
+  test.info().annotations.push({ type: 'live', description: `${what}: ${Date.now() - start} ms` });
+}
+
 const sorted = async (page: Page): Promise<string[]> => (await listed(page)).sort();
 
 /** The adds of `name` in the server's log of the list behind `link`. */
@@ -91,13 +98,20 @@ test('two phones: live adds and deletes, then offline changes merged without los
 
   // live both ways, within 2 s
   await add(b.page, 'Käse');
-  await expect.poll(() => listed(a.page), { timeout: LIVE_MS }).toContain('Käse');
+  await seen('B adds, A sees', () => expect.poll(() => listed(a.page), { timeout: LIVE_MS, intervals: [20] }).toContain('Käse'));
   await add(a.page, 'Eier');
-  await expect.poll(() => listed(b.page), { timeout: LIVE_MS }).toContain('Eier');
+  await seen('A adds, B sees', () => expect.poll(() => listed(b.page), { timeout: LIVE_MS, intervals: [20] }).toContain('Eier'));
   await remove(a.page, 'Milch');
-  await expect.poll(() => listed(b.page), { timeout: LIVE_MS }).not.toContain('Milch');
+  await seen('A deletes, B sees', () => expect.poll(() => listed(b.page), { timeout: LIVE_MS, intervals: [20] }).not.toContain('Milch'));
+  // A on the home screen: its table follows, and the list shows it when opened
+  await a.page.locator('#fav-item-screen .hb-back').click();
   await remove(b.page, 'Eier');
-  await expect.poll(() => listed(a.page), { timeout: LIVE_MS }).not.toContain('Eier');
+  await seen('B deletes, A (list not shown) has it', async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    await expect.poll(() => listed(a.page), { timeout: LIVE_MS, intervals: [20] }).not.toContain('Eier');
+  });
+  await a.page.locator('#tile-liste').click();
+  await expect.poll(() => listed(a.page)).not.toContain('Eier');
 
   // B offline: adds 5, and deletes and adds again "Tee"; meanwhile A deletes B's "Käse" and "Tee"
   await goOffline(b.context, b.page);
@@ -121,6 +135,12 @@ test('two phones: live adds and deletes, then offline changes merged without los
     await openList(page);
     await expect.poll(() => sorted(page)).toEqual(expected);
   }
+  console.log(
+    test
+      .info()
+      .annotations.map((a) => a.description)
+      .join('\n'),
+  );
   await a.context.close();
   await b.context.close();
 });
