@@ -300,20 +300,18 @@ export function createListSync(deps: ListSyncDeps) {
     let listChanged = false;
     db.transaction(
       (tx) => {
-        // What the server said before is set aside; its names are still known, so rows only it held go.
-        const before = new Set<string>();
+        // The server lost changes (back from an older backup, say): everything this phone
+        // knows goes to it again, so no item anyone saw added is lost; change ids make the
+        // resend harmless, and what the server still has is marked held as it comes in.
         if (reset) {
-          tx.executeSql(`SELECT name FROM SyncChange WHERE pending <> ${PENDING.send}`, [], (rows) => {
-            for (const row of rows) before.add(String(row.name));
-          });
-          tx.executeSql(`DELETE FROM SyncChange WHERE pending <> ${PENDING.send}`, []);
+          tx.executeSql(`UPDATE SyncChange SET pending = ${PENDING.send}, position = NULL WHERE pending = ${PENDING.held}`, []);
         }
         for (const { position: at, change } of changes) {
           const params = changeParams(change, 0, at);
           tx.executeSql(STORE_READ, [...params.slice(0, 6), at]);
         }
         tx.executeSql('UPDATE SyncList SET position = ?', [upTo]);
-        reconcile(tx, () => (listChanged = true), before);
+        reconcile(tx, () => (listChanged = true));
         tx.executeSql(COUNT_PENDING, [], (rows) => (waiting = Number(rows[0]?.n ?? 0)));
       },
       (err) => storeFailed(err),
@@ -322,6 +320,7 @@ export function createListSync(deps: ListSyncDeps) {
         position = upTo;
         tell();
         if (listChanged) deps.onListChanged();
+        if (reset) push();
         then?.();
       },
     );
@@ -578,14 +577,14 @@ const unsharable = (name: string): boolean => unsharableName(name) !== null;
  * deletes those the changes took off. A name no change knows (one that could
  * not be shared) stays; a pending add is in the changes, so it stays too.
  */
-function reconcile(tx: SqlTransaction, onChanged: () => void, alsoKnown: ReadonlySet<string> = new Set()): void {
+function reconcile(tx: SqlTransaction, onChanged: () => void): void {
   let changes: ListChange[] = [];
   tx.executeSql(CREATE_TABLE, []);
   tx.executeSql(SELECT_CHANGES, [], (rows) => (changes = changesOfRows(rows)));
   tx.executeSql(SELECT_ITEMS, [], (rows) => {
     const merged = mergeList(changes);
     const standing = new Set(merged.map((row) => row.name));
-    const known = new Set([...alsoKnown, ...changes.map((c) => c.name)]);
+    const known = new Set(changes.map((c) => c.name));
     const local = new Set(rows.map((row) => String(row.shoppingitem)));
     for (const row of merged) {
       if (local.has(row.name)) continue;

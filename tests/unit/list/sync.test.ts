@@ -184,7 +184,7 @@ describe('reading', () => {
     expect([del!.item, ...del!.seen].sort()).toEqual([mine.item, theirs.item].sort());
   });
 
-  it('a position the server no longer has: what came from it is set aside, pending changes kept and sent', async () => {
+  it('a position the server no longer has: nothing is lost, every change the phone knows is sent again', async () => {
     const server = createFakeSync();
     const { p, stream } = await sharedPhone(server);
     p.list.addShoppingFavouriteItem('Eier');
@@ -196,11 +196,11 @@ describe('reading', () => {
     const read = await p.next(endpoints.syncChanges, 'GET');
     expect(read.params.get('after')).toBe('2');
     server.answer(read);
-    await vi.waitFor(() => expect(p.table()).toEqual(['Eier', 'Tee']));
-    expect(p.pending()).toEqual(['add Eier']);
-    p.fake.clock.advance(1000);
+    await vi.waitFor(() => expect(p.table()).toEqual(['Brot', 'Milch', 'Eier', 'Tee']));
+    expect(p.pending()).toEqual(['add Brot', 'add Milch', 'add Eier']);
     server.answer(await p.next(endpoints.syncChanges));
-    await vi.waitFor(() => expect(sent(server)).toEqual(['add Tee', 'add Eier']));
+    await vi.waitFor(() => expect(sent(server)).toEqual(['add Tee', 'add Brot', 'add Milch', 'add Eier']));
+    await vi.waitFor(() => expect(p.pending()).toEqual([]));
   });
 
   it('reads every 1.5 s while the service refuses a stream, and asks for one again later', async () => {
