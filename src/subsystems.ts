@@ -66,6 +66,7 @@ export function buildSubsystems(deps: BuildDeps): Built {
     keyValue: platform.keyValue,
     syncHost: settings.backendHost,
     newId: newListId,
+    shell,
   });
   const offers = createOffers({
     document: doc,

@@ -11,6 +11,7 @@ import { SHARE_TEXTS } from './shareTexts.ts';
 import { COUNT_SYNC_LIST, logAdd, logDelete, SHARED_FLAG, SYNC_LIST_EXISTS } from './syncTables.ts';
 import type { Sharing } from './sharing.ts';
 import type { AddOutcome } from '../common/list.ts';
+import type { Shell } from '../common/shell.ts';
 import { byId, cloneTemplate, ids, type ScreenId } from '../common/dom.ts';
 import { isSqlStoreError, isUnreadable, storageCause, type SharedDatabase } from './database.ts';
 import {
@@ -55,6 +56,8 @@ export interface ShoppingListDeps {
   syncHost: string;
   /** A new random item or change id. */
   newId: () => string;
+  /** Back closes the share view and the join question. */
+  shell: Pick<Shell, 'pushBack'>;
 }
 
 const LIST_SCREEN: ScreenId = 'fav-item-screen';
@@ -371,6 +374,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
         newId,
         controls,
         reload: () => load(),
+        pushBack: (handler) => deps.shell.pushBack(handler),
       });
     }),
   );

@@ -34,6 +34,8 @@ export interface SharingDeps {
   readonly controls: ShareControls;
   /** Loads the shown list again from the table. */
   readonly reload: () => void;
+  /** Back closes an open sheet, as it closes a dialog. */
+  readonly pushBack: (handler: () => void) => () => void;
 }
 
 /** The list code of a join link's fragment, or null. */
@@ -77,6 +79,7 @@ export function qrSvg(doc: Document, text: string): SVGSVGElement {
 export function createSharing(deps: SharingDeps) {
   const { document: doc, container, dialogs, keyValue, db, controls } = deps;
   let sheet: HTMLElement | null = null;
+  let releaseBack: (() => void) | null = null;
   let status: SyncStatus = { kind: 'off' };
   /** Settles once the stored list's code is known, when start-up looked for one. */
   let started: Promise<void> | undefined;
@@ -119,6 +122,8 @@ export function createSharing(deps: SharingDeps) {
   function closeSheet(): void {
     sheet?.remove();
     sheet = null;
+    releaseBack?.();
+    releaseBack = null;
   }
 
   /** A card over a dim backdrop, its buttons in a row under the content. */
@@ -138,6 +143,10 @@ export function createSharing(deps: SharingDeps) {
     backdrop.append(card);
     doc.body.append(backdrop);
     sheet = backdrop;
+    releaseBack = deps.pushBack(() => {
+      releaseBack = null;
+      closeSheet();
+    });
     buttons[0]?.focus();
     return backdrop;
   }

@@ -254,6 +254,27 @@ describe('joining and leaving', () => {
     await vi.waitFor(() => expect(p.sheet()?.querySelector('.share-hint')?.textContent).toBe('It has 1 item.'));
   });
 
+  it('Back closes the join question and the share view, as it closes a dialog, and nothing else', async () => {
+    const server = createFakeSync();
+    server.seed(LIST_CODE, [addOf('Milch', 1)]);
+    const joining = await phone({ fragment: `join=${LIST_CODE}` });
+    server.answer(await joining.next(endpoints.syncChanges, 'GET'));
+    await vi.waitFor(() => expect(joining.sheet()).not.toBeNull());
+    const shownScreen = () => [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => !s.hidden)?.id;
+    const before = shownScreen();
+    joining.fake.container.pressBack();
+    expect(joining.sheet()).toBeNull();
+    expect(shownScreen()).toBe(before);
+    expect(joining.syncRequests().filter((r) => r.method === 'POST')).toEqual([]);
+
+    const { p } = await sharedPhone(createFakeSync());
+    expect(p.sheet()).not.toBeNull();
+    const shown = shownScreen();
+    p.fake.container.pressBack();
+    expect(p.sheet()).toBeNull();
+    expect(shownScreen()).toBe(shown);
+  });
+
   it('a kill that lost the flag: opening the list finds the stored code and sends what waits', async () => {
     const server = createFakeSync();
     const { p } = await sharedPhone(server);
