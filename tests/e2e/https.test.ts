@@ -184,3 +184,18 @@ test('plain http at the network address moves to https; the certificate authorit
   expect(ca).toMatchObject({ status: 200, type: 'application/x-x509-ca-cert' });
   expect(ca.body.equals(der)).toBe(true);
 });
+
+test('on the phone the certificate page shows the whole fingerprint, within the screen', async () => {
+  const page = await context.newPage();
+  await page.goto(`http://${NAME}:${PORT}/ca`);
+  const fingerprint = page.locator('code');
+  await expect(fingerprint).toHaveText(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+  await page.screenshot({ path: 'test-results/https-ca-page.png' });
+  // The user compares every byte: none may run off the right-hand edge.
+  const overflow = await page.evaluate(() => ({
+    code: Math.ceil(document.querySelector('code')!.getBoundingClientRect().right),
+    page: Math.floor(document.body.getBoundingClientRect().right),
+  }));
+  expect(overflow.code).toBeLessThanOrEqual(overflow.page);
+  await page.close();
+});
