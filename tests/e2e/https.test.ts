@@ -76,6 +76,10 @@ test.beforeAll(async () => {
   });
   expect(output).toContain(`http://127.0.0.1:${PORT}`);
   expect(output).toContain(`http://${NAME}:${PORT}/ca\n`);
+  // An address the authority does not vouch for would warn on a phone: it is named, never offered to open.
+  for (const [, host = ''] of output.matchAll(/^Not in the certificate[^:]*: (.+)$/gm)) {
+    expect(output).not.toContain(`https://${host.includes(':') ? `[${host}]` : host}:${PORT}`);
+  }
   // The fingerprint the phone's user compares: the authority's own.
   const der = Buffer.from(readFileSync(join(caDir, 'ca.crt'), 'utf8').replace(/-----[^-]+-----|\s/g, ''), 'base64');
   const fingerprint = createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g)?.join(':');
