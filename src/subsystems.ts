@@ -4,7 +4,86 @@ import './styles/screens.css';
 import './styles/offers.css';
 import './styles/list.css';
 
-export { createFeedback } from './feedback/index.ts';
-export { createShoppingList } from './list/index.ts';
-export { createOffers } from './offers/index.ts';
-export { createScan } from './scan/index.ts';
+import type { AnalyticsSession } from './common/analytics.ts';
+import { createFeedback, type Feedback } from './feedback/index.ts';
+import type { createSharedDatabase } from './list/database.ts';
+import { createShoppingList, type ShoppingList } from './list/index.ts';
+import { newListId } from './list/syncTables.ts';
+import type { createListView } from './model/listView.ts';
+import type { AppSettings } from './net/settings.ts';
+import type { WsCall } from './net/types.ts';
+import { createOffers, type Offers } from './offers/index.ts';
+import type { Dialogs, Platform } from './platform/ports.ts';
+import { createScan, type Scan } from './scan/index.ts';
+import type { Search } from './search/index.ts';
+import type { AppShell } from './shell/index.ts';
+
+export { createFeedback, createOffers, createScan, createShoppingList };
+
+// Their wiring comes with them: the start page carries none of it.
+/** The subsystems beyond search, built once their module is in. */
+export type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Offers };
+
+/** What the subsystems beyond search are built on. */
+export interface BuildDeps {
+  readonly platform: Platform;
+  readonly settings: AppSettings;
+  readonly analytics: AnalyticsSession;
+  readonly wsCall: WsCall;
+  readonly dialogs: Dialogs;
+  readonly shell: AppShell;
+  readonly search: Search;
+  readonly database: ReturnType<typeof createSharedDatabase>;
+  readonly results: ReturnType<typeof createListView>;
+}
+
+export function buildSubsystems(deps: BuildDeps): Built {
+  const { platform, settings, analytics, wsCall, dialogs, shell, search, database, results } = deps;
+  const doc = platform.document;
+  const feedback = createFeedback({ document: doc, wsCall, settings, dialogs, container: platform.container, shell });
+  const scan = createScan({
+    document: doc,
+    clock: platform.clock,
+    scanner: platform.scanner,
+    dialogs,
+    container: platform.container,
+    wsCall,
+    settings,
+    analytics,
+    shell,
+    getFriends: (text) => search.getFriends(text),
+    feedbackbutton: (...args) => feedback.feedbackbutton(...args),
+  });
+  const list = createShoppingList({
+    document: doc,
+    database,
+    dialogs,
+    log: platform.log,
+    analytics,
+    http: platform.http,
+    clock: platform.clock,
+    container: platform.container,
+    keyValue: platform.keyValue,
+    syncHost: settings.backendHost,
+    newId: newListId,
+    shell,
+  });
+  const offers = createOffers({
+    document: doc,
+    wsCall,
+    settings,
+    analytics,
+    shell,
+    keyValue: platform.keyValue,
+    dialogs,
+    pageLoading: platform.pageLoading,
+    container: platform.container,
+    clock: platform.clock,
+    log: platform.log,
+    results,
+    addShoppingFavouriteItem: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
+  });
+  // Once for the life of the page: no town or shop can be picked before this module brings them.
+  offers.bindPickers();
+  return { feedback, scan, list, offers };
+}

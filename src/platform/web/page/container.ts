@@ -1,4 +1,7 @@
 import type { Container } from '../../ports.ts';
+import { late } from '../../../common/late.ts';
+
+const shareModule = late(() => import('./share.ts'));
 
 type HistoryMark = { readonly kornello: 'base' } | { readonly kornello: 'guard'; readonly screen?: string };
 
@@ -79,5 +82,19 @@ export function createWebContainer(win: Window): Container {
       link.href = `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
       link.click();
     },
+    pageAddress: () => win.location.href.split('#')[0]!,
+    onFragment: (handler) => shareModule.use((m) => m.onFragment(win, handler, () => ended)),
+    canShare: () => 'share' in win.navigator,
+    // Sharing and copying load with the list's share controls.
+    share: (text, url, onDone) =>
+      shareModule.use(
+        (m) => m.share(win, text, url, onDone),
+        () => onDone(false),
+      ),
+    copyText: (text, onDone) =>
+      shareModule.use(
+        (m) => m.copyText(win, text, onDone),
+        () => onDone(false),
+      ),
   };
 }
