@@ -48,22 +48,25 @@ const FILL_PROBE = (paths: readonly string[]) => {
     watching: true,
   };
   Object.assign(window, { __fill: probe });
-  const original = window.fetch.bind(window);
-  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const exchange = { url, sentAt: performance.now(), arrivedAt: 0 };
-    if (paths.some((p) => url.includes(p))) probe.exchanges.push(exchange);
-    const response = await original(input, init);
-    void response
-      .clone()
-      .arrayBuffer()
-      .then(() => {
+  // The app's requests go by XMLHttpRequest: sent as send() is called, arrived with the whole body.
+  const urls = new WeakMap<XMLHttpRequest, string>();
+  window.XMLHttpRequest = class extends window.XMLHttpRequest {
+    override open(method: string, url: string | URL, ...rest: unknown[]): void {
+      urls.set(this, String(url));
+      super.open(method, url, ...(rest as [boolean]));
+    }
+    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+      const url = urls.get(this) ?? '';
+      const exchange = { url, sentAt: performance.now(), arrivedAt: 0 };
+      if (paths.some((p) => url.includes(p))) probe.exchanges.push(exchange);
+      this.addEventListener('loadend', () => {
         exchange.arrivedAt = performance.now();
         // A reply whose cards land out of view changes nothing shown: its
         // handling is done by the frame after it arrived.
         requestAnimationFrame(() => setTimeout(() => (probe.paintedAt = Math.max(probe.paintedAt, performance.now())), 0));
       });
-    return response;
+      super.send(body);
+    }
   };
   document.addEventListener(
     'click',
@@ -123,23 +126,33 @@ export interface ShareFigures {
   app: number;
 }
 
-/** Tap to the last card painted, against the demo backend's latencies, median of `runs`. */
-export async function searchShare(browser: Browser, baseURL: string, runs: number): Promise<ShareFigures> {
+export interface ShareRuns {
+  /** The first search after the page has loaded, from the home screen. */
+  first: ShareFigures;
+  /** A search again on the same page, from the results screen. */
+  warm: ShareFigures;
+}
+
+/**
+ * Tap to the last card painted, against the demo backend's latencies, median
+ * of `runs`: each run loads the page, searches from the home screen, then
+ * again from the results screen. Raw touches, as a phone's screen sends them.
+ */
+export async function searchShare(browser: Browser, baseURL: string, runs: number): Promise<ShareRuns> {
   const page = await probedPage(browser);
-  const totals: number[] = [];
-  const networks: number[] = [];
-  const apps: number[] = [];
+  const runsOf = { first: [] as ShareFigures[], warm: [] as ShareFigures[] };
   // The network's own time for each exchange, request start to response end,
   // as the browser's network stack saw it: no main-thread wait included.
   let onWire: number[] = [];
   page.on('requestfinished', (request) => {
     if (SEARCH_PATHS.some((p) => request.url().includes(p))) onWire.push(request.timing().responseEnd);
   });
-  for (let run = 0; run < runs; run += 1) {
+  const search = async (button: string): Promise<ShareFigures> => {
     onWire = [];
-    await openSettled(page, baseURL);
-    await page.locator('#serachtext').fill('milch');
-    await page.locator('#searchbutton').tap();
+    await page.evaluate(() =>
+      Object.assign((window as unknown as { __fill: FillProbe }).__fill, { exchanges: [], paintedAt: 0, tapAt: 0 }),
+    );
+    await touchTap(page, button);
     await page.waitForFunction(() => {
       const p = (window as unknown as { __fill: FillProbe }).__fill;
       return p.exchanges.length >= 3 && p.exchanges.every((e) => e.arrivedAt > 0);
@@ -148,12 +161,24 @@ export async function searchShare(browser: Browser, baseURL: string, runs: numbe
     const probe = await fill(page);
     const total = probe.paintedAt - probe.tapAt;
     const network = Math.max(...onWire);
-    totals.push(total);
-    networks.push(network);
-    apps.push(total - network);
+    return { total, network, app: total - network };
+  };
+  for (let run = 0; run < runs; run += 1) {
+    await openSettled(page, baseURL);
+    await page.locator('#serachtext').fill('milch');
+    runsOf.first.push(await search('#searchbutton'));
+    // Past the Amazon fallback's 5 s, so its reply is not in the next search's window.
+    await page.waitForTimeout(5_500);
+    await quiet(page, 400);
+    runsOf.warm.push(await search('#searchbutton1'));
   }
   await page.context().close();
-  return { total: median(totals), network: median(networks), app: median(apps) };
+  const mid = (figures: ShareFigures[]): ShareFigures => ({
+    total: median(figures.map((f) => f.total)),
+    network: median(figures.map((f) => f.network)),
+    app: median(figures.map((f) => f.app)),
+  });
+  return { first: mid(runsOf.first), warm: mid(runsOf.warm) };
 }
 
 export interface FlingFigures {

@@ -11,12 +11,15 @@ import { LIST_DELAY_MS, shoppingListTimings } from './shoppingList.ts';
 import { servedSize, startPageSize } from './size.ts';
 import { appendCosts, decodeCosts, launch, scanTimings } from './speed.ts';
 
+/** The build the bench serves (run.ts). */
+const DIST = process.env.BENCH_DIST ?? 'dist-e2e';
+
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
 export const startPage: BenchModule = {
   name: 'start page',
   async run() {
-    const size = startPageSize('dist-e2e');
+    const size = startPageSize(DIST);
     heading('Start page, gzip -9 of each file:');
     for (const file of size.files) figure(`${file.file} (${kib(file.raw)} raw)`, kib(file.gzip));
     figure(
@@ -25,13 +28,13 @@ export const startPage: BenchModule = {
     );
     heading('Loaded on first use, gzip -9:');
     for (const file of size.lazy) figure(`${file.file} (${kib(file.raw)} raw)`, kib(file.gzip));
-    const app = await buildApp(defaultOptions({ staticDir: resolve('dist-e2e') }));
+    const app = await buildApp(defaultOptions({ staticDir: resolve(DIST) }));
     try {
       const served = await servedSize(app, size);
       heading('Start page as the demo backend serves it (Accept-Encoding: gzip, deflate, br):');
       for (const file of served) figure(`${file.file} (${file.encoding})`, kib(file.bytes));
       const scripts = served.filter((file) => /\.(?:js|css)$/.test(file.file)).reduce((sum, file) => sum + file.bytes, 0);
-      figure('JS + CSS as served', kib(scripts), '<= 16 KB', '22.7 KiB');
+      figure('JS + CSS as served', kib(scripts), '<= 12 KiB', '15.8 KiB');
       figure('the page included', kib(served.reduce((sum, file) => sum + file.bytes, 0)));
     } finally {
       await app.close();
@@ -150,9 +153,13 @@ export const more: BenchModule = {
     try {
       heading('More figures, CPU 4x:');
       const share = await searchShare(browser, base, SHARE_RUNS);
-      figure(`search at 100/200/300 ms: tap -> last card painted`, ms(share.total));
-      figure("  the network's share (slowest exchange)", ms(share.network));
-      figure("  the app's share", ms(share.app), '<= 40 ms');
+      heading(`A search, sources at 100/200/300 ms, raw touches, median of ${SHARE_RUNS} interleaved:`);
+      figure('again on a warm page: tap -> last card painted', ms(share.warm.total));
+      figure("  the network's share (slowest exchange)", ms(share.warm.network));
+      figure("  the app's share", ms(share.warm.app), '<= 30 ms', '47-60 ms');
+      figure('first after the load: tap -> last card painted', ms(share.first.total));
+      figure("  the network's share (slowest exchange)", ms(share.first.network));
+      figure("  the app's share", ms(share.first.app), '<= 30 ms', '56 ms');
       const append = await appendCosts(browser, runs);
       figure('append one card to a list of 10 / 1,000', `${ms(append.at10)} / ${ms(append.at1000)}`);
       figure('requests before the load event', String(await requestsBeforeLoad(browser, base)), '<= 8');

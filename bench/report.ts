@@ -3,14 +3,36 @@
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/** Every figure printed with a goal, under the heading it came in, for the summary at the end. */
+const goals: { heading: string; label: string; value: string; goal: string; before: string }[] = [];
+let lastHeading = '';
+
+function line(label: string, value: string, goal: string, before: string): string {
+  const tail = [goal && `goal ${goal}`, before && `before ${before}`].filter(Boolean).join('; ');
+  return `  ${label.padEnd(52)} ${value.padStart(12)}${tail ? `   (${tail})` : ''}`;
+}
+
 /** One line: label, figure, goal, before. */
 export function figure(label: string, value: string, goal = '', before = ''): void {
-  const tail = [goal && `goal ${goal}`, before && `before ${before}`].filter(Boolean).join('; ');
-  console.log(`  ${label.padEnd(52)} ${value.padStart(12)}${tail ? `   (${tail})` : ''}`);
+  if (goal) goals.push({ heading: lastHeading, label, value, goal, before });
+  console.log(line(label, value, goal, before));
 }
 
 export function heading(text: string): void {
+  lastHeading = text;
   console.log(`\n${text}`);
+}
+
+/** The figures that have goals, again, each under its heading: the run's table in one place. */
+export function printGoals(): void {
+  if (goals.length === 0) return;
+  console.log('\n==== Every figure with a goal, from this run ====');
+  let shown = '';
+  for (const row of goals) {
+    if (row.heading !== shown) console.log(`${row.heading}`);
+    shown = row.heading;
+    console.log(line(row.label, row.value, row.goal, row.before));
+  }
 }
 
 /** What every module is handed: the demo backend the browser talks to, on E2E_PORT. */

@@ -1,11 +1,12 @@
 // npm run bench: figures to watch, each beside its goal and the figure before
 // the speed work; reported, never asserted. One module after another, all
-// against one demo backend on E2E_PORT (BENCH_ONLY=name,name runs a few).
+// against one demo backend on E2E_PORT (BENCH_ONLY=name,name runs a few;
+// BENCH_DIST=dir serves another build than dist-e2e, an older one, say).
 import { resolve } from 'node:path';
 import { buildApp } from '../server/app.ts';
 import { defaultOptions, NO_LATENCY } from '../server/config.ts';
 import { backend, fling, installable, lighthouse, list, more, scan, startPage } from './modules.ts';
-import type { BenchContext, BenchModule } from './report.ts';
+import { printGoals, type BenchContext, type BenchModule } from './report.ts';
 import { reportScanner } from './scanner.ts';
 import { tapModule } from './tap.ts';
 
@@ -23,7 +24,7 @@ const chosen = (name: string): boolean => !ONLY || ONLY_TEXT === name || ONLY.in
 /** The three sources of a search answer after these delays. */
 const LATENCY = { ...NO_LATENCY, twenga: 100, backend: 200, comparison: 300 };
 
-const app = await buildApp(defaultOptions({ port: PORT, staticDir: resolve('dist-e2e'), latency: LATENCY }));
+const app = await buildApp(defaultOptions({ port: PORT, staticDir: resolve(process.env.BENCH_DIST ?? 'dist-e2e'), latency: LATENCY }));
 await app.listen({ port: PORT, host: 'localhost' });
 const context: BenchContext = { base: `http://localhost:${PORT}/`, port: PORT, runs: RUNS };
 try {
@@ -31,6 +32,7 @@ try {
     if (!chosen(module.name)) continue;
     await module.run(context);
   }
+  printGoals();
 } finally {
   await app.close();
 }

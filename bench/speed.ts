@@ -91,6 +91,18 @@ const SCAN_PROBE = () => {
     if (url.includes('/UPC/germany/api.php') && !probe.lookupAt) probe.lookupAt = performance.now();
     return original(input, init);
   };
+  // The app's requests go by XMLHttpRequest: the lookup leaves as send() is called.
+  const urls = new WeakMap<XMLHttpRequest, string>();
+  window.XMLHttpRequest = class extends window.XMLHttpRequest {
+    override open(method: string, url: string | URL, ...rest: unknown[]): void {
+      urls.set(this, String(url));
+      super.open(method, url, ...(rest as [boolean]));
+    }
+    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+      if (urls.get(this)?.includes('/UPC/germany/api.php') && !probe.lookupAt) probe.lookupAt = performance.now();
+      super.send(body);
+    }
+  };
   document.addEventListener(
     'click',
     (event) => {

@@ -21,6 +21,18 @@ const TAP_PROBE = () => {
     probe.fetches.push({ url, at: performance.now() });
     return original(input, init);
   };
+  // The app's requests go by XMLHttpRequest: timed as send() is called.
+  const urls = new WeakMap<XMLHttpRequest, string>();
+  window.XMLHttpRequest = class extends window.XMLHttpRequest {
+    override open(method: string, url: string | URL, ...rest: unknown[]): void {
+      urls.set(this, String(url));
+      super.open(method, url, ...(rest as [boolean]));
+    }
+    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+      probe.fetches.push({ url: urls.get(this) ?? '', at: performance.now() });
+      super.send(body);
+    }
+  };
   window.addEventListener(
     'click',
     (event) => {
@@ -139,60 +151,132 @@ const WATCH_CARDS = (count: number) => {
 };
 
 export interface CardFigures {
-  cards: number;
+  /** A search on a page that has searched before. */
+  warm: number;
+  /** The first search of a first visit: a fresh context, nothing cached. */
+  firstVisit: number;
+  /** The same reply's 13 names as plain rows, on a page with no other script. */
+  floor: number;
   pictures: number;
   pictureType: string;
 }
 
-/** The backend's reply of 13 offers (as the demo sends them) -> cards painted, and their pictures painted. */
-export async function cardTimings(browser: Browser, base: string, runs: number): Promise<CardFigures> {
-  const reply = (await (
-    await fetch(`${base.replace(/\/$/, '')}${endpoints.searchProducts}?city=All&product_name=milch&ajax=true`)
-  ).json()) as {
-    prod: Array<Record<string, string>>;
-  };
-  const body = JSON.stringify({ success: 'true', prod: reply.prod.slice(0, CARDS) });
-  const pictureType = /\.(\w+)(?:\?|$)/.exec(reply.prod[0]?.Product_Image ?? '')?.[1] ?? '?';
-  const page = await throttledPage(browser);
-  await page.addInitScript(NAME_SHIM);
-  await page.route(`**${endpoints.twengaProducts}*`, () => undefined);
-  await page.route(`**${endpoints.comparisonSearch}*`, () => undefined);
-  // Answered a while after the tap, so the reply meets a page done with the tap's frame.
-  await page.route(`**${endpoints.searchProducts}*`, async (route) => {
-    await new Promise((done) => setTimeout(done, REPLY_DELAY_MS));
-    await route.fulfill({ contentType: 'application/json', body });
-  });
-  const cards: number[] = [];
-  const pictures: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    await page.goto(base);
-    await page.waitForLoadState('networkidle');
-    // Pictures from the network every time, as for a first search.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await page.locator('#serachtext').fill('milch');
-    await page.evaluate(WATCH_CARDS, CARDS);
-    await touchTap(page, '#searchbutton');
-    await page.waitForFunction(() => (window as unknown as { __cards: { picturesAt: number } }).__cards.picturesAt > 0, undefined, {
-      timeout: 30_000,
+type CardsState = { cardsAt: number; picturesAt: number };
+
+// A page of the app's origin with no app on it: the reply fetched at a tap,
+// its names put in as plain rows, and the frame that shows them.
+const FLOOR_PAGE = (path: string, count: number) => `<!doctype html><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font:16px system-ui}#go{position:fixed;left:120px;top:300px;width:150px;height:48px}
+#rows div{height:136px;box-sizing:border-box;padding:16px;border-bottom:1px solid #ddd}</style>
+<button id="go">Go</button><div id="rows"></div>
+<script>
+window.__cards = { cardsAt: 0, picturesAt: 0 };
+document.getElementById('go').addEventListener('click', () => {
+  fetch('${path}?city=All&product_name=milch&ajax=true').then((r) => r.json()).then((reply) => {
+    const rows = document.getElementById('rows');
+    for (const record of reply.prod.slice(0, ${count})) {
+      const row = document.createElement('div');
+      row.textContent = record.Product_Name;
+      rows.append(row);
+    }
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (window.__cards.cardsAt = performance.now());
+      channel.port2.postMessage(0);
     });
-    const { state, responseEnd } = await page.evaluate((path) => {
+  });
+});
+</script>`;
+
+/** From the search reply's responseEnd to `key` of the page's watch. */
+async function sinceReply(page: Page, key: keyof CardsState): Promise<number> {
+  await page.waitForFunction((k) => (window as unknown as { __cards: CardsState }).__cards[k] > 0, key, { timeout: 30_000 });
+  const { at, responseEnd } = await page.evaluate(
+    ({ path, k }) => {
       const entry = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes(path))
         .pop() as PerformanceResourceTiming | undefined;
-      return {
-        state: (window as unknown as { __cards: { cardsAt: number; picturesAt: number } }).__cards,
-        responseEnd: entry?.responseEnd ?? 0,
-      };
-    }, endpoints.searchProducts);
-    if (responseEnd <= 0) throw new Error('the search reply left no resource timing');
-    cards.push(state.cardsAt - responseEnd);
-    pictures.push(state.picturesAt - responseEnd);
+      return { at: (window as unknown as { __cards: CardsState }).__cards[k], responseEnd: entry?.responseEnd ?? 0 };
+    },
+    { path: endpoints.searchProducts, k: key },
+  );
+  if (responseEnd <= 0) throw new Error('the search reply left no resource timing');
+  return at - responseEnd;
+}
+
+/**
+ * The backend's reply of 13 offers (as the demo sends them) -> the cards in
+ * view painted: on a warm page (its second search), on a first visit (a fresh
+ * context), and the floor of plain rows; the pictures of the warm page's too.
+ * Each run takes one of each, interleaved.
+ */
+export async function cardTimings(browser: Browser, base: string, runs: number): Promise<CardFigures> {
+  const origin = base.replace(/\/$/, '');
+  const reply = (await (await fetch(`${origin}${endpoints.searchProducts}?city=All&product_name=milch&ajax=true`)).json()) as {
+    prod: Array<Record<string, string>>;
+  };
+  const body = JSON.stringify({ success: 'true', prod: reply.prod.slice(0, CARDS) });
+  const pictureType = /\.(\w+)(?:\?|$)/.exec(reply.prod[0]?.Product_Image ?? '')?.[1] ?? '?';
+  const routed = async (page: Page): Promise<Page> => {
+    await page.addInitScript(NAME_SHIM);
+    await page.route(`**${endpoints.twengaProducts}*`, () => undefined);
+    await page.route(`**${endpoints.comparisonSearch}*`, () => undefined);
+    // Answered a while after the tap, so the reply meets a page done with the tap's frame.
+    await page.route(`**${endpoints.searchProducts}*`, async (route) => {
+      await new Promise((done) => setTimeout(done, REPLY_DELAY_MS));
+      await route.fulfill({ contentType: 'application/json', body });
+    });
+    await page.route(`${origin}/__floor`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: FLOOR_PAGE(endpoints.searchProducts, CARDS) }),
+    );
+    return page;
+  };
+  const search = async (page: Page, field: string, button: string): Promise<void> => {
+    await page.locator(field).fill('milch');
+    await page.evaluate(WATCH_CARDS, CARDS);
+    await touchTap(page, button);
+  };
+  const warm = await routed(await throttledPage(browser));
+  const floorPage = await routed(await throttledPage(browser));
+  const figures = { warm: [] as number[], firstVisit: [] as number[], floor: [] as number[], pictures: [] as number[] };
+  for (let run = 0; run < runs; run += 1) {
+    // A first visit: a context of its own, nothing cached, the page's code run for the first time.
+    const fresh = await routed(await throttledPage(browser));
+    await fresh.goto(base);
+    await fresh.waitForLoadState('networkidle');
+    await search(fresh, '#serachtext', '#searchbutton');
+    figures.firstVisit.push(await sinceReply(fresh, 'cardsAt'));
+    await fresh.context().close();
+
+    // A warm page: loaded, searched once, then the search timed.
+    await warm.goto(base);
+    await warm.waitForLoadState('networkidle');
+    await search(warm, '#serachtext', '#searchbutton');
+    await sinceReply(warm, 'picturesAt');
+    await warm.waitForTimeout(300);
+    // Pictures from the network every time, as for a first search.
+    const cdp = await warm.context().newCDPSession(warm);
+    await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
+    await search(warm, '#serachtext1', '#searchbutton1');
+    figures.warm.push(await sinceReply(warm, 'cardsAt'));
+    figures.pictures.push(await sinceReply(warm, 'picturesAt'));
+
+    await floorPage.goto(`${origin}/__floor`);
+    await floorPage.waitForTimeout(200);
+    await touchTap(floorPage, '#go');
+    figures.floor.push(await sinceReply(floorPage, 'cardsAt'));
   }
-  await page.context().close();
-  return { cards: median(cards), pictures: median(pictures), pictureType };
+  await warm.context().close();
+  await floorPage.context().close();
+  return {
+    warm: median(figures.warm),
+    firstVisit: median(figures.firstVisit),
+    floor: median(figures.floor),
+    pictures: median(figures.pictures),
+    pictureType,
+  };
 }
 
 export const tapModule: BenchModule = {
@@ -206,11 +290,13 @@ export const tapModule: BenchModule = {
       figure('app: touch -> its first click listener', ms(tap.inputLatency), '', '19-25 ms');
       figure('app: click handler -> third request', ms(tap.handler), '', '27-45 ms');
       figure('app: touch -> third request', ms(tap.tapToThird));
-      figure("app's part beyond a blank page", ms(tap.tapToThird - tap.blank), '<= 15 ms', '~35-57 ms');
+      figure("app: touch -> third request, beyond a blank page's delivery", ms(tap.tapToThird - tap.blank), '<= 5 ms', '16-19 ms');
       const cards = await cardTimings(browser, base, runs);
-      heading(`The backend's 13 cards, from the reply's responseEnd, median of ${runs}:`);
-      figure('reply -> 13 cards painted', ms(cards.cards), '<= 50 ms', '99-103 ms');
-      figure(`reply -> their pictures painted (${cards.pictureType})`, ms(cards.pictures), '', 'SVG 450-514 ms, PNG 223-239 ms');
+      heading(`The backend's 13 cards, from the reply's responseEnd to the cards in view painted, median of ${runs} interleaved:`);
+      figure('warm page (its second search)', ms(cards.warm), '<= 16.7 ms', '32 ms');
+      figure('first visit (a fresh context)', ms(cards.firstVisit), '<= 16.7 ms', '48 ms');
+      figure('  floor: the same names as plain rows, no app', ms(cards.floor));
+      figure(`warm page: reply -> their pictures painted (${cards.pictureType})`, ms(cards.pictures), '', 'SVG 450-514 ms, PNG 223-239 ms');
     } finally {
       await browser.close();
     }

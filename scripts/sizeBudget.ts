@@ -4,8 +4,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { startPageFiles } from '../bench/size.ts';
 
-/** Bytes of brotli: 15,641 on 23 Dec 2026 (after the search's reply readers and cards, the chunked JSON parser and the modulepreload polyfill left the start page) plus 5 %. Lower it as the page shrinks. */
-const START_PAGE_BUDGET = 16_424;
+/** Bytes of brotli: 12,747 on 2 Jan 2027 (after the results list and its styles, the analytics session, the dialogs and the redirect links left the start page) plus 1 %. Lower it as the page shrinks. */
+const START_PAGE_BUDGET = 12_900;
 
 const dist = process.argv[2] ?? 'dist';
 const files = [...startPageFiles(dist)].map((ref) => {

@@ -2,12 +2,12 @@
 // them to the start page's controls. The one place that knows everybody.
 import { errorText } from './common/errorText.ts';
 import { late, type Late } from './common/late.ts';
-import { createAnalyticsSession } from './analytics/analyticsSession.ts';
+import { createLateAnalyticsSession } from './analytics/lateSession.ts';
 import type { AnalyticsSession } from './common/analytics.ts';
 import type { Feedback } from './feedback/index.ts';
 import { createSharedDatabase } from './list/database.ts';
 import type { ShoppingList } from './list/index.ts';
-import { createListView } from './model/listView.ts';
+import { createLateListView, type ResultsRowsModuleType } from './model/lateListView.ts';
 import type { AppSettings } from './net/settings.ts';
 import { endpoints } from './net/endpoints.ts';
 import { createWsCall, type WsCallDeps } from './net/wsCall.ts';
@@ -51,6 +51,8 @@ export interface AppOptions {
   readonly subsystems?: Subsystems;
   /** The module of the search's replies at hand, likewise; by default imported once the page has loaded or at the first search. */
   readonly replies?: RepliesModuleType;
+  /** The results list's rows at hand, likewise; by default imported once the page has loaded or at the first search. */
+  readonly resultsRows?: ResultsRowsModuleType;
   /** The parser of long replies at hand, likewise; by default imported with the first such reply. */
   readonly chunkedJson?: WsCallDeps['chunkedJson'];
 }
@@ -122,8 +124,8 @@ function notLoadedNotice(dialogs: Dialogs): () => void {
   };
 }
 
-function openAnalytics(platform: Platform, settings: AppSettings): AnalyticsSession {
-  return createAnalyticsSession({
+function openAnalytics(platform: Platform, settings: AppSettings): AnalyticsSession & { load?(): void } {
+  return createLateAnalyticsSession({
     appKey: settings.analyticsAppKey,
     ingestUrl: settings.analyticsHost + endpoints.analyticsIngest,
     transport: platform.analyticsTransport,
@@ -146,16 +148,26 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
   database.ensure();
 
   // 3. analytics session
-  const analytics = options.analytics ?? openAnalytics(platform, settings);
+  const analytics: AnalyticsSession & { load?(): void } = options.analytics ?? openAnalytics(platform, settings);
   analytics.open();
   analytics.upload();
 
   // 4. requests, the results list, dialogs that Back closes
   const { http, xml, pageLoading } = platform;
   const wsCall = createWsCall({ http, xml, clock, pageLoading, log, chunkedJson: options.chunkedJson });
-  const results = createListView(byId(doc, ids.offerslist), { clock });
   const dialogs = dialogsOnBack(platform.dialogs, (handler) => shell.pushBack(handler));
   const notLoaded = notLoadedNotice(dialogs);
+  const results = createLateListView(byId(doc, ids.offerslist), {
+    clock,
+    load: () => import('./resultsRows.ts'),
+    given: options.resultsRows,
+    failed: (error) => {
+      log.log(`The results list's module did not load: ${errorText(error)}`);
+      notLoaded();
+    },
+    // At rest after the module came: the first reply's cards then find their code warm.
+    loaded: (module) => clock.afterFrame(() => module.warmResultCard(doc)),
+  });
 
   // 5. the shell, its controls bound to the subsystems' operations
   const shell = createShell({
@@ -216,7 +228,9 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
 
   return {
     pageLoaded() {
-      // Loads the modules of the search's replies and of the subsystems beyond search, now that the start has settled.
+      // Loads the modules of the results list, the search's replies and the subsystems beyond search, now that the start has settled.
+      results.load();
+      analytics.load?.();
       search.prepare();
       built.whenIn((ready) => ready.offers.getCities());
       built.load();

@@ -1,5 +1,4 @@
 import './styles/app.css';
-import './styles/results.css';
 import { startApp } from './app.ts';
 import { builtEnv } from './net/builtEnv.ts';
 import { settingsOf } from './net/settings.ts';

@@ -9,7 +9,7 @@ import { createFeedback, type Feedback } from './feedback/index.ts';
 import type { createSharedDatabase } from './list/database.ts';
 import { createShoppingList, type ShoppingList } from './list/index.ts';
 import { newListId } from './list/syncTables.ts';
-import type { createListView } from './model/listView.ts';
+import type { ListView } from './model/listView.ts';
 import type { AppSettings } from './net/settings.ts';
 import type { WsCall } from './net/types.ts';
 import { createOffers, type Offers } from './offers/index.ts';
@@ -34,7 +34,7 @@ export interface BuildDeps {
   readonly shell: AppShell;
   readonly search: Search;
   readonly database: ReturnType<typeof createSharedDatabase>;
-  readonly results: ReturnType<typeof createListView>;
+  readonly results: ListView;
 }
 
 export function buildSubsystems(deps: BuildDeps): Built {

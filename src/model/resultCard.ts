@@ -4,7 +4,7 @@ import { pictureAddress } from '../net/redirect.ts';
 /** The no-break space that several fills put between a number and its unit. */
 export const NBSP = '\u00a0';
 
-export const FILLER_TEXT = 'Knallroter Text';
+export { createFillerRow, FILLER_TEXT } from './fillerRow.ts';
 
 /** What goes into a card's slots; every text is shown as plain text. */
 export interface CardFill {
@@ -81,17 +81,26 @@ function skeleton(doc: Document): HTMLElement {
 /** What a tap on a card does: set by each fill, so a card shown again for another row acts for that row. */
 const taps = new WeakMap<Element, () => void>();
 
+// One listener of each kind for every card, not three closures a card: a
+// card shown again for another row finds its tap in `taps`.
+function hideBroken(this: HTMLImageElement): void {
+  // A picture that cannot be loaded leaves its slot blank, not a broken-image mark.
+  this.hidden = true;
+}
+function tapCard(this: HTMLElement): void {
+  taps.get(this)?.();
+}
+function keyCard(this: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  taps.get(this)?.();
+}
+
 function blankCard(doc: Document): HTMLElement {
   const card = skeleton(doc).cloneNode(true) as HTMLElement;
-  // A picture that cannot be loaded leaves its slot blank, not a broken-image mark.
-  const img = slot(card, PICTURE) as HTMLImageElement;
-  img.addEventListener('error', () => (img.hidden = true));
-  card.addEventListener('click', () => taps.get(card)?.());
-  card.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    taps.get(card)?.();
-  });
+  slot(card, PICTURE).addEventListener('error', hideBroken);
+  card.addEventListener('click', tapCard);
+  card.addEventListener('keydown', keyCard);
   return card;
 }
 
@@ -170,11 +179,34 @@ export function resultCardRow(doc: Document, read: () => CardOf): ReusableRow {
   };
 }
 
-/** The invisible low row a freshly emptied list receives before any result. */
-export function createFillerRow(doc: Document): HTMLElement {
-  const row = doc.createElement('div');
-  row.className = 'filler-row';
-  row.setAttribute('aria-hidden', 'true');
-  row.textContent = FILLER_TEXT;
-  return row;
+/**
+ * Builds, fills and lays out one card off screen and drops it: the first
+ * reply's cards then find the code compiled and the style rules matched,
+ * and a first visit draws its first screen of cards in one frame.
+ */
+export function warmResultCard(doc: Document): void {
+  const host = doc.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  Object.assign(host.style, { position: 'fixed', top: '0', left: '-10000px', width: '390px', visibility: 'hidden' });
+  const card = blankCard(doc);
+  fillResultCard(
+    card,
+    {
+      pictureUrl: '',
+      priceFirst: 'Noch 1 days',
+      priceSecond: 'locally',
+      priceSecondSmall: true,
+      title: 'Kornello',
+      description: 'Kornello',
+      leftBox: `1${NBSP}£`,
+      rightBox: 'Kornello',
+    },
+    () => undefined,
+  );
+  host.append(card);
+  doc.body.append(host);
+  // Reading a size lays the card out now, at rest, rather than in the reply's frame.
+  void card.offsetHeight;
+  host.remove();
 }

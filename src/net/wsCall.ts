@@ -106,10 +106,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
       return handlers;
     };
     const { timeoutMs, maxChars } = limits;
-    clock.setTimeout(() => {
-      const handlers = settle();
-      if (handlers) inOrder(() => handlers.onFailure(`no reply after ${timeoutMs} ms`));
-    }, timeoutMs);
+    // The request leaves first: a tap's requests go before any other work of its handler.
     port.send(
       { ...req, ...limits },
       (res) => {
@@ -123,6 +120,10 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
         if (handlers) inOrder(() => handlers.onFailure(reason));
       },
     );
+    clock.setTimeout(() => {
+      const handlers = settle();
+      if (handlers) inOrder(() => handlers.onFailure(`no reply after ${timeoutMs} ms`));
+    }, timeoutMs);
   }
   const limited = { timeoutMs: REQUEST_TIME_LIMIT_MS, maxChars: MAX_PARSED_REPLY_CHARS };
 
@@ -145,8 +146,12 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
     refuse?: (body: string) => string | null,
     onFailure?: () => void,
   ): void {
-    pageLoading.show();
-    const hide = (): void => pageLoading.hide();
+    // Shown once the request is out (below), unless it has already ended.
+    let ended = false;
+    const hide = (): void => {
+      ended = true;
+      pageLoading.hide();
+    };
     const failed = (): void => {
       hide();
       if (onFailure) guarded(`GET ${url}`, onFailure);
@@ -189,6 +194,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
         failed();
       },
     );
+    if (!ended) pageLoading.show();
   }
 
   function parseLong(text: string, done: (outcome: Parsed) => void): void {

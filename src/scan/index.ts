@@ -117,8 +117,11 @@ export function createScan(deps: ScanDeps) {
     const read = readLookupReply(reply);
     if (read.kind === 'no-match') return manualEntry(NO_MATCH_PROMPT, code);
     if (read.kind === 'unusable') return manualEntry(UNUSABLE_PROMPT, code);
-    analytics.tagEvent(SCAN, { keyword: read.term });
-    analytics.upload();
+    // The search's requests first; the event after the frame, still ahead of the search's own.
+    clock.afterFrame(() => {
+      analytics.tagEvent(SCAN, { keyword: read.term });
+      analytics.upload();
+    });
     deps.getFriends(read.term.trim());
   }
 
@@ -136,8 +139,9 @@ export function createScan(deps: ScanDeps) {
       linkdetected(text);
       return;
     }
-    shell.changeloadingsearch('loading');
+    // The lookup leaves before any other work.
     wsCall.callWS(settings.barcodeURL, text, (reply) => onLookupReply(text, reply));
+    shell.changeloadingsearch('loading');
   }
 
   function scanCode(): void {

@@ -1,7 +1,8 @@
 // The Amazon proxy's replies: reading them and building their cards.
 import type { ListOwner } from '../model/listView.ts';
 import { resultCardRow, type CardOf } from '../model/resultCard.ts';
-import { outbound, type SearchContext } from './context.ts';
+import type { SearchContext } from './context.ts';
+import { outbound } from './outbound.ts';
 import { AMAZON_BUY, AMAZON_SHOP } from './texts.ts';
 import { descendantsAt, inside, elementText } from './xml.ts';
 

@@ -1,8 +1,6 @@
 import type { AnalyticsSession } from '../common/analytics.ts';
-import type { EventName } from '../common/events.ts';
 import type { ListOwner, ListView } from '../model/listView.ts';
 import type { AppSettings } from '../net/settings.ts';
-import { openTarget } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Log } from '../platform/ports.ts';
 import type { SharedState } from '../shell/state.ts';
@@ -30,15 +28,6 @@ export interface SearchShared {
 export interface SearchContext extends SearchShared {
   /** Who filled the results list last from here: the running search or a product's offers. */
   owner: ListOwner | null;
-}
-
-/**
- * The tap of an outbound card: tags its event (no upload) first, then opens
- * the target through the redirect link outside the app. A target that is no
- * web address to follow opens nothing.
- */
-export function outbound(ctx: SearchContext, target: string, event?: EventName): () => void {
-  return () => openTarget(ctx, target, event && (() => ctx.analytics.tagEvent(event)));
 }
 
 /** A Twenga proxy address on the backend, with one query parameter. */

@@ -1,6 +1,6 @@
 import { SEARCH } from '../common/events.ts';
 import type { ListOwner } from '../model/listView.ts';
-import { createFillerRow } from '../model/resultCard.ts';
+import { createFillerRow } from '../model/fillerRow.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
 import type { Json } from '../common/json.ts';
@@ -67,9 +67,12 @@ export function createDriver(ctx: SourcesContext, sources: SearchSources) {
     hideSettled = hide;
   }
 
+  // After the frame: storing and sending the event would hold up the tap's requests and its first frame.
   function tagSearch(text: string): void {
-    analytics.tagEvent(SEARCH, { keyword: text });
-    analytics.upload();
+    ctx.clock.afterFrame(() => {
+      analytics.tagEvent(SEARCH, { keyword: text });
+      analytics.upload();
+    });
   }
 
   // After the backend has answered, or failed: the button stops loading and

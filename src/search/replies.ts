@@ -10,7 +10,8 @@ import { shorten } from '../model/shorten.ts';
 import type { LocalDate } from '../platform/ports.ts';
 import { createAmazonReplies } from './amazon.ts';
 import { createComparisonReplies } from './comparison.ts';
-import { outbound, type SearchContext } from './context.ts';
+import type { SearchContext } from './context.ts';
+import { outbound } from './outbound.ts';
 import {
   BACKEND_CURRENCY,
   BACKEND_DAYS_AFTER,

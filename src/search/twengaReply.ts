@@ -6,7 +6,8 @@ import type { ListOwner, RowSource } from '../model/listView.ts';
 import { NBSP, resultCardRow, type CardOf } from '../model/resultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
-import { outbound, twengaUrl, type SearchContext } from './context.ts';
+import { twengaUrl, type SearchContext } from './context.ts';
+import { outbound } from './outbound.ts';
 import { createProductHeading } from './rows.ts';
 import type { SourceTally } from './tally.ts';
 import {

@@ -10,6 +10,7 @@ import type { ShellActions } from '../../src/shell/index.ts';
 import { byId, ids } from '../../src/common/dom.ts';
 import * as chunkedJson from '../../src/net/chunkedJson.ts';
 import * as replies from '../../src/search/replies.ts';
+import * as resultsRows from '../../src/resultsRows.ts';
 import * as subsystems from '../../src/subsystems.ts';
 import { createFakePlatform, loadStartPage, type FakePlatformOptions } from './fakePlatform.ts';
 
@@ -57,7 +58,7 @@ export function startTestApp(options: TestAppOptions = {}) {
   // The rows the results list held each time it was scrolled to its top.
   const scrolls: number[] = [];
   vi.spyOn(element, 'scrollTo').mockImplementation(() => void scrolls.push(element.childElementCount));
-  const app = startApp(fake.platform, settings, { analytics, subsystems, replies, chunkedJson });
+  const app = startApp(fake.platform, settings, { analytics, subsystems, replies, resultsRows, chunkedJson });
   // What start-up itself tagged; `events` then holds only what the test caused.
   const startupEvents = events.splice(0);
   return { fake, app, ...app.operations, settings, events, startupEvents, element, scrolls };

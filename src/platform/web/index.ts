@@ -2,7 +2,7 @@ import type { Platform } from '../ports.ts';
 import { createWebScanner } from './camera/index.ts';
 import { createWebClock, createWebKeyValue, createWebLog } from './device/index.ts';
 import { createWebAnalyticsTransport, createXhrHttp, createXmlParser } from './http/index.ts';
-import { createWebContainer, createWebDialogs, createWebPageLoading } from './page/index.ts';
+import { createLateWebDialogs, createWebContainer, createWebPageLoading } from './page/index.ts';
 import { createLazyWebSqlStore } from './sql/index.ts';
 
 /** What the adapters need to know of the start page. */
@@ -20,7 +20,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
   return {
     http: createXhrHttp(() => new win.XMLHttpRequest(), fetchImpl),
     xml: createXmlParser(win.DOMParser),
-    dialogs: createWebDialogs(doc),
+    dialogs: createLateWebDialogs(win, log),
     keyValue: createWebKeyValue(() => win.localStorage, log),
     container: createWebContainer(win),
     clock: createWebClock(win),
