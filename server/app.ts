@@ -18,11 +18,13 @@ import { registerAmazon } from './routes/amazon.ts';
 import { registerAnalytics } from './routes/analytics.ts';
 import { registerBackend } from './routes/backend.ts';
 import { registerBarcode } from './routes/barcode.ts';
+import { registerNearby } from './routes/nearby.ts';
 import { registerComparison } from './routes/comparison.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerRedirect } from './routes/redirect.ts';
 import { registerSecure } from './routes/secure.ts';
+import { registerTiles } from './routes/tiles.ts';
 import { registerTwenga } from './routes/twenga.ts';
 import { contentSecurityPolicy } from '../src/net/securityPolicy.ts';
 
@@ -148,6 +150,7 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     ['comparison', registerComparison],
     ['amazon', registerAmazon],
     ['barcode', registerBarcode],
+    ['backend', (scope) => registerNearby(scope)],
   ];
   for (const [source, register] of sources) {
     await app.register(async (scope) => {
@@ -161,6 +164,7 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   registerRedirect(app, deps);
   registerPages(app, deps);
   registerAnalytics(app, deps);
+  registerTiles(app);
 
   if (existsSync(options.staticDir)) {
     const assetsDir = `${options.staticDir.replace(/[\\/]+$/, '')}${sep}assets${sep}`;
