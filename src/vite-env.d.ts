@@ -13,4 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_FACEBOOK_PAGE_URL?: string;
   readonly VITE_GOOGLE_PLUS_PAGE_URL?: string;
   readonly VITE_SUPPORT_MAIL_ADDRESS?: string;
+  readonly VITE_TILE_HOST?: string;
+  readonly VITE_TILE_PATH?: string;
+  readonly VITE_TILE_ATTRIBUTION?: string;
 }

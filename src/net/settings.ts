@@ -18,6 +18,11 @@ export interface AppSettings {
   readonly facebookPageUrl: string;
   readonly googlePlusPageUrl: string;
   readonly supportMailAddress: string;
+  /** The map's tiles: this host, then `tilePath` with {z}, {x} and {y} filled in. */
+  readonly tileHost: string;
+  readonly tilePath: string;
+  /** Shown on the map, as the tile service asks. */
+  readonly tileAttribution: string;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -33,6 +38,7 @@ export const HOST_SETTINGS = [
   'comparisonImageHost',
   'counterHost',
   'analyticsHost',
+  'tileHost',
 ] as const satisfies readonly Configured[];
 
 /** Each setting's variable and default; a null default is the page's own origin. */
@@ -49,6 +55,9 @@ export const SETTINGS: Readonly<Record<Configured, { readonly variable: string; 
   facebookPageUrl: { variable: 'VITE_FACEBOOK_PAGE_URL', fallback: 'https://www.facebook.com/kornello.app' },
   googlePlusPageUrl: { variable: 'VITE_GOOGLE_PLUS_PAGE_URL', fallback: 'https://plus.google.com/+KornelloApp' },
   supportMailAddress: { variable: 'VITE_SUPPORT_MAIL_ADDRESS', fallback: 'support@kornello.app' },
+  tileHost: { variable: 'VITE_TILE_HOST', fallback: null },
+  tilePath: { variable: 'VITE_TILE_PATH', fallback: endpoints.mapTiles },
+  tileAttribution: { variable: 'VITE_TILE_ATTRIBUTION', fallback: 'Map tiles: Kornello demo' },
 };
 
 export const given = (env: SettingsEnv, variable: string): string | null => {
