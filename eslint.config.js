@@ -26,7 +26,7 @@ const sinks = [
 // Layers: each folder may import only the folders below it. Subsystems never
 // import each other, web adapters know only the ports and the shared kernel,
 // and nothing but the entry reaches the composition root.
-const SUBSYSTEMS = ['search', 'scan', 'offers', 'list', 'feedback', 'analytics'];
+const SUBSYSTEMS = ['search', 'scan', 'offers', 'list', 'feedback', 'analytics', 'nearby'];
 const ROOT = { regex: String.raw`(^|/)(app|main|subsystems)\.ts$`, message: 'Only src/main.ts and src/app.ts know the composition root.' };
 const below = (allowed) => String.raw`^\.\./(?!(?:${allowed.join('|')}))`;
 const layer = (name, files, allowed, extra = []) => ({
@@ -48,7 +48,7 @@ const PORTS = String.raw`platform/ports\.ts$`;
 const boundaries = [
   layer('The shared kernel', ['src/common/**/*.ts'], ['common/', PORTS]),
   layer('The ports', ['src/platform/ports.ts'], ['common/']),
-  layer('A web adapter', ['src/platform/web/**/*.ts'], [String.raw`ports\.ts$`, String.raw`\.\./common/`]),
+  layer('A web adapter', ['src/platform/web/**/*.ts'], [String.raw`(?:\.\./)?ports\.ts$`, String.raw`(?:\.\./)?\.\./common/`]),
   layer('net', ['src/net/**/*.ts'], ['common/', PORTS, 'net/']),
   layer('model', ['src/model/**/*.ts'], ['common/', PORTS, 'net/', 'model/']),
   layer('The shell', ['src/shell/**/*.ts'], ['common/', PORTS, 'net/', 'model/', 'shell/']),

@@ -20,8 +20,11 @@ import { createShell, type AppShell } from './shell/index.ts';
 import { createSharedState, type SharedState } from './shell/state.ts';
 import { NOT_LOADED_MESSAGE, NOT_LOADED_TITLE } from './shell/texts.ts';
 import type * as SubsystemsModule from './subsystems.ts';
+import type { Nearby } from './nearby/index.ts';
+import type * as NearbyScreenModule from './nearbyScreen.ts';
 
 type Subsystems = typeof SubsystemsModule;
+type NearbyModule = Pick<typeof NearbyScreenModule, 'createNearby' | 'loadMap'>;
 
 export interface RunningApp {
   /** Runs when the start page has finished loading. */
@@ -34,6 +37,7 @@ export interface RunningApp {
     readonly feedback: Feedback;
     readonly offers: Offers;
     readonly list: ShoppingList;
+    readonly nearby: Nearby;
     readonly state: SharedState;
   };
 }
@@ -49,6 +53,8 @@ export interface AppOptions {
   readonly subsystems?: Subsystems;
   /** The module of the search's replies at hand, likewise; by default imported once the page has loaded or at the first search. */
   readonly replies?: RepliesModuleType;
+  /** The nearby screen's module at hand (tests); by default imported when the screen first opens. */
+  readonly nearby?: NearbyModule;
   /** The parser of long replies at hand, likewise; by default imported with the first such reply. */
   readonly chunkedJson?: WsCallDeps['chunkedJson'];
 }
@@ -122,6 +128,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       prepareShoppingList: () => list.prepareShoppingList(),
       // Called as the first screen shows: it waits for the module rather than loading it before the page has.
       bindOfferItems: () => whenBuilt((ready) => ready.offers.bindOfferItems()),
+      openNearby: () => nearby.openNearby(),
     },
   });
 
@@ -259,10 +266,47 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       loaddeals: 0,
       page: 0,
       bindPickers: 0,
+      openShop: 0,
     },
     later('offers'),
   );
   if (options.subsystems) build(options.subsystems);
+
+  // The nearby screen's module, and the map's with it, load when the screen first opens.
+  let nearbyBuilt: Nearby | undefined;
+  let nearbyLoading = false;
+  const nearbyWaiting: ((ready: Nearby) => unknown)[] = [];
+  const nearby = standIn<Nearby>({ openNearby: 0, useMyLocation: 0, findPlace: 0, searchNearby: 0 }, (run) => {
+    if (nearbyBuilt) return run(nearbyBuilt);
+    nearbyWaiting.push(run);
+    if (nearbyLoading) return undefined;
+    nearbyLoading = true;
+    (options.nearby ? Promise.resolve(options.nearby) : import('./nearbyScreen.ts')).then(
+      (module) => {
+        nearbyBuilt = module.createNearby({
+          document: doc,
+          wsCall,
+          settings,
+          geolocation: platform.geolocation,
+          container: platform.container,
+          log: platform.log,
+          loadMap: module.loadMap,
+          openShop(town, shop) {
+            shell.showScreen('shop');
+            offers.openShop(town, shop);
+          },
+        });
+        for (const waiting of nearbyWaiting.splice(0)) waiting(nearbyBuilt);
+      },
+      (error: unknown) => {
+        nearbyLoading = false;
+        nearbyWaiting.length = 0;
+        platform.log.log(`The nearby module did not load: ${errorText(error)}`);
+        tellNotLoaded();
+      },
+    );
+    return undefined;
+  });
 
   // 4 and 5. handlers, then the home screen
   byId(doc, ids.shoppingAdd).addEventListener('click', () => list.addShoppingFavouriteItem());
@@ -289,6 +333,6 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       whenBuilt((ready) => ready.offers.getCities());
       load();
     },
-    operations: { shell, search, scan, feedback, offers, list, state },
+    operations: { shell, search, scan, feedback, offers, list, nearby, state },
   };
 }

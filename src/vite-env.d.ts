@@ -17,3 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_TILE_PATH?: string;
   readonly VITE_TILE_ATTRIBUTION?: string;
 }
+
+// Leaflet's ES module build, typed as the package is.
+declare module 'leaflet/dist/leaflet-src.esm.js' {
+  export * from 'leaflet';
+}

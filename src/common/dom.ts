@@ -1,7 +1,7 @@
 // The element ids and classes of the start page (index.html). Markup and code
 // meet only here.
 
-export const SCREEN_IDS = ['index', 'offers', 'city', 'shop', 'feedback', 'fav-item-screen', 'sanner-link-screen'] as const;
+export const SCREEN_IDS = ['index', 'offers', 'city', 'shop', 'feedback', 'fav-item-screen', 'sanner-link-screen', 'nearby'] as const;
 export type ScreenId = (typeof SCREEN_IDS)[number];
 
 export const ids = {
@@ -21,6 +21,7 @@ export const ids = {
   // shop
   offerStores: 'offer-stores',
   shoprodlist: 'shoprodlist',
+  shopsNearby: 'shops-nearby',
   // feedback
   feedbackForm: 'callAjaxForm',
   feedbackSend: 'feedbacksend',
@@ -33,7 +34,18 @@ export const ids = {
   favouriteContent: 'favourite-content',
   // scanned link
   linkItemListWrapper: 'link-item-list-wrapper',
+  // shops nearby
+  nearbyLocate: 'nearby-locate',
+  nearbyRadius: 'nearby-radius',
+  nearbyPlace: 'nearby-place',
+  nearbyFind: 'nearby-find',
+  nearbyStatus: 'nearby-status',
+  nearbyMap: 'nearby-map',
+  nearbyList: 'nearby-list',
 } as const;
+
+/** The address (fragment) that opens the nearby screen, from a link or the home screen's shortcut. */
+export const NEARBY_ADDRESS = 'nearby';
 
 /** Header menu items, in menu order. */
 export const menuIds = {

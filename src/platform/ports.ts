@@ -67,6 +67,11 @@ export interface Container {
   openExternal(url: string): void;
   /** Opens the mail composer addressed to `address`. */
   openMail(address: string): void;
+  /**
+   * The fragment the page was opened with or moved to (a link, a shortcut),
+   * without "#": `handler` runs for the one at start, if any, and for each change.
+   */
+  onAddress(handler: (fragment: string) => void): void;
 }
 
 export type TimerHandle = number;
@@ -172,6 +177,21 @@ export interface Scanner {
   cancel(): void;
 }
 
+// --- Geolocation -----------------------------------------------------------------
+
+export type LocateFailure = 'denied' | 'unavailable';
+
+export type LocateOutcome =
+  { readonly kind: 'position'; readonly lat: number; readonly lon: number } | { readonly kind: 'failure'; readonly reason: LocateFailure };
+
+export interface Geolocation {
+  /**
+   * Asks once for the device's position (the platform may ask the user first).
+   * Exactly one outcome follows; a position that does not come in time is unavailable.
+   */
+  locate(onOutcome: (outcome: LocateOutcome) => void): void;
+}
+
 /** Everything the app is handed at start. */
 export interface Platform {
   readonly http: Http;
@@ -185,6 +205,7 @@ export interface Platform {
   readonly analyticsTransport: AnalyticsTransport;
   readonly sqlStore: SqlStore;
   readonly scanner: Scanner;
+  readonly geolocation: Geolocation;
   /** The start page; subsystems build and fill their screens in it. */
   readonly document: Document;
 }

@@ -1,6 +1,6 @@
 import type { AnalyticsSession } from '../common/analytics.ts';
 import type { Clock, Container, Dialogs } from '../platform/ports.ts';
-import { SCREEN_IDS, byId, headerButtonClass, ids, menuIds, stateClass, tileIds, type ScreenId } from '../common/dom.ts';
+import { NEARBY_ADDRESS, SCREEN_IDS, byId, headerButtonClass, ids, menuIds, stateClass, tileIds, type ScreenId } from '../common/dom.ts';
 import { createBackHandlers } from './backHandlers.ts';
 import { createScreens } from './screens.ts';
 import type { SharedState } from './state.ts';
@@ -18,6 +18,8 @@ export interface ShellActions {
   prepareShoppingList(): void;
   scanCode(): void;
   bindOfferItems(): void;
+  /** Runs each time the nearby screen is shown. */
+  openNearby(): void;
 }
 
 export interface ShellDeps {
@@ -130,6 +132,11 @@ export function createShell(deps: ShellDeps): AppShell {
     later(LIST_DELAY, () => actions.getShoppingList());
   }
 
+  function goToNearby(): void {
+    showScreen('nearby');
+    actions.openNearby();
+  }
+
   function bindControls(): void {
     onTapAll(headerButtonClass.back, () => onBackPressed());
     onTapAll(headerButtonClass.settings, (button) => screens.toggleMenu(button));
@@ -164,12 +171,17 @@ export function createShell(deps: ShellDeps): AppShell {
     onTap(menuIds.feedback, () => showScreen('feedback'));
     onTap(menuIds.scanner, () => actions.scanCode());
     onTap(menuIds.town, () => showScreen('city'));
+    onTap(ids.shopsNearby, goToNearby);
   }
 
   return {
     start() {
       bindControls();
       showScreen('index');
+      // A link or the home screen's shortcut to #nearby opens it over the home screen, so Back leads home.
+      container.onAddress((fragment) => {
+        if (fragment === NEARBY_ADDRESS && !ended) goToNearby();
+      });
     },
     showScreen,
     changeloadingsearch,

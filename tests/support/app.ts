@@ -81,6 +81,7 @@ export function recordingShellActions(calls: string[]): ShellActions {
     prepareShoppingList: 0,
     scanCode: 0,
     bindOfferItems: 0,
+    openNearby: 0,
   } satisfies Record<keyof ShellActions, 0>;
   return Object.fromEntries(Object.keys(names).map((name) => [name, record(name)])) as unknown as ShellActions;
 }

@@ -18,6 +18,8 @@ export function createWebContainer(win: Window): Container {
   const { history, document: doc } = win;
   const backHandlers = new Set<() => void>();
   const offlineHandlers = new Set<() => void>();
+  const addressHandlers = new Set<(fragment: string) => void>();
+  const fragment = (): string => win.location.hash.replace(/^#/, '');
   let guard: HistoryMark = GUARD;
   let ended = false;
   let relabelDue = false;
@@ -31,7 +33,8 @@ export function createWebContainer(win: Window): Container {
     win.requestAnimationFrame(() =>
       win.setTimeout(() => {
         relabelDue = false;
-        if (!ended) history.replaceState(guard, '');
+        // A fragment that opened a screen is dropped once it has: the same link then opens it again.
+        if (!ended) history.replaceState(guard, '', win.location.hash === '' ? undefined : win.location.pathname + win.location.search);
       }, 0),
     );
   }
@@ -50,6 +53,11 @@ export function createWebContainer(win: Window): Container {
     history.pushState(guard, '');
     for (const handler of [...backHandlers]) handler();
   });
+  win.addEventListener('hashchange', () => {
+    const now = fragment();
+    if (ended || now === '') return;
+    for (const handler of [...addressHandlers]) handler(now);
+  });
   win.addEventListener('offline', () => {
     if (ended) return;
     for (const handler of [...offlineHandlers]) handler();
@@ -58,6 +66,12 @@ export function createWebContainer(win: Window): Container {
   return {
     onBack: (handler) => void backHandlers.add(handler),
     onOffline: (handler) => void offlineHandlers.add(handler),
+    onAddress(handler) {
+      if (addressHandlers.has(handler)) return;
+      addressHandlers.add(handler);
+      const atStart = fragment();
+      if (atStart !== '') handler(atStart);
+    },
     screenShown(screenId) {
       guard = { kornello: 'guard', screen: screenId };
       relabelLater();

@@ -3,6 +3,7 @@ import { createWebAnalyticsTransport } from './analyticsTransport.ts';
 import { createWebClock } from './clock.ts';
 import { createWebContainer } from './container.ts';
 import { createWebDialogs } from './dialogs.ts';
+import { createWebGeolocation } from './geolocation/index.ts';
 import { createWebHttp } from './http.ts';
 import { createWebKeyValue } from './keyValue.ts';
 import { createWebLog } from './log.ts';
@@ -35,6 +36,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
     analyticsTransport: createWebAnalyticsTransport(fetchImpl, win.navigator),
     sqlStore: createLazyWebSqlStore(win, log),
     scanner: createWebScanner(win, { secureAddress: options.secureAddress }),
+    geolocation: createWebGeolocation(win.navigator),
     document: doc,
   };
 }
