@@ -21,10 +21,8 @@ import { createSharedState, type SharedState } from './shell/state.ts';
 import { NOT_LOADED_MESSAGE, NOT_LOADED_TITLE } from './shell/texts.ts';
 import type * as SubsystemsModule from './subsystems.ts';
 import type { Nearby } from './nearby/index.ts';
-import type * as NearbyScreenModule from './nearbyScreen.ts';
 
 type Subsystems = typeof SubsystemsModule;
-type NearbyModule = Pick<typeof NearbyScreenModule, 'createNearby' | 'loadMap'>;
 
 export interface RunningApp {
   /** Runs when the start page has finished loading. */
@@ -53,8 +51,6 @@ export interface AppOptions {
   readonly subsystems?: Subsystems;
   /** The module of the search's replies at hand, likewise; by default imported once the page has loaded or at the first search. */
   readonly replies?: RepliesModuleType;
-  /** The nearby screen's module at hand (tests); by default imported when the screen first opens. */
-  readonly nearby?: NearbyModule;
   /** The parser of long replies at hand, likewise; by default imported with the first such reply. */
   readonly chunkedJson?: WsCallDeps['chunkedJson'];
 }
@@ -150,7 +146,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
   // The subsystems beyond search, built once their module is in. Calls
   // made before wait in `waiting`; those a user asked for are dropped when
   // the module does not come, so they never run later out of context.
-  type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Offers };
+  type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Offers; nearby: Nearby };
   let built: Built | undefined;
   let loading = false;
   let telling = false;
@@ -202,7 +198,20 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       results,
       addShoppingFavouriteItem: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
     });
-    const ready = { feedback, scan, list, offers };
+    const nearby = modules.createNearby({
+      document: doc,
+      wsCall,
+      settings,
+      geolocation: platform.geolocation,
+      container: platform.container,
+      log: platform.log,
+      loadMap: modules.loadMap,
+      openShop(town, shop) {
+        shell.showScreen('shop');
+        offers.openShop(town, shop);
+      },
+    });
+    const ready = { feedback, scan, list, offers, nearby };
     built = ready;
     // Once for the life of the page: no town or shop can be picked before this module brings them.
     offers.bindPickers();
@@ -270,43 +279,8 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     },
     later('offers'),
   );
+  const nearby = standIn<Nearby>({ openNearby: 0, useMyLocation: 0, findPlace: 0, searchNearby: 0 }, later('nearby'));
   if (options.subsystems) build(options.subsystems);
-
-  // The nearby screen's module, and the map's with it, load when the screen first opens.
-  let nearbyBuilt: Nearby | undefined;
-  let nearbyLoading = false;
-  const nearbyWaiting: ((ready: Nearby) => unknown)[] = [];
-  const nearby = standIn<Nearby>({ openNearby: 0, useMyLocation: 0, findPlace: 0, searchNearby: 0 }, (run) => {
-    if (nearbyBuilt) return run(nearbyBuilt);
-    nearbyWaiting.push(run);
-    if (nearbyLoading) return undefined;
-    nearbyLoading = true;
-    (options.nearby ? Promise.resolve(options.nearby) : import('./nearbyScreen.ts')).then(
-      (module) => {
-        nearbyBuilt = module.createNearby({
-          document: doc,
-          wsCall,
-          settings,
-          geolocation: platform.geolocation,
-          container: platform.container,
-          log: platform.log,
-          loadMap: module.loadMap,
-          openShop(town, shop) {
-            shell.showScreen('shop');
-            offers.openShop(town, shop);
-          },
-        });
-        for (const waiting of nearbyWaiting.splice(0)) waiting(nearbyBuilt);
-      },
-      (error: unknown) => {
-        nearbyLoading = false;
-        nearbyWaiting.length = 0;
-        platform.log.log(`The nearby module did not load: ${errorText(error)}`);
-        tellNotLoaded();
-      },
-    );
-    return undefined;
-  });
 
   // 4 and 5. handlers, then the home screen
   byId(doc, ids.shoppingAdd).addEventListener('click', () => list.addShoppingFavouriteItem());

@@ -42,11 +42,13 @@ export const createMap: CreateMap = (host, tiles, onMarkerTap): NearbyMap => {
   return {
     show(centre, radiusM, shops) {
       layers.clearLayers();
-      const circle = L.circle([centre.lat, centre.lon], { radius: radiusM, className: 'nearby-radius', interactive: false }).addTo(layers);
-      L.circleMarker([centre.lat, centre.lon], { radius: 6, className: 'nearby-centre', interactive: false }).addTo(layers);
+      const at = L.latLng(centre.lat, centre.lon);
+      L.circle(at, { radius: radiusM, className: 'nearby-radius', interactive: false }).addTo(layers);
+      L.circleMarker(at, { radius: 6, className: 'nearby-centre', interactive: false }).addTo(layers);
       markers = shops.map(marker);
       for (const added of markers) added.addTo(layers);
-      map.fitBounds(circle.getBounds(), { padding: [8, 8], animate: false });
+      // From the radius, not the circle's own bounds: those need a map with a view already.
+      map.fitBounds(at.toBounds(radiusM * 2), { padding: [8, 8], animate: false });
     },
     select(index) {
       markers.forEach((added, at) => {
