@@ -28,6 +28,10 @@ function pagePolicy(appHosts: readonly string[]): Plugin {
  * decoder and its worker), which the worker fetches once the start has settled.
  * Read off the built page, so whatever the lazy parts are named, they are found.
  */
+// The map's script and styles: fetched when its screen first opens, never ahead,
+// since without the network its tiles do not come either.
+const ON_USE = /(?:^|\/)leafletMap-[\w-]+\.(?:js|css)$/;
+
 function sortBuiltFiles(outDir: () => string): ManifestTransform {
   return (entries) => {
     const page = readFileSync(join(outDir(), 'index.html'), 'utf8');
@@ -39,9 +43,11 @@ function sortBuiltFiles(outDir: () => string): ManifestTransform {
       kind:
         file.url === entry
           ? 'entry'
-          : file.url.startsWith('assets/') && /\.(?:js|css|wasm)$/.test(file.url) && !named.has(file.url)
-            ? 'lazy'
-            : 'start',
+          : ON_USE.test(file.url)
+            ? 'onUse'
+            : file.url.startsWith('assets/') && /\.(?:js|css|wasm)$/.test(file.url) && !named.has(file.url)
+              ? 'lazy'
+              : 'start',
     }));
     return { manifest };
   };

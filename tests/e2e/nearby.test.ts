@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closeAlerts, dialog, openApp, visibleScreen } from './support.ts';
+import { builtAssets, closeAlerts, dialog, keptOnUse, openApp, visibleScreen, waitUntilKept } from './support.ts';
 
 const BERLIN_CENTRE = { latitude: 52.52, longitude: 13.405 };
 
@@ -41,9 +41,20 @@ test.describe('with the position at Berlin centre', () => {
     await closeAlerts(page);
     // The map's code and tiles come only with the screen.
     expect(fetched.filter((path) => /leafletMap|\/tiles\//.test(path))).toEqual([]);
+    // Nor does the worker fetch them ahead when it keeps the rest of the build.
+    const map = builtAssets().filter(keptOnUse);
+    expect(map).toHaveLength(2);
+    await waitUntilKept(
+      page,
+      builtAssets().filter((path) => /\/lazy\//.test(path) && !keptOnUse(path)),
+    );
+    const kept = () =>
+      page.evaluate(async (paths) => (await Promise.all(paths.map((path) => caches.match(path)))).filter(Boolean).length, map);
+    expect(await kept()).toBe(0);
     await page.locator('#shops-nearby').tap();
     await expect(visibleScreen(page)).toHaveId('nearby');
     await expect.poll(() => fetched.some((path) => path.includes('leafletMap'))).toBe(true);
+    await expect.poll(kept).toBe(2);
     await expect(page.locator('#nearby-radius')).toHaveValue('5');
     await page.getByRole('button', { name: 'Use my location' }).tap();
     await expect(rows(page).first()).toBeVisible();
