@@ -226,10 +226,10 @@ export function createNearby(deps: NearbyDeps) {
     for (let km = MIN_RADIUS_KM; km <= MAX_RADIUS_KM; km += 1) {
       const option = el(doc, 'option', '', `${km} km`);
       option.value = String(km);
-      option.selected = km === DEFAULT_RADIUS_KM;
       options.push(option);
     }
     picker.replaceChildren(...options);
+    picker.value = String(DEFAULT_RADIUS_KM);
     picker.addEventListener('change', searchAgain);
     byId(doc, ids.nearbyLocate).addEventListener('click', useMyLocation);
     byId(doc, ids.nearbyFind).addEventListener('click', () => findPlace(field().value));

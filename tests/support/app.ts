@@ -38,6 +38,8 @@ export interface Tagged {
 
 export interface TestAppOptions extends Omit<FakePlatformOptions, 'document'> {
   readonly settingsEnv?: SettingsEnv;
+  /** The nearby screen's map in place of the library's. */
+  readonly loadMap?: (typeof subsystems)['loadMap'];
 }
 
 export function startTestApp(options: TestAppOptions = {}) {
@@ -57,7 +59,8 @@ export function startTestApp(options: TestAppOptions = {}) {
   // The rows the results list held each time it was scrolled to its top.
   const scrolls: number[] = [];
   vi.spyOn(element, 'scrollTo').mockImplementation(() => void scrolls.push(element.childElementCount));
-  const app = startApp(fake.platform, settings, { analytics, subsystems, replies, chunkedJson });
+  const modules = options.loadMap ? { ...subsystems, loadMap: options.loadMap } : subsystems;
+  const app = startApp(fake.platform, settings, { analytics, subsystems: modules, replies, chunkedJson });
   // What start-up itself tagged; `events` then holds only what the test caused.
   const startupEvents = events.splice(0);
   return { fake, app, ...app.operations, settings, events, startupEvents, element, scrolls };

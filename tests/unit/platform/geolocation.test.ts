@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import type { LocateOutcome } from '../../../src/platform/ports.ts';
+import { createWebGeolocation } from '../../../src/platform/web/geolocation/index.ts';
+
+type Success = (position: { coords: { latitude: number; longitude: number } }) => void;
+type Failure = (error: { code: number }) => void;
+
+function withBrowser(answer: (ok: Success, fail: Failure) => void) {
+  const asked: unknown[] = [];
+  const nav = {
+    geolocation: {
+      getCurrentPosition(ok: Success, fail: Failure, options: unknown) {
+        asked.push(options);
+        answer(ok, fail);
+      },
+    },
+  } as unknown as Navigator;
+  const outcomes: LocateOutcome[] = [];
+  createWebGeolocation(nav).locate((outcome) => outcomes.push(outcome));
+  return { asked, outcomes };
+}
+
+describe('web geolocation', () => {
+  it.each([
+    ['a position', (ok: Success) => ok({ coords: { latitude: 52.52, longitude: 13.405 } }), { kind: 'position', lat: 52.52, lon: 13.405 }],
+    ['a refusal', (_: Success, fail: Failure) => fail({ code: 1 }), { kind: 'failure', reason: 'denied' }],
+    ['no fix', (_: Success, fail: Failure) => fail({ code: 2 }), { kind: 'failure', reason: 'unavailable' }],
+    ['a time-out', (_: Success, fail: Failure) => fail({ code: 3 }), { kind: 'failure', reason: 'unavailable' }],
+  ])('gives one outcome for %s, with a time limit asked', (_name, answer, outcome) => {
+    const { asked, outcomes } = withBrowser(answer);
+    expect(outcomes).toEqual([outcome]);
+    expect(asked).toEqual([expect.objectContaining({ timeout: expect.any(Number) as number })]);
+  });
+
+  it('is unavailable where the browser has no geolocation', () => {
+    const outcomes: LocateOutcome[] = [];
+    createWebGeolocation({} as Navigator).locate((outcome) => outcomes.push(outcome));
+    expect(outcomes).toEqual([{ kind: 'failure', reason: 'unavailable' }]);
+  });
+});
