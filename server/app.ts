@@ -2,7 +2,7 @@
 // fed by the seeded SQLite catalogue, and the built app itself when it exists.
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { createServer, type RequestListener } from 'node:http';
 import { sep } from 'node:path';
@@ -55,6 +55,19 @@ const MIME_OVERRIDES: ReadonlyArray<readonly [string, string]> = [
 export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options = defaultOptions(overrides);
   const db = openDatabase(options.dataDir, options.today?.() ?? new Date());
+  // The policy follows from the page's origin alone, and a server is reached by a few.
+  const policies = recent<string, string>(64);
+  const securityHeaders = (request: FastifyRequest, reply: FastifyReply) => {
+    const pageOrigin = originOf(request);
+    let policy = policies.get(pageOrigin);
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(options.appHosts, pageOrigin);
+      policies.set(pageOrigin, policy);
+    }
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+  };
   let requestHandler: RequestListener | undefined;
   const app = Fastify({
     logger: false,
@@ -62,6 +75,15 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     routerOptions: { maxParamLength: 4096 },
     // Routes that take a body name their own limit; the rest take next to none.
     bodyLimit: 1024,
+    // Fastify's own reply to an address it cannot read (`/%`) runs no hooks: it gets the headers here.
+    frameworkErrors(error, request, reply) {
+      const plain = reply as FastifyReply;
+      securityHeaders(request, plain);
+      void plain
+        .code(error.statusCode ?? 400)
+        .type('text/plain; charset=utf-8')
+        .send('Bad request');
+    },
     serverFactory(handler) {
       requestHandler = handler;
       return createServer(handler);
@@ -81,18 +103,8 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     db.close();
   });
 
-  // The policy follows from the page's origin alone, and a server is reached by a few.
-  const policies = recent<string, string>(64);
   app.addHook('onSend', async (request, reply, payload) => {
-    const pageOrigin = originOf(request);
-    let policy = policies.get(pageOrigin);
-    if (policy === undefined) {
-      policy = contentSecurityPolicy(options.appHosts, pageOrigin);
-      policies.set(pageOrigin, policy);
-    }
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    securityHeaders(request, reply);
     // A compressible reply differs by Accept-Encoding even when it goes out plain.
     const type = reply.getHeader('Content-Type');
     if (typeof type === 'string' && COMPRESSIBLE.test(type)) addVary(reply, 'accept-encoding');

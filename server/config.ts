@@ -47,6 +47,8 @@ export interface SecureSite {
   readonly port: number;
   /** The certificate authority (DER) a phone installs; null with the user's own certificate. */
   readonly ca: Uint8Array | null;
+  /** Its SHA-256 fingerprint (AB:CD:…), shown beside it; null with the user's own certificate. */
+  readonly fingerprint: string | null;
 }
 
 export interface ServerOptions {
@@ -153,6 +155,8 @@ const LIMIT_FLAGS: ReadonlyArray<readonly [flag: string, variable: string, key: 
   ['request-timeout', 'KORNELLO_REQUEST_TIMEOUT', 'requestTimeoutMs'],
   ['keep-alive-timeout', 'KORNELLO_KEEP_ALIVE_TIMEOUT', 'keepAliveTimeoutMs'],
   ['max-connections', 'KORNELLO_MAX_CONNECTIONS', 'maxConnections'],
+  ['max-connections-per-address', 'KORNELLO_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress'],
+  ['handshake-timeout', 'KORNELLO_HANDSHAKE_TIMEOUT', 'handshakeTimeoutMs'],
 ];
 
 function parseLimit(flag: string, text: string): number {

@@ -18,7 +18,8 @@ export function queryText(request: FastifyRequest, key: string, max = MAX_QUERY_
 
 /** "http://host:port" as the client says it reached us: for the page's policy, never for links. */
 export function originOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? '';
+  // Fastify's host: the Host header, or HTTP/2's :authority.
+  const host = request.host;
   return `${request.protocol}://${isHostAndPort(host) ? host : 'localhost'}`;
 }
 

@@ -1,6 +1,7 @@
-// What a listening server sheds: idle and slow connections, connections past a
-// cap, and the replies Node's own HTTP parser sends, which get the security
-// headers like every other reply.
+// What a listening server sheds: idle and slow connections and handshakes,
+// connections past a cap (and one address's past its share), and the replies
+// Node's own HTTP parser sends, which get the security headers like every
+// other reply and are the connection's last word.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -15,6 +16,10 @@ export interface ServerLimits {
   readonly keepAliveTimeoutMs: number;
   /** Connections past this many are refused (closed at once) until others go. */
   readonly maxConnections: number;
+  /** Of those, one remote address may hold this many, so others are served while it floods. */
+  readonly maxConnectionsPerAddress: number;
+  /** A TLS handshake must be done by then. */
+  readonly handshakeTimeoutMs: number;
 }
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
@@ -24,7 +29,13 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
   // Well under the 1,024 descriptors many machines give a process.
   maxConnections: 500,
+  maxConnectionsPerAddress: 50,
+  // A phone on Wi-Fi shakes hands in well under a second.
+  handshakeTimeoutMs: 5_000,
 };
+
+/** How long a parser-error reply has to leave before its socket is destroyed. */
+const LAST_WORD_MS = 1_000;
 
 /** On the parser's own replies: nothing in them may be framed, sniffed or referred. */
 export const PARSER_ERROR_HEADERS: Readonly<Record<string, string>> = {
@@ -38,8 +49,13 @@ const STATUS_OF: Readonly<Record<string, string>> = {
   ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
 };
 
-function parserErrorReply(code: string | undefined): string {
-  const status = STATUS_OF[code ?? ''] ?? '400 Bad Request';
+/** Errors of the HTTP parser and its timers, answered with a status; any other (TLS, resets) gets none. */
+function isParserError(code: string | undefined): code is string {
+  return code !== undefined && (code.startsWith('HPE_') || code in STATUS_OF);
+}
+
+function parserErrorReply(code: string): string {
+  const status = STATUS_OF[code] ?? '400 Bad Request';
   const headers = Object.entries(PARSER_ERROR_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
   return `HTTP/1.1 ${status}\r\n${headers.join('')}Content-Type: text/plain; charset=utf-8\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`;
 }
@@ -58,14 +74,18 @@ export function applyServerLimits(server: Server, limits: ServerLimits): void {
     connectionsCheckingInterval: Math.max(100, Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4),
     requireHostHeader: false,
   });
+  // A socket, or an HTTP/2 session, with no traffic for this long.
   server.setTimeout(limits.connectionTimeoutMs, (socket: Socket) => socket.destroy());
   // In place of any handler before (Fastify's), whose replies carry no headers.
   server.removeAllListeners('clientError');
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
-    if (error.code === 'ECONNRESET' || !socket.writable) {
+    if (!isParserError(error.code) || !socket.writable) {
       socket.destroy();
       return;
     }
+    // Ended is not gone: a client that never closes its side would keep the slot.
+    const gone = setTimeout(() => socket.destroy(), LAST_WORD_MS);
+    socket.once('close', () => clearTimeout(gone));
     socket.end(parserErrorReply(error.code));
   });
 }

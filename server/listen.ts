@@ -1,17 +1,19 @@
 // Listening on several addresses at once (both loopbacks by default), with
-// https beside plain http on the same port for the network, and the addresses
-// to print for them.
+// https (HTTP/2, and HTTP/1.1 for clients without it) beside plain http on the
+// same port for the network, and the addresses to print for them.
 import type { FastifyInstance } from 'fastify';
 import { createServer, type RequestListener, type Server } from 'node:http';
+import { constants, createSecureServer, type Http2SecureServer, type ServerHttp2Session } from 'node:http2';
 import type { Socket } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
-import { createSecureContext, TLSSocket } from 'node:tls';
 import { applyServerLimits, DEFAULT_SERVER_LIMITS, type ServerLimits } from './limits.ts';
 
 // A machine without IPv6 (or without its loopback) refuses ::1 with one of these.
 const MISSING_ADDRESS = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EINVAL']);
 /** The first byte of a TLS handshake record; a plain request starts with a letter of its method. */
 const TLS_HANDSHAKE = 0x16;
+/** Requests one HTTP/2 connection may have open at once. */
+const MAX_STREAMS = 100;
 
 /** The certificate (PEM) https is served with. */
 export interface TlsFiles {
@@ -29,56 +31,128 @@ function listenOn(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
-/** Connections still waiting for their first byte: not yet the HTTP server's to close. */
-const waitingOn = new WeakMap<Server, Set<Socket>>();
+/** Every connection a listener took, whichever server speaks on it now: closing destroys them. */
+const acceptedBy = new WeakMap<Server, Set<Socket>>();
 
 function closeServer(server: Server): Promise<void> {
   return new Promise<void>((resolve) => {
     server.close(() => resolve());
     server.closeAllConnections();
-    for (const socket of waitingOn.get(server) ?? []) socket.destroy();
+    for (const socket of acceptedBy.get(server) ?? []) socket.destroy();
   });
 }
 
 /**
+ * An HTTP/2 session gets the limits of an HTTP/1.1 connection: its first
+ * request's headers within the header limit, each request whole (body
+ * included) within the request limit or it is cancelled unanswered, and the
+ * session goes once it has been without a request for the keep-alive limit.
+ */
+function limitSession(session: ServerHttp2Session, limits: ServerLimits): void {
+  let idle = setTimeout(() => session.destroy(), limits.headersTimeoutMs);
+  let open = 0;
+  session.on('stream', (stream) => {
+    clearTimeout(idle);
+    open += 1;
+    // A request without a body is whole with its headers; one whose body has not ended, unanswered, is not.
+    const whole = stream.endAfterHeaders
+      ? undefined
+      : setTimeout(() => {
+          if (!stream.headersSent && !stream.readableEnded) stream.close(constants.NGHTTP2_CANCEL);
+        }, limits.requestTimeoutMs);
+    stream.once('close', () => {
+      clearTimeout(whole);
+      open -= 1;
+      if (open === 0) idle = setTimeout(() => session.close(), limits.keepAliveTimeoutMs);
+    });
+  });
+  session.once('close', () => clearTimeout(idle));
+}
+
+/** The https side of a port: HTTP/2 where the client offers it (ALPN), HTTP/1.1 otherwise, with the plain side's limits. */
+function secureServer(handler: RequestListener, tls: TlsFiles, limits: ServerLimits): Http2SecureServer {
+  const secure = createSecureServer(
+    {
+      cert: tls.cert,
+      key: tls.key,
+      allowHTTP1: true,
+      handshakeTimeout: limits.handshakeTimeoutMs,
+      settings: { maxConcurrentStreams: MAX_STREAMS },
+    },
+    // Fastify's handler takes HTTP/2's compatibility request and reply as it takes HTTP/1's.
+    handler as unknown as Parameters<typeof createSecureServer>[1],
+  );
+  // Its HTTP/1.1 side keeps the same timers and parser replies as a node http server.
+  applyServerLimits(secure as unknown as Server, limits);
+  // Node starts checking HTTP/1.1 header and request limits when a server starts
+  // listening; this one never does (its connections come from the plain listener).
+  secure.emit('listening');
+  secure.on('session', (session: ServerHttp2Session) => limitSession(session, limits));
+  return secure;
+}
+
+/** "::ffff:127.0.0.1" and "127.0.0.1" are one remote address. */
+function remoteOf(socket: Socket): string {
+  const address = socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+/**
  * The node server for one address, answering with `handler`. Every server the
- * backend listens with is made here. With `tls`, the port speaks both: each
- * connection's first byte tells a TLS handshake (served as https by the same
- * server, so its limits hold for both) from a plain request.
+ * backend listens with is made here. It sheds a connection past one remote
+ * address's share of the cap at once. With `tls`, the port speaks both: each
+ * connection's first byte tells a TLS handshake (served as https, HTTP/2 or
+ * HTTP/1.1, with the same limits) from a plain request.
  */
 export function nodeServer(handler: RequestListener, tls: TlsFiles | null, limits: ServerLimits = DEFAULT_SERVER_LIMITS): Server {
   const server = createServer(handler);
   applyServerLimits(server, limits);
-  if (tls === null) return server;
-  const context = createSecureContext({ cert: tls.cert, key: tls.key });
+  const secure = tls === null ? null : secureServer(handler, tls, limits);
   const serve = server.listeners('connection') as Array<(socket: Socket) => void>;
-  const waiting = new Set<Socket>();
-  waitingOn.set(server, waiting);
+  const plain = (socket: Socket) => {
+    for (const listener of serve) listener.call(server, socket);
+  };
+  const accepted = new Set<Socket>();
+  acceptedBy.set(server, accepted);
+  const held = new Map<string, number>();
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
-    waiting.add(socket);
+    const from = remoteOf(socket);
+    const count = held.get(from) ?? 0;
+    if (count >= limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    held.set(from, count + 1);
+    accepted.add(socket);
+    socket.once('close', () => {
+      accepted.delete(socket);
+      const left = (held.get(from) ?? 1) - 1;
+      if (left > 0) held.set(from, left);
+      else held.delete(from);
+    });
+    if (secure === null) {
+      plain(socket);
+      return;
+    }
     // A connection that never says a word is not kept open for ever (unless headers may take for ever too).
     const silent = server.headersTimeout > 0 ? setTimeout(() => socket.destroy(), server.headersTimeout) : undefined;
     socket.once('error', () => socket.destroy());
-    socket.once('close', () => {
-      clearTimeout(silent);
-      waiting.delete(socket);
-    });
+    socket.once('close', () => clearTimeout(silent));
     socket.once('data', (chunk: Buffer) => {
       clearTimeout(silent);
-      waiting.delete(socket);
       socket.pause();
       socket.unshift(chunk);
       if (chunk[0] === TLS_HANDSHAKE) {
         // The TLS socket takes over the connection's handle and reads the unshifted handshake itself.
-        const secure = new TLSSocket(socket, { isServer: true, secureContext: context });
-        for (const listener of serve) listener.call(server, secure);
+        secure.emit('connection', socket);
       } else {
-        for (const listener of serve) listener.call(server, socket);
+        plain(socket);
         socket.resume();
       }
     });
   });
+  if (secure !== null) server.once('close', () => secure.close());
   return server;
 }
 

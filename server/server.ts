@@ -4,12 +4,12 @@
 import { mkdtempSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { renderUnicodeCompact } from 'uqr';
 import { buildApp } from './app.ts';
-import { ensureCertificates, ownCertificate, type SiteCertificate } from './certs.ts';
+import { canonicalName, ensureCertificates, ownCertificate, type SiteCertificate } from './certs.ts';
 import { parseArgs, type SecureSite } from './config.ts';
 import { addressOf, isLoopback, listenAll, reachableAt, reachableHosts, servesNetwork } from './listen.ts';
-import { CA_PATH } from './routes/secure.ts';
+import { CA_PAGE_PATH } from './caPage.ts';
+import { terminalQr } from './terminalQr.ts';
 import { errorText } from '../src/common/errorText.ts';
 
 let options;
@@ -37,8 +37,11 @@ if (network) {
     console.error(`No certificate for https: ${errorText(error)}`);
     process.exit(1);
   }
-  const fallback = hosts.find((host) => !isLoopback(host)) ?? hosts[0] ?? 'localhost';
-  secure = { names: hosts, fallback, port: options.port, ca: certificate.ca };
+  // The certificate holds only what the authority vouches for; the others would warn on a phone.
+  const served = hosts.filter((host) => !certificate?.outside.includes(canonicalName(host)));
+  for (const host of certificate.outside) console.log(`Not in the certificate (the authority vouches only for the home network): ${host}`);
+  const fallback = served.find((host) => !isLoopback(host)) ?? served[0] ?? 'localhost';
+  secure = { names: served, fallback, port: options.port, ca: certificate.ca, fingerprint: certificate.fingerprint };
 }
 const app = await buildApp({ ...options, dataDir, secure });
 let listening;
@@ -53,13 +56,17 @@ for (const address of reachableAt(listening.hosts, listening.port, interfaces, n
 if (secure !== null) {
   const phone = addressOf(secure.fallback, listening.port, true);
   if (secure.ca !== null) {
+    if (certificate?.replacedAuthority === true) {
+      console.log('A new certificate authority replaces the one made before: on the phone, remove the old one and install this one.');
+    }
     console.log(
-      `On a phone, install the certificate authority once (see the README): ${addressOf(secure.fallback, listening.port, false)}${CA_PATH}`,
+      `On a phone, install the certificate authority once (see the README): ${addressOf(secure.fallback, listening.port, false)}${CA_PAGE_PATH}`,
     );
+    console.log(`  its SHA-256 fingerprint, to compare with the one the phone shows: ${secure.fingerprint ?? ''}`);
     console.log(`(kept in ${options.caDir})`);
   }
   console.log(`Then scan this to open ${phone}:`);
-  console.log(renderUnicodeCompact(phone, { border: 2 }));
+  console.log(terminalQr(phone));
 }
 
 let stopping = false;

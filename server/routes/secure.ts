@@ -4,6 +4,7 @@
 // it once. Loopback stays plain: it is a secure context already.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TLSSocket } from 'node:tls';
+import { CA_FILE_NAME, CA_PAGE_PATH, caPage } from '../caPage.ts';
 import { canonicalName } from '../certs.ts';
 import type { SecureSite } from '../config.ts';
 import { isLoopback } from '../listen.ts';
@@ -41,18 +42,24 @@ export function secureAddress(request: FastifyRequest, site: SecureSite): string
 
 export function registerSecure(app: FastifyInstance, site: SecureSite): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.split('?')[0] === CA_PATH) return;
+    const path = request.url.split('?')[0];
+    if (path === CA_PATH || path === CA_PAGE_PATH) return;
     const location = secureAddress(request, site);
     if (location !== null) return reply.redirect(location, 307);
   });
 
-  const { ca } = site;
+  const { ca, fingerprint } = site;
   if (ca === null) return;
+  if (fingerprint !== null) {
+    app.get(CA_PAGE_PATH, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(caPage(fingerprint, CA_PATH)),
+    );
+  }
   app.get(CA_PATH, async (_request, reply) =>
     reply
       // The type Android offers to install as a certificate authority.
       .type('application/x-x509-ca-cert')
-      .header('Content-Disposition', 'attachment; filename="kornello-ca.crt"')
+      .header('Content-Disposition', `attachment; filename="${CA_FILE_NAME}"`)
       .header('Cache-Control', 'no-cache')
       .send(Buffer.from(ca)),
   );

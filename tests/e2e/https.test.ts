@@ -74,7 +74,11 @@ test.beforeAll(async () => {
     child.once('exit', (code) => reject(new Error(`the demo backend ended (${code}) before listening:\n${output}`)));
   });
   expect(output).toContain(`http://127.0.0.1:${PORT}`);
-  expect(output).toMatch(/\/ca\.crt/);
+  expect(output).toContain(`http://${NAME}:${PORT}/ca\n`);
+  // The fingerprint the phone's user compares: the authority's own.
+  const der = Buffer.from(readFileSync(join(caDir, 'ca.crt'), 'utf8').replace(/-----[^-]+-----|\s/g, ''), 'base64');
+  const fingerprint = createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g)?.join(':');
+  expect(output).toContain(`fingerprint, to compare with the one the phone shows: ${fingerprint}`);
   expect(output).not.toMatch(/PRIVATE KEY/);
   const hash = await servedKeyHash(readFileSync(join(caDir, 'ca.crt'), 'utf8'));
   browser = await chromium.launch({
@@ -110,10 +114,18 @@ async function open(page: Page): Promise<void> {
   await expect(page.locator('#index')).toBeVisible();
 }
 
-test('at the network address the page is a secure context, and a service worker controls it after a reload', async () => {
+test('at the network address the page is a secure context over HTTP/2, and a service worker controls it after a reload', async () => {
   const page = await context.newPage();
   await open(page);
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+  // The page and its files share one connection.
+  const protocols = await page.evaluate(() =>
+    performance
+      .getEntriesByType('navigation')
+      .concat(performance.getEntriesByType('resource'))
+      .map((entry) => (entry as PerformanceResourceTiming).nextHopProtocol),
+  );
+  expect(new Set(protocols)).toEqual(new Set(['h2']));
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });

@@ -1,12 +1,23 @@
-import { X509Certificate } from 'node:crypto';
+import 'reflect-metadata';
+import * as x509 from '@peculiar/x509';
+import { webcrypto, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { connect as tlsConnect, createServer as createTlsServer } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import { CA_FILES, certificateNames, ensureCertificates, ownCertificate, SERVER_FILES, type SiteCertificate } from '../../server/certs.ts';
+import {
+  CA_FILES,
+  certificateNames,
+  ensureCertificates,
+  makeServerCertificate,
+  ownCertificate,
+  SERVER_FILES,
+  type SiteCertificate,
+} from '../../server/certs.ts';
 import type { SecureSite } from '../../server/config.ts';
 import { listenAll } from '../../server/listen.ts';
 import { paths } from './support.ts';
@@ -77,6 +88,97 @@ describe('the certificates', () => {
     expect(new X509Certificate(renewed.cert).verify(authority.publicKey)).toBe(true);
   });
 
+  it('gives lifetimes that fit a tool on a desk, and the authority’s fingerprint as phones show it', async () => {
+    const dir = freshDir();
+    const site = await ensureCertificates(dir, NAMES);
+    const authority = new X509Certificate(pem(dir, CA_FILES.cert));
+    const days = (cert: X509Certificate) => (Date.parse(cert.validTo) - Date.parse(cert.validFrom)) / DAY;
+    expect(days(authority)).toBeLessThanOrEqual(731);
+    expect(days(new X509Certificate(site.cert))).toBeLessThanOrEqual(398);
+    expect(site.fingerprint).toBe(authority.fingerprint256);
+    expect(site.fingerprint).toMatch(/^(?:[0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+  });
+
+  /** Serves `cert` on loopback and connects with the authority as the only CA: null when trusted, else the refusal. */
+  async function refusal(caPem: string, cert: { cert: string; key: string }, name: string): Promise<string | null> {
+    const server = createTlsServer({ cert: cert.cert, key: cert.key }, (socket) => socket.end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    try {
+      return await new Promise((resolve) => {
+        const socket = tlsConnect(
+          { host: '127.0.0.1', port, ca: caPem, servername: isIpv4(name) ? undefined : name, checkServerIdentity: () => undefined },
+          () => {
+            resolve(socket.authorized ? null : String(socket.authorizationError));
+            socket.destroy();
+          },
+        );
+        socket.once('error', (error: Error) => resolve(error.message));
+      });
+    } finally {
+      server.close();
+    }
+  }
+  const isIpv4 = (name: string) => /^[\d.]+$/.test(name);
+
+  it.each([
+    ['www.bank.example', /permitted subtree violation/],
+    ['8.8.8.8', /permitted subtree violation/],
+    ['192.168.1.23', null],
+    ['10.1.2.3', null],
+    ['kornello.local', null],
+    ['printer.home.arpa', null],
+  ])('its key signs a certificate for %s that a TLS client trusting only the authority refuses: %s', async (name, refused) => {
+    const dir = freshDir();
+    await ensureCertificates(dir, ['192.168.1.23']);
+    const authority = { cert: pem(dir, CA_FILES.cert), key: pem(dir, CA_FILES.key) };
+    const forged = await makeServerCertificate(authority, [name], new Date());
+    const answer = await refusal(authority.cert, forged, name);
+    if (refused === null) expect(answer).toBeNull();
+    else expect(answer).toMatch(refused);
+  });
+
+  it('covers each name given, and serves no address it cannot vouch for', async () => {
+    const dir = freshDir();
+    const site = await ensureCertificates(dir, ['localhost', '192.168.1.23', '2001:db8::5', 'kornello.example']);
+    expect(site.outside).toEqual(['2001:db8::5']);
+    expect(certificateNames(site.cert)).toEqual(['192.168.1.23', 'kornello.example', 'localhost']);
+    expect(await refusal(pem(dir, CA_FILES.cert), site, 'kornello.example')).toBeNull();
+    // A name given later makes a new authority that covers the names before too.
+    const later = await ensureCertificates(dir, ['localhost', 'kornello.example', 'shop.example']);
+    expect(later.replacedAuthority).toBe(true);
+    for (const name of ['kornello.example', 'shop.example']) expect(await refusal(pem(dir, CA_FILES.cert), later, name), name).toBeNull();
+  });
+
+  it('replaces an authority made without name constraints once, saying so', async () => {
+    const dir = freshDir();
+    // As one was made before: CA:TRUE for ten years, vouching for any name.
+    const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
+    x509.cryptoProvider.set(webcrypto as Crypto);
+    const keys = await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify']);
+    const old = await x509.X509CertificateGenerator.createSelfSigned({
+      serialNumber: '01',
+      name: 'CN=Kornello demo CA old',
+      notBefore: new Date(Date.now() - DAY),
+      notAfter: new Date(Date.now() + 3650 * DAY),
+      keys,
+      signingAlgorithm: algorithm,
+      extensions: [new x509.BasicConstraintsExtension(true, 0, true)],
+    });
+    writeFileSync(join(dir, CA_FILES.cert), old.toString('pem'));
+    writeFileSync(
+      join(dir, CA_FILES.key),
+      x509.PemConverter.encode(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey), 'PRIVATE KEY'),
+    );
+    const replaced = await ensureCertificates(dir, NAMES);
+    expect(replaced.replacedAuthority).toBe(true);
+    expect(pem(dir, CA_FILES.cert)).not.toBe(old.toString('pem'));
+    expect(await refusal(pem(dir, CA_FILES.cert), replaced, '192.168.1.23')).toBeNull();
+    const again = await ensureCertificates(dir, NAMES);
+    expect(again.replacedAuthority).toBe(false);
+    expect(again.ca).toEqual(replaced.ca);
+  });
+
   it('takes the user’s own certificate and key, and refuses files that are none', async () => {
     const dir = freshDir();
     await ensureCertificates(dir, NAMES);
@@ -92,6 +194,7 @@ const site = (ca: Uint8Array | null = new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x
   fallback: '192.168.1.23',
   port: 8080,
   ca,
+  fingerprint: ca === null ? null : 'AB:CD',
 });
 
 describe('plain http beside https', () => {
@@ -133,9 +236,19 @@ describe('plain http beside https', () => {
       expect(reply.headers['content-disposition']).toMatch(/^attachment; filename="[\w-]+\.crt"$/);
       expect(reply.rawPayload.equals(Buffer.from(ca))).toBe(true);
     }
+    const page = await app.inject({ url: '/ca', headers: { host: 'kornello.test:8080' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    expect(page.body).toContain('<code>AB:CD</code>');
+    expect(page.body).toContain('href="/ca.crt"');
+    expect(page.body).toMatch(/<ol>(?:<li>[^<]+<\/li>){5}<\/ol>/);
+    expect(page.body).not.toMatch(/<script|<style|style=/);
     await app.close();
     const own = await buildApp({ secure: site(null) });
-    expect((await own.inject({ url: '/ca.crt', headers: { host: 'kornello.test:8080' } })).statusCode).toBe(404);
+    for (const url of ['/ca.crt', '/ca'])
+      expect((await own.inject({ url, headers: { host: 'kornello.test:8080' } })).statusCode, url).toBe(404);
     await own.close();
     const loopbackOnly = await buildApp();
     expect((await loopbackOnly.inject('/ca.crt')).statusCode).toBe(404);
@@ -200,6 +313,30 @@ describe('one port for both', () => {
     await expect(read(httpsRequest({ host: '127.0.0.1', port, path: '/', servername: 'evil.example', ca: caPem }))).rejects.toThrow(
       /altnames|certificate/i,
     );
+  });
+
+  it('speaks HTTP/2 to a client that offers it (ALPN h2), with the headers and links of HTTP/1.1', async () => {
+    const { connect } = await import('node:http2');
+    const session = connect(`https://127.0.0.1:${port}`, { ca: caPem, servername: 'kornello.test' });
+    try {
+      await new Promise((resolve, reject) => session.once('connect', resolve).once('error', reject));
+      expect(session.alpnProtocol).toBe('h2');
+      const answer = await new Promise<{ headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+        const stream = session.request({ ':path': paths.search('Milch'), ':authority': `kornello.test:${port}` });
+        let body = '';
+        let headers: Record<string, unknown> = {};
+        stream.on('response', (received) => (headers = received));
+        stream.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        stream.on('end', () => resolve({ headers, body }));
+        stream.on('error', reject);
+      });
+      expect(answer.headers[':status']).toBe(200);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(String(answer.headers['content-security-policy'])).toContain('default-src');
+      expect(answer.body).toContain(`https://kornello.test:${port}/img/`);
+    } finally {
+      session.close();
+    }
   });
 
   it('on the same port sends plain http for the network to https, and serves loopback and the authority plain', async () => {
