@@ -75,6 +75,12 @@ function nearbyApp() {
       $<HTMLInputElement>('nearby-place').value = text;
       $('nearby-find').click();
     },
+    /** Opens the screen, taps "Use my location" and gives the position. */
+    locatedAt(lat = 52.52, lon = 13.405) {
+      open();
+      $('nearby-locate').click();
+      app.fake.geolocation.at(lat, lon);
+    },
     pickRadius(km: number) {
       $<HTMLSelectElement>('nearby-radius').value = String(km);
       $('nearby-radius').dispatchEvent(new Event('change'));
@@ -188,9 +194,7 @@ describe('the nearby screen', () => {
 
   it('drops the reply of a search overtaken by a newer one, whatever the order', () => {
     const app = nearbyApp();
-    app.open();
-    app.locate();
-    app.fake.geolocation.at(52.52, 13.405);
+    app.locatedAt();
     app.pickRadius(1);
     const [older, newer] = app.fake.http.findAll(NEARBY);
     newer!.respondJson({ success: 'true', shop: [shopRow('Eins', 800)] });
@@ -201,9 +205,7 @@ describe('the nearby screen', () => {
 
   it('keeps the last list when the network is gone, and says why', () => {
     const app = nearbyApp();
-    app.open();
-    app.locate();
-    app.fake.geolocation.at(52.52, 13.405);
+    app.locatedAt();
     app.fake.http.find(NEARBY).respondJson({ success: 'true', shop: [shopRow('Nah', 450)] });
     app.pickRadius(2);
     app.fake.http.findAll(NEARBY)[1]!.fail();
@@ -215,9 +217,7 @@ describe('the nearby screen', () => {
 
   it('shows only well-formed rows, as text, nearest first and at most the cap', () => {
     const app = nearbyApp();
-    app.open();
-    app.locate();
-    app.fake.geolocation.at(52.52, 13.405);
+    app.locatedAt();
     app.fake.http.find(NEARBY).respondJson({
       success: 'true',
       shop: [
@@ -244,9 +244,7 @@ describe('the nearby screen', () => {
     ['not an object', ['x']],
   ])('says so for %s and keeps the last list', (_name, reply) => {
     const app = nearbyApp();
-    app.open();
-    app.locate();
-    app.fake.geolocation.at(52.52, 13.405);
+    app.locatedAt();
     app.fake.http.find(NEARBY).respondJson({ success: 'true', shop: [shopRow('Nah', 450)] });
     app.pickRadius(3);
     app.fake.http.findAll(NEARBY)[1]!.respondJson(reply);
@@ -256,9 +254,7 @@ describe('the nearby screen', () => {
 
   it("a row's tap opens the shop screen with that shop chosen, in its town, at its first page", () => {
     const app = nearbyApp();
-    app.open();
-    app.locate();
-    app.fake.geolocation.at(53.55, 9.99);
+    app.locatedAt(53.55, 9.99);
     app.fake.http.find(NEARBY).respondJson({ success: 'true', shop: [shopRow('Rewe & Co', 450, { City_Name: 'Hamburg' })] });
     (document.querySelector('#nearby-list .nearby-row') as HTMLElement).click();
     expect(document.querySelector('section.screen:not([hidden])')!.id).toBe('shop');
