@@ -114,7 +114,7 @@ export default defineConfig(({ mode }) => {
         strategies: 'injectManifest',
         srcDir: 'src',
         filename: 'sw.ts',
-        // Registered by the app itself (src/platform/web/serviceWorker.ts), once the start has settled.
+        // Registered by the app itself (src/platform/web/serviceWorker/serviceWorker.ts), once the start has settled.
         injectRegister: false,
         includeManifestIcons: false,
         manifest: {

@@ -1,7 +1,7 @@
 // Bench page: the camera view's ZXing decoder on one 640x480 frame, as the
 // worker runs it, timed on the page's thread.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { createZxingDecoder } from '../src/platform/web/barcodeDecoder.ts';
+import { createZxingDecoder } from '../src/platform/web/camera/barcodeDecoder.ts';
 
 const decoder = createZxingDecoder({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) });
 

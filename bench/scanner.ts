@@ -4,8 +4,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { createZxingDecoder, type RgbaFrame } from '../src/platform/web/barcodeDecoder.ts';
-import { FRAME_STRATEGIES } from '../src/platform/web/frameStrategies.ts';
+import { createZxingDecoder, type RgbaFrame } from '../src/platform/web/camera/barcodeDecoder.ts';
+import { FRAME_STRATEGIES } from '../src/platform/web/camera/frameStrategies.ts';
 import { barcodePicture, onFrame } from '../tests/support/fakeCamera.ts';
 import { phoneCrop, readAcrossFrames, strategyFrame } from '../tests/support/frameCycle.ts';
 import { readPng } from '../tests/support/png.ts';

@@ -1,7 +1,7 @@
 // Speed figures in chromium at phone size with 4x CPU throttling.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer } from 'vite';
-import type { RgbaFrame } from '../src/platform/web/barcodeDecoder.ts';
+import type { RgbaFrame } from '../src/platform/web/camera/barcodeDecoder.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { touchTap } from './touch.ts';
 

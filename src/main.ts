@@ -4,8 +4,7 @@ import { startApp } from './app.ts';
 import { builtEnv } from './net/builtEnv.ts';
 import { settingsOf } from './net/settings.ts';
 import { createWebPlatform } from './platform/web/index.ts';
-import { secureAddress } from './platform/web/secureAddress.ts';
-import { startServiceWorker } from './platform/web/serviceWorker.ts';
+import { secureAddress, startServiceWorker } from './platform/web/serviceWorker/index.ts';
 import { ids } from './common/dom.ts';
 
 // Hosts left unset follow the page, so one build works at any address.

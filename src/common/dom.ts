@@ -34,14 +34,6 @@ export const ids = {
   favouriteContent: 'favourite-content',
   // scanned link
   linkItemListWrapper: 'link-item-list-wrapper',
-  // shops nearby
-  nearbyLocate: 'nearby-locate',
-  nearbyRadius: 'nearby-radius',
-  nearbyPlace: 'nearby-place',
-  nearbyFind: 'nearby-find',
-  nearbyStatus: 'nearby-status',
-  nearbyMap: 'nearby-map',
-  nearbyList: 'nearby-list',
 } as const;
 
 /** The address (fragment) that opens the nearby screen, from a link or the home screen's shortcut. */

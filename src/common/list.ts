@@ -1,4 +1,4 @@
-import type { SqlStoreError } from '../platform/ports.ts';
+import type { SqlStoreError } from './sqlStoreError.ts';
 
 /** How an add ended, for callers that tell the user themselves. */
 export type AddOutcome =

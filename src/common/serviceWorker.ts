@@ -1,4 +1,4 @@
-/** What a page tells the worker (src/platform/web/serviceWorker.ts) and the worker (src/sw.ts) reads. */
+/** What a page tells the worker (src/platform/web/serviceWorker/) and the worker (src/sw.ts) reads. */
 export interface PageMessage {
   readonly type: 'page';
   /** The address of the page's entry script, which names its build. */

@@ -65,7 +65,6 @@ export function createFeedback(deps: FeedbackDeps) {
   }
 
   bindFeedbackLinks(doc, settings, deps.container);
-  byId(doc, ids.feedbackSend).addEventListener('click', () => feedbackbutton());
   // Enter in a field never leaves the page: the form is sent by its button only.
   byId(doc, ids.feedbackForm).addEventListener('submit', (event) => event.preventDefault());
 

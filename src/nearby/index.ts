@@ -2,8 +2,9 @@
 // address the backend resolves), the operator's shops within the chosen
 // radius as a list nearest first, and the same shops on a map. The map's
 // library loads with the screen's first opening.
-import { byId, el, ids } from '../common/dom.ts';
+import { byId, el } from '../common/dom.ts';
 import { errorText } from '../common/errorText.ts';
+import { late } from '../common/late.ts';
 import { withQuery } from '../net/encode.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { DEFAULT_RADIUS_KM, MAX_PLACE_QUERY_LENGTH, MAX_RADIUS_KM, MIN_RADIUS_KM } from '../net/nearby.ts';
@@ -42,6 +43,17 @@ export interface NearbyDeps {
   openShop(town: string, shop: string): void;
 }
 
+// The screen's own elements (index.html); only the nearby screen uses them.
+const ids = {
+  nearbyLocate: 'nearby-locate',
+  nearbyRadius: 'nearby-radius',
+  nearbyPlace: 'nearby-place',
+  nearbyFind: 'nearby-find',
+  nearbyStatus: 'nearby-status',
+  nearbyMap: 'nearby-map',
+  nearbyList: 'nearby-list',
+} as const;
+
 const rowClass = {
   row: 'nearby-row',
   name: 'nearby-name',
@@ -60,7 +72,9 @@ export function createNearby(deps: NearbyDeps) {
 
   let opened = false;
   let map: NearbyMap | null = null;
-  let mapLoading = false;
+  let mapAsked = false;
+  // Offline with nothing cached, the next opening tries again.
+  const mapModule = late(() => deps.loadMap(), { onFailure: (error) => log.log(`The map did not load: ${errorText(error)}`) });
   /** Each search takes the next number; a reply of an older one is dropped. */
   let asked = 0;
   /** Where the last list was searched around, for a change of radius. */
@@ -88,19 +102,16 @@ export function createNearby(deps: NearbyDeps) {
   };
 
   function loadMap(): void {
-    if (map || mapLoading) return;
-    mapLoading = true;
-    deps.loadMap().then(
+    if (mapAsked) return;
+    mapAsked = true;
+    mapModule.use(
       (module) => {
-        mapLoading = false;
         const tiles = { url: settings.tileHost + settings.tilePath, attribution: settings.tileAttribution };
         map = module.createMap(mapBox(), tiles, select);
-        if (shown) showOnMap();
+        showOnMap();
       },
-      (error: unknown) => {
-        // Offline with nothing cached: the next opening tries again.
-        mapLoading = false;
-        log.log(`The map did not load: ${errorText(error)}`);
+      () => {
+        mapAsked = false;
         say(NEEDS_NETWORK);
       },
     );

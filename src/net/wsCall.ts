@@ -7,6 +7,7 @@ import { encodeFormValue, encodeQueryValue } from './encode.ts';
 import type { Json } from '../common/json.ts';
 import type { WsCall } from './types.ts';
 import { errorText } from '../common/errorText.ts';
+import { late } from '../common/late.ts';
 
 export interface WsCallDeps {
   readonly http: Http;
@@ -68,7 +69,7 @@ export function unwrapJson(body: string, callbackName: string): { ok: true; valu
 
 export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps }: WsCallDeps): WsCall {
   /** Once loaded, a long reply waiting behind another starts at once. */
-  let chunkedJson = deps.chunkedJson;
+  const chunkedJson = late(() => import('./chunkedJson.ts'), { given: deps.chunkedJson });
   let lastStamp = 0;
   let callbackSeq = 0;
 
@@ -191,12 +192,8 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
   }
 
   function parseLong(text: string, done: (outcome: Parsed) => void): void {
-    if (chunkedJson) return chunkedJson.parseJsonInChunks(text, clock, done);
-    import('./chunkedJson.ts').then(
-      (module) => {
-        chunkedJson = module;
-        module.parseJsonInChunks(text, clock, done);
-      },
+    chunkedJson.use(
+      (module) => module.parseJsonInChunks(text, clock, done),
       // Without it (offline, its file never kept), at once: slower, but the reply is not lost.
       () => done(parseJson(text)),
     );

@@ -6,6 +6,8 @@
 // calls it, whole, on the app's one thread, so a fake can deliver replies,
 // timers and dialog answers in exactly the order a test chooses.
 
+import type { SqlStoreError } from '../common/sqlStoreError.ts';
+
 export type HttpMethod = 'GET' | 'POST';
 
 export interface HttpRequest {
@@ -70,6 +72,7 @@ export interface Container {
   /**
    * The fragment the page was opened with or moved to (a link, a shortcut),
    * without "#": `handler` runs for the one at start, if any, and for each change.
+   * One handler: a later one takes its place.
    */
   onAddress(handler: (fragment: string) => void): void;
 }
@@ -116,13 +119,8 @@ export interface AnalyticsTransport {
 export type SqlValue = string | number | null;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
-/** An error the SQL store itself reports (a failed statement or transaction). */
-export interface SqlStoreError {
-  readonly kind: 'sql';
-  /** SQLite's extended result code, e.g. 2067 (SQLITE_CONSTRAINT_UNIQUE). */
-  readonly code: number;
-  readonly message: string;
-}
+// The kernel names the store's failures too (a list add's outcome carries one).
+export type { SqlStoreError };
 
 export interface SqlTransaction {
   /** Runs one statement with bound parameters; `onRows` gets the rows of a select. */

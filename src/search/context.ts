@@ -7,9 +7,10 @@ import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Log } from '../platform/ports.ts';
 import type { SharedState } from '../shell/state.ts';
 import type { Shell } from '../common/shell.ts';
-import type { RepliesLoader, RepliesModuleType } from './repliesLoader.ts';
+import { withQuery } from '../net/encode.ts';
 
-export interface SearchDeps {
+/** What the search and its replies' readers share with the rest of the app. */
+export interface SearchShared {
   document: Document;
   state: SharedState;
   wsCall: WsCall;
@@ -21,17 +22,14 @@ export interface SearchDeps {
   log: Log;
   /** The results list (`offerslist`). */
   results: ListView;
-  /** The module of the sources' replies at hand (tests, a wrapper that bundles it); by default loaded late. */
-  repliesModule?: RepliesModuleType;
   /** Tells a user that a part of the app did not load. */
   notLoaded: () => void;
 }
 
-/** What the sources of one search share. */
-export interface SearchContext extends SearchDeps {
+/** What the replies' readers of one search share. */
+export interface SearchContext extends SearchShared {
   /** Who filled the results list last from here: the running search or a product's offers. */
   owner: ListOwner | null;
-  readonly replies: RepliesLoader;
 }
 
 /**
@@ -44,3 +42,7 @@ export function outbound(ctx: SearchContext, target: string, event?: EventName):
     ctx.container.openExternal(redirectLink(ctx.settings, target));
   };
 }
+
+/** A Twenga proxy address on the backend, with one query parameter. */
+export const twengaUrl = (ctx: SearchContext, path: string, key: string, value: string): string =>
+  withQuery(ctx.settings.backendHost + path, [[key, value]]);

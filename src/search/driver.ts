@@ -5,7 +5,7 @@ import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
 import type { Json } from '../common/json.ts';
 import { byId, ids } from '../common/dom.ts';
-import type { SearchContext } from './context.ts';
+import type { SourcesContext } from './deps.ts';
 import { createTally, type SourceTally } from './tally.ts';
 import { AMAZON_DELAY_MS } from './texts.ts';
 
@@ -29,7 +29,7 @@ export const SETTLED_CLASS: Readonly<Record<Settled, string>> = {
   failed: 'settled-failed',
 };
 
-export function createDriver(ctx: SearchContext, sources: SearchSources) {
+export function createDriver(ctx: SourcesContext, sources: SearchSources) {
   const { document: doc, state, shell, analytics } = ctx;
   const searchField = (): HTMLInputElement => byId<HTMLInputElement>(doc, ids.serachtext1);
   /** Each search's filler row, and how its sources ended once they all have. */

@@ -1,10 +1,10 @@
-import type { SearchContext, SearchDeps } from './context.ts';
+import type { SearchDeps, SourcesContext } from './deps.ts';
 import { createDriver, type SearchDriver } from './driver.ts';
 import { createRepliesLoader } from './repliesLoader.ts';
 import { createAmazon, createComparison, type Amazon } from './requests.ts';
 import { createTwenga, type Twenga } from './twenga.ts';
 
-export type { SearchDeps } from './context.ts';
+export type { SearchDeps } from './deps.ts';
 export type { RepliesModuleType } from './repliesLoader.ts';
 
 export type Search = SearchDriver &
@@ -22,7 +22,7 @@ export function createSearch(deps: SearchDeps): Search {
     deps.log,
     deps.notLoaded,
   );
-  const ctx: SearchContext = { ...deps, owner: null, replies };
+  const ctx: SourcesContext = { ...deps, owner: null, replies };
   const twenga = createTwenga(ctx, () => driver.getsearch());
   const comparison = createComparison(ctx);
   const amazon = createAmazon(ctx);

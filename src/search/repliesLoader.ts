@@ -2,6 +2,7 @@
 // at the first search: a reply that comes before it waits for it.
 import type { Log } from '../platform/ports.ts';
 import { errorText } from '../common/errorText.ts';
+import { late } from '../common/late.ts';
 import type * as RepliesModule from './replies.ts';
 import type { Replies } from './replies.ts';
 
@@ -28,32 +29,28 @@ export function createRepliesLoader(
   log: Log,
   notLoaded: () => void,
 ): RepliesLoader {
-  let replies: Replies | undefined;
-  let loading: Promise<Replies> | null = null;
-  const load = (): Promise<Replies> =>
-    (loading ??= import('./replies.ts').then(
-      (module) => (replies ??= build(module)),
-      (error: unknown) => {
-        // Offline with nothing cached, or gone with a deploy: the next reply tries again.
-        loading = null;
-        log.log(`The search's replies module did not load: ${errorText(error)}`);
-        throw error;
-      },
-    ));
+  const replies = late(() => import('./replies.ts').then(build), {
+    onFailure: (error) => log.log(`The search's replies module did not load: ${errorText(error)}`),
+  });
+  // A module at hand is built at the first reply, once the search it reaches is.
+  let builtFromGiven: Replies | undefined;
+  const guarded = (run: (replies: Replies) => void) => (ready: Replies) => {
+    try {
+      run(ready);
+    } catch (error) {
+      log.log(`A search reply's handler failed: ${errorText(error)}`);
+    }
+  };
   return {
     load() {
-      if (!replies && !given) load().catch(() => undefined);
+      if (!given) replies.load();
     },
     with(run, failed) {
-      // Built at the first reply, once the search it reaches is.
-      if (given) replies ??= build(given);
-      if (replies) return run(replies);
-      load()
-        .then(run, () => {
-          failed?.();
-          notLoaded();
-        })
-        .catch((error: unknown) => log.log(`A search reply's handler failed: ${errorText(error)}`));
+      if (given) return guarded(run)((builtFromGiven ??= build(given)));
+      replies.use(guarded(run), () => {
+        failed?.();
+        notLoaded();
+      });
     },
   };
 }

@@ -3,11 +3,11 @@
 import type { ListOwner } from '../model/listView.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { encodeQueryValue } from '../net/encode.ts';
-import type { SearchContext } from './context.ts';
+import type { SourcesContext } from './deps.ts';
 import type { SourceTally } from './tally.ts';
 import { AMAZON_BELOW } from './texts.ts';
 
-export function createComparison(ctx: SearchContext) {
+export function createComparison(ctx: SourcesContext) {
   const { settings } = ctx;
 
   function requestComparisonOffers(owner: ListOwner, text: string, tally: SourceTally): void {
@@ -38,7 +38,7 @@ export function createComparison(ctx: SearchContext) {
 
 export type Comparison = ReturnType<typeof createComparison>;
 
-export function createAmazon(ctx: SearchContext) {
+export function createAmazon(ctx: SourcesContext) {
   /**
    * The fallback: asks Amazon only while the search has fewer than 10 results,
    * for the list's current filler from here (nothing without one). `tally` waits for its reply.

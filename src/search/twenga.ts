@@ -1,14 +1,11 @@
 import type { ListOwner } from '../model/listView.ts';
 import { endpoints } from '../net/endpoints.ts';
-import { withQuery } from '../net/encode.ts';
-import type { SearchContext } from './context.ts';
+import { twengaUrl } from './context.ts';
+import type { SourcesContext } from './deps.ts';
 import type { SourceTally } from './tally.ts';
 
-export const twengaUrl = (ctx: SearchContext, path: string, key: string, value: string): string =>
-  withQuery(ctx.settings.backendHost + path, [[key, value]]);
-
 /** `backToSearch` runs the search again when Back leaves a product's offers. */
-export function createTwenga(ctx: SearchContext, backToSearch: () => void) {
+export function createTwenga(ctx: SourcesContext, backToSearch: () => void) {
   const { results } = ctx;
 
   function requestTwengaProducts(owner: ListOwner, text: string, tally: SourceTally): void {

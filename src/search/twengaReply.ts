@@ -6,7 +6,7 @@ import type { ListOwner, RowSource } from '../model/listView.ts';
 import { NBSP, resultCardRow, type CardOf } from '../model/resultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
-import { outbound, type SearchContext } from './context.ts';
+import { outbound, twengaUrl, type SearchContext } from './context.ts';
 import { createProductHeading } from './rows.ts';
 import type { SourceTally } from './tally.ts';
 import {
@@ -20,7 +20,6 @@ import {
   TWENGA_SHIPPING_AFTER,
   TWENGA_SHIPPING_BEFORE,
 } from './texts.ts';
-import { twengaUrl } from './twenga.ts';
 
 /** The first element of `tw_objects`, as far as the app reads it. */
 export interface TwengaReply {

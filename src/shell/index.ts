@@ -18,6 +18,13 @@ export interface ShellActions {
   prepareShoppingList(): void;
   scanCode(): void;
   bindOfferItems(): void;
+  /** The list field's text onto the list. */
+  addShoppingFavouriteItem(): void;
+  /** Sends the feedback form. */
+  feedbackbutton(): void;
+  /** The town and feedback screens get their controls from a module of their own: showing one asks for it. */
+  openTown(): void;
+  openFeedback(): void;
   /** Runs each time the nearby screen is shown. */
   openNearby(): void;
 }
@@ -126,6 +133,16 @@ export function createShell(deps: ShellDeps): AppShell {
     later(delay, () => actions.loaddeals());
   }
 
+  function goToTown(): void {
+    actions.openTown();
+    showScreen('city');
+  }
+
+  function goToFeedback(): void {
+    actions.openFeedback();
+    showScreen('feedback');
+  }
+
   function goToList(): void {
     showScreen('fav-item-screen');
     actions.prepareShoppingList();
@@ -159,18 +176,27 @@ export function createShell(deps: ShellDeps): AppShell {
     onTap(tileIds.angebote, goToShop);
     onTap(tileIds.deals, () => goToDeals(DEALS_DELAY_FROM_TILE));
     onTap(tileIds.liste, goToList);
-    onTap(tileIds.feedbackBlank, () => showScreen('feedback'));
-    onTap(tileIds.stadt, () => showScreen('city'));
-    onTap(tileIds.feedback, () => showScreen('feedback'));
+    onTap(tileIds.feedbackBlank, goToFeedback);
+    onTap(tileIds.stadt, goToTown);
+    onTap(tileIds.feedback, goToFeedback);
 
     onTap(menuIds.home, () => showScreen('index'));
     onTap(menuIds.offers, goToShop);
     onTap(menuIds.deals, () => goToDeals(DEALS_DELAY_FROM_MENU));
     onTap(menuIds.search, () => showScreen('index'));
     onTap(menuIds.list, goToList);
-    onTap(menuIds.feedback, () => showScreen('feedback'));
+    onTap(menuIds.feedback, goToFeedback);
     onTap(menuIds.scanner, () => actions.scanCode());
-    onTap(menuIds.town, () => showScreen('city'));
+    onTap(menuIds.town, goToTown);
+
+    onTap(ids.shoppingAdd, () => actions.addShoppingFavouriteItem());
+    // Enter in the field adds, as the button does.
+    byId(doc, ids.shoppingItem).addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      actions.addShoppingFavouriteItem();
+    });
+    onTap(ids.feedbackSend, () => actions.feedbackbutton());
     onTap(ids.shopsNearby, goToNearby);
   }
 

@@ -84,6 +84,10 @@ export function recordingShellActions(calls: string[]): ShellActions {
     prepareShoppingList: 0,
     scanCode: 0,
     bindOfferItems: 0,
+    addShoppingFavouriteItem: 0,
+    feedbackbutton: 0,
+    openTown: 0,
+    openFeedback: 0,
     openNearby: 0,
   } satisfies Record<keyof ShellActions, 0>;
   return Object.fromEntries(Object.keys(names).map((name) => [name, record(name)])) as unknown as ShellActions;

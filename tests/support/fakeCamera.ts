@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { prepareZXingModule, writeBarcode, type WriterOptions } from 'zxing-wasm/writer';
-import type { RgbaFrame } from '../../src/platform/web/barcodeDecoder.ts';
+import type { RgbaFrame } from '../../src/platform/web/camera/barcodeDecoder.ts';
 import { readPng } from './png.ts';
 
 const require = createRequire(import.meta.url);

@@ -1,8 +1,14 @@
 // The camera view's strategy cycle in Node: a still frame shown to the camera
 // is decoded frame after frame, each time with the next strategy, as the view
 // does with its video.
-import type { FrameDecoder, RgbaFrame } from '../../src/platform/web/barcodeDecoder.ts';
-import { finderCrop, FRAME_STRATEGIES, sourceAndSize, type Box, type FrameStrategy } from '../../src/platform/web/frameStrategies.ts';
+import type { FrameDecoder, RgbaFrame } from '../../src/platform/web/camera/barcodeDecoder.ts';
+import {
+  finderCrop,
+  FRAME_STRATEGIES,
+  sourceAndSize,
+  type Box,
+  type FrameStrategy,
+} from '../../src/platform/web/camera/frameStrategies.ts';
 
 /** A phone in portrait (390x844) with the viewfinder where the style sheet puts it: 78vw wide, 1.5:1, centred at 42 %. */
 export const PHONE = { width: 390, height: 844 } as const;

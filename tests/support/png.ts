@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import type { RgbaFrame } from '../../src/platform/web/barcodeDecoder.ts';
+import type { RgbaFrame } from '../../src/platform/web/camera/barcodeDecoder.ts';
 
 /** A PNG file or its bytes as RGBA pixels (palettes and grey expanded). */
 export function readPng(source: string | Uint8Array): RgbaFrame {

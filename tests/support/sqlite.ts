@@ -9,8 +9,8 @@ import {
   type Oo1Database,
   type Sqlite3Text,
   type SqliteConnection,
-} from '../../src/platform/web/localBackend.ts';
-import { type ChangeChannel, createSqlStore, type QueuedSqlStore } from '../../src/platform/web/sqlStore.ts';
+} from '../../src/platform/web/sql/localBackend.ts';
+import { type ChangeChannel, createSqlStore, type QueuedSqlStore } from '../../src/platform/web/sql/sqlStore.ts';
 import type { Log } from '../../src/platform/ports.ts';
 
 interface Sqlite3 extends Sqlite3Text {

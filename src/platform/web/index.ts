@@ -1,16 +1,10 @@
 import type { Platform } from '../ports.ts';
-import { createWebAnalyticsTransport } from './analyticsTransport.ts';
-import { createWebClock } from './clock.ts';
-import { createWebContainer } from './container.ts';
-import { createWebDialogs } from './dialogs.ts';
+import { createWebScanner } from './camera/index.ts';
+import { createWebClock, createWebKeyValue, createWebLog } from './device/index.ts';
 import { createWebGeolocation } from './geolocation/index.ts';
-import { createWebHttp } from './http.ts';
-import { createWebKeyValue } from './keyValue.ts';
-import { createWebLog } from './log.ts';
-import { createWebPageLoading } from './pageLoading.ts';
-import { createWebScanner } from './scanner.ts';
-import { createLazyWebSqlStore } from './sqlStoreLoader.ts';
-import { createXmlParser } from './xml.ts';
+import { createWebAnalyticsTransport, createWebHttp, createXmlParser } from './http/index.ts';
+import { createWebContainer, createWebDialogs, createWebPageLoading } from './page/index.ts';
+import { createLazyWebSqlStore } from './sql/index.ts';
 
 /** What the adapters need to know of the start page. */
 export interface WebPlatformOptions {

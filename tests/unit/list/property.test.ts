@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import type { SqliteConnection } from '../../../src/platform/web/localBackend.ts';
+import type { SqliteConnection } from '../../../src/platform/web/sql/localBackend.ts';
 import { createMemoryDatabase } from '../../support/sqlite.ts';
 import { listApp, type ListApp } from './setup.ts';
 

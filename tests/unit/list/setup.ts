@@ -1,7 +1,7 @@
 // The app started on real SQLite in memory, with what the list tests read.
 import type { SqlStore } from '../../../src/platform/ports.ts';
-import type { SqliteConnection } from '../../../src/platform/web/localBackend.ts';
-import type { ChangeChannel } from '../../../src/platform/web/sqlStore.ts';
+import type { SqliteConnection } from '../../../src/platform/web/sql/localBackend.ts';
+import type { ChangeChannel } from '../../../src/platform/web/sql/sqlStore.ts';
 import { startTestApp } from '../../support/app.ts';
 import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlStore } from '../../../src/platform/ports.ts';
 import { startTestApp } from '../../support/app.ts';
-import { localBackend } from '../../../src/platform/web/localBackend.ts';
-import { createSqlStore } from '../../../src/platform/web/sqlStore.ts';
+import { localBackend } from '../../../src/platform/web/sql/localBackend.ts';
+import { createSqlStore } from '../../../src/platform/web/sql/sqlStore.ts';
 import { DATABASE } from '../../../src/list/database.ts';
 import { CREATE_TABLE as CREATE, DELETE_ITEM, INSERT_ITEM, UNREADABLE_MESSAGE as UNREADABLE } from '../../../src/list/texts.ts';
 import { createFakeTabs, createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';

@@ -23,6 +23,7 @@ function fakeMap() {
   const selected: number[] = [];
   let tap: (index: number) => void = () => {};
   let arrive: (module: MapModule) => void = () => {};
+  let refuse: (error: Error) => void = () => {};
   let loads = 0;
   const module: MapModule = {
     createMap(_host, tiles, onMarkerTap) {
@@ -43,11 +44,18 @@ function fakeMap() {
     },
     loadMap: () => {
       loads += 1;
-      return new Promise<MapModule>((resolve) => (arrive = resolve));
+      return new Promise<MapModule>((resolve, reject) => {
+        arrive = resolve;
+        refuse = reject;
+      });
     },
     arrive: async () => {
       arrive(module);
       await Promise.resolve();
+    },
+    fail: async () => {
+      refuse(new Error('offline'));
+      await new Promise((done) => setTimeout(done, 0));
     },
     tapMarker: (index: number) => tap(index),
   };
@@ -129,6 +137,23 @@ describe('the nearby screen', () => {
     app.open();
     expect(app.map.loads).toBe(1);
     expect(app.fake.geolocation.asked).toBe(1);
+  });
+
+  it('says the map needs the network when it does not come, and tries again at the next opening', async () => {
+    const app = nearbyApp();
+    app.open();
+    app.open();
+    expect(app.map.loads).toBe(1);
+    await app.map.fail();
+    expect(app.status()).toBe('The map and the shops need the network. You are offline.');
+    expect(app.fake.log.lines.some((line) => line.includes('The map did not load'))).toBe(true);
+    app.fake.container.pressBack();
+    app.open();
+    expect(app.map.loads).toBe(2);
+    await app.map.arrive();
+    app.locatedAt();
+    app.fake.http.find(NEARBY).respondJson({ success: 'true', shop: [shopRow('Nah', 450)] });
+    expect(app.map.shown).toHaveLength(1);
   });
 
   it('opens from the #nearby address, over the home screen', () => {

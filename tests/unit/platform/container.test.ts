@@ -1,6 +1,6 @@
 import { Window as HappyWindow } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
-import { createWebContainer } from '../../../src/platform/web/container.ts';
+import { createWebContainer } from '../../../src/platform/web/page/container.ts';
 
 // A window of its own per test: the container's listeners stay on it.
 function setup() {

@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createZxingDecoder } from '../../../src/platform/web/barcodeDecoder.ts';
+import { createZxingDecoder } from '../../../src/platform/web/camera/barcodeDecoder.ts';
 import { onFrame } from '../../support/fakeCamera.ts';
 import { readAcrossFrames } from '../../support/frameCycle.ts';
 import { readPng } from '../../support/png.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebDialogs, MAX_DIALOG_TEXT_CHARS } from '../../../src/platform/web/dialogs.ts';
+import { createWebDialogs, MAX_DIALOG_TEXT_CHARS } from '../../../src/platform/web/page/dialogs.ts';
 
 afterEach(() => document.body.replaceChildren());
 

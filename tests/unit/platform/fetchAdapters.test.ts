@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebAnalyticsTransport } from '../../../src/platform/web/analyticsTransport.ts';
-import { createWebHttp } from '../../../src/platform/web/http.ts';
-import { createWebKeyValue } from '../../../src/platform/web/keyValue.ts';
+import { createWebAnalyticsTransport } from '../../../src/platform/web/http/analyticsTransport.ts';
+import { createWebHttp } from '../../../src/platform/web/http/http.ts';
+import { createWebKeyValue } from '../../../src/platform/web/device/keyValue.ts';
 
 const replyWith = (status: number, body: string): typeof fetch => vi.fn(async () => new Response(body, { status }));
 const brokenFetch: typeof fetch = vi.fn(async () => {

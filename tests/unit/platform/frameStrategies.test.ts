@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { finderCrop, FRAME_STRATEGIES, sourceAndSize } from '../../../src/platform/web/frameStrategies.ts';
+import { finderCrop, FRAME_STRATEGIES, sourceAndSize } from '../../../src/platform/web/camera/frameStrategies.ts';
 
 describe("the viewfinder's part of the camera frame", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { COMMITS_KEY, kvvfsLock } from '../../../src/platform/web/kvvfsLock.ts';
-import { tabOnlyLock, type TabLock } from '../../../src/platform/web/sqlStore.ts';
+import { COMMITS_KEY, kvvfsLock } from '../../../src/platform/web/sql/kvvfsLock.ts';
+import { tabOnlyLock, type TabLock } from '../../../src/platform/web/sql/backend.ts';
 import { laggingStorage } from '../../support/laggingStorage.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { kvvfsDamage, readKvvfsRecords, setKvvfsRecordsAside } from '../../../src/platform/web/kvvfsRecords.ts';
+import { kvvfsDamage, readKvvfsRecords, setKvvfsRecordsAside } from '../../../src/platform/web/sql/kvvfsRecords.ts';
 
 describe('the records kvvfs left in localStorage', () => {
   beforeEach(() => localStorage.clear());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reportedCode } from '../../../src/platform/web/reportedCode.ts';
+import { reportedCode } from '../../../src/platform/web/camera/reportedCode.ts';
 
 describe('the code a scan reports', () => {
   it.each([

@@ -2,7 +2,7 @@
 // browser's own BarcodeDetector interface faked.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanOutcome } from '../../../src/platform/ports.ts';
-import { createWebScanner } from '../../../src/platform/web/scanner.ts';
+import { createWebScanner } from '../../../src/platform/web/camera/scanner.ts';
 
 interface FakeTrack {
   readyState: 'live' | 'ended';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startServiceWorker } from '../../../src/platform/web/serviceWorker.ts';
+import { startServiceWorker } from '../../../src/platform/web/serviceWorker/serviceWorker.ts';
 
 const ENTRY = 'https://kornello.test/assets/index-Ab12.js';
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../../src/platform/ports.ts';
-import type { KvvfsRecords, MoveOutcome, SqlReply, SqlRequest } from '../../../src/platform/web/sqlProtocol.ts';
-import { createWebSqlStore, type TabLock } from '../../../src/platform/web/sqlStore.ts';
-import { workerBackend } from '../../../src/platform/web/sqlWorkerBackend.ts';
+import type { KvvfsRecords, MoveOutcome, SqlReply, SqlRequest } from '../../../src/platform/web/sql/sqlProtocol.ts';
+import type { TabLock } from '../../../src/platform/web/sql/backend.ts';
+import { createWebSqlStore } from '../../../src/platform/web/sql/sqlStore.ts';
+import { workerBackend } from '../../../src/platform/web/sql/sqlWorkerBackend.ts';
 import { laggingStorage } from '../../support/laggingStorage.ts';
 import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 

@@ -1,7 +1,7 @@
 // The store's handle on the start page: the store's module comes with the first use.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../../../src/platform/ports.ts';
-import { createLazyWebSqlStore } from '../../../src/platform/web/sqlStoreLoader.ts';
+import { createLazyWebSqlStore } from '../../../src/platform/web/sql/sqlStoreLoader.ts';
 
 const calls: string[] = [];
 let failing = false;
@@ -22,13 +22,13 @@ const page = { WebAssembly: {}, localStorage: { length: 0 } } as unknown as Wind
 const log = { log: () => {} };
 
 beforeEach(() => {
-  vi.doMock('../../../src/platform/web/sqlStore.ts', () => {
+  vi.doMock('../../../src/platform/web/sql/sqlStore.ts', () => {
     if (failing) throw new Error('Failed to fetch dynamically imported module');
     return { createWebSqlStore: () => ({ open: () => recording }) };
   });
 });
 afterEach(() => {
-  vi.doUnmock('../../../src/platform/web/sqlStore.ts');
+  vi.doUnmock('../../../src/platform/web/sql/sqlStore.ts');
   calls.length = 0;
   failing = false;
 });

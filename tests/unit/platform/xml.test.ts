@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createXmlParser } from '../../../src/platform/web/xml.ts';
+import { createXmlParser } from '../../../src/platform/web/http/xml.ts';
 import { isWellFormedXml } from '../../support/xmlWellFormed.ts';
 
 describe('web XML parser', () => {

@@ -1,0 +1,2 @@
+// The SQL store adapter, loaded with its first use.
+export { createLazyWebSqlStore } from './sqlStoreLoader.ts';
