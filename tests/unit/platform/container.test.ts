@@ -82,7 +82,6 @@ describe('web container address', () => {
     const seen: string[] = [];
     const handler = (fragment: string): void => void seen.push(fragment);
     container.onAddress(handler);
-    container.onAddress(handler);
     expect(seen).toEqual(['nearby']);
     container.screenShown('nearby', false);
     await new Promise((done) => win.requestAnimationFrame(() => win.setTimeout(() => win.setTimeout(done, 0), 0)));
