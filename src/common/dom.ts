@@ -36,9 +36,6 @@ export const ids = {
   linkItemListWrapper: 'link-item-list-wrapper',
 } as const;
 
-/** The address (fragment) that opens the nearby screen, from a link or the home screen's shortcut. */
-export const NEARBY_ADDRESS = 'nearby';
-
 /** Header menu items, in menu order. */
 export const menuIds = {
   home: 'menu-home',

@@ -195,12 +195,16 @@ export function createNearby(deps: NearbyDeps) {
   function useMyLocation(): void {
     const request = (asked += 1);
     say(FINDING_POSITION);
-    geolocation.locate((outcome) => {
-      if (request !== asked) return;
-      if (outcome.kind === 'position') return searchNearby({ lat: outcome.lat, lon: outcome.lon }, YOUR_POSITION);
-      say(outcome.reason === 'denied' ? POSITION_DENIED : POSITION_UNAVAILABLE);
-      field().focus();
-    });
+    geolocation.locate(
+      (lat, lon) => {
+        if (request === asked) searchNearby({ lat, lon }, YOUR_POSITION);
+      },
+      (reason) => {
+        if (request !== asked) return;
+        say(reason === 'denied' ? POSITION_DENIED : POSITION_UNAVAILABLE);
+        field().focus();
+      },
+    );
   }
 
   /** The typed address, postcode or town, resolved by the backend, then the shops around it. */

@@ -179,15 +179,12 @@ export interface Scanner {
 
 export type LocateFailure = 'denied' | 'unavailable';
 
-export type LocateOutcome =
-  { readonly kind: 'position'; readonly lat: number; readonly lon: number } | { readonly kind: 'failure'; readonly reason: LocateFailure };
-
 export interface Geolocation {
   /**
    * Asks once for the device's position (the platform may ask the user first).
-   * Exactly one outcome follows; a position that does not come in time is unavailable.
+   * Exactly one of the two callbacks runs; a position that does not come in time is unavailable.
    */
-  locate(onOutcome: (outcome: LocateOutcome) => void): void;
+  locate(onPosition: (lat: number, lon: number) => void, onFailure: (reason: LocateFailure) => void): void;
 }
 
 /** Everything the app is handed at start. */

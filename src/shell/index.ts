@@ -1,6 +1,6 @@
 import type { AnalyticsSession } from '../common/analytics.ts';
 import type { Clock, Container, Dialogs } from '../platform/ports.ts';
-import { NEARBY_ADDRESS, SCREEN_IDS, byId, headerButtonClass, ids, menuIds, stateClass, tileIds, type ScreenId } from '../common/dom.ts';
+import { SCREEN_IDS, byId, headerButtonClass, ids, menuIds, stateClass, tileIds, type ScreenId } from '../common/dom.ts';
 import { createBackHandlers } from './backHandlers.ts';
 import { createScreens } from './screens.ts';
 import type { SharedState } from './state.ts';
@@ -206,7 +206,7 @@ export function createShell(deps: ShellDeps): AppShell {
       showScreen('index');
       // A link or the home screen's shortcut to #nearby opens it over the home screen, so Back leads home.
       container.onAddress((fragment) => {
-        if (fragment === NEARBY_ADDRESS && !ended) goToNearby();
+        if (fragment === 'nearby' && !ended) goToNearby();
       });
     },
     showScreen,

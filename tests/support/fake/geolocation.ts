@@ -1,16 +1,18 @@
 // The fake Geolocation: each request waits until the test answers it.
-import type { Geolocation, LocateOutcome } from '../../../src/platform/ports.ts';
+import type { Geolocation, LocateFailure } from '../../../src/platform/ports.ts';
+
+type Waiting = { onPosition: (lat: number, lon: number) => void; onFailure: (reason: LocateFailure) => void };
 
 export function createFakeGeolocation() {
-  const waiting: ((outcome: LocateOutcome) => void)[] = [];
+  const waiting: Waiting[] = [];
   const state = { asked: 0 };
   const geolocation: Geolocation = {
-    locate(onOutcome) {
+    locate(onPosition, onFailure) {
       state.asked += 1;
-      waiting.push(onOutcome);
+      waiting.push({ onPosition, onFailure });
     },
   };
-  const next = (): ((outcome: LocateOutcome) => void) => {
+  const next = (): Waiting => {
     const answer = waiting.shift();
     if (!answer) throw new Error('fake geolocation: nobody asked');
     return answer;
@@ -20,7 +22,7 @@ export function createFakeGeolocation() {
     get pending(): number {
       return waiting.length;
     },
-    at: (lat: number, lon: number): void => next()({ kind: 'position', lat, lon }),
-    fail: (reason: 'denied' | 'unavailable'): void => next()({ kind: 'failure', reason }),
+    at: (lat: number, lon: number): void => next().onPosition(lat, lon),
+    fail: (reason: LocateFailure): void => next().onFailure(reason),
   });
 }

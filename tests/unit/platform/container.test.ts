@@ -88,7 +88,7 @@ describe('web container address', () => {
     expect(win.location.href).toBe('http://app.test/?x=1');
     // The same link again is a change again.
     win.location.hash = '#nearby';
-    win.dispatchEvent(new win.HashChangeEvent('hashchange'));
+    win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
     expect(seen).toEqual(['nearby', 'nearby']);
   });
 });

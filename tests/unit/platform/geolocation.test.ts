@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { LocateOutcome } from '../../../src/platform/ports.ts';
 import { createWebGeolocation } from '../../../src/platform/web/geolocation/index.ts';
 
 type Success = (position: { coords: { latitude: number; longitude: number } }) => void;
 type Failure = (error: { code: number }) => void;
+
+function ask(nav: Navigator) {
+  const outcomes: unknown[] = [];
+  createWebGeolocation(nav).locate(
+    (lat, lon) => outcomes.push({ lat, lon }),
+    (reason) => outcomes.push(reason),
+  );
+  return outcomes;
+}
 
 function withBrowser(answer: (ok: Success, fail: Failure) => void) {
   const asked: unknown[] = [];
@@ -15,17 +23,15 @@ function withBrowser(answer: (ok: Success, fail: Failure) => void) {
       },
     },
   } as unknown as Navigator;
-  const outcomes: LocateOutcome[] = [];
-  createWebGeolocation(nav).locate((outcome) => outcomes.push(outcome));
-  return { asked, outcomes };
+  return { asked, outcomes: ask(nav) };
 }
 
 describe('web geolocation', () => {
   it.each([
-    ['a position', (ok: Success) => ok({ coords: { latitude: 52.52, longitude: 13.405 } }), { kind: 'position', lat: 52.52, lon: 13.405 }],
-    ['a refusal', (_: Success, fail: Failure) => fail({ code: 1 }), { kind: 'failure', reason: 'denied' }],
-    ['no fix', (_: Success, fail: Failure) => fail({ code: 2 }), { kind: 'failure', reason: 'unavailable' }],
-    ['a time-out', (_: Success, fail: Failure) => fail({ code: 3 }), { kind: 'failure', reason: 'unavailable' }],
+    ['a position', (ok: Success) => ok({ coords: { latitude: 52.52, longitude: 13.405 } }), { lat: 52.52, lon: 13.405 }],
+    ['a refusal', (_: Success, fail: Failure) => fail({ code: 1 }), 'denied'],
+    ['no fix', (_: Success, fail: Failure) => fail({ code: 2 }), 'unavailable'],
+    ['a time-out', (_: Success, fail: Failure) => fail({ code: 3 }), 'unavailable'],
   ])('gives one outcome for %s, with a time limit asked', (_name, answer, outcome) => {
     const { asked, outcomes } = withBrowser(answer);
     expect(outcomes).toEqual([outcome]);
@@ -33,8 +39,6 @@ describe('web geolocation', () => {
   });
 
   it('is unavailable where the browser has no geolocation', () => {
-    const outcomes: LocateOutcome[] = [];
-    createWebGeolocation({} as Navigator).locate((outcome) => outcomes.push(outcome));
-    expect(outcomes).toEqual([{ kind: 'failure', reason: 'unavailable' }]);
+    expect(ask({} as Navigator)).toEqual(['unavailable']);
   });
 });

@@ -46,15 +46,13 @@ export function createWebContainer(win: Window): Container {
     // Once ended, Back is the browser's again: the next press leaves the page.
     if (ended) return;
     if (!isMark(event.state)) {
-      // A fragment link made a new entry: absorb it as the guard; it is no Back.
+      // A fragment link made a new entry: absorb it as the guard; it is no Back, but may name a screen.
       history.replaceState(guard, '');
+      if (fragment()) addressed?.(fragment());
       return;
     }
     history.pushState(guard, '');
     for (const handler of [...backHandlers]) handler();
-  });
-  win.addEventListener('hashchange', () => {
-    if (!ended && fragment()) addressed?.(fragment());
   });
   win.addEventListener('offline', () => {
     if (ended) return;
