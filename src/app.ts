@@ -7,7 +7,6 @@ import type { AnalyticsSession } from './common/analytics.ts';
 import type { Feedback } from './feedback/index.ts';
 import { createSharedDatabase } from './list/database.ts';
 import type { ShoppingList } from './list/index.ts';
-import type { Nearby } from './nearby/index.ts';
 import { createListView } from './model/listView.ts';
 import type { AppSettings } from './net/settings.ts';
 import { endpoints } from './net/endpoints.ts';
@@ -37,7 +36,6 @@ export interface RunningApp {
     readonly feedback: Feedback;
     readonly offers: Offers;
     readonly list: ShoppingList;
-    readonly nearby: Nearby;
     readonly state: SharedState;
   };
 }
@@ -71,7 +69,7 @@ function standIn<T extends Operations<T>>(names: Record<keyof T, 0>, call: (run:
 }
 
 /** The subsystems beyond search, built once their module is in. */
-type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Offers; nearby: Nearby };
+type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Offers };
 
 /** What the subsystems beyond search are built on. */
 interface BuildDeps {
@@ -120,19 +118,11 @@ function buildSubsystems(modules: Subsystems, deps: BuildDeps): Built {
     addShoppingFavouriteItem: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
   });
   // The platform holds its document, geolocation, container and log.
-  const nearby = modules.createNearby({
-    ...platform,
-    wsCall,
-    settings,
-    loadMap: modules.loadMap,
-    openShop(town, shop) {
-      shell.showScreen('shop');
-      offers.openShop(town, shop);
-    },
-  });
+  // It binds its own ways in: the shop screen's "Shops nearby" and the page's #nearby.
+  modules.createNearby({ ...platform, wsCall, settings, shell, openShop: offers.openShop });
   // Once for the life of the page: no town or shop can be picked before this module brings them.
   offers.bindPickers();
-  return { feedback, scan, list, offers, nearby };
+  return { feedback, scan, list, offers };
 }
 
 /** Stand-ins for the subsystems beyond search: a call waits for their module, and is dropped when it does not come. */
@@ -168,7 +158,6 @@ function standIns(built: Late<Built>, notLoaded: () => void): Built {
       },
       later('offers'),
     ),
-    nearby: standIn<Nearby>({ openNearby: 0, useMyLocation: 0, findPlace: 0, searchNearby: 0 }, later('nearby')),
   };
 }
 
@@ -241,7 +230,6 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       openFeedback: () => needed(),
       // Called as the first screen shows: it waits for the module rather than loading it before the page has.
       bindOfferItems: () => built.whenIn((ready) => ready.offers.bindOfferItems()),
-      openNearby: () => nearby.openNearby(),
     },
   });
 
@@ -270,7 +258,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
   function build(modules: Subsystems): Built {
     return buildSubsystems(modules, { platform, settings, analytics, wsCall, dialogs, shell, search, database, results });
   }
-  const { feedback, scan, list, offers, nearby } = standIns(built, notLoaded);
+  const { feedback, scan, list, offers } = standIns(built, notLoaded);
   /** Loads the module for what a user asked for; nothing runs if it does not come. */
   const needed = (): void => built.use(() => undefined, notLoaded);
 
@@ -284,6 +272,6 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       built.whenIn((ready) => ready.offers.getCities());
       built.load();
     },
-    operations: { shell, search, scan, feedback, offers, list, nearby, state },
+    operations: { shell, search, scan, feedback, offers, list, state },
   };
 }

@@ -4,13 +4,9 @@ import './styles/screens.css';
 import './styles/offers.css';
 import './styles/list.css';
 import './styles/nearby.css';
-import type { MapModule } from './nearby/map.ts';
 
 export { createFeedback } from './feedback/index.ts';
 export { createShoppingList } from './list/index.ts';
 export { createOffers } from './offers/index.ts';
 export { createScan } from './scan/index.ts';
 export { createNearby } from './nearby/index.ts';
-
-/** The nearby screen's map, loaded when the screen first opens. */
-export const loadMap = (): Promise<MapModule> => import('./nearby/leafletMap.ts');

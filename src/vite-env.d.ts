@@ -14,7 +14,6 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_PLUS_PAGE_URL?: string;
   readonly VITE_SUPPORT_MAIL_ADDRESS?: string;
   readonly VITE_TILE_HOST?: string;
-  readonly VITE_TILE_PATH?: string;
   readonly VITE_TILE_ATTRIBUTION?: string;
 }
 

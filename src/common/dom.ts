@@ -21,7 +21,6 @@ export const ids = {
   // shop
   offerStores: 'offer-stores',
   shoprodlist: 'shoprodlist',
-  shopsNearby: 'shops-nearby',
   // feedback
   feedbackForm: 'callAjaxForm',
   feedbackSend: 'feedbacksend',

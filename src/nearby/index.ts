@@ -11,6 +11,7 @@ import { DEFAULT_RADIUS_KM, MAX_PLACE_QUERY_LENGTH, MAX_RADIUS_KM, MIN_RADIUS_KM
 import type { AppSettings } from '../net/settings.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Container, Geolocation, Log } from '../platform/ports.ts';
+import type { Shell } from '../common/shell.ts';
 import type { MapModule, MapPoint, NearbyMap } from './map.ts';
 import { readNearbyShops, readPlace, type NearbyShop } from './reply.ts';
 import {
@@ -37,8 +38,9 @@ export interface NearbyDeps {
   geolocation: Geolocation;
   container: Container;
   log: Log;
-  /** The map's module, loaded on first call. */
-  loadMap(): Promise<MapModule>;
+  shell: Shell;
+  /** The map's module (tests give one of their own); by default the library's, loaded with the screen's first opening. */
+  loadMap?: () => Promise<MapModule>;
   /** Shows the shop screen with `shop` of `town` chosen and its first page of offers. */
   openShop(town: string, shop: string): void;
 }
@@ -52,7 +54,11 @@ const ids = {
   nearbyStatus: 'nearby-status',
   nearbyMap: 'nearby-map',
   nearbyList: 'nearby-list',
+  shopsNearby: 'shops-nearby',
 } as const;
+
+/** The page's address that opens the screen, from a link or the home screen's shortcut. */
+const ADDRESS = 'nearby';
 
 const rowClass = {
   row: 'nearby-row',
@@ -74,7 +80,9 @@ export function createNearby(deps: NearbyDeps) {
   let map: NearbyMap | null = null;
   let mapAsked = false;
   // Offline with nothing cached, the next opening tries again.
-  const mapModule = late(() => deps.loadMap(), { onFailure: (error) => log.log(`The map did not load: ${errorText(error)}`) });
+  const mapModule = late(deps.loadMap ?? (() => import('./leafletMap.ts')), {
+    onFailure: (error) => log.log(`The map did not load: ${errorText(error)}`),
+  });
   /** Each search takes the next number; a reply of an older one is dropped. */
   let asked = 0;
   /** Where the last list was searched around, for a change of radius. */
@@ -106,7 +114,7 @@ export function createNearby(deps: NearbyDeps) {
     mapAsked = true;
     mapModule.use(
       (module) => {
-        const tiles = { url: settings.tileHost + settings.tilePath, attribution: settings.tileAttribution };
+        const tiles = { url: settings.tileHost + endpoints.mapTiles, attribution: settings.tileAttribution };
         map = module.createMap(mapBox(), tiles, select);
         showOnMap();
       },
@@ -258,19 +266,24 @@ export function createNearby(deps: NearbyDeps) {
     deps.container.onOffline(() => say(NEEDS_NETWORK));
   }
 
-  return {
-    /** The screen is shown: the first time binds its controls and loads the map. */
-    openNearby(): void {
-      if (!opened) {
-        opened = true;
-        bindControls();
-      }
-      loadMap();
-    },
-    useMyLocation,
-    findPlace,
-    searchNearby,
-  };
+  /** The screen is shown: the first time binds its controls and loads the map. */
+  function openNearby(): void {
+    deps.shell.showScreen('nearby');
+    if (!opened) {
+      opened = true;
+      bindControls();
+    }
+    loadMap();
+  }
+
+  // The ways in, bound with this module as the shop screen's pickers are. An
+  // address the page opened with is taken now: over the home screen, so Back leads home.
+  byId(doc, ids.shopsNearby).addEventListener('click', openNearby);
+  deps.container.onAddress((fragment) => {
+    if (fragment === ADDRESS) openNearby();
+  });
+
+  return { openNearby };
 }
 
 export type Nearby = ReturnType<typeof createNearby>;

@@ -18,9 +18,8 @@ export interface AppSettings {
   readonly facebookPageUrl: string;
   readonly googlePlusPageUrl: string;
   readonly supportMailAddress: string;
-  /** The map's tiles: this host, then `tilePath` with {z}, {x} and {y} filled in. */
+  /** The map's tiles: this host, then the tile path of the endpoint table with {z}, {x} and {y} filled in. */
   readonly tileHost: string;
-  readonly tilePath: string;
   /** Shown on the map, as the tile service asks. */
   readonly tileAttribution: string;
 }
@@ -56,7 +55,6 @@ export const SETTINGS: Readonly<Record<Configured, { readonly variable: string; 
   googlePlusPageUrl: { variable: 'VITE_GOOGLE_PLUS_PAGE_URL', fallback: 'https://plus.google.com/+KornelloApp' },
   supportMailAddress: { variable: 'VITE_SUPPORT_MAIL_ADDRESS', fallback: 'support@kornello.app' },
   tileHost: { variable: 'VITE_TILE_HOST', fallback: null },
-  tilePath: { variable: 'VITE_TILE_PATH', fallback: endpoints.mapTiles },
   tileAttribution: { variable: 'VITE_TILE_ATTRIBUTION', fallback: 'Map tiles: Kornello demo' },
 };
 

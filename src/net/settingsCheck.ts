@@ -38,10 +38,6 @@ const forms = {
       }
     },
   },
-  tilePath: regexForm(
-    'a path starting with "/" that holds {z}, {x} and {y}, like "/tiles/{z}/{x}/{y}.png"',
-    /^(?=.*\{z\})(?=.*\{x\})(?=.*\{y\})\/(?!\/)[A-Za-z0-9\-._~{}/@]*$/,
-  ),
   // Shown as text; only its length and control characters matter.
   attribution: {
     description: 'a text of 1 to 200 characters without control characters',
@@ -68,7 +64,6 @@ const formOf: Readonly<Record<Configured, Form>> = {
   googlePlusPageUrl: forms.webAddress,
   supportMailAddress: forms.mail,
   tileHost: forms.schemeAndHost,
-  tilePath: forms.tilePath,
   tileAttribution: forms.attribution,
 };
 

@@ -236,11 +236,12 @@ export function createShops(deps: OffersDeps) {
   }
 
   /**
-   * A shop picked elsewhere (the nearby shops): its town becomes the chosen one,
+   * A shop picked elsewhere (the nearby shops) is shown: its town becomes the chosen one,
    * the shop is chosen and its first page is loaded; the town's other shops
    * follow into the picker with it still chosen.
    */
   function openShop(town: string, shop: string): void {
+    deps.shell.showScreen('shop');
     deps.keyValue.set(CITY_KEY, town);
     fillPicker(doc, picker(), [shop], shop);
     getoffers();

@@ -71,7 +71,8 @@ export interface Container {
   openMail(address: string): void;
   /**
    * The fragment the page was opened with or moved to (a link, a shortcut),
-   * without "#": `handler` runs for the one at start, if any, and for each change.
+   * without "#": `handler` runs for the one the page opened with, if any (once, even
+   * when it comes later), and for each change.
    * One handler: a later one takes its place.
    */
   onAddress(handler: (fragment: string) => void): void;

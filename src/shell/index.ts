@@ -25,8 +25,6 @@ export interface ShellActions {
   /** The town and feedback screens get their controls from a module of their own: showing one asks for it. */
   openTown(): void;
   openFeedback(): void;
-  /** Runs each time the nearby screen is shown. */
-  openNearby(): void;
 }
 
 export interface ShellDeps {
@@ -149,11 +147,6 @@ export function createShell(deps: ShellDeps): AppShell {
     later(LIST_DELAY, () => actions.getShoppingList());
   }
 
-  function goToNearby(): void {
-    showScreen('nearby');
-    actions.openNearby();
-  }
-
   function bindControls(): void {
     onTapAll(headerButtonClass.back, () => onBackPressed());
     onTapAll(headerButtonClass.settings, (button) => screens.toggleMenu(button));
@@ -197,17 +190,12 @@ export function createShell(deps: ShellDeps): AppShell {
       actions.addShoppingFavouriteItem();
     });
     onTap(ids.feedbackSend, () => actions.feedbackbutton());
-    onTap(ids.shopsNearby, goToNearby);
   }
 
   return {
     start() {
       bindControls();
       showScreen('index');
-      // A link or the home screen's shortcut to #nearby opens it over the home screen, so Back leads home.
-      container.onAddress((fragment) => {
-        if (fragment === 'nearby' && !ended) goToNearby();
-      });
     },
     showScreen,
     changeloadingsearch,

@@ -11,6 +11,7 @@ import { byId, ids } from '../../src/common/dom.ts';
 import * as chunkedJson from '../../src/net/chunkedJson.ts';
 import * as replies from '../../src/search/replies.ts';
 import * as subsystems from '../../src/subsystems.ts';
+import type { NearbyDeps } from '../../src/nearby/index.ts';
 import { createFakePlatform, loadStartPage, type FakePlatformOptions } from './fakePlatform.ts';
 
 /** The origin the fake page was loaded from. */
@@ -39,7 +40,7 @@ export interface Tagged {
 export interface TestAppOptions extends Omit<FakePlatformOptions, 'document'> {
   readonly settingsEnv?: SettingsEnv;
   /** The nearby screen's map in place of the library's. */
-  readonly loadMap?: (typeof subsystems)['loadMap'];
+  readonly loadMap?: NearbyDeps['loadMap'];
 }
 
 export function startTestApp(options: TestAppOptions = {}) {
@@ -59,7 +60,10 @@ export function startTestApp(options: TestAppOptions = {}) {
   // The rows the results list held each time it was scrolled to its top.
   const scrolls: number[] = [];
   vi.spyOn(element, 'scrollTo').mockImplementation(() => void scrolls.push(element.childElementCount));
-  const modules = options.loadMap ? { ...subsystems, loadMap: options.loadMap } : subsystems;
+  const { loadMap } = options;
+  const modules = loadMap
+    ? { ...subsystems, createNearby: (deps: NearbyDeps) => subsystems.createNearby({ ...deps, loadMap }) }
+    : subsystems;
   const app = startApp(fake.platform, settings, { analytics, subsystems: modules, replies, chunkedJson });
   // What start-up itself tagged; `events` then holds only what the test caused.
   const startupEvents = events.splice(0);
@@ -88,7 +92,6 @@ export function recordingShellActions(calls: string[]): ShellActions {
     feedbackbutton: 0,
     openTown: 0,
     openFeedback: 0,
-    openNearby: 0,
   } satisfies Record<keyof ShellActions, 0>;
   return Object.fromEntries(Object.keys(names).map((name) => [name, record(name)])) as unknown as ShellActions;
 }

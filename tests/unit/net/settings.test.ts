@@ -30,7 +30,6 @@ describe('readSettings', () => {
       googlePlusPageUrl: 'https://plus.google.com/+KornelloApp',
       supportMailAddress: 'support@kornello.app',
       tileHost: ORIGIN,
-      tilePath: '/tiles/{z}/{x}/{y}.png',
       tileAttribution: 'Map tiles: Kornello demo',
     });
     expect(readSettings({}, ORIGIN).analyticsAppKey).toHaveLength(60);
@@ -65,9 +64,6 @@ describe('checkSettings', () => {
     ['VITE_FACEBOOK_PAGE_URL', 'javascript:alert(1)', /VITE_FACEBOOK_PAGE_URL must be a web address/],
     ['VITE_SUPPORT_MAIL_ADDRESS', 'support@kornello.app?cc=x@y.z', /VITE_SUPPORT_MAIL_ADDRESS must be an e-mail address/],
     ['VITE_TILE_HOST', 'https://tiles.example/osm', /VITE_TILE_HOST must be a scheme and host/],
-    ['VITE_TILE_PATH', '/{z}/{x}.png', /VITE_TILE_PATH must be a path starting with "\/" that holds \{z\}, \{x\} and \{y\}/],
-    ['VITE_TILE_PATH', '//evil.example/{z}/{x}/{y}.png', /VITE_TILE_PATH must be a path/],
-    ['VITE_TILE_PATH', '/{z}/{x}/{y}.png?key="x"', /VITE_TILE_PATH must be a path/],
     ['VITE_TILE_ATTRIBUTION', 'a\nb', /VITE_TILE_ATTRIBUTION must be a text of 1 to 200 characters/],
   ])('rejects %s=%j', (variable, value, message) => {
     expect(() => checkSettings({ [variable]: value }, ORIGIN)).toThrow(message);
@@ -84,7 +80,6 @@ describe('checkSettings', () => {
           VITE_GOOGLE_PLUS_PAGE_URL: 'https://plus.google.com/+Someone/posts',
           VITE_SUPPORT_MAIL_ADDRESS: 'help.desk+app@mail.example.co.uk',
           VITE_TILE_HOST: 'https://tile.openstreetmap.org',
-          VITE_TILE_PATH: '/{z}/{x}/{y}.png',
           VITE_TILE_ATTRIBUTION: '© OpenStreetMap contributors',
         },
         ORIGIN,

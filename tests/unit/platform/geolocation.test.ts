@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWebGeolocation } from '../../../src/platform/web/geolocation/index.ts';
+import { locate } from '../../../src/platform/web/geolocation/locate.ts';
 
 type Success = (position: { coords: { latitude: number; longitude: number } }) => void;
 type Failure = (error: { code: number }) => void;
 
 function ask(nav: Navigator) {
   const outcomes: unknown[] = [];
-  createWebGeolocation(nav).locate(
+  locate(nav)(
     (lat, lon) => outcomes.push({ lat, lon }),
     (reason) => outcomes.push(reason),
   );
@@ -40,5 +41,15 @@ describe('web geolocation', () => {
 
   it('is unavailable where the browser has no geolocation', () => {
     expect(ask({} as Navigator)).toEqual(['unavailable']);
+  });
+
+  it('loads its code with the first question', async () => {
+    const outcomes: unknown[] = [];
+    createWebGeolocation({} as Navigator).locate(
+      () => outcomes.push('position'),
+      (reason) => outcomes.push(reason),
+    );
+    expect(outcomes).toEqual([]);
+    await vi.waitFor(() => expect(outcomes).toEqual(['unavailable']));
   });
 });

@@ -1,19 +1,13 @@
-// The device's position from the browser's Geolocation API, asked only when
-// the app calls: the browser asks the user then, never at start.
+// The device's position, asked only when the app calls: the browser asks the
+// user then, never at start. Its code comes with the first question.
 import type { Geolocation } from '../../ports.ts';
 
 export function createWebGeolocation(nav: Navigator): Geolocation {
   return {
-    locate(onPosition, onFailure) {
-      // Absent on an insecure page and in some wrappers.
-      if (!('geolocation' in nav)) return onFailure('unavailable');
-      // A fix within a minute is as good as a new one for finding shops; a slow one is unavailable.
-      // Error code 1 is PERMISSION_DENIED. The browser calls one of the two, once.
-      nav.geolocation.getCurrentPosition(
-        ({ coords }) => onPosition(coords.latitude, coords.longitude),
-        (error) => onFailure(error.code === 1 ? 'denied' : 'unavailable'),
-        { maximumAge: 60_000, timeout: 15_000 },
-      );
-    },
+    locate: (onPosition, onFailure) =>
+      void import('./locate.ts').then(
+        (module) => module.locate(nav)(onPosition, onFailure),
+        () => onFailure('unavailable'),
+      ),
   };
 }

@@ -20,6 +20,8 @@ export function createWebContainer(win: Window): Container {
   const offlineHandlers = new Set<() => void>();
   let addressed: ((fragment: string) => void) | undefined;
   const fragment = (): string => win.location.hash.slice(1);
+  // Taken now: the first screen's relabelling drops it from the address before a handler may come.
+  let opened = fragment();
   let guard: HistoryMark = GUARD;
   let ended = false;
   let relabelDue = false;
@@ -64,7 +66,8 @@ export function createWebContainer(win: Window): Container {
     onOffline: (handler) => void offlineHandlers.add(handler),
     onAddress(handler) {
       addressed = handler;
-      if (fragment()) handler(fragment());
+      if (opened) handler(opened);
+      opened = '';
     },
     screenShown(screenId) {
       guard = { kornello: 'guard', screen: screenId };
