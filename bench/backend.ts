@@ -1,5 +1,5 @@
-// The demo backend's search route beside a Fastify hello-world, each in a
-// process of its own on the loopback, loaded by autocannon at 200 connections.
+// The demo backend's search and towns routes beside a Fastify hello-world, each
+// in a process of its own on the loopback, loaded by autocannon at 200 connections.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { median } from './speed.ts';
 
 const CONNECTIONS = 200;
 const SEARCH = `${endpoints.searchProducts}?city=All&product_name=milch&ajax=true`;
+const TOWNS = `${endpoints.cities}?ajax=true`;
 
 export interface Load {
   requests: number;
@@ -19,9 +20,12 @@ export interface Load {
 
 export interface BackendFigures {
   search: Load;
+  towns: Load;
   hello: Load;
   /** Median of the rounds' search / hello-world ratios. */
   ratio: number;
+  /** Median of the rounds' towns / hello-world ratios. */
+  townsRatio: number;
 }
 
 /** Starts `args` under tsx and waits for it to print that it listens. */
@@ -60,16 +64,30 @@ async function load(url: string, seconds: number): Promise<Load> {
 /** `rounds` interleaved loads of `seconds` each, on ports `port` and `port + 1`. */
 export async function backendThroughput(port: number, rounds: number, seconds: number): Promise<BackendFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kornello-bench-backend-'));
-  const demo = await start(['server/server.ts', '--port', String(port), '--host', '127.0.0.1', '--data-dir', dataDir]);
+  // All the load comes from one address: the cap on one address's connections would shed it.
+  const demo = await start([
+    'server/server.ts',
+    '--port',
+    String(port),
+    '--host',
+    '127.0.0.1',
+    '--data-dir',
+    dataDir,
+    '--max-connections-per-address',
+    String(CONNECTIONS),
+  ]);
   const hello = await start(['bench/hello.ts', String(port + 1)]);
   try {
     const searches: Load[] = [];
+    const towns: Load[] = [];
     const hellos: Load[] = [];
-    // A short warm-up, so both run optimised code.
+    // A short warm-up, so all run optimised code.
     await load(`http://127.0.0.1:${port}${SEARCH}`, 1);
+    await load(`http://127.0.0.1:${port}${TOWNS}`, 1);
     await load(`http://127.0.0.1:${port + 1}/`, 1);
     for (let round = 0; round < rounds; round += 1) {
       searches.push(await load(`http://127.0.0.1:${port}${SEARCH}`, seconds));
+      towns.push(await load(`http://127.0.0.1:${port}${TOWNS}`, seconds));
       hellos.push(await load(`http://127.0.0.1:${port + 1}/`, seconds));
     }
     const mid = (loads: Load[]): Load => ({
@@ -77,7 +95,8 @@ export async function backendThroughput(port: number, rounds: number, seconds: n
       p99: median(loads.map((l) => l.p99)),
       bytes: median(loads.map((l) => l.bytes)),
     });
-    return { search: mid(searches), hello: mid(hellos), ratio: median(searches.map((s, i) => s.requests / hellos[i]!.requests)) };
+    const ratio = (loads: Load[]): number => median(loads.map((l, i) => l.requests / hellos[i]!.requests));
+    return { search: mid(searches), towns: mid(towns), hello: mid(hellos), ratio: ratio(searches), townsRatio: ratio(towns) };
   } finally {
     await Promise.all([stop(demo), stop(hello)]);
     rmSync(dataDir, { recursive: true, force: true });

@@ -53,6 +53,8 @@ export const backend: BenchModule = {
     figure('search reply on the wire, headers included', kib(load.search.bytes));
     figure('Fastify hello-world, req/s', load.hello.requests.toFixed(0));
     figure('search / hello-world', `${load.ratio.toFixed(3)}x`, '>= 0.3x', '0.12x (brotli: 0.065x)');
+    figure('towns route, req/s', load.towns.requests.toFixed(0));
+    figure('demo towns route / Fastify hello-world', `${load.townsRatio.toFixed(3)}x`, '>= 0.5x', '0.42-0.48x');
   },
 };
 
@@ -104,21 +106,29 @@ export const list: BenchModule = {
   },
 };
 
+/** The fake camera's sizes: chromium's own, and the one the view asks a phone's camera for. */
+const CAMERA_SIZES = [
+  { width: 640, height: 480, before: '268-302 ms' },
+  { width: 1280, height: 720, before: '245-271 ms' },
+] as const;
+
 export const scan: BenchModule = {
   name: 'scan',
   async run({ base, runs }) {
     const code = await barcodePicture('5449000039231', 'EAN13');
-    // Chromium's fake camera shows the EAN-13 in a 640x480 frame.
-    const camera = await launch(fakeCameraArgs(writeFakeCamera('bench', onFrame(code))));
-    try {
-      const timings = await scanTimings(camera, base, runs);
-      heading(`Fake camera, raw touch on the scanner, CPU 4x, median of ${runs}:`);
-      figure('first scan: camera view open -> lookup request', ms(timings.first.viewToLookup), '<= 400 ms', '593-618 ms');
-      figure('first scan: tap -> lookup request', ms(timings.first.tapToLookup));
-      figure('later scan: camera view open -> lookup request', ms(timings.again.viewToLookup), '', '268-302 ms');
-      figure('later scan: tap -> lookup request', ms(timings.again.tapToLookup));
-    } finally {
-      await camera.close();
+    for (const size of CAMERA_SIZES) {
+      // Chromium's fake camera shows the EAN-13 in the middle of a frame of this size, at 30 fps.
+      const camera = await launch(fakeCameraArgs(writeFakeCamera(`bench-${size.width}`, onFrame(code, size.width, size.height))));
+      try {
+        const timings = await scanTimings(camera, base, runs);
+        heading(`Fake camera ${size.width}x${size.height}, raw touch on the scanner, CPU 4x, median of ${runs}:`);
+        figure('first scan: camera view open -> lookup request', ms(timings.first.viewToLookup), '<= 400 ms', '593-618 ms');
+        figure('first scan: tap -> lookup request', ms(timings.first.tapToLookup));
+        figure('later scan, view open -> lookup request', ms(timings.again.viewToLookup), '<= 250 ms', size.before);
+        figure('later scan: tap -> lookup request', ms(timings.again.tapToLookup));
+      } finally {
+        await camera.close();
+      }
     }
     const browser = await launch();
     try {

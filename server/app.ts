@@ -25,6 +25,9 @@ import { registerPages } from './routes/pages.ts';
 import { registerRedirect } from './routes/redirect.ts';
 import { registerSecure } from './routes/secure.ts';
 import { registerTiles } from './routes/tiles.ts';
+import { registerSync } from './routes/sync.ts';
+import { createPostgresStore } from './sync/postgresStore.ts';
+import { createSqliteStore } from './sync/sqliteStore.ts';
 import { registerTwenga } from './routes/twenga.ts';
 import { contentSecurityPolicy } from '../src/net/securityPolicy.ts';
 
@@ -177,6 +180,12 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   registerPages(app, deps);
   registerAnalytics(app, deps);
   registerTiles(app);
+  const syncStore =
+    options.syncStore.kind === 'sqlite'
+      ? createSqliteStore(db)
+      : await createPostgresStore(options.syncStore.connection, (line) => console.error(line));
+  app.addHook('onClose', async () => syncStore.close());
+  registerSync(app, { store: syncStore, limits: options.syncLimits, corsOrigins: options.corsOrigins });
 
   if (existsSync(options.staticDir)) {
     const assetsDir = `${options.staticDir.replace(/[\\/]+$/, '')}${sep}assets${sep}`;

@@ -7,6 +7,8 @@ import { demoCredentials } from '../src/net/endpoints.ts';
 import { isSchemeAndHost } from '../src/net/hostForm.ts';
 import { configuredHosts } from '../src/net/settingsCheck.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './limits.ts';
+import type { PostgresConnection } from './sync/postgresStore.ts';
+import { SYNC_LIMITS, type SyncLimits } from '../src/common/sharedList.ts';
 
 /** The sources whose replies can be delayed, each on its own. */
 export const LATENCY_SOURCES = ['backend', 'twenga', 'comparison', 'amazon', 'barcode'] as const;
@@ -36,6 +38,9 @@ export function defaultCaDir(env: Env): string {
     env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== '' ? env.XDG_CONFIG_HOME : join(env.HOME ?? homedir(), '.config');
   return join(config, 'kornello');
 }
+
+/** Where the shared lists are kept: the demo's SQLite file, or PostgreSQL for several instances. */
+export type SyncStoreOption = { readonly kind: 'sqlite' } | { readonly kind: 'postgres'; readonly connection: PostgresConnection };
 
 /** How https is served on the network, for the plain-http side to send browsers there. */
 export interface SecureSite {
@@ -84,6 +89,9 @@ export interface ServerOptions {
   readonly publicOrigin: string | null;
   /** Today for the offers' end dates; tests pin it. */
   readonly today?: () => Date;
+  readonly syncStore: SyncStoreOption;
+  /** The sync service's caps (the app knows the same ones); tests lower them. */
+  readonly syncLimits: SyncLimits;
 }
 
 /** Options for tests and embedding: in memory, no latency, default credentials. */
@@ -107,6 +115,8 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     secure: null,
     limits: DEFAULT_SERVER_LIMITS,
     publicOrigin: null,
+    syncStore: { kind: 'sqlite' },
+    syncLimits: SYNC_LIMITS,
     ...overrides,
   };
 }
@@ -198,6 +208,9 @@ const FLAGS = [
   'cert',
   'key',
   'public-origin',
+  'sync-store',
+  'sync-requests-per-minute',
+  'sync-streams-per-address',
   ...LIMIT_FLAGS.map(([flag]) => flag),
 ];
 /** Flags that may be given more than once. */
@@ -244,8 +257,22 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
   const origins = publicOrigin === undefined ? [] : parseOrigins(publicOrigin);
   if (publicOrigin !== undefined && origins.length !== 1)
     throw new Error(`Not one origin: "${publicOrigin}" (expected e.g. https://demo.example)`);
+  const syncStore = pick('sync-store', 'KORNELLO_SYNC_STORE') ?? 'sqlite';
+  if (syncStore !== 'sqlite' && syncStore !== 'postgres') throw new Error(`Not a sync store: "${syncStore}" (expected sqlite or postgres)`);
+  // The address may hold a password: it comes from the environment only, never a flag others can see.
+  const postgresUrl = env.KORNELLO_SYNC_POSTGRES_URL;
+  const syncLimits: Record<keyof SyncLimits, number> = { ...SYNC_LIMITS };
+  const requestsPerMinute = pick('sync-requests-per-minute', 'KORNELLO_SYNC_REQUESTS_PER_MINUTE');
+  if (requestsPerMinute !== undefined) syncLimits.requestsPerMinute = parseLimit('sync-requests-per-minute', requestsPerMinute);
+  const streamsPerAddress = pick('sync-streams-per-address', 'KORNELLO_SYNC_STREAMS_PER_ADDRESS');
+  if (streamsPerAddress !== undefined) syncLimits.streamsPerAddress = parseLimit('sync-streams-per-address', streamsPerAddress);
   return defaultOptions({
     limits,
+    syncLimits,
+    syncStore:
+      syncStore === 'sqlite'
+        ? { kind: 'sqlite' }
+        : { kind: 'postgres', connection: postgresUrl === undefined ? {} : { connectionString: postgresUrl } },
     publicOrigin: origins[0] ?? null,
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
     hosts: host === undefined ? LOOPBACK_HOSTS : [parseHost(host)],

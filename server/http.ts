@@ -1,12 +1,60 @@
 // Small helpers shared by the routes: query values, the request's own origin, delays.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifyReply, FastifyRequest, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 import { isHostAndPort } from '../src/net/hostForm.ts';
 
 export const MAX_QUERY_LENGTH = 200;
 
 /**
- * A query value as text: "" when absent, null when it is no single value or too
- * long (the caller answers with its own empty reply and a 400).
+ * The compiler of these routes' schemas: a value of the wrong type is refused,
+ * never converted (a time sent as "5", an id sent as 42), and patterns run
+ * without the u flag, so the lengths they give count as JavaScript's do.
+ */
+const compile = AjvCompiler()({}, { customOptions: { coerceTypes: false, unicodeRegExp: false, useDefaults: true } });
+export const strictSchemas: FastifySchemaCompiler<unknown> = (route) => compile(route as Parameters<typeof compile>[0]);
+
+/**
+ * A schema of a text of `min` to `max` characters as JavaScript counts them (a
+ * pair of surrogates is two: the app's patterns run without the u flag).
+ */
+export function textOf(max: number, min = 0) {
+  return { type: 'string', pattern: `^[\\s\\S]{${min},${max}}$` } as const;
+}
+
+/**
+ * Route options that check a query against `keys`, each a single text of at most
+ * its number of characters or of the form its pattern gives, "" when absent. A
+ * query they refuse is left on the request (`validationError`), for the route to
+ * answer with its own empty reply and a 400.
+ */
+export function textQuery<K extends string>(keys: QueryKeys<K>) {
+  const properties = Object.fromEntries(
+    Object.entries<QueryKeys<K>[K]>(keys).map(([key, rule]) => [
+      key,
+      { ...(typeof rule === 'number' ? textOf(rule) : { type: 'string', pattern: rule.source }), default: '' },
+    ]),
+  );
+  return { schema: { querystring: { type: 'object', properties } }, validatorCompiler: strictSchemas, attachValidation: true } as const;
+}
+
+/** Each key's longest value, or the form it must have (its pattern bounds its length too). */
+export type QueryKeys<K extends string> = Readonly<Record<K, number | RegExp>>;
+
+/** The query a route's textQuery passed. */
+export function queryOf<K extends string>(request: FastifyRequest, _keys: QueryKeys<K>): Readonly<Record<K, string>> {
+  return request.query as Record<K, string>;
+}
+
+/** The key of the first value textQuery refused (its keys are checked in their order), or null. */
+export function refusedKey(request: FastifyRequest): string | null {
+  const errors = request.validationError?.validation as readonly FastifySchemaValidationError[] | undefined;
+  const first = errors?.[0];
+  return first === undefined ? null : first.instancePath.slice(1);
+}
+
+/**
+ * A query value as text, for a route that reads its query leniently: "" when
+ * absent, null when it is no single value or too long.
  */
 export function queryText(request: FastifyRequest, key: string, max = MAX_QUERY_LENGTH): string | null {
   const query = request.query as Record<string, unknown> | undefined;

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AmazonRow } from '../catalogue.ts';
-import { linkOrigin, queryText } from '../http.ts';
+import { linkOrigin, MAX_QUERY_LENGTH, queryOf, textQuery } from '../http.ts';
 import { el, type Markup, xmlDocument } from '../markup.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
@@ -64,11 +64,13 @@ function searchReply(keyword: string, valid: boolean, total: number, items: read
   );
 }
 
+const AMAZON_QUERY = { searchTerm: MAX_QUERY_LENGTH };
+
 export function registerAmazon(app: FastifyInstance, deps: RouteDeps): void {
-  app.get(endpoints.amazon, async (request, reply) => {
+  app.get(endpoints.amazon, textQuery(AMAZON_QUERY), async (request, reply) => {
     reply.type('application/xml; charset=utf-8');
-    const term = queryText(request, 'searchTerm');
-    if (term === null) return reply.code(400).send(searchReply('', false, 0, []));
+    if (request.validationError) return reply.code(400).send(searchReply('', false, 0, []));
+    const { searchTerm: term } = queryOf(request, AMAZON_QUERY);
     const origin = linkOrigin(request);
     const found = deps.catalogue.amazonItems(searchWords(term), ITEM_LIMIT);
     return searchReply(

@@ -1,7 +1,7 @@
 // The analytics ingest: batches of a session's events, stored once per
 // (session, id) and acknowledged with every id of the batch the store now holds.
 import type { FastifyInstance } from 'fastify';
-import { allowOrigins, queryText } from '../http.ts';
+import { allowOrigins, queryOf, refusedKey, strictSchemas, textOf, textQuery } from '../http.ts';
 import type { AnalyticsEvent } from '../intake.ts';
 import type { RouteDeps } from './deps.ts';
 import { EVENT_TYPES, MAX_QUEUED_EVENTS } from '../../src/common/analytics.ts';
@@ -18,74 +18,82 @@ const MAX_ID = 100;
 const MAX_NAME = 100;
 const MAX_ATTRIBUTES = 20;
 const MAX_VALUE = 500;
-const TYPES: ReadonlySet<string> = new Set(EVENT_TYPES);
+const MALFORMED = { error: 'malformed batch' } as const;
+const text = (max: number, min = 1) => textOf(max, min);
 
-type Batch =
-  | { readonly status: 'bad' }
-  | { readonly status: 'key' }
-  | { readonly status: 'ok'; readonly sessionId: string; readonly events: AnalyticsEvent[] };
+const EVENT = {
+  type: 'object',
+  required: ['id', 'type', 'at'],
+  properties: {
+    id: text(MAX_ID),
+    sessionId: text(MAX_ID),
+    type: { enum: EVENT_TYPES },
+    name: { ...text(MAX_NAME, 0), default: '' },
+    attributes: {
+      type: 'object',
+      maxProperties: MAX_ATTRIBUTES,
+      propertyNames: text(MAX_NAME),
+      additionalProperties: text(MAX_VALUE, 0),
+      default: {},
+    },
+    at: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+  },
+} as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * A batch as JSON. One that does not carry the app's key is refused as such
+ * (401) whatever else it holds, so only a batch with the key is checked further.
+ */
+const batchSchema = (appKey: string) =>
+  ({
+    type: 'object',
+    if: { required: ['appKey'], properties: { appKey: { const: appKey } } },
+    then: {
+      required: ['sessionId', 'events'],
+      properties: { sessionId: text(MAX_ID), events: { type: 'array', maxItems: MAX_EVENTS, items: EVENT } },
+    },
+  }) as const;
+
+/** A batch the schema passed. */
+interface Batch {
+  readonly appKey?: unknown;
+  readonly sessionId: string;
+  readonly events: readonly AnalyticsEvent[];
 }
 
-function shortText(value: unknown, max: number, allowEmpty = false): value is string {
-  return typeof value === 'string' && value.length <= max && (allowEmpty || value !== '');
-}
-
-function readEvent(value: unknown): AnalyticsEvent | null {
-  if (!isRecord(value)) return null;
-  const { id, sessionId, type, name = '', attributes = {}, at } = value;
-  if (sessionId !== undefined && !shortText(sessionId, MAX_ID)) return null;
-  if (!shortText(id, MAX_ID) || typeof type !== 'string' || !TYPES.has(type) || !shortText(name, MAX_NAME, true)) return null;
-  if (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0) return null;
-  if (!isRecord(attributes)) return null;
-  const entries = Object.entries(attributes);
-  if (entries.length > MAX_ATTRIBUTES) return null;
-  if (!entries.every(([key, text]) => shortText(key, MAX_NAME) && shortText(text, MAX_VALUE, true))) return null;
-  return {
-    id,
-    ...(sessionId === undefined ? {} : { sessionId }),
-    type: type as AnalyticsEvent['type'],
-    name,
-    attributes: Object.fromEntries(entries) as Record<string, string>,
-    at,
-  };
-}
-
-/** Reads a batch sent as JSON, by upload (application/json) or by beacon (text/plain). */
-export function readBatch(body: unknown, appKey: string): Batch {
-  let value = body;
-  if (typeof body === 'string') {
-    try {
-      value = JSON.parse(body);
-    } catch {
-      return { status: 'bad' };
-    }
-  }
-  if (!isRecord(value)) return { status: 'bad' };
-  if (value.appKey !== appKey) return { status: 'key' };
-  const { sessionId, events } = value;
-  if (!shortText(sessionId, MAX_ID) || !Array.isArray(events) || events.length > MAX_EVENTS) return { status: 'bad' };
-  const read = events.map(readEvent);
-  if (read.some((event) => event === null)) return { status: 'bad' };
-  return { status: 'ok', sessionId, events: read as AnalyticsEvent[] };
-}
-
-/** A whole number from a query value: `fallback` when absent, null when it is no whole number. */
-function whole(text: string | null, fallback: number): number | null {
-  if (text === '') return fallback;
-  return text !== null && /^\d{1,15}$/.test(text) ? Number(text) : null;
-}
+// A listing names its session; limit and after, when given, are whole numbers.
+const LISTING_QUERY = {
+  session: new RegExp(`^[\\s\\S]{1,${MAX_ID}}$`),
+  limit: /^\d{0,10}$/,
+  after: /^\d{0,15}$/,
+};
 
 export function registerAnalytics(app: FastifyInstance, deps: RouteDeps): void {
-  app.post(PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-    allowOrigins(request, reply, deps.corsOrigins);
-    const batch = readBatch(request.body, deps.analyticsAppKey);
-    if (batch.status === 'bad') return reply.code(400).send({ error: 'malformed batch' });
-    if (batch.status === 'key') return reply.code(401).send({ error: 'unknown appKey' });
-    return { stored: deps.intake.events(batch.sessionId, batch.events) };
-  });
+  app.post(
+    PATH,
+    {
+      bodyLimit: BODY_LIMIT,
+      schema: { body: batchSchema(deps.analyticsAppKey) },
+      validatorCompiler: strictSchemas,
+      attachValidation: true,
+      // A beacon sends its JSON as text/plain: read as JSON before the schema sees it.
+      preValidation: async (request, reply) => {
+        if (typeof request.body !== 'string') return;
+        try {
+          request.body = JSON.parse(request.body);
+        } catch {
+          await reply.code(400).send(MALFORMED);
+        }
+      },
+    },
+    async (request, reply) => {
+      allowOrigins(request, reply, deps.corsOrigins);
+      if (request.validationError) return reply.code(400).send(MALFORMED);
+      const batch = request.body as Batch;
+      if (batch.appKey !== deps.analyticsAppKey) return reply.code(401).send({ error: 'unknown appKey' });
+      return { stored: deps.intake.events(batch.sessionId, batch.events) };
+    },
+  );
 
   app.options(PATH, async (request, reply) =>
     allowOrigins(request, reply, deps.corsOrigins)
@@ -98,14 +106,13 @@ export function registerAnalytics(app: FastifyInstance, deps: RouteDeps): void {
 
   // For tests and demos: a session's events in arrival order, a page at a time
   // (`limit`, and `after` set to the previous page's `next`). Same origin only.
-  app.get(PATH, async (request, reply) => {
-    const session = queryText(request, 'session', MAX_ID);
-    if (session === null || session === '') return reply.code(400).send({ error: 'session is needed' });
-    const limit = whole(queryText(request, 'limit', 10), PAGE_LIMIT);
-    const after = whole(queryText(request, 'after', 16), 0);
-    if (limit === null || limit < 1 || limit > MAX_PAGE_LIMIT || after === null) {
+  app.get(PATH, textQuery(LISTING_QUERY), async (request, reply) => {
+    if (refusedKey(request) === 'session') return reply.code(400).send({ error: 'session is needed' });
+    const query = queryOf(request, LISTING_QUERY);
+    const limit = query.limit === '' ? PAGE_LIMIT : Number(query.limit);
+    if (request.validationError || limit < 1 || limit > MAX_PAGE_LIMIT) {
       return reply.code(400).send({ error: `limit is 1 to ${MAX_PAGE_LIMIT}, after a cursor from "next"` });
     }
-    return deps.intake.eventsOf(session, after, limit);
+    return deps.intake.eventsOf(query.session, query.after === '' ? 0 : Number(query.after), limit);
   });
 }

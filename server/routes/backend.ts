@@ -1,7 +1,7 @@
 // The operator's backend: product search, towns, shops, offers pages, deals, feedback.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OfferRow } from '../catalogue.ts';
-import { linkOrigin, queryText } from '../http.ts';
+import { linkOrigin, MAX_QUERY_LENGTH, queryOf, refusedKey, textQuery } from '../http.ts';
 import { keepPacked } from '../packed.ts';
 import { recent } from '../recent.ts';
 import { searchWords } from '../text.ts';
@@ -11,6 +11,8 @@ import { endpoints } from '../../src/net/endpoints.ts';
 const SEARCH_LIMIT = 20;
 // Search replies kept as sent; at most some 10 KB each.
 const SEARCH_REPLIES_KEPT = 500;
+// Shops' and deals' replies, a few KB each: one per town, one per shop and links' origin.
+const SHOP_REPLIES_KEPT = 500;
 const PAGE_SIZE = 10;
 const SHOP_LIST_LIMIT = 100;
 const MAX_FEEDBACK_LENGTH = 2000;
@@ -43,69 +45,96 @@ function productList(rows: readonly OfferRow[] | null, origin: string) {
   return { success: 'true', prod: rows.map((row) => productRecord(row, origin)) };
 }
 
+/** A reply body sent again unchanged, packed once per encoding. */
+const packedJson = (value: unknown): Buffer => keepPacked(Buffer.from(JSON.stringify(value)));
+
+const sendJson = (reply: FastifyReply, body: Buffer): FastifyReply => reply.type('application/json; charset=utf-8').send(body);
+
+const SEARCH_QUERY = { city: MAX_QUERY_LENGTH, product_name: MAX_QUERY_LENGTH };
+const TOWN_QUERY = { city: MAX_QUERY_LENGTH };
+const SHOP_QUERY = { city: MAX_QUERY_LENGTH, shop: MAX_QUERY_LENGTH };
+const FEEDBACK_QUERY = {
+  jsoncallback: CALLBACK_NAME,
+  feedback: MAX_FEEDBACK_LENGTH,
+  mail: MAX_FEEDBACK_LENGTH,
+  firstName: MAX_FEEDBACK_LENGTH,
+};
+
 export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
   const { catalogue, intake } = deps;
   // The catalogue is read-only once seeded (and seeded afresh with every app), so a reply
   // follows from the town, the folded words and the links' origin alone.
   const searchReplies = recent<string, Buffer>(SEARCH_REPLIES_KEPT);
+  const shopReplies = recent<string, Buffer>(SHOP_REPLIES_KEPT);
+  const dealsReplies = recent<string, Buffer>(SHOP_REPLIES_KEPT);
+  let townsReply: Buffer | undefined;
 
-  app.get(endpoints.searchProducts, async (request, reply) => {
-    const city = queryText(request, 'city');
-    const name = queryText(request, 'product_name');
-    if (city === null || name === null) return reply.code(400).send(FAILED);
+  app.get(endpoints.searchProducts, textQuery(SEARCH_QUERY), async (request, reply) => {
+    if (request.validationError) return reply.code(400).send(FAILED);
+    const { city, product_name: name } = queryOf(request, SEARCH_QUERY);
     const words = searchWords(name);
     const origin = linkOrigin(request);
     const key = JSON.stringify([city, origin, words]);
     let body = searchReplies.get(key);
     if (body === undefined) {
       const rows = catalogue.searchOffers(city, words, SEARCH_LIMIT);
-      body = keepPacked(Buffer.from(JSON.stringify(rows === null || rows.length === 0 ? FAILED : productList(rows, origin))));
+      body = packedJson(rows === null || rows.length === 0 ? FAILED : productList(rows, origin));
       searchReplies.set(key, body);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendJson(reply, body);
   });
 
-  app.get(endpoints.cities, async () => {
-    return { success: 'true', city: catalogue.towns().map((name) => ({ City_Name: name })) };
+  app.get(endpoints.cities, async (_request, reply) => {
+    townsReply ??= packedJson({ success: 'true', city: catalogue.towns().map((name) => ({ City_Name: name })) });
+    return sendJson(reply, townsReply);
   });
 
-  app.get(endpoints.shopsInCity, async (request, reply) => {
-    const city = queryText(request, 'city');
-    if (city === null) return reply.code(400).send(FAILED);
-    const shops = catalogue.shopsIn(city);
-    return shops === null ? FAILED : { success: 'true', shop: shops.map((name) => ({ Shop_Name: name })) };
+  app.get(endpoints.shopsInCity, textQuery(TOWN_QUERY), async (request, reply) => {
+    if (request.validationError) return reply.code(400).send(FAILED);
+    const { city } = queryOf(request, TOWN_QUERY);
+    let body = shopReplies.get(city);
+    if (body === undefined) {
+      const shops = catalogue.shopsIn(city);
+      body = packedJson(shops === null ? FAILED : { success: 'true', shop: shops.map((name) => ({ Shop_Name: name })) });
+      shopReplies.set(city, body);
+    }
+    return sendJson(reply, body);
   });
 
-  app.get(endpoints.shopOffersPage, async (request, reply) => {
-    const city = queryText(request, 'city');
-    const shop = queryText(request, 'shop');
-    const page = queryText(request, 'page');
-    if (city === null || shop === null) return reply.code(400).send(FAILED);
+  // The page is read leniently: one that is no number is an empty page.
+  app.get(endpoints.shopOffersPage, textQuery(SHOP_QUERY), async (request, reply) => {
+    if (request.validationError) return reply.code(400).send(FAILED);
+    const { city, shop } = queryOf(request, SHOP_QUERY);
     if (catalogue.shopOffers(city, shop, 0, 0) === null) return FAILED;
+    const page = (request.query as Record<string, unknown>).page;
     // The app steps back below the first page and past the last; those pages are empty.
-    if (page === null || !/^\d{1,9}$/.test(page)) return EMPTY_PAGE;
+    if (typeof page !== 'string' || !/^\d{1,9}$/.test(page)) return EMPTY_PAGE;
     return productList(catalogue.shopOffers(city, shop, Number(page), PAGE_SIZE), linkOrigin(request));
   });
 
-  app.post(endpoints.deals, { bodyLimit: DEALS_BODY_LIMIT }, async (request, reply) => {
-    const city = queryText(request, 'city');
-    const shop = queryText(request, 'shop');
-    if (city === null || shop === null) return reply.code(400).send(FAILED);
+  app.post(endpoints.deals, { ...textQuery(SHOP_QUERY), bodyLimit: DEALS_BODY_LIMIT }, async (request, reply) => {
+    if (request.validationError) return reply.code(400).send(FAILED);
+    const { city, shop } = queryOf(request, SHOP_QUERY);
     // The body's product_name is a fixed word of the app; the list is the shop's whole range.
-    return productList(catalogue.shopOffers(city, shop, 0, SHOP_LIST_LIMIT), linkOrigin(request));
+    const origin = linkOrigin(request);
+    const key = JSON.stringify([city, shop, origin]);
+    let body = dealsReplies.get(key);
+    if (body === undefined) {
+      body = packedJson(productList(catalogue.shopOffers(city, shop, 0, SHOP_LIST_LIMIT), origin));
+      dealsReplies.set(key, body);
+    }
+    return sendJson(reply, body);
   });
 
-  app.get(endpoints.feedback, async (request, reply) => {
-    const callback = queryText(request, 'jsoncallback');
-    const feedback = queryText(request, 'feedback', MAX_FEEDBACK_LENGTH);
-    const mail = queryText(request, 'mail', MAX_FEEDBACK_LENGTH);
-    const firstName = queryText(request, 'firstName', MAX_FEEDBACK_LENGTH);
-    if (callback === null || !CALLBACK_NAME.test(callback)) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('jsoncallback must be a plain name');
+  app.get(endpoints.feedback, textQuery(FEEDBACK_QUERY), async (request, reply) => {
+    if (request.validationError) {
+      const message =
+        refusedKey(request) === 'jsoncallback'
+          ? 'jsoncallback must be a plain name'
+          : 'feedback, mail and firstName are single short texts';
+      return reply.code(400).type('text/plain; charset=utf-8').send(message);
     }
-    if (feedback === null || mail === null || firstName === null) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('feedback, mail and firstName are single short texts');
-    }
+    const { jsoncallback: callback, feedback, mail, firstName } = queryOf(request, FEEDBACK_QUERY);
     intake.feedback(firstName === BARCODE_CORRECTION ? 'barcodeCorrection' : 'feedback', feedback, mail, firstName);
     return reply.type('application/javascript; charset=utf-8').send(`${callback}(${JSON.stringify(FEEDBACK_THANKS)});`);
   });

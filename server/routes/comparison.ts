@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { ComparisonRow } from '../catalogue.ts';
-import { linkOrigin, queryText } from '../http.ts';
+import { linkOrigin, MAX_QUERY_LENGTH, queryOf, textQuery } from '../http.ts';
 import { el, type Markup, xmlDocument } from '../markup.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
@@ -118,15 +118,18 @@ function searchReply(rows: readonly ComparisonRow[], keyword: string, origin: st
   );
 }
 
+const COMPARISON_QUERY = {
+  apiKey: MAX_QUERY_LENGTH,
+  trackingId: MAX_QUERY_LENGTH,
+  keyword: MAX_QUERY_LENGTH,
+  showOffersOnly: MAX_QUERY_LENGTH,
+};
+
 export function registerComparison(app: FastifyInstance, deps: RouteDeps): void {
-  app.get(endpoints.comparisonSearch, async (request: FastifyRequest, reply) => {
+  app.get(endpoints.comparisonSearch, textQuery(COMPARISON_QUERY), async (request: FastifyRequest, reply) => {
     reply.type('application/xml; charset=utf-8');
-    const apiKey = queryText(request, 'apiKey');
-    const trackingId = queryText(request, 'trackingId');
-    const keyword = queryText(request, 'keyword');
-    if (apiKey === null || trackingId === null || keyword === null || queryText(request, 'showOffersOnly') === null) {
-      return reply.code(400).send(errorReply(3, 'Malformed request parameter.'));
-    }
+    if (request.validationError) return reply.code(400).send(errorReply(3, 'Malformed request parameter.'));
+    const { apiKey, trackingId, keyword } = queryOf(request, COMPARISON_QUERY);
     if (apiKey !== deps.comparisonApiKey) return errorReply(1002, 'Invalid or missing apiKey.');
     if (trackingId !== deps.comparisonTrackingId) return errorReply(1003, 'Invalid or missing trackingId.');
     const rows = deps.catalogue.comparisonOffers(searchWords(keyword), OFFER_LIMIT);

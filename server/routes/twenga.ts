@@ -1,7 +1,7 @@
 // The three Twenga proxy paths: products for a text, offers for a text, offers of one product.
 import type { FastifyInstance } from 'fastify';
 import type { TwengaOfferRow } from '../catalogue.ts';
-import { linkOrigin, queryText } from '../http.ts';
+import { linkOrigin, MAX_QUERY_LENGTH, queryOf, textQuery } from '../http.ts';
 import { searchWords } from '../text.ts';
 import type { RouteDeps } from './deps.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
@@ -27,12 +27,15 @@ function offerEntry(row: TwengaOfferRow, origin: string) {
   };
 }
 
+const SEARCH_QUERY = { search: MAX_QUERY_LENGTH };
+const PRODUCT_QUERY = { pid: MAX_QUERY_LENGTH };
+
 export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
   const { catalogue } = deps;
 
-  app.get(endpoints.twengaProducts, async (request, reply) => {
-    const search = queryText(request, 'search');
-    if (search === null) return reply.code(400).send(twengaReply(0, []));
+  app.get(endpoints.twengaProducts, textQuery(SEARCH_QUERY), async (request, reply) => {
+    if (request.validationError) return reply.code(400).send(twengaReply(0, []));
+    const { search } = queryOf(request, SEARCH_QUERY);
     const origin = linkOrigin(request);
     const found = catalogue.twengaProducts(searchWords(search), RESULT_LIMIT);
     return twengaReply(
@@ -47,9 +50,9 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
     );
   });
 
-  app.get(endpoints.twengaSearchOffers, async (request, reply) => {
-    const search = queryText(request, 'search');
-    if (search === null) return reply.code(400).send(twengaReply(0, []));
+  app.get(endpoints.twengaSearchOffers, textQuery(SEARCH_QUERY), async (request, reply) => {
+    if (request.validationError) return reply.code(400).send(twengaReply(0, []));
+    const { search } = queryOf(request, SEARCH_QUERY);
     const origin = linkOrigin(request);
     const found = catalogue.twengaOffers(searchWords(search), RESULT_LIMIT);
     return twengaReply(
@@ -58,9 +61,9 @@ export function registerTwenga(app: FastifyInstance, deps: RouteDeps): void {
     );
   });
 
-  app.get(endpoints.twengaProductOffers, async (request, reply) => {
-    const pid = queryText(request, 'pid');
-    if (pid === null) return reply.code(400).send(twengaReply(0, []));
+  app.get(endpoints.twengaProductOffers, textQuery(PRODUCT_QUERY), async (request, reply) => {
+    if (request.validationError) return reply.code(400).send(twengaReply(0, []));
+    const { pid } = queryOf(request, PRODUCT_QUERY);
     const origin = linkOrigin(request);
     const rows = catalogue.twengaOffersOf(pid);
     return twengaReply(

@@ -28,6 +28,10 @@ export const endpoints = {
   analyticsIngest: '/analytics/v1/events',
   // tileHost: the map's tiles, {z}/{x}/{y} filled in by the map
   mapTiles: '/tiles/{z}/{x}/{y}.png',
+  // the shared list's sync service (backendHost); the list code goes in a header, never here
+  syncLists: '/sync/v1/lists',
+  syncChanges: '/sync/v1/changes',
+  syncStream: '/sync/v1/stream',
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -67,7 +67,8 @@ test.beforeAll(async () => {
   await new Promise<void>((resolve, reject) => {
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes(SECURE)) resolve();
+      // The fingerprint is the last line printed: the whole greeting is in.
+      if (/fingerprint, to compare with the one the phone shows: \S+\n/.test(output)) resolve();
     };
     child.stdout.on('data', seen);
     child.stderr.on('data', seen);

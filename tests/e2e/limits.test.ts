@@ -7,7 +7,7 @@ import { endpoints } from '../../src/net/endpoints.ts';
 import { cameras, withCamera } from './camera.ts';
 import { dialog, headerButton, openApp, visibleScreen, watchLongTasks } from './support.ts';
 
-const HANG_PORT = Number(process.env.E2E_PORT ?? 8181) + 2;
+const HANG_PORT = Number(process.env.E2E_PORT ?? 8181) + 8;
 
 /** Records the longest task from the page's first script on, and slows the CPU four times. */
 async function throttled(page: Page): Promise<() => Promise<number>> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createAnalyticsSession, QUEUE_KEY } from '../../../src/analytics/analyticsSession.ts';
-import { MAX_QUEUED_EVENTS, type AnalyticsEvent as QueuedEvent } from '../../../src/common/analytics.ts';
+import { type AnalyticsEvent as QueuedEvent } from '../../../src/common/analytics.ts';
 import { events, SEARCH } from '../../../src/common/events.ts';
 import { createFakePlatform, DEFAULT_NOW, type FakePlatform } from '../../support/fakePlatform.ts';
 
@@ -108,12 +108,12 @@ describe('AnalyticsSession', () => {
   it('kept offline, the queue holds only the newest events up to its cap, and sends those', () => {
     const s = session();
     s.open();
-    for (let i = 1; i <= MAX_QUEUED_EVENTS + 4; i += 1) s.tagEvent(SEARCH, { keyword: String(i) });
+    for (let i = 1; i <= 1000 + 4; i += 1) s.tagEvent(SEARCH, { keyword: String(i) });
     const kept = stored();
-    expect(kept).toHaveLength(MAX_QUEUED_EVENTS);
+    expect(kept).toHaveLength(1000);
     // The open event and the first four searches went.
     expect(kept[0]?.attributes.keyword).toBe('5');
-    expect(kept.at(-1)?.attributes.keyword).toBe(String(MAX_QUEUED_EVENTS + 4));
+    expect(kept.at(-1)?.attributes.keyword).toBe(String(1000 + 4));
     s.upload();
     expect((fake.analyticsTransport.posts[0]!.json as Body).events).toEqual(kept);
   });

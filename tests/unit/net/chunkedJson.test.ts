@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { LONG_ARRAY_CHARS, parseJsonInChunks, type Parsed } from '../../../src/net/chunkedJson.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { parseJsonInChunks, type Parsed } from '../../../src/net/chunkedJson.ts';
+
+/** An array this long whose every element is shorter is parsed in batches. */
+const LONG_ARRAY_CHARS = 32 * 1024;
 
 /** Parses on a clock whose tasks run one at a time; returns the outcome and how many tasks it took. */
 function parse(text: string): { result: Parsed | undefined; tasks: number } {
@@ -41,6 +44,25 @@ describe('parsing a long reply in parts', () => {
     const { result, tasks } = parse(text);
     expect(result?.ok).toBe(true);
     expect(tasks).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['a quote escaped', 'say \\"hi\\" ['],
+    ['a string ending in a backslash', 'C:\\dir\\'],
+    ['an escaped backslash before an escaped quote', 'a\\\\\\"] {'],
+    ['two backslashes and a bracket', '\\\\]},'],
+  ])('strings with %s are skipped whole: the long array is still parsed in batches', (_name, tricky) => {
+    const value = { results: Array.from({ length: 20_000 }, (_, i) => ({ name: `${tricky}${i}`, tail: tricky })) };
+    const text = JSON.stringify(value);
+    // A scan that lost its place in a string gives up and parses the whole text at once: one long task.
+    const parse1 = vi.spyOn(JSON, 'parse');
+    try {
+      expect(parse(text).result).toEqual({ ok: true, value });
+      const longest = Math.max(...parse1.mock.calls.map(([arg]) => arg.length));
+      expect(longest).toBeLessThan(text.length / 4);
+    } finally {
+      parse1.mockRestore();
+    }
   });
 
   it('a reply that carries the marker of a long array is still read as it is', () => {

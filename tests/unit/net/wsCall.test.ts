@@ -2,18 +2,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { withQuery } from '../../../src/net/encode.ts';
 import type { Json } from '../../../src/common/json.ts';
-import {
-  CHUNKED_REPLY_CHARS,
-  createWsCall,
-  MAX_PARSED_REPLY_CHARS,
-  MAX_TEXT_REPLY_CHARS,
-  MAX_WRAPPED_REPLY_CHARS,
-  REQUEST_TIME_LIMIT_MS,
-  WRAPPED_JSON_TIMEOUT_MS,
-} from '../../../src/net/wsCall.ts';
+import { createWsCall } from '../../../src/net/wsCall.ts';
 import { createFakePlatform, type FakePlatform } from '../../support/fakePlatform.ts';
 
 const HOST = 'http://backend.test';
+
+// The limits as the app promises them, stated here so a changed constant fails a test.
+const WRAPPED_JSON_TIMEOUT_MS = 5000;
+const REQUEST_TIME_LIMIT_MS = 30_000;
+const MAX_TEXT_REPLY_CHARS = 64 * 1024;
+const MAX_WRAPPED_REPLY_CHARS = 64 * 1024;
+const MAX_PARSED_REPLY_CHARS = 8 * 1024 * 1024;
+const CHUNKED_REPLY_CHARS = 256 * 1024;
 
 let fake: FakePlatform;
 let ws: ReturnType<typeof createWsCall>;
@@ -347,6 +347,25 @@ describe('limits of every kind', () => {
       expect(at()).toBe(1);
     },
   );
+
+  it('a JSON GET reply that came in time but waits behind a long parse past its limit is handled, not timed out', async () => {
+    const results = Array.from({ length: 60_000 }, (_, i) => ({ name: `p${i}` }));
+    const long = JSON.stringify({ results });
+    const handler = vi.fn();
+    const onFailure = vi.fn();
+    ws.getJSON(`${HOST}/long`, () => {});
+    ws.getJSON(`${HOST}/x`, handler, onFailure);
+    fake.clock.advance(REQUEST_TIME_LIMIT_MS - 100);
+    fake.http.find('/long').respond(200, long);
+    fake.http.find('/x').respond(200, '{"a":1}');
+    // The parse holds the thread past the second request's limit.
+    fake.clock.setNow(fake.clock.now() + 5000);
+    await vi.dynamicImportSettled();
+    fake.clock.advance(REQUEST_TIME_LIMIT_MS);
+    expect(handler.mock.calls).toEqual([[{ a: 1 }]]);
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(fake.log.lines).toEqual([]);
+  });
 
   it('a JSON GET that times out runs its onFailure, as a broken one does', () => {
     const onFailure = vi.fn();

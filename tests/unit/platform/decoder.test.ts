@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createZxingDecoder } from '../../../src/platform/web/camera/barcodeDecoder.ts';
-import { onFrame } from '../../support/fakeCamera.ts';
+import { barcodePicture, onFrame } from '../../support/fakeCamera.ts';
 import { readAcrossFrames } from '../../support/frameCycle.ts';
 import { readPng } from '../../support/png.ts';
 import { REALDATA } from '../../support/realdata.ts';
@@ -40,6 +40,15 @@ describe.skipIf(!present)('the decoder on real photos', () => {
     const { text } = await readAcrossFrames(decoder, onFrame(readPng(join(PHOTOS, `${name}.png`))));
     if (text !== null) expect(text).toBe(expected(name));
   });
+});
+
+it.each([
+  ['5449000039231', 'EAN13', '5449000039231'],
+  ['036602301467', 'UPCA', '036602301467'],
+  ['01234565', 'UPCE', '01234565'],
+  ['96385074', 'EAN8', '96385074'],
+] as const)('a drawn %s (%s) reads as %s, as a phone reports it', async (code, format, reported) => {
+  expect(await decoder.decode(onFrame(await barcodePicture(code, format)))).toBe(reported);
 });
 
 it('a frame without a code reads as null with every binarizer', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebDialogs, MAX_DIALOG_TEXT_CHARS } from '../../../src/platform/web/page/dialogs.ts';
+import { createWebDialogs } from '../../../src/platform/web/page/dialogs.ts';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -38,12 +38,12 @@ describe('web dialogs', () => {
 
   it('cuts a title or message past its cap, so a huge reply cannot stall the page', () => {
     dialogs = createWebDialogs(document);
-    dialogs.alert('t'.repeat(MAX_DIALOG_TEXT_CHARS + 1), 'm'.repeat(8_000_000));
-    expect(only().querySelector('.dlg-title')?.textContent).toBe(`${'t'.repeat(MAX_DIALOG_TEXT_CHARS)}…`);
-    expect(only().querySelector('.dlg-message')?.textContent).toBe(`${'m'.repeat(MAX_DIALOG_TEXT_CHARS)}…`);
+    dialogs.alert('t'.repeat(1001), 'm'.repeat(8_000_000));
+    expect(only().querySelector('.dlg-title')?.textContent).toBe(`${'t'.repeat(1000)}…`);
+    expect(only().querySelector('.dlg-message')?.textContent).toBe(`${'m'.repeat(1000)}…`);
     dialogs.closeShown();
-    dialogs.prompt('p'.repeat(MAX_DIALOG_TEXT_CHARS), '', () => {});
-    expect(openDialogs().at(-1)?.querySelector('.dlg-message')?.textContent).toBe('p'.repeat(MAX_DIALOG_TEXT_CHARS));
+    dialogs.prompt('p'.repeat(1000), '', () => {});
+    expect(openDialogs().at(-1)?.querySelector('.dlg-message')?.textContent).toBe('p'.repeat(1000));
   });
 
   it.each([

@@ -25,12 +25,22 @@ describe("the viewfinder's part of the camera frame", () => {
     expect(finderCrop(w, h, video, finder)).toEqual(crop);
   });
 
-  it('the whole frame is scaled to 640 wide, the box kept at full resolution', () => {
+  it('the whole frame is scaled to 640 wide, the box and the grown box kept at full resolution', () => {
     const crop = { x: 400, y: 200, width: 480, height: 320 };
-    const [whole, centre] = [FRAME_STRATEGIES.find((s) => s.region === 'whole')!, FRAME_STRATEGIES.find((s) => s.region === 'centre')!];
-    expect(sourceAndSize(whole, 1280, 720, crop)).toEqual({ source: { x: 0, y: 0, width: 1280, height: 720 }, width: 640, height: 360 });
-    expect(sourceAndSize(centre, 1280, 720, crop)).toEqual({ source: crop, width: 480, height: 320 });
-    // Before the box is measured the centre strategy reads the whole frame.
-    expect(sourceAndSize(centre, 1280, 720, null).source).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
+    const [whole, centre, wide] = (['whole', 'centre', 'wide'] as const).map((r) => FRAME_STRATEGIES.find((s) => s.region === r)!);
+    expect(sourceAndSize(whole!, 1280, 720, crop)).toEqual({ source: { x: 0, y: 0, width: 1280, height: 720 }, width: 640, height: 360 });
+    expect(sourceAndSize(centre!, 1280, 720, crop)).toEqual({ source: crop, width: 480, height: 320 });
+    expect(sourceAndSize(wide!, 1280, 720, crop)).toEqual({ source: { x: 280, y: 120, width: 720, height: 480 }, width: 720, height: 480 });
+    // Grown past the frame's edge, it is moved back inside and cut to the frame.
+    expect(sourceAndSize(wide!, 1280, 720, { x: 0, y: 400, width: 600, height: 320 }).source).toEqual({
+      x: 0,
+      y: 240,
+      width: 900,
+      height: 480,
+    });
+    expect(sourceAndSize(wide!, 640, 480, { x: 0, y: 0, width: 640, height: 480 }).source).toEqual({ x: 0, y: 0, width: 640, height: 480 });
+    // Before the box is measured the boxed strategies read the whole frame.
+    expect(sourceAndSize(centre!, 1280, 720, null).source).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
+    expect(sourceAndSize(wide!, 1280, 720, null).source).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
   });
 });

@@ -16,6 +16,9 @@ describe('the code a scan reports', () => {
     ['ean_13', '5449000039231', '5449000039231'],
     ['EAN8', '96385074', '96385074'],
     ['ean_8', '01234565', '01234565'],
+    // a UPC-E: ZXing expands it and keeps its 8 digits in extra; the detector gives the 8
+    ['UPCE', '0012345000065', '01234565', '{"UPCE":"01234565"}'],
+    ['UPCE', '0012345000065', '0012345000065', '{"UPCE":"0123"}'],
     ['UPCE', '01234565', '01234565'],
     ['upc_e', '01234565', '01234565'],
     ['Code128', '0036602301467', '0036602301467'],
@@ -23,7 +26,7 @@ describe('the code a scan reports', () => {
     ['qr_code', '0036602301467', '0036602301467'],
     // 13 digits that cannot be a UPC-A stay as read
     ['UPCA', '1036602301467', '1036602301467'],
-  ])('%s %s is reported as %s', (format, text, reported) => {
-    expect(reportedCode(format, text)).toBe(reported);
+  ])('%s %s is reported as %s', (format, text, reported, extra = '') => {
+    expect(reportedCode(format, text, extra)).toBe(reported);
   });
 });

@@ -160,14 +160,28 @@ describe('the camera view', () => {
   });
 
   it.each([
-    ['https://192.168.1.23:8080/', 'The camera needs a secure page: open https://192.168.1.23:8080/'],
-    [null, 'The camera needs a secure page.'],
-  ])('on an insecure page (secure address %s) it says why and keeps the typing field', async (address, line) => {
+    ['https://192.168.1.23:8080/', 'answers', 'The camera needs a secure page: open https://192.168.1.23:8080/'],
+    [
+      'https://192.168.1.23:8080/',
+      'does not answer',
+      'The camera needs a secure page: start the server for the network (npm start -- --host 0.0.0.0) and open the https address it prints.',
+    ],
+    [null, 'is not asked', 'The camera needs a secure page.'],
+  ])('on an insecure page (secure address %s, which %s) it says why and keeps the typing field', async (address, probe, line) => {
     Object.defineProperty(window, 'isSecureContext', { configurable: true, value: false });
+    const fetched = vi
+      .spyOn(window, 'fetch')
+      .mockImplementation(() =>
+        probe === 'answers' ? Promise.resolve(new Response(null)) : Promise.reject(new TypeError('Failed to fetch')),
+      );
     try {
       const outcomes: ScanOutcome[] = [];
       createWebScanner(window, { secureAddress: address }).scan((o) => outcomes.push(o));
       await vi.waitFor(() => expect(document.querySelector('.cam-error')?.textContent).toBe(line));
+      // Only the page's own https address is asked, and only for an answer.
+      expect(fetched.mock.calls.map(([url, init]) => [url, init?.method, init?.mode])).toEqual(
+        address === null ? [] : [[address, 'HEAD', 'no-cors']],
+      );
       expect(navigator.mediaDevices.getUserMedia).not.toHaveBeenCalled();
       document.querySelector<HTMLInputElement>('.cam-input')!.value = '5449000039231';
       document.querySelector<HTMLFormElement>('.cam-manual')!.requestSubmit();

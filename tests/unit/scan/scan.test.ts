@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { redirectLink } from '../../../src/net/redirect.ts';
-import { MAX_TEXT_REPLY_CHARS, REQUEST_TIME_LIMIT_MS } from '../../../src/net/wsCall.ts';
 import { byId, ids } from '../../../src/common/dom.ts';
 import { startTestApp, type TestApp } from '../../support/app.ts';
 
@@ -208,8 +207,8 @@ describe('the lookup reply', () => {
 
 describe('a lookup that fails', () => {
   it.each([
-    ['a reply over the text cap', () => lookup().respond(200, 'n'.repeat(MAX_TEXT_REPLY_CHARS + 1))],
-    ['no reply within the time limit', () => app.fake.clock.advance(REQUEST_TIME_LIMIT_MS)],
+    ['a reply over the text cap', () => lookup().respond(200, 'n'.repeat(64 * 1024 + 1))],
+    ['no reply within the time limit', () => app.fake.clock.advance(30_000)],
   ])('%s: no search, the loading message ends', (_name, answer) => {
     scan('4006040001234');
     answer();

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createResultCard } from '../../../src/model/resultCard.ts';
-import { REQUEST_TIME_LIMIT_MS } from '../../../src/net/wsCall.ts';
 import { cards, readCard, rowNames, tap } from '../../support/cards.ts';
 import { amazonXml, backendReply, comparisonXml, names, paths, record, setup, type Ctx } from './setup.ts';
 
@@ -184,7 +183,7 @@ describe('Amazon fallback', () => {
 
   it('a backend request that never answers keeps loading until its time limit, then ends as a failed one', () => {
     ctx.search.getFriends('milk');
-    ctx.fake.clock.advance(REQUEST_TIME_LIMIT_MS - 1);
+    ctx.fake.clock.advance(30_000 - 1);
     expect(ctx.refreshState()).toBe('loading');
     ctx.fake.clock.advance(1);
     expect(ctx.refreshState()).toBe('refresh');

@@ -37,7 +37,7 @@ export function createZxingDecoder(overrides: ZXingModuleOverrides): FrameDecode
       await ready;
       const results = await readBarcodes(frame as ImageData, { ...READER_OPTIONS, binarizer });
       const found = results.find((r) => r.isValid && r.text !== '');
-      return found ? reportedCode(found.format, found.text) : null;
+      return found ? reportedCode(found.format, found.text, found.extra) : null;
     },
   };
 }

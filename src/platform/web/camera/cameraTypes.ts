@@ -14,7 +14,7 @@ export interface CameraView {
 }
 
 export interface CameraOptions {
-  /** The page's own address on https, where the camera can be had; null when there is none. */
+  /** The page's own address on https, where the camera could be had; null when there is none. */
   readonly secureAddress: string | null;
 }
 
@@ -22,7 +22,7 @@ export interface VideoDecoder {
   /**
    * The code in the video's current frame, as a scan reports it, or null.
    * `crop`: the viewfinder's part of the frame; `turn`: the frame's number in
-   * this scan, which picks its strategy, so every scan starts with the plainest.
+   * this scan, which picks its strategy, so every scan starts with the first of the cycle.
    */
   read(video: HTMLVideoElement, crop?: Box | null, turn?: number): Promise<string | null>;
 }

@@ -19,9 +19,13 @@ export const cameraTexts = {
   noCameraApi: 'This browser gives no access to a camera here.',
   insecure: 'The camera needs a secure page.',
   insecureOpen: 'The camera needs a secure page: open ',
+  insecureStart:
+    'The camera needs a secure page: start the server for the network (npm start -- --host 0.0.0.0) and open the https address it prints.',
   read: 'Read: ',
 } as const;
 
+/** How long the page's https address has to answer before it is taken for absent. */
+const SECURE_PROBE_MS = 3000;
 /** How long the view stays up, marked, after a read. */
 export const READ_MARK_MS = 350;
 /** A short buzz on a read, where the phone has a vibrator. */
@@ -93,16 +97,28 @@ interface Session {
 }
 
 /** Why the camera cannot even be asked for on this page, or null. */
-function cameraRefusal(win: ScannerWindow, options: CameraOptions): { name: string; message: string } | null {
-  if (win.isSecureContext === false) {
-    return {
-      name: 'SecurityError',
-      message: options.secureAddress ? cameraTexts.insecureOpen + options.secureAddress : cameraTexts.insecure,
-    };
-  }
+function cameraRefusal(win: ScannerWindow): { name: string; message: string } | null {
+  if (win.isSecureContext === false) return { name: 'SecurityError', message: cameraTexts.insecure };
   const media = win.navigator.mediaDevices as MediaDevices | undefined;
   if (!media?.getUserMedia) return { name: 'NotSupportedError', message: cameraTexts.noCameraApi };
   return null;
+}
+
+/**
+ * Whether anything serves `address` over https that this browser trusts: an
+ * opaque answer is enough. A refused connection, a certificate the phone does
+ * not trust yet or no answer in time all count as none.
+ */
+function secureAddressAnswers(win: ScannerWindow, address: string): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = win.setTimeout(() => abort.abort(), SECURE_PROBE_MS);
+  return win
+    .fetch(address, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: abort.signal })
+    .then(
+      () => true,
+      () => false,
+    )
+    .finally(() => win.clearTimeout(timer));
 }
 
 /** The rear camera, as sharp as the decoder can use. */
@@ -179,13 +195,26 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
     listen(session, finish);
     show(session);
 
-    const refusal = cameraRefusal(win, options);
+    const refusal = cameraRefusal(win);
     if (refusal) {
-      showCameraError(session, refusal);
-      session.parts.error.textContent = refusal.message;
+      refuse(session, refusal);
+      if (refusal.name === 'SecurityError' && options.secureAddress !== null) offerSecureAddress(session, options.secureAddress);
       return;
     }
     startCamera(session, finish);
+  }
+
+  function refuse(session: Session, refusal: { name: string; message: string }): void {
+    showCameraError(session, refusal);
+    session.parts.error.textContent = refusal.message;
+  }
+
+  /** The https address is named once it answers; where nothing serves it, how to start it is said instead. */
+  function offerSecureAddress(session: Session, address: string): void {
+    void secureAddressAnswers(win, address).then((up) => {
+      if (session.closed) return;
+      refuse(session, { name: 'SecurityError', message: up ? cameraTexts.insecureOpen + address : cameraTexts.insecureStart });
+    });
   }
 
   function buildView(): ViewParts {
@@ -277,7 +306,8 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
         session.stream = s;
         video.srcObject = s;
         offerTorch(torch, s);
-        await video.play().catch(() => {});
+        // Not awaited: the frames are read from the first one on, while play() settles.
+        video.play().catch(() => {});
         const decoder = await decoding;
         if (session.closed) return;
         session.measure();
@@ -285,7 +315,11 @@ export function createCameraView(win: ScannerWindow, options: CameraOptions = { 
           win,
           video,
           decoder,
-          () => session.crop,
+          () => {
+            // The first frames can come before loadedmetadata, which measures the box.
+            if (!session.crop) session.measure();
+            return session.crop;
+          },
           (text) => finish({ kind: 'result', cancelled: false, text }, true),
         );
       })

@@ -11,20 +11,28 @@ export interface Box {
 }
 
 export interface FrameStrategy {
-  /** The whole frame scaled down, or the viewfinder's box at the camera's own resolution. */
-  readonly region: 'whole' | 'centre';
+  /**
+   * The whole frame scaled down; the viewfinder's box at the camera's own
+   * resolution; or that box grown around its middle, at the camera's resolution too.
+   */
+  readonly region: 'whole' | 'centre' | 'wide';
   readonly binarizer: Binarizer;
 }
 
 /**
  * In turn, frame after frame. The box at full resolution keeps the detail of a
- * small code that scaling the whole frame down loses; FixedThreshold reads
- * codes on a bright, even ground that LocalAverage breaks up, and the other
- * way round on a shaded one.
+ * small code that scaling the whole frame down loses; the grown box reads, at
+ * full resolution, a code that spills out of the box (on a 1280x720 camera the
+ * whole frame is halved, losing the lines of a code held at a middle distance),
+ * and comes first: at 1280x720, the size asked of a phone's camera, it reads
+ * nearly every code on the first frame; FixedThreshold reads codes on a bright,
+ * even ground that LocalAverage breaks up, and the other way round on a shaded one.
  */
 export const FRAME_STRATEGIES: readonly FrameStrategy[] = [
+  { region: 'wide', binarizer: 'LocalAverage' },
   { region: 'whole', binarizer: 'LocalAverage' },
   { region: 'centre', binarizer: 'LocalAverage' },
+  { region: 'wide', binarizer: 'FixedThreshold' },
   { region: 'whole', binarizer: 'FixedThreshold' },
   { region: 'centre', binarizer: 'FixedThreshold' },
 ];
@@ -35,6 +43,8 @@ export const WHOLE_WIDTH = 640;
 export const CENTRE_MAX_WIDTH = 1280;
 /** A code held at the box's edge still counts: the box is read with this much more on each side. */
 const MARGIN = 0.15;
+/** The grown box, times the box on each axis: 1.25 and 2 read fewer of the real photos. */
+const WIDE = 1.5;
 
 /**
  * The part of the camera's frame (`videoWidth` x `videoHeight`) under the
@@ -61,11 +71,26 @@ export function sourceAndSize(
   videoHeight: number,
   crop: Box | null,
 ): { source: Box; width: number; height: number } {
-  const source =
-    strategy.region === 'centre' && crop && crop.width > 0 && crop.height > 0
-      ? crop
-      : { x: 0, y: 0, width: videoWidth, height: videoHeight };
-  const limit = strategy.region === 'centre' ? CENTRE_MAX_WIDTH : WHOLE_WIDTH;
+  const box = strategy.region !== 'whole' && crop && crop.width > 0 && crop.height > 0 ? crop : null;
+  const source = !box
+    ? { x: 0, y: 0, width: videoWidth, height: videoHeight }
+    : strategy.region === 'wide'
+      ? grown(box, WIDE, videoWidth, videoHeight)
+      : box;
+  const limit = box ? CENTRE_MAX_WIDTH : WHOLE_WIDTH;
   const scale = Math.min(1, limit / source.width);
   return { source, width: Math.max(1, Math.round(source.width * scale)), height: Math.max(1, Math.round(source.height * scale)) };
+}
+
+/** `box` times `factor` on each axis around its middle, moved (and cut) to lie inside the frame. */
+function grown(box: Box, factor: number, videoWidth: number, videoHeight: number): Box {
+  const width = Math.min(videoWidth, Math.round(box.width * factor));
+  const height = Math.min(videoHeight, Math.round(box.height * factor));
+  const inside = (start: number, size: number, room: number) => Math.max(0, Math.min(room - size, Math.round(start)));
+  return {
+    x: inside(box.x + (box.width - width) / 2, width, videoWidth),
+    y: inside(box.y + (box.height - height) / 2, height, videoHeight),
+    width,
+    height,
+  };
 }

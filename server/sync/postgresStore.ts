@@ -1,0 +1,190 @@
+// The shared lists in PostgreSQL, for operators who run several instances of
+// the backend: each instance LISTENs on one channel, and a stored change is
+// NOTIFYed (with its list's key, never a code) to all of them at commit.
+import pg from 'pg';
+import type { ListChange } from '../../src/common/sharedList.ts';
+import { errorText } from '../../src/common/errorText.ts';
+import { admission, createWatchers, freshChanges, namesOf, type SyncStore } from './store.ts';
+
+const CHANNEL = 'kornello_sync';
+/** Instances starting together make the tables one at a time. */
+const SCHEMA_LOCK = 7_240_124;
+/** The wait before listening again doubles from the first to the last while the server stays away. */
+const RECONNECT_MS = 1000;
+const RECONNECT_MAX_MS = 30_000;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS sync_lists (
+    key TEXT PRIMARY KEY, head BIGINT NOT NULL, items INTEGER NOT NULL, created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+  );
+  CREATE TABLE IF NOT EXISTS sync_changes (
+    key TEXT NOT NULL REFERENCES sync_lists (key), position BIGINT NOT NULL, change_id TEXT NOT NULL,
+    name TEXT NOT NULL, body TEXT NOT NULL,
+    PRIMARY KEY (key, position), UNIQUE (key, change_id)
+  );
+  CREATE INDEX IF NOT EXISTS sync_changes_by_name ON sync_changes (key, name);
+`;
+
+/** Connection settings as `pg` takes them; what is left out comes from the PG* environment (PGHOST, PGPASSWORD, ...). */
+export type PostgresConnection = pg.ClientConfig;
+
+export async function createPostgresStore(connection: PostgresConnection, log: (line: string) => void): Promise<SyncStore> {
+  const pool = new pg.Pool({ ...connection, max: 10 });
+  pool.on('error', (error) => log(`sync store: ${errorText(error)}`));
+  const schema = await pool.connect().catch(async (error: unknown) => {
+    await pool.end();
+    throw new Error(`Cannot reach the sync store's PostgreSQL: ${errorText(error)}`);
+  });
+  try {
+    await schema.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await schema.query(SCHEMA);
+  } finally {
+    await schema.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => undefined);
+    schema.release();
+  }
+
+  const watchers = createWatchers();
+  let closed = false;
+  let listener: pg.Client | null = null;
+  let wait = RECONNECT_MS;
+  let lost = false;
+  let again: ReturnType<typeof setTimeout> | undefined;
+  function listen(): Promise<void> {
+    if (closed) return Promise.resolve();
+    const client = new pg.Client(connection);
+    listener = client;
+    const retry = (error?: Error): void => {
+      if (listener !== client) return;
+      // Said once an outage, not at every try.
+      if (!lost && !closed) log(`sync store: lost LISTEN (${error ? errorText(error) : 'connection ended'}), connecting again`);
+      lost = true;
+      listener = null;
+      client.removeAllListeners();
+      client.on('error', () => undefined);
+      client.end().catch(() => undefined);
+      if (!closed) again = setTimeout(() => void listen().catch(() => undefined), wait);
+      wait = Math.min(wait * 2, RECONNECT_MAX_MS);
+    };
+    client.on('error', retry);
+    client.on('end', () => retry());
+    client.on('notification', (message) => {
+      if (message.channel === CHANNEL && message.payload !== undefined) watchers.notify(message.payload);
+    });
+    return client
+      .connect()
+      .then(() => client.query(`LISTEN ${CHANNEL}`))
+      .then(
+        () => {
+          if (lost) log('sync store: listening again');
+          lost = false;
+          wait = RECONNECT_MS;
+          // Whatever was stored while no one listened.
+          watchers.notifyAll();
+        },
+        (error: Error) => {
+          retry(error);
+          throw error;
+        },
+      );
+  }
+  try {
+    await listen();
+  } catch (error) {
+    closed = true;
+    clearTimeout(again);
+    await pool.end();
+    throw error;
+  }
+
+  return {
+    async create(key) {
+      await pool.query('INSERT INTO sync_lists (key, head, items) VALUES ($1, 0, 0)', [key]);
+    },
+    async head(key) {
+      const { rows } = await pool.query<{ head: string }>('SELECT head FROM sync_lists WHERE key = $1', [key]);
+      return rows[0] === undefined ? null : Number(rows[0].head);
+    },
+    async append(key, changes, limits) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        // The list's row is the lock: appends to one list go one at a time, on every instance.
+        const { rows } = await client.query<{ head: string; items: number }>(
+          'SELECT head, items FROM sync_lists WHERE key = $1 FOR UPDATE',
+          [key],
+        );
+        const list = rows[0];
+        if (list === undefined) {
+          await client.query('ROLLBACK');
+          return { kind: 'unknown' };
+        }
+        const held = await client.query<{ change_id: string }>(
+          'SELECT change_id FROM sync_changes WHERE key = $1 AND change_id = ANY($2::text[])',
+          [key, changes.map((change) => change.id)],
+        );
+        const fresh = freshChanges(changes, new Set(held.rows.map((r) => r.change_id)));
+        const ofNames = await client.query<{ body: string }>('SELECT body FROM sync_changes WHERE key = $1 AND name = ANY($2::text[])', [
+          key,
+          namesOf(fresh),
+        ]);
+        const head = Number(list.head);
+        const admitted = admission(
+          { items: list.items, changes: head },
+          ofNames.rows.map((r) => JSON.parse(r.body) as ListChange),
+          fresh,
+          limits,
+        );
+        if ('error' in admitted) {
+          await client.query('ROLLBACK');
+          return { kind: 'refused', error: admitted.error };
+        }
+        if (fresh.length > 0) {
+          await client.query(
+            'INSERT INTO sync_changes (key, position, change_id, name, body) SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[])',
+            [
+              key,
+              fresh.map((_, i) => head + i + 1),
+              fresh.map((change) => change.id),
+              fresh.map((change) => change.name),
+              fresh.map((change) => JSON.stringify(change)),
+            ],
+          );
+          await client.query('UPDATE sync_lists SET head = $2, items = $3 WHERE key = $1', [key, head + fresh.length, admitted.items]);
+          await client.query('SELECT pg_notify($1, $2)', [CHANNEL, key]);
+        }
+        await client.query('COMMIT');
+        // This instance's streams need not wait for the round trip of the NOTIFY.
+        if (fresh.length > 0) watchers.notify(key);
+        return { kind: 'stored', stored: fresh.length, position: head + fresh.length };
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async read(key, after, limit) {
+      // One statement, so the head and the changes are of one moment.
+      const { rows } = await pool.query<{ head: string; position: string | null; body: string | null }>(
+        `SELECT l.head, c.position, c.body FROM sync_lists l
+           LEFT JOIN LATERAL (SELECT position, body FROM sync_changes WHERE key = l.key AND position > $2 ORDER BY position LIMIT $3) c ON true
+         WHERE l.key = $1 ORDER BY c.position`,
+        [key, after, limit],
+      );
+      if (rows[0] === undefined) return null;
+      const changes = rows
+        .filter((r) => r.position !== null && r.body !== null)
+        .map((r) => ({ position: Number(r.position), change: JSON.parse(r.body!) as ListChange }));
+      return { changes, head: Number(rows[0].head) };
+    },
+    watch: watchers.watch,
+    async close() {
+      closed = true;
+      clearTimeout(again);
+      const client = listener;
+      listener = null;
+      await client?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

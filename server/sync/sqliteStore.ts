@@ -1,0 +1,72 @@
+// The shared lists in the demo's SQLite database: one instance, so its own
+// watchers are every stream there is.
+import type { Db } from '../db.ts';
+import type { ListChange, SyncLimits } from '../../src/common/sharedList.ts';
+import { admission, type AppendOutcome, createWatchers, freshChanges, namesOf, type ReadOutcome, type SyncStore } from './store.ts';
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS sync_lists (
+    key TEXT PRIMARY KEY, head INTEGER NOT NULL, items INTEGER NOT NULL, created_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sync_changes (
+    key TEXT NOT NULL REFERENCES sync_lists (key), position INTEGER NOT NULL, change_id TEXT NOT NULL,
+    name TEXT NOT NULL, body TEXT NOT NULL,
+    PRIMARY KEY (key, position), UNIQUE (key, change_id)
+  );
+  CREATE INDEX IF NOT EXISTS sync_changes_by_name ON sync_changes (key, name);
+`;
+
+export function createSqliteStore(db: Db): SyncStore {
+  db.exec(SCHEMA);
+  const watchers = createWatchers();
+  const insertList = db.prepare('INSERT INTO sync_lists (key, head, items, created_at) VALUES (?, 0, 0, ?)');
+  const selectList = db.prepare<[string], { head: number; items: number }>('SELECT head, items FROM sync_lists WHERE key = ?');
+  // A request's ids and names go in as one JSON array each, bound like any value.
+  const selectHeld = db.prepare<[string, string], { change_id: string }>(
+    'SELECT change_id FROM sync_changes WHERE key = ? AND change_id IN (SELECT value FROM json_each(?))',
+  );
+  const selectOfNames = db.prepare<[string, string], { body: string }>(
+    'SELECT body FROM sync_changes WHERE key = ? AND name IN (SELECT value FROM json_each(?))',
+  );
+  const selectAfter = db.prepare<[string, number, number], { position: number; body: string }>(
+    'SELECT position, body FROM sync_changes WHERE key = ? AND position > ? ORDER BY position LIMIT ?',
+  );
+  const insertChange = db.prepare('INSERT INTO sync_changes (key, position, change_id, name, body) VALUES (?, ?, ?, ?, ?)');
+  const updateList = db.prepare('UPDATE sync_lists SET head = ?, items = ? WHERE key = ?');
+
+  const append = db.transaction((key: string, changes: readonly ListChange[], limits: SyncLimits): AppendOutcome => {
+    const list = selectList.get(key);
+    if (!list) return { kind: 'unknown' };
+    const held = selectHeld.all(key, JSON.stringify(changes.map((change) => change.id))).map((r) => r.change_id);
+    const fresh = freshChanges(changes, new Set(held));
+    const heldOfNames = selectOfNames.all(key, JSON.stringify(namesOf(fresh))).map((r) => JSON.parse(r.body) as ListChange);
+    const admitted = admission({ items: list.items, changes: list.head }, heldOfNames, fresh, limits);
+    if ('error' in admitted) return { kind: 'refused', error: admitted.error };
+    let position = list.head;
+    for (const change of fresh) insertChange.run(key, (position += 1), change.id, change.name, JSON.stringify(change));
+    if (fresh.length > 0) updateList.run(position, admitted.items, key);
+    return { kind: 'stored', stored: fresh.length, position };
+  });
+
+  return {
+    async create(key) {
+      insertList.run(key, new Date().toISOString());
+    },
+    async head(key) {
+      return selectList.get(key)?.head ?? null;
+    },
+    async append(key, changes, limits) {
+      const outcome = append.immediate(key, changes, limits);
+      if (outcome.kind === 'stored' && outcome.stored > 0) watchers.notify(key);
+      return outcome;
+    },
+    async read(key, after, limit): Promise<ReadOutcome | null> {
+      const head = selectList.get(key)?.head;
+      if (head === undefined) return null;
+      const changes = selectAfter.all(key, after, limit).map((r) => ({ position: r.position, change: JSON.parse(r.body) as ListChange }));
+      return { changes, head };
+    },
+    watch: watchers.watch,
+    async close() {},
+  };
+}

@@ -1,0 +1,144 @@
+// The shared list on the wire: the changes phones send and read, the replies of
+// the sync service, its limits. Side-effect free: the app and the demo backend
+// both import it.
+
+/** Item and change ids: random, base64url, made by the phone. */
+export const ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
+/** A list code: base64url of at least 128 random bits, made by the server. */
+export const LIST_CODE_PATTERN = '^[A-Za-z0-9_-]{22,86}$';
+
+/**
+ * The list code travels in this header, never in a path or query, so it stays
+ * out of access logs.
+ */
+export const LIST_CODE_HEADER = 'kornello-list-code';
+
+/** An item put on the list. `item` is new with each add, even of a name seen before. */
+export interface ListAdd {
+  /** The change's own id: sending it again changes nothing. */
+  readonly id: string;
+  readonly op: 'add';
+  readonly item: string;
+  /** The name exactly as entered (names compare character for character). */
+  readonly name: string;
+  /** One more than the highest clock of every change the phone knew of: orders the rows. */
+  readonly clock: number;
+}
+
+/** An item taken off the list: it removes the adds of `name` the phone had seen, and no others. */
+export interface ListDelete {
+  readonly id: string;
+  readonly op: 'delete';
+  /** The row the user deleted. */
+  readonly item: string;
+  readonly name: string;
+  readonly clock: number;
+  /** Every item id of this name the phone knew of when deleting (`item` need not be repeated). */
+  readonly seen: readonly string[];
+}
+
+export type ListChange = ListAdd | ListDelete;
+
+/** A change as the server holds it: its position in the list's log, 1 for the first. */
+export interface StoredChange {
+  readonly position: number;
+  readonly change: ListChange;
+}
+
+/** Reply to creating a list (201). */
+export interface CreatedList {
+  readonly code: string;
+  /** The new list's position: nothing is in its log yet. */
+  readonly position: 0;
+}
+
+/** Body of sending changes. */
+export interface SendChanges {
+  readonly changes: readonly ListChange[];
+}
+
+/** Reply to sending changes (200): every change sent is held now, those sent before included. */
+export interface SentChanges {
+  /** How many of them were new. */
+  readonly stored: number;
+  /** The list's last position after them (other phones' changes may lie before it). */
+  readonly position: number;
+}
+
+/** Reply to reading changes after a position (200). */
+export interface ReadChanges {
+  /** In position order, at most `SYNC_LIMITS.changesPerRead`. */
+  readonly changes: readonly StoredChange[];
+  /** The position to read after next time. */
+  readonly position: number;
+  /** More changes follow this page: read again at once. */
+  readonly more: boolean;
+  /**
+   * The position asked for is past the server's log (it lost changes, say from an
+   * older backup): the changes start from the beginning, and what the phone got
+   * from the server before is to be set aside for them.
+   */
+  readonly reset: boolean;
+}
+
+/** Every error reply of the sync service. */
+export interface SyncError {
+  readonly error: string;
+}
+
+/**
+ * The live stream (text/event-stream) sends these events:
+ * - `change`: data is a StoredChange, `id:` its position;
+ * - `ready`: data `{"position":N}` once the changes after the asked position are sent; later ones follow live;
+ * - `reset`: data `{"position":0}` before the changes, when the position asked for is past the log (see ReadChanges.reset).
+ * Comment lines (": ping") keep the connection alive every `pingMs`.
+ */
+export const STREAM_EVENTS = { change: 'change', ready: 'ready', reset: 'reset' } as const;
+
+export interface SyncLimits {
+  /** Items on a list at once (after merging). */
+  readonly itemsPerList: number;
+  /** Changes a list's log holds in all. */
+  readonly changesPerList: number;
+  /** Characters (code points) of a name. */
+  readonly nameChars: number;
+  /** Changes in one request. */
+  readonly changesPerRequest: number;
+  /** Item ids a delete names. */
+  readonly seenPerDelete: number;
+  /** Changes in one page of a read. */
+  readonly changesPerRead: number;
+  /** Requests to the sync service per minute from one address (streams opened included). */
+  readonly requestsPerMinute: number;
+  /** Live streams open at once from one address. */
+  readonly streamsPerAddress: number;
+  /** How often an idle stream sends a comment line. */
+  readonly pingMs: number;
+}
+
+export const SYNC_LIMITS: SyncLimits = {
+  itemsPerList: 1000,
+  changesPerList: 20_000,
+  nameChars: 500,
+  changesPerRequest: 100,
+  seenPerDelete: 64,
+  changesPerRead: 500,
+  requestsPerMinute: 300,
+  streamsPerAddress: 8,
+  pingMs: 15_000,
+};
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Why a name cannot be shared, or null. Lone surrogates and NUL do not survive
+ * every store (PostgreSQL's text has neither), and a name that changed on the
+ * way would no longer match itself.
+ */
+export function unsharableName(name: string, limits: Pick<SyncLimits, 'nameChars'> = SYNC_LIMITS): string | null {
+  if (name === '') return 'a name is empty';
+  if (LONE_SURROGATE.test(name)) return 'a name holds a broken character';
+  if (name.includes('\u0000')) return 'a name holds a NUL character';
+  if ([...name].length > limits.nameChars) return `a name is longer than ${limits.nameChars} characters`;
+  return null;
+}

@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+import { type ChildProcess, spawn } from 'node:child_process';
+
+// The dev server as the README starts it: `npm run serve` and `npm run dev` beside it,
+// the app's requests passed on to the demo backend.
+const BACKEND_PORT = Number(process.env.E2E_PORT ?? 8181) + 9;
+const DEV_PORT = Number(process.env.E2E_PORT ?? 8181) + 10;
+const started: ChildProcess[] = [];
+
+/** Runs an npm script in a process group of its own (npm starts children), resolved once `ready` shows in its output. */
+function run(args: string[], ready: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
+  const child = spawn('npm', ['run', ...args], { stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, ...env } });
+  started.push(child);
+  let output = '';
+  return new Promise<void>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(ready)) resolve();
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.once('exit', (code) => reject(new Error(`npm run ${args[0]} ended (${code}):\n${output}`)));
+  });
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  await run(['serve', '--', '--port', String(BACKEND_PORT)], `http://127.0.0.1:${BACKEND_PORT}`);
+  await run(['dev', '--', '--port', String(DEV_PORT), '--strictPort'], 'ready in', {
+    KORNELLO_BACKEND: `http://localhost:${BACKEND_PORT}`,
+  });
+});
+
+test.afterAll(async () => {
+  await Promise.all(
+    started.map((child) => {
+      if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(-child.pid, 'SIGTERM');
+      return ended;
+    }),
+  );
+});
+
+test("the dev server's app lists the towns and finds the backend's offers", async ({ page }) => {
+  const towns = await page.request.get(`http://localhost:${DEV_PORT}/api/example-city-api.php?ajax=true`);
+  expect(towns.headers()['content-type']).toContain('application/json');
+  await page.goto(`http://localhost:${DEV_PORT}/`);
+  await expect(page.locator('#index')).toBeVisible();
+  await page.locator('#tile-stadt').tap();
+  await expect(page.locator('#towns option').first()).toHaveText('Berlin');
+  await page.goto(`http://localhost:${DEV_PORT}/`);
+  await page.locator('#serachtext').fill('Kürbiskernöl');
+  await page.locator('#searchbutton').tap();
+  const backendCards = page.locator('#offerslist .card', { has: page.locator('.card-price-second', { hasText: /^locally$/ }) });
+  await expect(backendCards.first()).toBeVisible();
+  const picture = backendCards.first().locator('img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: 'test-results/dev-server-search.png' });
+});
