@@ -34,7 +34,7 @@ export interface RunningApp {
     readonly search: Search;
     readonly scan: Scan;
     readonly feedback: Feedback;
-    readonly offers: Offers;
+    readonly offers: Built['offers'];
     readonly list: ShoppingList;
     readonly state: SharedState;
   };
@@ -69,7 +69,8 @@ function standIn<T extends Operations<T>>(names: Record<keyof T, 0>, call: (run:
 }
 
 /** The subsystems beyond search, built once their module is in. */
-type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Offers };
+// The offers' openShop is for the nearby shops, built beside them; nobody calls it before.
+type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Omit<Offers, 'openShop'> };
 
 /** What the subsystems beyond search are built on. */
 interface BuildDeps {
@@ -141,7 +142,7 @@ function standIns(built: Late<Built>, notLoaded: () => void): Built {
       { openDB: 0, addShoppingFavouriteItem: 0, removeShoppingItem: 0, getShoppingList: 0, prepareShoppingList: 0, rowKey: 0 },
       later('list'),
     ),
-    offers: standIn<Offers>(
+    offers: standIn<Built['offers']>(
       {
         getCities: 0,
         goneOffer: 0,
@@ -154,7 +155,6 @@ function standIns(built: Late<Built>, notLoaded: () => void): Built {
         loaddeals: 0,
         page: 0,
         bindPickers: 0,
-        openShop: 0,
       },
       later('offers'),
     ),

@@ -16,8 +16,8 @@ export const endpoints = {
   feedback: '/app-feedback/mail2.php',
   redirect: '/redirect.php/',
   // the operator's additions for the nearby shops
-  shopsNearby: '/shops-near-a-position.php',
-  findPlace: '/find-a-place.php',
+  shopsNearby: '/shops-nearby.php',
+  findPlace: '/find-place.php',
   // barcodeHost (normally reached through AppSettings.barcodeURL)
   barcodeLookup: '/UPC/germany/api.php',
   // comparisonApiHost, comparisonImageHost, counterHost

@@ -4,8 +4,8 @@ import { distanceText } from '../../../src/nearby/texts.ts';
 import { MAX_NEARBY_SHOPS } from '../../../src/net/nearby.ts';
 import { startTestApp } from '../../support/app.ts';
 
-const NEARBY = '/shops-near-a-position.php';
-const PLACE = '/find-a-place.php';
+const NEARBY = '/shops-nearby.php';
+const PLACE = '/find-place.php';
 
 const shopRow = (name: string, distance: number, extra: Record<string, unknown> = {}) => ({
   Shop_Name: name,
@@ -113,7 +113,7 @@ describe('the nearby screen', () => {
     expect(app.status()).toBe('Finding your position…');
     app.fake.geolocation.at(52.52, 13.405);
     const request = app.fake.http.find(NEARBY);
-    expect(request.url).toBe('https://backend.test/shops-near-a-position.php?lat=52.52&lon=13.405&radius=5&ajax=true');
+    expect(request.url).toBe('https://backend.test/shops-nearby.php?lat=52.52&lon=13.405&radius=5&ajax=true');
     request.respondJson({ success: 'true', shop: [shopRow('Nah', 450), shopRow('Fern', 1249)] });
     expect(app.rows()).toEqual(['Nah | Nahstraße 1, 10178 Berlin | 0,5 km', 'Fern | Fernstraße 1, 10178 Berlin | 1,2 km']);
     expect(app.status()).toBe('2 shops within 5 km of your position');
@@ -184,7 +184,7 @@ describe('the nearby screen', () => {
     app.open();
     app.find('  Köln & Umland ');
     const place = app.fake.http.find(PLACE);
-    expect(place.url).toBe('https://backend.test/find-a-place.php?q=K%C3%B6ln%20%26%20Umland&ajax=true');
+    expect(place.url).toBe('https://backend.test/find-place.php?q=K%C3%B6ln%20%26%20Umland&ajax=true');
     place.respondJson({ success: 'true', place: { Place_Name: 'Köln', Latitude: 50.9375, Longitude: 6.9603 } });
     app.fake.http.find(NEARBY).respondJson({ success: 'true', shop: [shopRow('Dom', 300)] });
     expect(app.status()).toBe('1 shop within 5 km of Köln');
