@@ -18,6 +18,16 @@ async function distances(page: Page): Promise<number[]> {
   });
 }
 
+/** Every tile of the map in, and faded in (Leaflet fades each in over 200 ms). */
+async function tilesShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('#nearby-map .leaflet-tile-loaded').length > 0 &&
+      document.querySelectorAll('#nearby-map .leaflet-tile:not(.leaflet-tile-loaded)').length === 0,
+  );
+  await page.waitForTimeout(300);
+}
+
 /** From home to the shop screen, then "Shops nearby". */
 async function openNearby(page: Page): Promise<void> {
   await page.locator('#tile-angebote').tap();
@@ -68,6 +78,7 @@ test.describe('with the position at Berlin centre', () => {
     );
     await expect(page.locator('#nearby-map .nearby-credit')).toHaveText('Map tiles: Kornello demo');
     await expect.poll(() => fetched.some((path) => path.startsWith('/tiles/'))).toBe(true);
+    await tilesShown(page);
     await page.screenshot({ path: 'test-results/nearby-berlin.png' });
 
     await page.locator('#nearby-radius').selectOption('10');
@@ -93,6 +104,7 @@ test.describe('with the position at Berlin centre', () => {
     await expect(page.locator('#offer-stores')).toHaveValue(name);
     await expect(page.locator('#shoprodlist .offer-cell').first()).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('CityName'))).toBe('Berlin');
+    await page.screenshot({ path: 'test-results/nearby-shop.png' });
     // Back leaves it as every screen: home.
     await page.locator('#shop .hb-back').tap();
     await expect(visibleScreen(page)).toHaveId('index');
@@ -146,6 +158,7 @@ test.describe('far from any shop', () => {
     await expect(status(page)).toContainText('No shop within 5 km.');
     await expect(rows(page)).toHaveCount(0);
     await expect(page.locator('#nearby-map .nearby-radius')).toHaveCount(1);
+    await tilesShown(page);
     await page.screenshot({ path: 'test-results/nearby-none.png' });
     await page.getByRole('button', { name: 'Search within 6 km' }).tap();
     await expect(page.locator('#nearby-radius')).toHaveValue('6');
