@@ -4,7 +4,7 @@ import { builtFiles } from './scripts/vite/builtFiles.ts';
 import { DEV_BACKEND, devProxy } from './scripts/vite/devProxy.ts';
 import { pagePolicy } from './scripts/vite/pagePolicy.ts';
 import { precompressed } from './scripts/vite/precompressed.ts';
-import { checkSettings, configuredHosts } from './src/net/settingsCheck.ts';
+import { builtCredentials, checkSettings, configuredHosts } from './src/net/settingsCheck.ts';
 
 /** Where code loaded through import() goes, so no chunk of it is taken for the start page's own. */
 const LAZY_DIR = 'assets/lazy';
@@ -15,6 +15,10 @@ export default defineConfig(({ mode }) => {
   checkSettings(env, 'http://build.invalid');
   const files = builtFiles();
   return {
+    // The credentials as checked: the demo's only in a build for the demo backend.
+    define: Object.fromEntries(
+      Object.entries(builtCredentials(env)).map(([variable, value]) => [`import.meta.env.${variable}`, JSON.stringify(value)]),
+    ),
     build: {
       target: 'es2022',
       // The page names no module to preload, and a browser without modulepreload

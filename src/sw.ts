@@ -35,7 +35,10 @@ interface WorkerScope {
   readonly location: Location;
   readonly clients: {
     claim(): Promise<void>;
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<ReadonlyArray<{ readonly id: string }>>;
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<ReadonlyArray<{ readonly id: string; readonly url: string }>>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: WaitingEvent) => void): void;
@@ -56,6 +59,9 @@ const BUILD = buildOf(FILES.find((file) => file.kind === 'entry')?.url ?? 'unnam
 const CACHE = PREFIX + BUILD;
 const pathOf = (file: BuiltFile): string => new URL(file.url, worker.location.href).pathname;
 const OWN = new Set(FILES.map(pathOf));
+
+/** Whether an address is the app's start page; every other page of the origin (an offer page, say) runs no build. */
+const isAppPage = (url: URL): boolean => url.pathname === '/' || url.pathname === '/index.html';
 
 /** A copy already kept (by this build or an older one with the same hashed file), else the network's. */
 async function fetchToKeep(file: BuiltFile): Promise<Response> {
@@ -94,12 +100,15 @@ let pagesQueue: Promise<void> = Promise.resolve();
 /**
  * Notes the build of a page (when `page` is given) and drops the caches of
  * builds that no open page runs. While an open page has not yet said which
- * build it runs (it is still starting), nothing is dropped.
+ * build it runs (it is still starting), nothing is dropped; the origin's
+ * other pages do not count.
  */
 function tidy(page?: { readonly id: string; readonly build: string }): Promise<void> {
   pagesQueue = pagesQueue
     .then(async () => {
-      const open = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      // Only the app's pages ever say which build they run: waiting for another page would keep every cache.
+      const open = windows.filter((client) => isAppPage(new URL(client.url)));
       const known = await openPages();
       if (page) known[page.id] = page.build;
       const pages: Record<string, string> = {};
@@ -152,7 +161,7 @@ worker.addEventListener('fetch', (event) => {
   // holds "/assets/" somewhere goes to the network as it is.
   if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
   if (request.mode === 'navigate') {
-    if (url.pathname !== '/' && url.pathname !== '/index.html') return;
+    if (!isAppPage(url)) return;
     event.respondWith(caches.open(CACHE).then(async (cache) => (await cache.match('index.html')) ?? fetch(request)));
     return;
   }

@@ -7,6 +7,10 @@ export const DATABASE = { name: 'Vaskadin', version: '1.0', displayName: 'Vaskad
 /** SQLite's primary result codes for stored data that is not a readable database. */
 export const SQLITE_CORRUPT = 11;
 export const SQLITE_NOTADB = 26;
+/** SQLite's primary result codes for storage that is full, or not there to use. */
+export const SQLITE_IOERR = 10;
+export const SQLITE_FULL = 13;
+export const SQLITE_CANTOPEN = 14;
 
 /** The one database handle of the app: opened at start-up, kept for the run. */
 export interface SharedDatabase {
@@ -34,4 +38,12 @@ export function isUnreadable(err: SqlStoreError | Error): boolean {
   // SQLite's extended codes keep the primary one in their low byte
   const primary = err.code & 0xff;
   return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
+}
+
+/** What kept the store from its storage: the device full, or the storage not there to use; null for other failures. */
+export function storageCause(err: SqlStoreError | Error): 'full' | 'unavailable' | null {
+  if (!isSqlStoreError(err)) return null;
+  const primary = err.code & 0xff;
+  if (primary === SQLITE_FULL) return 'full';
+  return primary === SQLITE_IOERR || primary === SQLITE_CANTOPEN ? 'unavailable' : null;
 }

@@ -6,18 +6,21 @@ import type { AnalyticsSession } from '../common/analytics.ts';
 import type { Dialogs, Log, SqlDatabase, SqlStoreError } from '../platform/ports.ts';
 import type { AddOutcome } from '../common/list.ts';
 import { byId, cloneTemplate, ids, type ScreenId } from '../common/dom.ts';
-import { isSqlStoreError, isUnreadable, type SharedDatabase } from './database.ts';
+import { isSqlStoreError, isUnreadable, storageCause, type SharedDatabase } from './database.ts';
 import {
+  ADD_WAITING,
   BLANK_ROWS,
   CREATE_TABLE,
   DELETE_ITEM,
   DELETE_LABEL,
+  DELETE_WAITING,
   DELETED_AFTER,
   DELETED_TITLE,
   EMPTY_MESSAGE,
   EMPTY_TITLE,
   ERROR_LOG,
   ERROR_TITLE,
+  FULL_NOTICE,
   INSERT_ITEM,
   NOT_ADDED,
   NOT_DELETED,
@@ -26,6 +29,9 @@ import {
   SELECT_ITEMS,
   SQLITE_CONSTRAINT_UNIQUE,
   START_OVER_LABEL,
+  STORAGE_FULL,
+  STORAGE_UNAVAILABLE,
+  UNAVAILABLE_NOTICE,
   UNREADABLE_MESSAGE,
 } from './texts.ts';
 
@@ -46,12 +52,16 @@ export function rowKey(name: string): string {
   return `${name.replace(WHITE_SPACE, '')}id`;
 }
 
+/** The store's code and text, for support. */
+const codeText = (err: SqlStoreError): string => `code ${err.code}: ${err.message}`;
+
 export const rowClass = {
   row: 'shopping-row',
   blank: 'blank',
   name: 'shopping-name',
   remove: 'shopping-delete',
   notice: 'shopping-notice',
+  status: 'shopping-status',
 } as const;
 
 export function createShoppingList(deps: ShoppingListDeps) {
@@ -61,6 +71,37 @@ export function createShoppingList(deps: ShoppingListDeps) {
   /** The name each item row stands for. */
   const names = new WeakMap<Element, string>();
   let loads = 0;
+
+  /** The writes waiting for another tab, each with what it says; the line shows the latest. */
+  const waits = new Map<object, string>();
+
+  function showWaits(): void {
+    const content = list();
+    let line = content.parentElement?.querySelector<HTMLElement>(`.${rowClass.status}`) ?? null;
+    if (!line) {
+      line = doc.createElement('p');
+      line.className = rowClass.status;
+      line.setAttribute('role', 'status');
+      content.before(line);
+    }
+    const texts = [...waits.values()];
+    line.textContent = texts.at(-1) ?? '';
+    line.hidden = texts.length === 0;
+  }
+
+  /** The write's two handlers on waiting and on ending: the line says it waits until it ends. */
+  function waitNotice(text: string): { waiting: () => void; ended: () => void } {
+    const key = {};
+    return {
+      waiting() {
+        waits.set(key, text);
+        showWaits();
+      },
+      ended() {
+        if (waits.delete(key)) showWaits();
+      },
+    };
+  }
 
   function openDB(): SqlDatabase | null {
     const handle = database.ensure();
@@ -96,22 +137,39 @@ export function createShoppingList(deps: ShoppingListDeps) {
     return row;
   }
 
-  /** Says that the stored list cannot be read, and offers to set it aside for a new one. */
-  function showUnreadable(): void {
+  /** A notice at the top of the list: its lines, then what it offers. */
+  function showNotice(lines: readonly string[], action?: HTMLButtonElement): void {
     const target = list();
-    if (target.querySelector(`.${rowClass.notice}`)) return;
+    target.querySelector(`.${rowClass.notice}`)?.remove();
     const notice = doc.createElement('div');
     notice.className = rowClass.notice;
     notice.setAttribute('role', 'alert');
-    const text = doc.createElement('p');
-    text.textContent = UNREADABLE_MESSAGE;
+    for (const line of lines) {
+      const text = doc.createElement('p');
+      text.textContent = line;
+      notice.append(text);
+    }
+    if (action) notice.append(action);
+    target.prepend(notice);
+  }
+
+  /** Says that the stored list cannot be read, and offers to set it aside for a new one. */
+  function showUnreadable(): void {
+    // one already shown keeps its button as it is (disabled while a new list is made)
+    if (list().querySelector(`.${rowClass.notice} button`)) return;
     const button = doc.createElement('button');
     button.type = 'button';
     button.className = 'btn';
     button.textContent = START_OVER_LABEL;
     button.addEventListener('click', () => startOver(button));
-    notice.append(text, button);
-    target.prepend(notice);
+    showNotice([UNREADABLE_MESSAGE], button);
+  }
+
+  /** The failure as the user reads it: the storage's trouble in words, the store's code and text after. */
+  function failureText(err: SqlStoreError | Error): string {
+    const cause = storageCause(err);
+    if (!cause || !isSqlStoreError(err)) return err.message;
+    return `${cause === 'full' ? STORAGE_FULL : STORAGE_UNAVAILABLE} (${codeText(err)})`;
   }
 
   function startOver(button: HTMLButtonElement): void {
@@ -138,7 +196,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
       showUnreadable();
       dialogs.alert(ERROR_TITLE, UNREADABLE_MESSAGE);
     } else {
-      dialogs.alert(ERROR_TITLE, before + err.message);
+      dialogs.alert(ERROR_TITLE, before + failureText(err));
     }
   }
 
@@ -152,12 +210,14 @@ export function createShoppingList(deps: ShoppingListDeps) {
       return onOutcome?.({ kind: 'refused' });
     }
     input.value = '';
+    const wait = waitNotice(ADD_WAITING);
     db.transaction(
       function insertShoppingListIntoDB(tx) {
         tx.executeSql(CREATE_TABLE, []);
         tx.executeSql(INSERT_ITEM, [name]);
       },
       (err) => {
+        wait.ended();
         if (isSqlStoreError(err) && err.code === SQLITE_CONSTRAINT_UNIQUE) {
           log.log(ERROR_LOG + err.message);
           return onOutcome?.({ kind: 'duplicate' });
@@ -168,26 +228,34 @@ export function createShoppingList(deps: ShoppingListDeps) {
         onOutcome?.({ kind: 'failed', failure: err, userTold: true });
       },
       function onSuccess() {
+        wait.ended();
         list().append(itemRow(name));
         onOutcome?.({ kind: 'added' });
       },
+      wait.waiting,
     );
   }
 
   function removeShoppingItem(name: string, key: string, row: HTMLElement): void {
     const db = openDB();
     if (!db) return;
+    const wait = waitNotice(DELETE_WAITING);
     db.transaction(
       function removeShoppingListFromDB(tx) {
         tx.executeSql(DELETE_ITEM, [name]);
       },
-      (err) => onError(err, NOT_DELETED),
+      (err) => {
+        wait.ended();
+        onError(err, NOT_DELETED);
+      },
       function onRemovalSuccess() {
+        wait.ended();
         // A load since the tap has rebuilt the rows: take this name's row there.
         const shown = row.isConnected ? row : [...list().children].find((r) => names.get(r) === name);
         shown?.remove();
         dialogs.alert(DELETED_TITLE, key + DELETED_AFTER);
       },
+      wait.waiting,
     );
   }
 
@@ -227,6 +295,9 @@ export function createShoppingList(deps: ShoppingListDeps) {
         target.replaceChildren();
         for (let i = 0; i < BLANK_ROWS; i += 1) target.append(blankRow());
         if (isUnreadable(err)) showUnreadable();
+        // The items are still on the device: the list says why it shows none.
+        const cause = storageCause(err);
+        if (cause && isSqlStoreError(err)) showNotice([cause === 'full' ? FULL_NOTICE : UNAVAILABLE_NOTICE, codeText(err)]);
       },
       function onShoppingListSuccess() {},
     );

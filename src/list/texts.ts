@@ -26,3 +26,15 @@ export const NOT_DELETED = 'Not deleted: ';
 export const UNREADABLE_MESSAGE =
   'The shopping list stored on this device cannot be read. It is kept as it is; nothing is added until you start a new list.';
 export const START_OVER_LABEL = 'Start a new list';
+
+/** Under the field while a write waits for another tab to give the store up. */
+export const ADD_WAITING = 'Another Kornello tab is busy; the item is added as soon as it is free';
+export const DELETE_WAITING = 'Another Kornello tab is busy; the item is deleted as soon as it is free';
+
+/** A failure of the device's storage in plain words; the store's code and text follow for support. */
+export const STORAGE_FULL = 'storage full';
+export const STORAGE_UNAVAILABLE = 'storage unavailable';
+export const FULL_NOTICE =
+  'The shopping list cannot be read: storage full. Its items are kept; they are listed again once this device has free space.';
+export const UNAVAILABLE_NOTICE =
+  'The shopping list cannot be read: storage unavailable. Its items are kept; they are listed again once the storage is back.';

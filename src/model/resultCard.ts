@@ -1,4 +1,5 @@
 import type { ReusableRow, RowKind } from './listWindow.ts';
+import { pictureAddress } from '../net/redirect.ts';
 
 /** The no-break space that several fills put between a number and its unit. */
 export const NBSP = '\u00a0';
@@ -119,7 +120,7 @@ function setPicture(card: HTMLElement, url: string): void {
 /** Puts a row's slots and tap into a card, one made by createResultCard or made blank by resultCardRow. */
 export function fillResultCard(card: HTMLElement, fill: CardFill, onTap: () => void): void {
   card.setAttribute('role', fill.role ?? 'link');
-  setPicture(card, fill.pictureUrl);
+  setPicture(card, pictureAddress(fill.pictureUrl));
   const price = slot(card, PRICE);
   (price.firstChild as HTMLElement).textContent = fill.priceFirst;
   const second = price.lastChild as HTMLElement;

@@ -1,7 +1,7 @@
 // The compiled-in settings as the app reads them: each from its VITE_* variable,
 // or its default. Their forms are checked by the build (settingsCheck.ts), so
 // the start page carries no grammar of them. Runs in node and in the browser alike.
-import { demoCredentials, endpoints } from './endpoints.ts';
+import { endpoints } from './endpoints.ts';
 
 export interface AppSettings {
   readonly backendHost: string;
@@ -40,16 +40,21 @@ export const HOST_SETTINGS = [
   'tileHost',
 ] as const satisfies readonly Configured[];
 
-/** Each setting's variable and default; a null default is the page's own origin. */
+/**
+ * Each setting's variable and default; a null default is the page's own origin.
+ * The credentials have none here: a build for the demo backend is given the
+ * demo's values by the build (settingsCheck.ts), so a real build's bundle never
+ * carries them.
+ */
 export const SETTINGS: Readonly<Record<Configured, { readonly variable: string; readonly fallback: string | null }>> = {
   backendHost: { variable: 'VITE_BACKEND_HOST', fallback: null },
   barcodeHost: { variable: 'VITE_BARCODE_HOST', fallback: null },
   comparisonApiHost: { variable: 'VITE_COMPARISON_API_HOST', fallback: null },
-  comparisonApiKey: { variable: 'VITE_COMPARISON_API_KEY', fallback: demoCredentials.comparisonApiKey },
-  comparisonTrackingId: { variable: 'VITE_COMPARISON_TRACKING_ID', fallback: demoCredentials.comparisonTrackingId },
+  comparisonApiKey: { variable: 'VITE_COMPARISON_API_KEY', fallback: '' },
+  comparisonTrackingId: { variable: 'VITE_COMPARISON_TRACKING_ID', fallback: '' },
   comparisonImageHost: { variable: 'VITE_COMPARISON_IMAGE_HOST', fallback: null },
   counterHost: { variable: 'VITE_COUNTER_HOST', fallback: null },
-  analyticsAppKey: { variable: 'VITE_ANALYTICS_APP_KEY', fallback: demoCredentials.analyticsAppKey },
+  analyticsAppKey: { variable: 'VITE_ANALYTICS_APP_KEY', fallback: '' },
   analyticsHost: { variable: 'VITE_ANALYTICS_HOST', fallback: null },
   facebookPageUrl: { variable: 'VITE_FACEBOOK_PAGE_URL', fallback: 'https://www.facebook.com/kornello.app' },
   googlePlusPageUrl: { variable: 'VITE_GOOGLE_PLUS_PAGE_URL', fallback: 'https://plus.google.com/+KornelloApp' },

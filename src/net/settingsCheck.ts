@@ -4,6 +4,7 @@
 // import.meta.env here.
 import { HOST_SETTINGS, SETTINGS, given, settingsOf, type AppSettings, type Configured, type SettingsEnv } from './settings.ts';
 import { HOST_LABEL, isSchemeAndHost } from './hostForm.ts';
+import { demoCredentials } from './endpoints.ts';
 
 export type { AppSettings, SettingsEnv };
 
@@ -113,5 +114,20 @@ export function checkSettings(env: SettingsEnv, pageOrigin: string): AppSettings
       }
     }
   }
-  return settingsOf(env, pageOrigin);
+  return settingsOf({ ...env, ...builtCredentials(env) }, pageOrigin);
+}
+
+/**
+ * The credentials' variables as the bundle is built with them: each as set, or,
+ * in a build for the demo backend (no host set), the demo's. A build for real
+ * hosts must set them all (checkSettings), so the demo's never reach its bundle.
+ */
+export function builtCredentials(env: SettingsEnv): Record<string, string> {
+  const demo = HOST_SETTINGS.every((key) => given(env, SETTINGS[key].variable) === null);
+  const values: Record<string, string> = {};
+  for (const key of CREDENTIALS) {
+    const { variable } = SETTINGS[key];
+    values[variable] = given(env, variable) ?? (demo ? demoCredentials[key] : '');
+  }
+  return values;
 }

@@ -5,7 +5,7 @@ import { asArray, asObject } from '../common/json.ts';
 import { readProductRecord, type ProductRecord } from '../model/productListReply.ts';
 import { createFillerRow, createResultCard } from '../model/resultCard.ts';
 import { endpoints } from '../net/endpoints.ts';
-import { redirectLink } from '../net/redirect.ts';
+import { openTarget } from '../net/redirect.ts';
 import type { Json } from '../common/json.ts';
 import type { OffersDeps } from './context.ts';
 import { DEALS_BODY, DEALS_BUY_NOW, DEALS_CURRENCY, DEALS_EMPTY_LOG, DEALS_QUERY } from './texts.ts';
@@ -32,7 +32,7 @@ export function createDeals(deps: OffersDeps) {
         leftBox: record.Product_Price + DEALS_CURRENCY,
         rightBox: record.Shop_Name,
       },
-      () => deps.container.openExternal(redirectLink(deps.settings, record.Product_URL)),
+      () => openTarget(deps, record.Product_URL),
     );
   }
 

@@ -2,6 +2,7 @@
 // and its two states, closed (the picture and front label) or open (the
 // overlay with its buttons in front).
 import { NBSP } from '../model/resultCard.ts';
+import { pictureAddress } from '../net/redirect.ts';
 
 export const cellClass = {
   cell: 'offer-cell',
@@ -36,7 +37,8 @@ export function fillOfferCell(
   cell.classList.add(n % 2 === 1 ? cellClass.left : cellClass.right);
   const picture = cellPart<HTMLImageElement>(cell, cellClass.picture);
   // The grid gives it its address once the picture is near the view.
-  if (pictureUrl) picture.dataset.src = pictureUrl;
+  const address = pictureAddress(pictureUrl);
+  if (address) picture.dataset.src = address;
   else picture.classList.add(BROKEN);
   cellPart(cell, cellClass.title).textContent = name;
   cellPart(cell, cellClass.price).textContent = price;

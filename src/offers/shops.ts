@@ -7,7 +7,7 @@ import type { Json } from '../common/json.ts';
 import { shorten } from '../model/shorten.ts';
 import { withQuery } from '../net/encode.ts';
 import { endpoints } from '../net/endpoints.ts';
-import { redirectLink } from '../net/redirect.ts';
+import { openTarget } from '../net/redirect.ts';
 import { byId, ids } from '../common/dom.ts';
 import { acceptTap } from '../common/taps.ts';
 import { chosenText, fillPicker, storedTown, type OffersDeps } from './context.ts';
@@ -211,7 +211,7 @@ export function createShops(deps: OffersDeps) {
         event.preventDefault();
         if (!acceptTap(lastTaps, 'lastClickTimebindings', clock.now(), TAP_WINDOW_MS)) log.log(IGNORED_LOG);
         else if (button.classList.contains(cellClass.add)) addToList(button.dataset.name ?? '');
-        else deps.container.openExternal(redirectLink(deps.settings, button.dataset.url ?? ''));
+        else openTarget(deps, button.dataset.url ?? '');
         return;
       }
       const region = hit.closest(`.${cellClass.picture}, .${cellClass.front}, .${cellClass.overlay}`);

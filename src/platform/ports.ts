@@ -133,9 +133,16 @@ export interface SqlDatabase {
    * Runs `body` as one transaction. Transactions run one after another in the
    * order they were started; exactly one of `onError`, `onComplete` runs after.
    * `onError` gets an SqlStoreError for the store's own failures and any other
-   * value for everything else.
+   * value for everything else. `onWaiting` runs once when the transaction has
+   * waited longer than a moment for another tab to give the store up; it
+   * still runs when the store is free.
    */
-  transaction(body: (tx: SqlTransaction) => void, onError: (err: SqlStoreError | Error) => void, onComplete: () => void): void;
+  transaction(
+    body: (tx: SqlTransaction) => void,
+    onError: (err: SqlStoreError | Error) => void,
+    onComplete: () => void,
+    onWaiting?: () => void,
+  ): void;
   /**
    * Sets a database that cannot be read aside under another name (it is kept,
    * never written over), so the next transaction starts an empty one. Queued

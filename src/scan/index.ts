@@ -2,7 +2,7 @@ import { acceptTap } from '../common/taps.ts';
 import { SCAN } from '../common/events.ts';
 import type { AnalyticsSession } from '../common/analytics.ts';
 import type { AppSettings } from '../net/settings.ts';
-import { keepsRedirectPath, redirectLink } from '../net/redirect.ts';
+import { openedLink } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Dialogs, Scanner, ScanOutcome } from '../platform/ports.ts';
 import { byId, ids } from '../common/dom.ts';
@@ -59,21 +59,6 @@ export function readLookupReply(reply: string): LookupReply {
 /** A scanned text taken for a web address (case-sensitive, as the scanner reads it). */
 export const isWebAddress = (text: string): boolean => text.includes('http') || text.includes('www');
 
-/**
- * The address a scanned text opens through the redirect link: an absolute
- * http(s) address, or one starting with "www." (then read as http). Null for
- * any other text, and for one whose redirect link would leave the redirect path.
- */
-export function scannedAddress(text: string): string | null {
-  const address = /^https?:\/\//i.test(text) ? text : text.startsWith('www.') ? `http://${text}` : null;
-  if (address === null || !keepsRedirectPath(address)) return null;
-  try {
-    return new URL(address).hostname === '' ? null : address;
-  } catch {
-    return null;
-  }
-}
-
 export function createScan(deps: ScanDeps) {
   const { document: doc, clock, scanner, dialogs, container, wsCall, settings, analytics, shell } = deps;
   const lastTaps = { lastClickTimeScanner: 0 };
@@ -87,8 +72,8 @@ export function createScan(deps: ScanDeps) {
   }
 
   function linkRow(text: string): HTMLElement {
-    const address = scannedAddress(text);
-    if (address === null) {
+    const opened = openedLink(settings, text, true);
+    if (!opened.ok) {
       const row = doc.createElement('p');
       row.className = 'not-openable';
       const shown = doc.createElement('span');
@@ -99,7 +84,7 @@ export function createScan(deps: ScanDeps) {
       return row;
     }
     const row = doc.createElement('a');
-    const target = redirectLink(settings, address);
+    const target = opened.link;
     row.href = target;
     row.target = '_blank';
     row.rel = 'noopener';

@@ -2,7 +2,7 @@ import type { AnalyticsSession } from '../common/analytics.ts';
 import type { EventName } from '../common/events.ts';
 import type { ListOwner, ListView } from '../model/listView.ts';
 import type { AppSettings } from '../net/settings.ts';
-import { redirectLink } from '../net/redirect.ts';
+import { openTarget } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Log } from '../platform/ports.ts';
 import type { SharedState } from '../shell/state.ts';
@@ -34,13 +34,11 @@ export interface SearchContext extends SearchShared {
 
 /**
  * The tap of an outbound card: tags its event (no upload) first, then opens
- * the target through the redirect link outside the app.
+ * the target through the redirect link outside the app. A target that is no
+ * web address to follow opens nothing.
  */
 export function outbound(ctx: SearchContext, target: string, event?: EventName): () => void {
-  return () => {
-    if (event) ctx.analytics.tagEvent(event);
-    ctx.container.openExternal(redirectLink(ctx.settings, target));
-  };
+  return () => openTarget(ctx, target, event && (() => ctx.analytics.tagEvent(event)));
 }
 
 /** A Twenga proxy address on the backend, with one query parameter. */

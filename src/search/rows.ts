@@ -1,4 +1,5 @@
 // The rows of the results list that are not cards.
+import { pictureAddress } from '../net/redirect.ts';
 
 function picture(doc: Document, url: string): HTMLImageElement {
   const img = doc.createElement('img');
@@ -12,7 +13,8 @@ function picture(doc: Document, url: string): HTMLImageElement {
 export function createProductHeading(doc: Document, mediumPictureUrl: string): HTMLElement {
   const row = doc.createElement('div');
   row.className = 'product-heading';
-  if (mediumPictureUrl) row.append(picture(doc, mediumPictureUrl));
+  const address = pictureAddress(mediumPictureUrl);
+  if (address) row.append(picture(doc, address));
   const gap = doc.createElement('div');
   gap.className = 'product-heading-gap';
   row.append(gap);

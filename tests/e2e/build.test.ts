@@ -2,8 +2,10 @@
 // for real hosts that lacks a credential.
 import { expect, test } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { demoCredentials } from '../../src/net/endpoints.ts';
 
 const filesUnder = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -28,4 +30,34 @@ test('a build for a real host without its credentials fails, naming the first on
   const build = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-refused', '--logLevel', 'error'], { env, encoding: 'utf8' });
   expect(build.status).not.toBe(0);
   expect(`${build.stdout}${build.stderr}`).toContain('VITE_COMPARISON_API_KEY must be set when VITE_BACKEND_HOST is');
+});
+
+test('a build for real hosts carries its own credentials and none of the demo backend', () => {
+  test.setTimeout(120_000);
+  const outDir = mkdtempSync(join(tmpdir(), 'kornello-real-'));
+  const own = {
+    VITE_COMPARISON_API_KEY: '0b8f3c1e-5d2a-4e6b-9c7d-1a2b3c4d5e6f',
+    VITE_COMPARISON_TRACKING_ID: '1234567',
+    VITE_ANALYTICS_APP_KEY: '0123456789abcdef0123456-0b8f3c1e-5d2a-4e6b-9c7d-1a2b3c4d5e6f',
+  };
+  try {
+    const env = { ...process.env, ...own, VITE_BACKEND_HOST: 'https://backend.example' };
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      env,
+      encoding: 'utf8',
+    });
+    expect(build.status, build.stderr).toBe(0);
+    const scripts = filesUnder(outDir).filter((file) => file.endsWith('.js'));
+    const text = scripts.map((file) => readFileSync(file, 'utf8')).join('\n');
+    for (const value of Object.values(own)) expect(text).toContain(value);
+    for (const value of Object.values(demoCredentials)) expect(text).not.toContain(value);
+    // The demo build, by contrast, has them: its backend takes nothing else.
+    const demo = filesUnder('dist-e2e')
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => readFileSync(file, 'utf8'))
+      .join('\n');
+    expect(demo).toContain(demoCredentials.comparisonApiKey);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 });

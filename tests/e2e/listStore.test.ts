@@ -56,6 +56,21 @@ test('the kvvfs list of an insecure page is carried into OPFS once, by two tabs 
     for (const tab of tabs) await expect.poll(() => listed(tab)).toEqual(names);
     expect(await kvvfsRecords(tabs[0])).toEqual({});
 
+    // A browser killed in the carry, after OPFS had the list but before the removal of the records
+    // reached the disk: at the next start every row is in OPFS, and the records go, none kept; so
+    // does the copy an earlier build kept of them.
+    await tabs[1].close();
+    await tabs[0].evaluate((seed) => {
+      for (const [k, v] of Object.entries(seed)) {
+        localStorage.setItem(k, v);
+        localStorage.setItem(k.replace('kvvfs-local-', 'kornello-kept-1-'), v);
+      }
+    }, records);
+    await openList(tabs[0]);
+    await expect.poll(() => listed(tabs[0])).toEqual(names);
+    expect(await tabs[0].evaluate(() => Object.keys(localStorage).filter((k) => /^(?:kvvfs-local-|kornello-kept-)/.test(k)))).toEqual([]);
+    tabs[1] = await context.newPage();
+
     // Once: a delete stays deleted, nothing comes back doubled after reloads.
     await tabs[0].locator('.shopping-row', { hasText: 'Brot' }).locator('.shopping-delete').click();
     await dialog(tabs[0]).locator('button').click();

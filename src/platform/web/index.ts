@@ -2,7 +2,7 @@ import type { Platform } from '../ports.ts';
 import { createWebScanner } from './camera/index.ts';
 import { createWebClock, createWebKeyValue, createWebLog } from './device/index.ts';
 import { createWebGeolocation } from './geolocation/index.ts';
-import { createWebAnalyticsTransport, createWebHttp, createXmlParser } from './http/index.ts';
+import { createWebAnalyticsTransport, createXhrHttp, createXmlParser } from './http/index.ts';
 import { createWebContainer, createWebDialogs, createWebPageLoading } from './page/index.ts';
 import { createLazyWebSqlStore } from './sql/index.ts';
 
@@ -19,7 +19,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
   const fetchImpl: typeof fetch = (input, init) => win.fetch(input, init);
   const log = createWebLog(win.console);
   return {
-    http: createWebHttp(fetchImpl),
+    http: createXhrHttp(() => new win.XMLHttpRequest()),
     xml: createXmlParser(win.DOMParser),
     dialogs: createWebDialogs(doc),
     keyValue: createWebKeyValue(() => win.localStorage, log),

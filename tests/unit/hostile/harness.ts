@@ -7,6 +7,7 @@ import { startTestApp, type TestApp } from '../../support/app.ts';
 import { cards, readCard, tap } from '../../support/cards.ts';
 import type { Member, Rec, ReplyKind } from './kinds.ts';
 import { RAN } from './naughty.ts';
+import { openedLink, pictureAddress } from '../../../src/net/redirect.ts';
 
 /** Elements the results list is built of; anything else came from a reply. */
 const LIST_TAGS = new Set(['DIV', 'SPAN', 'IMG', 'P']);
@@ -106,15 +107,21 @@ export function assertShown(kind: ReplyKind, run: Run, member: Member, shown: re
     const sent = shown[i]!;
     if ('slot' in shownAs) expect(card[shownAs.slot]).toBe(shownAs.text(sent));
     else if ('read' in shownAs) expect(shownAs.read(cardOf(i))).toBe(shownAs.text(sent));
-    // (A picture that fails to load is hidden, so only its address is compared.)
-    else if ('picture' in shownAs) expect(card.picture).toBe(sent);
+    // (A picture that fails to load is hidden, so only its address is compared;
+    // one that is no absolute web address is not loaded at all.)
+    else if ('picture' in shownAs) expect(card.picture).toBe(pictureAddress(sent));
   }
   if ('opens' in shownAs) {
     for (let i = 0; i < expected; i += 1) {
       // (the offer cells' buttons take one tap a second)
       app.fake.clock.advance(1_100);
+      const before = app.fake.container.externalUrls.length;
       tap(shownAs.tap ? cardOf(i).querySelector(shownAs.tap)! : cardOf(i));
-      expect(app.fake.container.externalUrls.at(-1)).toBe(`${app.settings.backendHost}/redirect.php/${shown[i]}`);
+      // Opened only when the value is a web address to follow; then as sent, after the redirect path.
+      const opened = openedLink(app.settings, shown[i]!);
+      expect(app.fake.container.externalUrls.slice(before)).toEqual(
+        opened.ok ? [`${app.settings.backendHost}/redirect.php/${shown[i]}`] : [],
+      );
     }
   } else if ('asks' in shownAs) {
     for (let i = 0; i < expected; i += 1) {
@@ -126,7 +133,7 @@ export function assertShown(kind: ReplyKind, run: Run, member: Member, shown: re
   } else if ('heading' in shownAs) {
     const heading = app.element.querySelector('.product-heading img');
     const last = shown[expected - 1] ?? '';
-    expect(heading?.getAttribute('src') ?? '').toBe(last);
+    expect(heading?.getAttribute('src') ?? '').toBe(pictureAddress(last));
   }
   assertSafe(app, new Set(kind.ownDialogs ?? []));
 }

@@ -8,6 +8,7 @@ import { cards, tap } from '../../support/cards.ts';
 import type { FakeRequest } from '../../support/fakePlatform.ts';
 import { paths, product, twengaReply } from '../search/setup.ts';
 import { endpoints } from '../../../src/net/endpoints.ts';
+import { pictureAddress } from '../../../src/net/redirect.ts';
 import { byId, ids } from '../../../src/common/dom.ts';
 import { NO_CITIES_MESSAGE, NO_SHOPS_MESSAGE, NOTHING_FOUND_MESSAGE } from '../../../src/offers/texts.ts';
 
@@ -285,7 +286,10 @@ export const shopOffers: ReplyKind = {
     { path: ['Product_Name'], shown: { read: cellText('title'), text: same } },
     { path: ['Product_Price'], shown: { read: cellText('price'), text: same } },
     { path: ['Product_Description'], shown: { read: cellText('description'), text: (s) => shorten(s, 60) || NBSP } },
-    { path: ['Product_Image'], shown: { read: (item) => item.querySelector('.offer-picture')?.getAttribute('src') ?? '', text: same } },
+    {
+      path: ['Product_Image'],
+      shown: { read: (item) => item.querySelector('.offer-picture')?.getAttribute('src') ?? '', text: pictureAddress },
+    },
     { path: ['Product_URL'], shown: { opens: true, tap: '.offer-open' } },
   ],
   maxCards: Infinity,

@@ -189,7 +189,7 @@ describe('failures', () => {
   });
 
   it.each([
-    ['storage full', full, undefined, /^Not added: .*full/],
+    ['storage full', full, undefined, /^Not added: storage full \(code 13: .*full/],
     ["a failure that is not the store's own", async () => {}, throwing, /^Not added: quota exceeded$/],
   ])('%s: the add shows its failure, the field keeps the typed text, nothing is stored', async (_, prepare, wrap, message) => {
     const app = await listApp(undefined, wrap);
@@ -224,6 +224,44 @@ describe('failures', () => {
       title: 'Sorry. Error code:',
       message: expect.stringMatching(/^Not deleted: /),
     });
+  });
+});
+
+describe('storage the store cannot use', () => {
+  const failingWith =
+    (code: number, message: string) =>
+    (store: SqlStore): SqlStore => ({
+      open(...args) {
+        const db = store.open(...args)!;
+        return { ...db, transaction: (_body, onError) => onError({ kind: 'sql', code, message }) };
+      },
+    });
+
+  it.each([
+    [
+      'full',
+      13,
+      'QuotaExceededError: no room',
+      'The shopping list cannot be read: storage full. Its items are kept; they are listed again once this device has free space.',
+      'Not added: storage full (code 13: QuotaExceededError: no room)',
+    ],
+    [
+      'unavailable',
+      778,
+      'SQLITE_IOERR_WRITE: disk I/O error',
+      'The shopping list cannot be read: storage unavailable. Its items are kept; they are listed again once the storage is back.',
+      'Not added: storage unavailable (code 778: SQLITE_IOERR_WRITE: disk I/O error)',
+    ],
+  ])('%s: the list says so with the code, offers no new list, and an add names the cause', async (_, code, message, notice, added) => {
+    const app = await listApp(undefined, failingWith(code, message));
+    await app.open();
+    const shown = app.listElement.querySelector('.shopping-notice');
+    expect([...shown!.querySelectorAll('p')].map((p) => p.textContent)).toEqual([notice, `code ${code}: ${message}`]);
+    expect(shown!.querySelector('button')).toBeNull();
+    app.field.value = 'Brot';
+    app.tapAdd();
+    expect(app.fake.dialogs.shown).toEqual([{ kind: 'alert', title: 'Sorry. Error code:', message: added }]);
+    expect(app.field.value).toBe('Brot');
   });
 });
 

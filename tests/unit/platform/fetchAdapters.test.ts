@@ -1,64 +1,107 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebAnalyticsTransport } from '../../../src/platform/web/http/analyticsTransport.ts';
-import { createWebHttp } from '../../../src/platform/web/http/http.ts';
+import { createXhrHttp } from '../../../src/platform/web/http/http.ts';
 import { createWebKeyValue } from '../../../src/platform/web/device/keyValue.ts';
+
+/** An XMLHttpRequest the test drives: it records what was sent and fires the events it is told to. */
+class FakeXhr {
+  static made: FakeXhr[] = [];
+  opened: [string, string] | null = null;
+  headers: Record<string, string> = {};
+  body: unknown = undefined;
+  aborted = false;
+  status = 0;
+  responseText = '';
+  responseType: XMLHttpRequestResponseType = '';
+  timeout = 0;
+  onprogress: ((event: ProgressEvent) => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  constructor() {
+    FakeXhr.made.push(this);
+  }
+  open(method: string, url: string): void {
+    this.opened = [method, url];
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+  send(body: unknown): void {
+    this.body = body;
+  }
+  abort(): void {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  progress(loaded: number): void {
+    this.onprogress?.({ loaded } as ProgressEvent);
+  }
+  load(status: number, text: string): void {
+    this.status = status;
+    this.responseText = text;
+    this.onload?.();
+  }
+}
+
+const http = createXhrHttp(() => new FakeXhr());
+const last = (): FakeXhr => FakeXhr.made.at(-1)!;
+
+describe('web Http', () => {
+  it.each([200, 404, 500])('sends the request as given and hands a complete %i reply to onResponse', (status) => {
+    const onResponse = vi.fn();
+    const onFailure = vi.fn();
+    http.send({ method: 'POST', url: 'http://h.test/p', headers: { 'X-A': '1' }, body: 'a=1', timeoutMs: 1000 }, onResponse, onFailure);
+    const xhr = last();
+    expect([xhr.opened, xhr.headers, xhr.body, xhr.responseType, xhr.timeout]).toEqual([
+      ['POST', 'http://h.test/p'],
+      { 'X-A': '1' },
+      'a=1',
+      'text',
+      1000,
+    ]);
+    xhr.load(status, 'body ü');
+    expect(onResponse).toHaveBeenCalledWith({ status, body: 'body ü' });
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('ends the exchange once the text so far is past its cap, and reports nothing after', () => {
+    const onResponse = vi.fn();
+    const onFailure = vi.fn();
+    http.send({ method: 'GET', url: 'http://h.test/', headers: {}, maxChars: 100 }, onResponse, onFailure);
+    const xhr = last();
+    // Up to 3 bytes a character: 300 bytes may still be 100 characters.
+    xhr.responseText = 'ü'.repeat(100);
+    xhr.progress(300);
+    expect(xhr.aborted).toBe(false);
+    xhr.responseText = 'x'.repeat(101);
+    xhr.progress(101);
+    expect(xhr.aborted).toBe(true);
+    xhr.load(200, 'late');
+    expect(onFailure.mock.calls).toEqual([['reply over 100 characters']]);
+    expect(onResponse).not.toHaveBeenCalled();
+
+    // Past 3 bytes a character, without reading the text.
+    http.send({ method: 'GET', url: 'http://h.test/', headers: {}, maxChars: 100 }, vi.fn(), onFailure);
+    last().progress(301);
+    expect(last().aborted).toBe(true);
+  });
+
+  it.each([
+    ['onerror', 'the exchange broke'],
+    ['ontimeout', 'no reply after 20 ms'],
+  ] as const)('reports %s as a failure, once', (event, reason) => {
+    const onFailure = vi.fn();
+    http.send({ method: 'GET', url: 'http://h.test/', headers: {}, timeoutMs: 20 }, vi.fn(), onFailure);
+    last()[event]!();
+    expect(onFailure.mock.calls).toEqual([[reason]]);
+  });
+});
 
 const replyWith = (status: number, body: string): typeof fetch => vi.fn(async () => new Response(body, { status }));
 const brokenFetch: typeof fetch = vi.fn(async () => {
   throw new TypeError('Failed to fetch');
-});
-
-describe('web Http', () => {
-  it.each([200, 404, 500])('hands a complete %i reply to onResponse', async (status) => {
-    const fetchImpl = replyWith(status, 'body ü');
-    const onResponse = vi.fn();
-    const onFailure = vi.fn();
-    createWebHttp(fetchImpl).send({ method: 'POST', url: 'http://h.test/p', headers: { 'X-A': '1' }, body: 'a=1' }, onResponse, onFailure);
-    await vi.waitFor(() => expect(onResponse).toHaveBeenCalledWith({ status, body: 'body ü' }));
-    expect(onFailure).not.toHaveBeenCalled();
-    expect(fetchImpl).toHaveBeenCalledWith('http://h.test/p', { method: 'POST', headers: { 'X-A': '1' }, body: 'a=1' });
-  });
-
-  it('reads a body up to its cap; past it, or past the time limit, the exchange fails', async () => {
-    const sent = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
-      expect(init?.signal).toBeInstanceOf(AbortSignal);
-      return new Response('x'.repeat(100_000));
-    });
-    const onResponse = vi.fn();
-    const onFailure = vi.fn();
-    const http = createWebHttp(sent);
-    http.send({ method: 'GET', url: 'http://h.test/a', headers: {}, timeoutMs: 1000, maxChars: 100_000 }, onResponse, onFailure);
-    http.send({ method: 'GET', url: 'http://h.test/b', headers: {}, timeoutMs: 1000, maxChars: 99_999 }, onResponse, onFailure);
-    await vi.waitFor(() => expect(onFailure).toHaveBeenCalledWith('reply over 99999 characters'));
-    await vi.waitFor(() => expect(onResponse).toHaveBeenCalledWith({ status: 200, body: 'x'.repeat(100_000) }));
-
-    const never = vi.fn(
-      (_url: string | URL | Request, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('timed out')))),
-    );
-    const timedOut = vi.fn();
-    createWebHttp(never).send({ method: 'GET', url: 'http://h.test/', headers: {}, timeoutMs: 20 }, vi.fn(), timedOut);
-    await vi.waitFor(() => expect(timedOut).toHaveBeenCalledWith('timed out'));
-  });
-
-  it('lets the page run other tasks while it decodes a long body that is all there', async () => {
-    const order: string[] = [];
-    const onResponse = vi.fn(() => void order.push('reply'));
-    createWebHttp(async () => new Response('x'.repeat(1_000_000))).send(
-      { method: 'GET', url: 'http://h.test/', headers: {}, maxChars: 1_000_000 },
-      onResponse,
-      vi.fn(),
-    );
-    setTimeout(() => order.push('other task'), 0);
-    await vi.waitFor(() => expect(onResponse).toHaveBeenCalled());
-    expect(order).toEqual(['other task', 'reply']);
-  });
-
-  it('reports a broken exchange as a failure', async () => {
-    const onFailure = vi.fn();
-    createWebHttp(brokenFetch).send({ method: 'GET', url: 'http://h.test/', headers: {} }, vi.fn(), onFailure);
-    await vi.waitFor(() => expect(onFailure).toHaveBeenCalledWith('Failed to fetch'));
-  });
 });
 
 describe('web analytics transport', () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../../src/platform/ports.ts';
 import type { KvvfsRecords, MoveOutcome, SqlReply, SqlRequest } from '../../../src/platform/web/sql/sqlProtocol.ts';
 import type { TabLock } from '../../../src/platform/web/sql/backend.ts';
-import { createWebSqlStore } from '../../../src/platform/web/sql/sqlStore.ts';
+import { createSqlStore, createWebSqlStore, WAIT_NOTICE_MS, type StoreTimers } from '../../../src/platform/web/sql/sqlStore.ts';
+import type { SqlBackend } from '../../../src/platform/web/sql/backend.ts';
 import { workerBackend } from '../../../src/platform/web/sql/sqlWorkerBackend.ts';
 import { laggingStorage } from '../../support/laggingStorage.ts';
 import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
@@ -144,6 +145,110 @@ describe('the SQL store on SQLite', () => {
   });
 });
 
+/** Timers that run only when the test moves time on. */
+function manualTimers() {
+  let now = 0;
+  const due = new Map<number, { at: number; run: () => void }>();
+  let seq = 0;
+  const timers: StoreTimers = {
+    setTimeout(run, ms) {
+      seq += 1;
+      due.set(seq, { at: now + ms, run });
+      return seq;
+    },
+    clearTimeout: (timer) => void due.delete(timer as number),
+  };
+  const advance = (ms: number): void => {
+    now += ms;
+    for (const [key, t] of [...due].sort((a, b) => a[1].at - b[1].at)) {
+      if (t.at > now) continue;
+      due.delete(key);
+      t.run();
+    }
+  };
+  return { timers, advance, pending: () => due.size };
+}
+
+/** A gate the test opens: the store's lock held by another tab, or SQLite loading. */
+function gate() {
+  let open!: () => void;
+  const passed = new Promise<void>((r) => (open = r));
+  return { passed, open };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('a transaction waiting for another tab', () => {
+  function storeWith(options: { lock?: Promise<void>; loading?: Promise<void> } = {}) {
+    const { timers, advance, pending } = manualTimers();
+    const backend: SqlBackend = {
+      begin: () => options.lock ?? Promise.resolve(),
+      run: async (batch) => batch.map(() => []),
+      end: async () => {},
+      startOver: async () => {},
+    };
+    const store = createSqlStore(
+      async () => {
+        await options.loading;
+        return backend;
+      },
+      { log: () => {} },
+      undefined,
+      timers,
+    );
+    const db = store.open('Vaskadin', '1.0', 'Vaskadin', 200)!;
+    const events: string[] = [];
+    const write = (label: string) =>
+      db.transaction(
+        (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [label]),
+        () => events.push(`${label} failed`),
+        () => events.push(`${label} done`),
+        () => events.push(`${label} waits`),
+      );
+    return { store, write, events, advance, pending };
+  }
+
+  it('says so past the moment, every write queued behind it too, and still completes', async () => {
+    const other = gate();
+    const { store, write, events, advance } = storeWith({ lock: other.passed });
+    write('a');
+    await settle();
+    write('b');
+    advance(WAIT_NOTICE_MS - 1);
+    expect(events).toEqual([]);
+    advance(1);
+    expect(events).toEqual(['a waits', 'b waits']);
+    other.open();
+    await store.idle();
+    expect(events).toEqual(['a waits', 'b waits', 'a done', 'b done']);
+  });
+
+  it('says nothing when the store is free in time, and leaves no timer behind', async () => {
+    const { store, write, events, advance, pending } = storeWith();
+    write('a');
+    await store.idle();
+    expect(pending()).toBe(0);
+    advance(WAIT_NOTICE_MS);
+    expect(events).toEqual(['a done']);
+  });
+
+  it('does not blame another tab while SQLite is still loading', async () => {
+    const loading = gate();
+    const other = gate();
+    const { store, write, events, advance } = storeWith({ loading: loading.passed, lock: other.passed });
+    write('a');
+    advance(WAIT_NOTICE_MS);
+    expect(events).toEqual([]);
+    loading.open();
+    await settle();
+    advance(WAIT_NOTICE_MS);
+    expect(events).toEqual(['a waits']);
+    other.open();
+    await store.idle();
+    expect(events).toEqual(['a waits', 'a done']);
+  });
+});
+
 describe('the web SQL store', () => {
   const asWindow = (w: object) => w as Window & typeof globalThis;
   const refusing = {
@@ -183,6 +288,9 @@ function fakePool() {
         moves.push(moved);
         return { moved };
       }
+      case 'carried':
+        // every row there, as far as the fake tells: the same records
+        return { carried: JSON.stringify(database) === JSON.stringify(request.records) };
       case 'begin':
         begins += 1;
         return {};
@@ -262,6 +370,29 @@ describe('carrying the kvvfs list into OPFS', () => {
     expect(pool.begins).toBe(2);
     storage.deliver();
     for (const view of views) expect(view.getItem('kvvfs-local-3')).toBeNull();
+  });
+
+  it('a kept copy whose every row is in OPFS goes at the next start; another stays', async () => {
+    const { views, pool, backends } = await twoTabs(RECORDS);
+    await backends[0].begin();
+    await backends[0].end(true, false);
+    // left by an earlier build that kept the records of a carry it was killed in
+    for (const [k, v] of Object.entries(RECORDS)) views[0].setItem(k.replace('kvvfs-local-', 'kornello-kept-5-'), v);
+    views[0].setItem('kornello-kept-6-sz', '4096');
+    views[0].setItem('kornello-kept-6-1', 'other');
+    const restarted = await workerBackend({
+      worker: pool.worker(),
+      name: 'Vaskadin',
+      lockName: 'kornello-sql',
+      lock: sharedLock(),
+      storage: views[0],
+      now: () => 2,
+    });
+    await restarted!.begin();
+    await restarted!.end(true, false);
+    const keys = Array.from({ length: views[0].length }, (_, i) => views[0].key(i) ?? '');
+    const kept = keys.filter((k) => k.startsWith('kornello-kept-'));
+    expect(kept.sort()).toEqual(['kornello-kept-6-1', 'kornello-kept-6-sz']);
   });
 
   it('records that cannot be read, with no list in OPFS, are reported and carry nothing', async () => {

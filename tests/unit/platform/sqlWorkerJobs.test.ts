@@ -1,7 +1,8 @@
 // The store worker's lock session and its carry from kvvfs, on fakes of the
 // lock, the pool and the database: what is taken, run and given back, in order.
 import { describe, expect, it } from 'vitest';
-import { carry, type CarryDeps } from '../../../src/platform/web/sql/carry.ts';
+import { carry, everyRowIn, type CarryDeps } from '../../../src/platform/web/sql/carry.ts';
+import { createMemoryDatabase } from '../../support/sqlite.ts';
 import { createLockSession, HOLD_LIMIT_MS, type SessionDatabase } from '../../../src/platform/web/sql/lockSession.ts';
 
 function sessionOn(options: { openFails?: boolean; failing?: string } = {}) {
@@ -79,7 +80,7 @@ interface FakeDb {
   close(): void;
 }
 
-function carryOn(options: { poolHas?: boolean; unreadable?: boolean; openFails?: boolean } = {}) {
+function carryOn(options: { poolHas?: boolean; unreadable?: boolean; openFails?: boolean; allThere?: boolean } = {}) {
   const steps: string[] = [];
   const imported: [string, Uint8Array][] = [];
   const bytes = new Uint8Array([83, 81, 76]);
@@ -99,9 +100,17 @@ function carryOn(options: { poolHas?: boolean; unreadable?: boolean; openFails?:
     dropRecords: () => void steps.push('drop'),
     unreadable: () => (options.unreadable ? 'page 3 is damaged' : null),
     bytesOf: () => bytes,
+    openPresent: () => {
+      steps.push('open present');
+      return { close: () => void steps.push('close present') };
+    },
+    everyRowIn: () => options.allThere ?? false,
   };
   return { deps, steps, imported, bytes };
 }
+
+/** What the carry does to compare the records with the pool's database. */
+const withPresent = ['put', 'open', 'open present', 'close present', 'close', 'drop', 'pause'];
 
 describe("the worker's carry from kvvfs", () => {
   it('carries a readable database into the pool under its name, and cleans up after', () => {
@@ -112,7 +121,9 @@ describe("the worker's carry from kvvfs", () => {
   });
 
   it.each([
-    ['the pool has the database already', { poolHas: true }, true, 'present', ['pause']],
+    ['the pool has the database already, without every row of the records', { poolHas: true }, true, 'present', withPresent],
+    ['the pool has every row of the records already: a carry cut short', { poolHas: true, allThere: true }, true, 'moved', withPresent],
+    ['the pool has the database and no readable records came', { poolHas: true }, false, 'present', ['pause']],
     ['no records came', {}, false, 'unreadable', ['pause']],
     ['the records are damaged', { unreadable: true }, true, 'unreadable', ['put', 'open', 'close', 'drop', 'pause']],
     ['the records do not open', { openFails: true }, true, 'unreadable', ['put', 'open', 'drop', 'pause']],
@@ -121,5 +132,33 @@ describe("the worker's carry from kvvfs", () => {
     expect(carry(run.deps, hasRecords)).toBe(outcome);
     expect(run.imported).toEqual([]);
     expect(run.steps).toEqual(steps);
+  });
+});
+
+describe('whether a carry was made already: every row of the records in the pool', () => {
+  const LIST = 'CREATE TABLE ShoppingList (id INTEGER PRIMARY KEY, shoppingitem TEXT unique)';
+  async function listOf(names: readonly (string | null)[], schema = LIST) {
+    const db = await createMemoryDatabase();
+    db.run(schema, []);
+    for (const name of names) db.run('INSERT INTO ShoppingList (shoppingitem) VALUES (?)', [name]);
+    return db;
+  }
+
+  it.each([
+    ['the same rows', ['Brot', `O'Brien "Tea"`, null], ['Brot', `O'Brien "Tea"`, null], true],
+    ['more rows added since', ['Brot'], ['Brot', 'Milch'], true],
+    ['a row missing', ['Brot', 'Milch'], ['Brot'], false],
+    ['a row under another id', ['Brot', 'Milch'], ['Milch', 'Brot'], false],
+    ['no rows at all', [], [], true],
+  ])('%s', async (_, old, present, carried) => {
+    expect(everyRowIn(await listOf(old), await listOf(present))).toBe(carried);
+  });
+
+  it('is false where the pool lacks the table, or a name is not plain', async () => {
+    const empty = await createMemoryDatabase();
+    expect(everyRowIn(await listOf(['Brot']), empty)).toBe(false);
+    const odd = await listOf([], 'CREATE TABLE ShoppingList (id INTEGER PRIMARY KEY, "shopping item" TEXT)');
+    odd.run('INSERT INTO ShoppingList ("shopping item") VALUES (?)', ['Brot']);
+    expect(everyRowIn(odd, odd)).toBe(false);
   });
 });

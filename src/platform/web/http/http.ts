@@ -1,62 +1,62 @@
 import type { Http } from '../../ports.ts';
-import { errorText } from '../../../common/errorText.ts';
 
-/** Bytes decoded between two yields to the page's other tasks. */
-const BYTES_PER_TASK = 128 * 1024;
-
-const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
-
-/** The body as text, given up (and the rest left unread) once it passes `maxChars`. */
-async function readCapped(res: Response, maxChars: number | undefined): Promise<string> {
-  if (maxChars === undefined || res.body === null) return res.text();
-  const tooLarge = new Error(`reply over ${maxChars} characters`);
-  // A UTF-16 unit takes at most 3 bytes of UTF-8: past that many bytes the
-  // text is over its cap too, and decoding megabytes to find out would stall the page.
-  const maxBytes = maxChars * 3;
-  if (Number(res.headers.get('Content-Length') ?? 0) > maxBytes) {
-    void res.body.cancel();
-    throw tooLarge;
-  }
-  const reader = res.body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  let bytes = 0;
-  let decodedAtYield = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
-    bytes += value.byteLength;
-    if (bytes <= maxBytes) text += decoder.decode(value, { stream: true });
-    if (bytes > maxBytes || text.length > maxChars) {
-      void reader.cancel();
-      throw tooLarge;
-    }
-    // A long body that is all there already comes a chunk per microtask, so its
-    // whole decoding would join the browser's own long task that took it in.
-    if (bytes - decodedAtYield >= BYTES_PER_TASK) {
-      decodedAtYield = bytes;
-      await nextTask();
-    }
-  }
-}
+/** The parts of XMLHttpRequest used here. */
+export type Xhr = Pick<
+  XMLHttpRequest,
+  | 'open'
+  | 'setRequestHeader'
+  | 'send'
+  | 'abort'
+  | 'status'
+  | 'responseText'
+  | 'timeout'
+  | 'onprogress'
+  | 'onload'
+  | 'onerror'
+  | 'ontimeout'
+  | 'onabort'
+> & { responseType: XMLHttpRequestResponseType };
 
 /**
- * Http on fetch: any complete reply goes to onResponse; a broken exchange, one
- * past its time limit or a body past its cap is a failure. Aborting frees the
- * connection, which a browser has only a few of per host.
+ * Http on XMLHttpRequest. A fetch body, once read, is drained by chromium as
+ * fast as it arrives in one task of its own (its buffering consumer stops only
+ * when the pipe is empty), so a reply that never ends froze the page for
+ * seconds before the read could give up. XMLHttpRequest takes a body a part
+ * per task, and its progress (decoded bytes) lets the cap end the exchange.
  */
-export function createWebHttp(fetchImpl: typeof fetch): Http {
+export function createXhrHttp(makeXhr: () => Xhr): Http {
   return {
     send(req, onResponse, onFailure) {
-      fetchImpl(req.url, {
-        method: req.method,
-        headers: req.headers,
-        ...(req.body !== undefined ? { body: req.body } : {}),
-        ...(req.timeoutMs !== undefined ? { signal: AbortSignal.timeout(req.timeoutMs) } : {}),
-      })
-        .then(async (res) => ({ status: res.status, body: await readCapped(res, req.maxChars) }))
-        // Two-argument then: an exception in onResponse is not reported as a failed exchange.
-        .then(onResponse, (err: unknown) => onFailure(errorText(err)));
+      const xhr = makeXhr();
+      let settled = false;
+      const fail = (reason: string): void => {
+        if (settled) return;
+        settled = true;
+        xhr.abort();
+        onFailure(reason);
+      };
+      // Past this many bytes the text is over its cap whatever they hold (a UTF-16 unit takes at most 3 of UTF-8).
+      const maxBytes = req.maxChars === undefined ? Infinity : req.maxChars * 3;
+      xhr.open(req.method, req.url);
+      xhr.responseType = 'text';
+      for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+      if (req.timeoutMs !== undefined) xhr.timeout = req.timeoutMs;
+      const maxChars = req.maxChars ?? Infinity;
+      xhr.onprogress = (event) => {
+        // Up to the cap in bytes the text is within it too; past it, the text so far tells.
+        if (event.loaded > maxChars && (event.loaded > maxBytes || xhr.responseText.length > maxChars)) {
+          fail(`reply over ${req.maxChars} characters`);
+        }
+      };
+      xhr.onload = () => {
+        if (settled) return;
+        settled = true;
+        onResponse({ status: xhr.status, body: xhr.responseText });
+      };
+      xhr.onerror = () => fail('the exchange broke');
+      xhr.ontimeout = () => fail(`no reply after ${req.timeoutMs} ms`);
+      xhr.onabort = () => fail('aborted');
+      xhr.send(req.body ?? null);
     },
   };
 }

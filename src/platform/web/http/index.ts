@@ -1,4 +1,4 @@
 // The network adapters: requests, analytics beacons and the XML replies' parser.
 export { createWebAnalyticsTransport } from './analyticsTransport.ts';
-export { createWebHttp } from './http.ts';
+export { createXhrHttp } from './http.ts';
 export { createXmlParser } from './xml.ts';

@@ -4,13 +4,22 @@ import type { KvvfsRecords } from './sqlProtocol.ts';
 
 const PREFIX = 'kvvfs-local-';
 
-function keysOf(storage: Storage): string[] {
+function keysOf(storage: Storage, prefix = PREFIX): string[] {
   const keys: string[] = [];
   for (let i = 0; i < storage.length; i += 1) {
     const key = storage.key(i);
-    if (key?.startsWith(PREFIX)) keys.push(key);
+    if (key?.startsWith(prefix)) keys.push(key);
   }
   return keys;
+}
+
+/** Where records found beside a carried list were kept: `kornello-kept-<time>-`. */
+export const keptPrefix = (time: number): string => `kornello-kept-${time}-`;
+const KEPT = /^(kornello-kept-\d+-)/;
+
+/** The prefixes of the kept copies in `storage`. */
+export function keptCopies(storage: Storage): string[] {
+  return [...new Set(keysOf(storage, 'kornello-kept-').flatMap((key) => KEPT.exec(key)?.[1] ?? []))];
 }
 
 export function hasKvvfsRecords(storage: Storage): boolean {
@@ -32,23 +41,23 @@ export function kvvfsDamage(storage: Storage): string | null {
   return null;
 }
 
-/** The records as the module's import takes them; null when there are none. */
-export function readKvvfsRecords(storage: Storage): KvvfsRecords | null {
-  const keys = keysOf(storage);
+/** The records (kvvfs's own, or a copy under `prefix`) as the module's import takes them; null when there are none. */
+export function readKvvfsRecords(storage: Storage, prefix = PREFIX): KvvfsRecords | null {
+  const keys = keysOf(storage, prefix);
   if (keys.length === 0) return null;
   const pages: (string | null)[] = [];
   let journal: string | undefined;
   for (const key of keys) {
-    const tail = key.slice(PREFIX.length);
+    const tail = key.slice(prefix.length);
     if (tail === 'jrnl') journal = storage.getItem(key) ?? undefined;
     else if (tail !== 'sz') pages[Number(tail) - 1] = storage.getItem(key);
   }
   for (let i = 0; i < pages.length; i += 1) pages[i] ??= null;
-  return { size: Number(storage.getItem(`${PREFIX}sz`)), pages, ...(journal ? { journal } : {}) };
+  return { size: Number(storage.getItem(`${prefix}sz`)), pages, ...(journal ? { journal } : {}) };
 }
 
-export function removeKvvfsRecords(storage: Storage): void {
-  for (const key of keysOf(storage)) storage.removeItem(key);
+export function removeKvvfsRecords(storage: Storage, prefix = PREFIX): void {
+  for (const key of keysOf(storage, prefix)) storage.removeItem(key);
 }
 
 /**

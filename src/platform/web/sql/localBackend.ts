@@ -197,8 +197,9 @@ export async function kvvfsBackend(
   Object.assign(sqlite3.config, { warn: quiet, error: quiet, log: quiet, debug: () => {} });
   keepByteOrderMarks(sqlite3 as unknown as Sqlite3Text);
   const { kvvfsDamage, setKvvfsRecordsAside } = await import('./kvvfsRecords.ts');
+  const { storageFailure, withStorageCauses } = await import('./storageFailure.ts');
   let db: { close(): void } | null = null;
-  return localBackend(
+  const backend = localBackend(
     {
       open() {
         const opened = new sqlite3.oo1.JsStorageDb('local');
@@ -214,4 +215,25 @@ export async function kvvfsBackend(
     },
     lock,
   );
+  return withStorageCauses(backend, (err) => storageFailure(err, () => Promise.resolve(localStorageHasRoom(storage))));
+}
+
+const PROBE_KEY = 'kornello-room-probe';
+/** More than a page of kvvfs's records. */
+const PROBE_TEXT_LENGTH = 16 * 1024;
+
+/** Whether localStorage takes a little more. */
+function localStorageHasRoom(storage: Storage): boolean {
+  try {
+    storage.setItem(PROBE_KEY, 'x'.repeat(PROBE_TEXT_LENGTH));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    try {
+      storage.removeItem(PROBE_KEY);
+    } catch {
+      // nothing was stored
+    }
+  }
 }

@@ -5,7 +5,7 @@ import { closeQuietly } from './lockSession.ts';
 import type { Db, Pool } from './workerPool.ts';
 
 /** The worker's own file access (lib.dom lacks it). */
-interface SyncHandle {
+export interface SyncHandle {
   truncate(size: number): void;
   write(bytes: Uint8Array, options: { at: number }): number;
   flush(): void;

@@ -24,7 +24,9 @@ export type SqlRequest =
   | { readonly id: number; readonly op: 'end'; readonly commit: boolean; readonly more: boolean }
   | { readonly id: number; readonly op: 'startOver' }
   /** Sent while the page holds the store's lock for the worker; null records: the page found them unreadable. */
-  | { readonly id: number; readonly op: 'move'; readonly records: KvvfsRecords | null };
+  | { readonly id: number; readonly op: 'move'; readonly records: KvvfsRecords | null }
+  /** Sent while the page holds the store's lock: are these records (a kept copy) in the pool to the last row? */
+  | { readonly id: number; readonly op: 'carried'; readonly records: KvvfsRecords };
 
 /** A failure as it crosses to the page: SQLite's result code when it is SQLite's own. */
 export interface SqlFailure {
@@ -38,6 +40,8 @@ export type SqlReply =
       readonly ok: true;
       readonly rows?: SqlRow[][];
       readonly moved?: MoveOutcome;
+      /** From carried: whether the pool has the database with every row of the records. */
+      readonly carried?: boolean;
       /** From init: whether the worker has OPFS with sync access handles. */
       readonly opfs?: boolean;
     }

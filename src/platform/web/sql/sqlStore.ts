@@ -39,7 +39,26 @@ const READ_ONLY = /^\s*(?:select|pragma|explain)\b/i;
 /** How a transaction ended: its failure, or whether it wrote anything. */
 type TransactionOutcome = { readonly failure: SqlStoreError | Error } | { readonly failure: null; readonly wrote: boolean };
 
-async function runTransaction(backend: SqlBackend, body: (tx: SqlTransaction) => void, more: () => boolean): Promise<TransactionOutcome> {
+/** Past this, a transaction still waiting for the store says so. */
+export const WAIT_NOTICE_MS = 2000;
+
+/** The clock the store times its waits by. */
+export interface StoreTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+const globalTimers: StoreTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+async function runTransaction(
+  backend: SqlBackend,
+  body: (tx: SqlTransaction) => void,
+  more: () => boolean,
+  begun: () => void,
+): Promise<TransactionOutcome> {
   const statements: Statement[] = [];
   let open = true;
   let wrote = false;
@@ -55,6 +74,8 @@ async function runTransaction(backend: SqlBackend, body: (tx: SqlTransaction) =>
   } catch (err) {
     open = false;
     return { failure: toFailure(err) };
+  } finally {
+    begun();
   }
   try {
     body(tx);
@@ -122,6 +143,7 @@ export function createSqlStore(
   load: (name: string) => Promise<SqlBackend>,
   log: Log,
   changes: ChangeChannel = noChangeChannel,
+  timers: StoreTimers = globalTimers,
 ): QueuedSqlStore {
   const backend = late(() => load(databaseName));
   let queue: Promise<void> = Promise.resolve();
@@ -151,14 +173,41 @@ export function createSqlStore(
     }
   };
 
+  /**
+   * Runs `onWaiting` once the transaction has waited `WAIT_NOTICE_MS` (behind
+   * this tab's own, or for the lock), unless SQLite is still loading then; the
+   * returned function stops the clock when the store is the transaction's.
+   */
+  const sayWhenWaiting = (onWaiting: (() => void) | undefined): (() => void) => {
+    if (!onWaiting) return () => {};
+    let timer: unknown = null;
+    const look = (): void => {
+      // loading is not another tab's doing: looked at again later
+      if (backend.value === undefined) timer = timers.setTimeout(look, WAIT_NOTICE_MS);
+      else {
+        timer = null;
+        call('waiting', onWaiting);
+      }
+    };
+    timer = timers.setTimeout(look, WAIT_NOTICE_MS);
+    return () => {
+      if (timer !== null) timers.clearTimeout(timer);
+      timer = null;
+    };
+  };
+
   const database: SqlDatabase = {
-    transaction(body, onError, onComplete) {
+    transaction(body, onError, onComplete, onWaiting) {
       waiting += 1;
+      const begun = sayWhenWaiting(onWaiting);
       queue = queue.then(async () => {
         waiting -= 1;
         const b = await loaded();
-        if (b instanceof Error) return call('error', () => onError(b));
-        const outcome = await runTransaction(b, body, () => waiting > 0);
+        if (b instanceof Error) {
+          begun();
+          return call('error', () => onError(b));
+        }
+        const outcome = await runTransaction(b, body, () => waiting > 0, begun);
         if (outcome.failure) return call('error', () => onError(outcome.failure));
         if (outcome.wrote) changes.post(databaseName);
         call('completion', onComplete);
@@ -261,5 +310,6 @@ export function createWebSqlStore(win: Window & typeof globalThis, log: Log): Sq
     },
     log,
     broadcastChanges(win),
+    { setTimeout: (run, ms) => win.setTimeout(run, ms), clearTimeout: (timer) => win.clearTimeout(timer as number) },
   );
 }

@@ -27,9 +27,9 @@ export function createLazyWebSqlStore(win: Window & typeof globalThis, log: Log)
   };
 
   const handle: SqlDatabase = {
-    transaction(body, onError, onComplete) {
+    transaction(body, onError, onComplete, onWaiting) {
       store.use(
-        (db) => db.transaction(body, onError, onComplete),
+        (db) => db.transaction(body, onError, onComplete, onWaiting),
         (err) => onError(notLoaded(err)),
       );
     },

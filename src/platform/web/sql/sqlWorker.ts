@@ -5,10 +5,11 @@
 // This file takes the page's requests, one at a time; the jobs are apart: the
 // lock session (lockSession.ts), the carry from kvvfs (carry.ts), setting an
 // unreadable database aside (setAside.ts), SQLite and its pool (workerPool.ts).
-import { carry } from './carry.ts';
+import { carry, carriedBefore, everyRowIn, type CarryDeps } from './carry.ts';
 import { connectionOf, readableVerdict } from './localBackend.ts';
 import { closeQuietly, createLockSession } from './lockSession.ts';
-import { setAside } from './setAside.ts';
+import { setAside, type SyncHandle } from './setAside.ts';
+import { isQuotaExceeded, PROBE_BYTES, storageFailure } from './storageFailure.ts';
 import { SQLITE_CORRUPT, type KvvfsRecords, type MoveOutcome, type SqlFailure, type SqlReply, type SqlRequest } from './sqlProtocol.ts';
 import { loadSqlite, openPool, pausePool, type Db } from './workerPool.ts';
 
@@ -63,21 +64,24 @@ const session = createLockSession({
   clearTimeout: (timer) => clearTimeout(timer),
 });
 
-async function move(records: KvvfsRecords | null): Promise<MoveOutcome> {
+async function carryDeps(records: KvvfsRecords | null): Promise<CarryDeps<Db>> {
   const s = await loadSqlite();
   const pool = await openPool();
-  return carry(
-    {
-      path,
-      pool,
-      putRecords: () => s.kvvfs.import({ name: MOVED_STORAGE, timestamp: Date.now(), ...records }, true),
-      openRecords: () => new s.oo1.DB({ filename: MOVED_STORAGE, vfs: 'kvvfs' }),
-      dropRecords: () => void s.kvvfs.unlink(MOVED_STORAGE),
-      unreadable: (db) => readableVerdict(connectionOf(db)),
-      bytesOf: (db) => s.capi.sqlite3_js_db_export(db),
-    },
-    records !== null,
-  );
+  return {
+    path,
+    pool,
+    putRecords: () => s.kvvfs.import({ name: MOVED_STORAGE, timestamp: Date.now(), ...records }, true),
+    openRecords: () => new s.oo1.DB({ filename: MOVED_STORAGE, vfs: 'kvvfs' }),
+    dropRecords: () => void s.kvvfs.unlink(MOVED_STORAGE),
+    unreadable: (db) => readableVerdict(connectionOf(db)),
+    bytesOf: (db) => s.capi.sqlite3_js_db_export(db),
+    openPresent: () => new pool.OpfsSAHPoolDb(path),
+    everyRowIn: (old, present) => everyRowIn(connectionOf(old), connectionOf(present)),
+  };
+}
+
+async function move(records: KvvfsRecords | null): Promise<MoveOutcome> {
+  return carry(await carryDeps(records), records !== null);
 }
 
 function failureOf(err: unknown): SqlFailure {
@@ -89,6 +93,31 @@ function failureOf(err: unknown): SqlFailure {
     };
   }
   return { message: String(err) };
+}
+
+const PROBE_FILE = 'kornello-room-probe';
+
+/** Whether OPFS takes a little more: false only when the browser says its quota is used up. */
+async function opfsHasRoom(): Promise<boolean> {
+  let root: FileSystemDirectoryHandle | null = null;
+  try {
+    root = await navigator.storage.getDirectory();
+    const file = (await root.getFileHandle(PROBE_FILE, { create: true })) as FileSystemFileHandle & {
+      createSyncAccessHandle(): Promise<SyncHandle>;
+    };
+    const probe = await file.createSyncAccessHandle();
+    try {
+      probe.write(new Uint8Array(PROBE_BYTES), { at: 0 });
+      probe.flush();
+    } finally {
+      probe.close();
+    }
+    return true;
+  } catch (err) {
+    return !isQuotaExceeded(err);
+  } finally {
+    await root?.removeEntry(PROBE_FILE).catch(() => undefined);
+  }
 }
 
 async function handle(request: SqlRequest): Promise<Omit<SqlReply & { ok: true }, 'id' | 'ok'>> {
@@ -126,6 +155,8 @@ async function handle(request: SqlRequest): Promise<Omit<SqlReply & { ok: true }
       return {};
     case 'move':
       return { moved: await move(request.records) };
+    case 'carried':
+      return { carried: carriedBefore(await carryDeps(request.records)) };
   }
 }
 
@@ -138,7 +169,7 @@ self.addEventListener('message', (event: MessageEvent<SqlRequest>) => {
     try {
       reply = { id: request.id, ok: true, ...(await handle(request)) };
     } catch (err) {
-      reply = { id: request.id, ok: false, failure: failureOf(err) };
+      reply = { id: request.id, ok: false, failure: (await storageFailure(err, opfsHasRoom)) ?? failureOf(err) };
     }
     self.postMessage(reply);
   });

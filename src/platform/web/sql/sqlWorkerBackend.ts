@@ -3,7 +3,15 @@
 // into OPFS, once: under the lock every tab shares, and only while OPFS has
 // no database yet, so two tabs starting at once never carry it twice.
 import type { SqlRow } from '../../ports.ts';
-import { hasKvvfsRecords, kvvfsDamage, readKvvfsRecords, removeKvvfsRecords, setKvvfsRecordsAside } from './kvvfsRecords.ts';
+import {
+  hasKvvfsRecords,
+  keptCopies,
+  keptPrefix,
+  kvvfsDamage,
+  readKvvfsRecords,
+  removeKvvfsRecords,
+  setKvvfsRecordsAside,
+} from './kvvfsRecords.ts';
 import type { MoveOutcome, SqlFailure, SqlReply, SqlRequest } from './sqlProtocol.ts';
 import { unreadableError } from './localBackend.ts';
 import type { SqlBackend, TabLock } from './backend.ts';
@@ -85,12 +93,34 @@ export async function workerBackend(options: WorkerBackendOptions): Promise<SqlB
       const damage = kvvfsDamage(storage);
       const records = damage ? null : readKvvfsRecords(storage);
       const outcome: MoveOutcome = (await call({ op: 'move', records })).moved ?? 'unreadable';
+      // In OPFS now, or there already to the last row (a carry the browser was killed in).
       if (outcome === 'moved') removeKvvfsRecords(storage);
-      // OPFS had a list already (perhaps the one another tab carried, of which this tab may still
-      // see a part): what is left here is kept, out of the way.
-      else if (outcome === 'present') setKvvfsRecordsAside(storage, `kornello-kept-${now()}-`);
+      // OPFS had another list already (perhaps the one another tab carried, of which this tab may
+      // still see a part): what is left here is kept, out of the way.
+      else if (outcome === 'present') setKvvfsRecordsAside(storage, keptPrefix(now()));
       else return damage ?? 'the list kept in this browser cannot be read';
       return null;
+    });
+  };
+
+  /**
+   * Kept copies whose every row is in OPFS are a carry made already (the
+   * browser killed before their records went, in an earlier build): they go.
+   * Once a run; a copy that cannot be judged stays for the next.
+   */
+  let copiesLooked = false;
+  const dropCarriedCopies = async (): Promise<void> => {
+    copiesLooked = true;
+    if (!storage || keptCopies(storage).length === 0) return;
+    await lock(async () => {
+      for (const prefix of keptCopies(storage)) {
+        const records = readKvvfsRecords(storage, prefix);
+        try {
+          if (records && (await call({ op: 'carried', records })).carried) removeKvvfsRecords(storage, prefix);
+        } catch {
+          // kept: looked at again at the next start
+        }
+      }
     });
   };
 
@@ -98,6 +128,7 @@ export async function workerBackend(options: WorkerBackendOptions): Promise<SqlB
     async begin() {
       if (oldList !== null) oldList = await carryOver();
       if (oldList !== null) throw unreadableError(oldList);
+      if (!copiesLooked) await dropCarriedCopies().catch(() => undefined);
       await call({ op: 'begin' });
     },
     async run(batch) {
