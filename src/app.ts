@@ -10,9 +10,7 @@ import type { ShoppingList } from './list/index.ts';
 import { createListView } from './model/listView.ts';
 import type { AppSettings } from './net/settings.ts';
 import { endpoints } from './net/endpoints.ts';
-import type { WsCall } from './net/types.ts';
 import { createWsCall, type WsCallDeps } from './net/wsCall.ts';
-import type { Offers } from './offers/index.ts';
 import type { Dialogs, Platform } from './platform/ports.ts';
 import type { Scan } from './scan/index.ts';
 import { createSearch, type RepliesModuleType, type Search } from './search/index.ts';
@@ -22,6 +20,7 @@ import { createShell, type AppShell } from './shell/index.ts';
 import { createSharedState, type SharedState } from './shell/state.ts';
 import { NOT_LOADED_MESSAGE, NOT_LOADED_TITLE } from './shell/texts.ts';
 import type * as SubsystemsModule from './subsystems.ts';
+import type { Built } from './subsystems.ts';
 
 type Subsystems = typeof SubsystemsModule;
 
@@ -68,64 +67,6 @@ function standIn<T extends Operations<T>>(names: Record<keyof T, 0>, call: (run:
   ) as T;
 }
 
-/** The subsystems beyond search, built once their module is in. */
-// The offers' openShop is for the nearby shops, built beside them; nobody calls it before.
-type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Omit<Offers, 'openShop'> };
-
-/** What the subsystems beyond search are built on. */
-interface BuildDeps {
-  readonly platform: Platform;
-  readonly settings: AppSettings;
-  readonly analytics: AnalyticsSession;
-  readonly wsCall: WsCall;
-  readonly dialogs: Dialogs;
-  readonly shell: AppShell;
-  readonly search: Search;
-  readonly database: ReturnType<typeof createSharedDatabase>;
-  readonly results: ReturnType<typeof createListView>;
-}
-
-function buildSubsystems(modules: Subsystems, deps: BuildDeps): Built {
-  const { platform, settings, analytics, wsCall, dialogs, shell, search, database, results } = deps;
-  const doc = platform.document;
-  const feedback = modules.createFeedback({ document: doc, wsCall, settings, dialogs, container: platform.container, shell });
-  const scan = modules.createScan({
-    document: doc,
-    clock: platform.clock,
-    scanner: platform.scanner,
-    dialogs,
-    container: platform.container,
-    wsCall,
-    settings,
-    analytics,
-    shell,
-    getFriends: (text) => search.getFriends(text),
-    feedbackbutton: (...args) => feedback.feedbackbutton(...args),
-  });
-  const list = modules.createShoppingList({ document: doc, database, dialogs, log: platform.log, analytics });
-  const offers = modules.createOffers({
-    document: doc,
-    wsCall,
-    settings,
-    analytics,
-    shell,
-    keyValue: platform.keyValue,
-    dialogs,
-    pageLoading: platform.pageLoading,
-    container: platform.container,
-    clock: platform.clock,
-    log: platform.log,
-    results,
-    addShoppingFavouriteItem: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
-  });
-  // The platform holds its document, geolocation, container and log.
-  // It binds its own ways in: the shop screen's "Shops nearby" and the page's #nearby.
-  modules.createNearby({ ...platform, wsCall, settings, shell, openShop: offers.openShop });
-  // Once for the life of the page: no town or shop can be picked before this module brings them.
-  offers.bindPickers();
-  return { feedback, scan, list, offers };
-}
-
 /** Stand-ins for the subsystems beyond search: a call waits for their module, and is dropped when it does not come. */
 function standIns(built: Late<Built>, notLoaded: () => void): Built {
   const later =
@@ -139,7 +80,14 @@ function standIns(built: Late<Built>, notLoaded: () => void): Built {
     feedback: standIn<Feedback>({ feedbackbutton: 0 }, later('feedback')),
     scan: standIn<Scan>({ scanCode: 0, linkdetected: 0 }, later('scan')),
     list: standIn<ShoppingList>(
-      { openDB: 0, addShoppingFavouriteItem: 0, removeShoppingItem: 0, getShoppingList: 0, prepareShoppingList: 0, rowKey: 0 },
+      {
+        openDB: 0,
+        addShoppingFavouriteItem: 0,
+        removeShoppingItem: 0,
+        getShoppingList: 0,
+        prepareShoppingList: 0,
+        rowKey: 0,
+      },
       later('list'),
     ),
     offers: standIn<Built['offers']>(
@@ -256,7 +204,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     onFailure: (error) => log.log(`The app's module did not load: ${errorText(error)}`),
   });
   function build(modules: Subsystems): Built {
-    return buildSubsystems(modules, { platform, settings, analytics, wsCall, dialogs, shell, search, database, results });
+    return modules.buildSubsystems({ platform, settings, analytics, wsCall, dialogs, shell, search, database, results });
   }
   const { feedback, scan, list, offers } = standIns(built, notLoaded);
   /** Loads the module for what a user asked for; nothing runs if it does not come. */

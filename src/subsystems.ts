@@ -5,8 +5,92 @@ import './styles/offers.css';
 import './styles/list.css';
 import './styles/nearby.css';
 
-export { createFeedback } from './feedback/index.ts';
-export { createShoppingList } from './list/index.ts';
-export { createOffers } from './offers/index.ts';
-export { createScan } from './scan/index.ts';
-export { createNearby } from './nearby/index.ts';
+import type { AnalyticsSession } from './common/analytics.ts';
+import { createFeedback, type Feedback } from './feedback/index.ts';
+import type { createSharedDatabase } from './list/database.ts';
+import { createShoppingList, type ShoppingList } from './list/index.ts';
+import { newListId } from './list/syncTables.ts';
+import { createNearby, type NearbyDeps } from './nearby/index.ts';
+import type { createListView } from './model/listView.ts';
+import type { AppSettings } from './net/settings.ts';
+import type { WsCall } from './net/types.ts';
+import { createOffers, type Offers } from './offers/index.ts';
+import type { Dialogs, Platform } from './platform/ports.ts';
+import { createScan, type Scan } from './scan/index.ts';
+import type { Search } from './search/index.ts';
+import type { AppShell } from './shell/index.ts';
+
+export { createFeedback, createNearby, createOffers, createScan, createShoppingList };
+
+// Their wiring comes with them: the start page carries none of it.
+/** The subsystems beyond search, built once their module is in. */
+// The offers' openShop is for the nearby shops, built beside them here; nobody calls it before.
+export type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Omit<Offers, 'openShop'> };
+
+/** What the subsystems beyond search are built on. */
+export interface BuildDeps {
+  readonly platform: Platform;
+  readonly settings: AppSettings;
+  readonly analytics: AnalyticsSession;
+  readonly wsCall: WsCall;
+  readonly dialogs: Dialogs;
+  readonly shell: AppShell;
+  readonly search: Search;
+  readonly database: ReturnType<typeof createSharedDatabase>;
+  readonly results: ReturnType<typeof createListView>;
+  /** The nearby screen's map at hand (tests); by default the library's, loaded with the screen. */
+  readonly loadMap?: NearbyDeps['loadMap'];
+}
+
+export function buildSubsystems(deps: BuildDeps): Built {
+  const { platform, settings, analytics, wsCall, dialogs, shell, search, database, results } = deps;
+  const doc = platform.document;
+  const feedback = createFeedback({ document: doc, wsCall, settings, dialogs, container: platform.container, shell });
+  const scan = createScan({
+    document: doc,
+    clock: platform.clock,
+    scanner: platform.scanner,
+    dialogs,
+    container: platform.container,
+    wsCall,
+    settings,
+    analytics,
+    shell,
+    getFriends: (text) => search.getFriends(text),
+    feedbackbutton: (...args) => feedback.feedbackbutton(...args),
+  });
+  const list = createShoppingList({
+    document: doc,
+    database,
+    dialogs,
+    log: platform.log,
+    analytics,
+    http: platform.http,
+    clock: platform.clock,
+    container: platform.container,
+    keyValue: platform.keyValue,
+    syncHost: settings.backendHost,
+    newId: newListId,
+    shell,
+  });
+  const offers = createOffers({
+    document: doc,
+    wsCall,
+    settings,
+    analytics,
+    shell,
+    keyValue: platform.keyValue,
+    dialogs,
+    pageLoading: platform.pageLoading,
+    container: platform.container,
+    clock: platform.clock,
+    log: platform.log,
+    results,
+    addShoppingFavouriteItem: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
+  });
+  // It binds its own ways in: the shop screen's "Shops nearby" and the page's #nearby.
+  createNearby({ ...platform, wsCall, settings, shell, openShop: offers.openShop, loadMap: deps.loadMap });
+  // Once for the life of the page: no town or shop can be picked before this module brings them.
+  offers.bindPickers();
+  return { feedback, scan, list, offers };
+}

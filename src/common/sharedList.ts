@@ -75,8 +75,8 @@ export interface ReadChanges {
   readonly more: boolean;
   /**
    * The position asked for is past the server's log (it lost changes, say from an
-   * older backup): the changes start from the beginning, and what the phone got
-   * from the server before is to be set aside for them.
+   * older backup): the changes start from the beginning, and the phone sends every
+   * change it knows again, so that what the server lost comes back to it.
    */
   readonly reset: boolean;
 }

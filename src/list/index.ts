@@ -3,8 +3,15 @@
 // adds and deletes bring it up to date in between.
 import { LISTE } from '../common/events.ts';
 import type { AnalyticsSession } from '../common/analytics.ts';
-import type { Dialogs, Log, SqlDatabase, SqlStoreError } from '../platform/ports.ts';
+import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase, SqlStoreError } from '../platform/ports.ts';
+import { late } from '../common/late.ts';
+import { unsharableName } from '../common/sharedList.ts';
+import { errorText } from '../common/errorText.ts';
+import { SHARE_TEXTS } from './shareTexts.ts';
+import { COUNT_SYNC_LIST, logAdd, logDelete, SHARED_FLAG, SYNC_LIST_EXISTS } from './syncTables.ts';
+import type { Sharing } from './sharing.ts';
 import type { AddOutcome } from '../common/list.ts';
+import type { Shell } from '../common/shell.ts';
 import { byId, cloneTemplate, ids, type ScreenId } from '../common/dom.ts';
 import { isSqlStoreError, isUnreadable, storageCause, type SharedDatabase } from './database.ts';
 import {
@@ -41,9 +48,21 @@ export interface ShoppingListDeps {
   dialogs: Dialogs;
   log: Log;
   analytics: AnalyticsSession;
+  /** For the shared list: its sync service (the backend's host), the phone's share sheet and clipboard. */
+  http: Http;
+  clock: Clock;
+  container: Container;
+  keyValue: KeyValueStore;
+  syncHost: string;
+  /** A new random item or change id. */
+  newId: () => string;
+  /** Back closes the share view and the join question. */
+  shell: Pick<Shell, 'pushBack'>;
 }
 
 const LIST_SCREEN: ScreenId = 'fav-item-screen';
+/** A join link's fragment starts so; the list code follows. */
+const JOIN_FRAGMENT = 'join=';
 
 const WHITE_SPACE = /\p{White_Space}/gu;
 
@@ -61,11 +80,13 @@ export const rowClass = {
   name: 'shopping-name',
   remove: 'shopping-delete',
   notice: 'shopping-notice',
+  share: 'list-share',
+  shareStatus: 'list-share-status',
   status: 'shopping-status',
 } as const;
 
 export function createShoppingList(deps: ShoppingListDeps) {
-  const { document: doc, database, dialogs, log, analytics } = deps;
+  const { document: doc, database, dialogs, log, analytics, keyValue, newId } = deps;
   const list = (): HTMLElement => byId(doc, ids.favouriteContent);
   const field = (): HTMLInputElement => byId<HTMLInputElement>(doc, ids.shoppingItem);
   /** The name each item row stands for. */
@@ -209,12 +230,19 @@ export function createShoppingList(deps: ShoppingListDeps) {
       dialogs.alert(EMPTY_TITLE, EMPTY_MESSAGE);
       return onOutcome?.({ kind: 'refused' });
     }
+    const shared = isShared();
+    const why = shared ? unsharableName(name) : null;
+    if (why !== null) {
+      dialogs.alert(SHARE_TEXTS.unsharableTitle, SHARE_TEXTS.unsharable(why));
+      return onOutcome?.({ kind: 'refused' });
+    }
     input.value = '';
     const wait = waitNotice(ADD_WAITING);
     db.transaction(
       function insertShoppingListIntoDB(tx) {
         tx.executeSql(CREATE_TABLE, []);
         tx.executeSql(INSERT_ITEM, [name]);
+        if (shared) logAdd(tx, name, newId);
       },
       (err) => {
         wait.ended();
@@ -230,6 +258,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
       function onSuccess() {
         wait.ended();
         list().append(itemRow(name));
+        if (shared) sharing.whenIn((s) => s.changed());
         onOutcome?.({ kind: 'added' });
       },
       wait.waiting,
@@ -239,10 +268,12 @@ export function createShoppingList(deps: ShoppingListDeps) {
   function removeShoppingItem(name: string, key: string, row: HTMLElement): void {
     const db = openDB();
     if (!db) return;
+    const shared = isShared();
     const wait = waitNotice(DELETE_WAITING);
     db.transaction(
       function removeShoppingListFromDB(tx) {
         tx.executeSql(DELETE_ITEM, [name]);
+        if (shared) logDelete(tx, name, newId);
       },
       (err) => {
         wait.ended();
@@ -253,6 +284,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
         // A load since the tap has rebuilt the rows: take this name's row there.
         const shown = row.isConnected ? row : [...list().children].find((r) => names.get(r) === name);
         shown?.remove();
+        if (shared) sharing.whenIn((s) => s.changed());
         dialogs.alert(DELETED_TITLE, key + DELETED_AFTER);
       },
       wait.waiting,
@@ -276,6 +308,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
     if (!db) return;
     loads += 1;
     const mine = loads;
+    let codeStored = false;
     db.transaction(
       function shoppingQuery(tx) {
         // Only the latest load fills the list, from scratch, so rows of adds
@@ -288,6 +321,10 @@ export function createShoppingList(deps: ShoppingListDeps) {
           for (const r of rows) fill.append(itemRow(typeof r.shoppingitem === 'string' ? r.shoppingitem : String(r.shoppingitem ?? '')));
           list().replaceChildren(fill);
         });
+        // The flag is in localStorage, which a kill soon after sharing can lose: the table says it too.
+        tx.executeSql(SYNC_LIST_EXISTS, [], (rows) => {
+          if (rows.length > 0) tx.executeSql(COUNT_SYNC_LIST, [], (r) => (codeStored = Number(r[0]?.n ?? 0) > 0));
+        });
       },
       function onShoppingListError(err) {
         if (mine !== loads) return;
@@ -299,7 +336,11 @@ export function createShoppingList(deps: ShoppingListDeps) {
         const cause = storageCause(err);
         if (cause && isSqlStoreError(err)) showNotice([cause === 'full' ? FULL_NOTICE : UNAVAILABLE_NOTICE, codeText(err)]);
       },
-      function onShoppingListSuccess() {},
+      function onShoppingListSuccess() {
+        if (!codeStored || isShared()) return;
+        keyValue.set(SHARED_FLAG, '1');
+        sharing.use((s) => s.startUp(), sharingFailed);
+      },
     );
   }
 
@@ -307,7 +348,127 @@ export function createShoppingList(deps: ShoppingListDeps) {
   // a list not shown is loaded anyway when it is shown next.
   database.ensure()?.onChange(() => {
     if (!byId(doc, LIST_SCREEN).hidden) load();
+    sharing.value?.changed();
   });
+
+  // --- the shared list and the list as text -------------------------------------------------
+
+  /** The cheap check: a list code is stored (sync itself is loaded only then). */
+  const isShared = (): boolean => keyValue.get(SHARED_FLAG) !== null;
+
+  const controls = buildShareControls();
+  const sharing = late<Sharing>(() =>
+    import('./sharing.ts').then(({ createSharing }) => {
+      const db = database.ensure();
+      if (!db) throw new Error('no SQL store');
+      return createSharing({
+        document: doc,
+        http: deps.http,
+        clock: deps.clock,
+        log,
+        container: deps.container,
+        dialogs,
+        keyValue,
+        db,
+        host: deps.syncHost,
+        newId,
+        controls,
+        reload: () => load(),
+        pushBack: (handler) => deps.shell.pushBack(handler),
+      });
+    }),
+  );
+  const sharingFailed = (error: unknown): void => {
+    log.log(`The shared list did not load: ${errorText(error)}`);
+    dialogs.alert(SHARE_TEXTS.errorTitle, SHARE_TEXTS.notJoined);
+  };
+
+  function buildShareControls() {
+    const bar = doc.createElement('div');
+    bar.className = rowClass.share;
+    const shareButton = doc.createElement('button');
+    shareButton.type = 'button';
+    shareButton.className = 'btn list-share-button';
+    shareButton.textContent = SHARE_TEXTS.shareList;
+    shareButton.addEventListener('click', () => {
+      if (openDB()) sharing.use((s) => s.openShare(), sharingFailed);
+    });
+    const textButton = doc.createElement('button');
+    textButton.type = 'button';
+    textButton.className = 'btn list-share-button';
+    textButton.textContent = SHARE_TEXTS.shareAsText;
+    textButton.addEventListener('click', shareAsText);
+    const status = doc.createElement('p');
+    status.className = rowClass.shareStatus;
+    status.setAttribute('role', 'status');
+    status.hidden = true;
+    const buttons = doc.createElement('div');
+    buttons.className = 'list-share-buttons';
+    buttons.append(shareButton, textButton);
+    bar.append(buttons, status);
+    // Beside the list, not in it: a load replaces the list's children.
+    list().before(bar);
+    return { status, shareButton };
+  }
+
+  /** The names, one a line, through the share sheet or else the clipboard. */
+  function shareAsText(): void {
+    const db = openDB();
+    if (!db) return;
+    let names: string[] = [];
+    db.transaction(
+      (tx) =>
+        tx.executeSql(SELECT_ITEMS, [], (rows) => {
+          names = rows.map((r) => String(r.shoppingitem ?? ''));
+        }),
+      () => dialogs.alert(SHARE_TEXTS.shareAsText, SHARE_TEXTS.emptyList),
+      () => {
+        if (names.length === 0) return dialogs.alert(SHARE_TEXTS.shareAsText, SHARE_TEXTS.emptyList);
+        const text = names.join('\n');
+        const copy = (): void =>
+          deps.container.copyText(text, (copied) =>
+            dialogs.alert(SHARE_TEXTS.shareAsText, copied ? SHARE_TEXTS.textCopied : SHARE_TEXTS.notCopied),
+          );
+        if (deps.container.canShare()) deps.container.share(text, undefined, (shared) => shared || copy());
+        else copy();
+      },
+    );
+  }
+
+  /** Several lines pasted into "Add Item": each line an item, one message for all. */
+  function addLines(text: string): void {
+    const lines = text
+      .split(/\r\n|\r|\n/)
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+    let added = 0;
+    let left = lines.length;
+    const counted = (outcome: AddOutcome): void => {
+      if (outcome.kind === 'added') added += 1;
+      left -= 1;
+      if (left === 0) dialogs.alert(SHARE_TEXTS.addedTitle, SHARE_TEXTS.added(added, lines.length - added));
+    };
+    for (const line of lines) addShoppingFavouriteItem(line, counted);
+  }
+
+  field().addEventListener('paste', (event: ClipboardEvent) => {
+    const text = event.clipboardData?.getData('text/plain') ?? '';
+    if (!/[\r\n]/.test(text.trim())) return;
+    // A field of one line would join the lines into one name.
+    event.preventDefault();
+    addLines(text);
+  });
+
+  /** At start: a stored list code brings the shared list; a join link, now or later, its question. */
+  function startSharing(): void {
+    if (isShared()) sharing.use((s) => s.startUp(), sharingFailed);
+    deps.container.onFragment((fragment) => {
+      if (fragment.startsWith(JOIN_FRAGMENT)) sharing.use((s) => s.askJoin(fragment), sharingFailed);
+    });
+  }
+
+  // Loads sync only for a stored list code or a join link.
+  startSharing();
 
   return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey };
 }

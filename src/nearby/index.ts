@@ -279,7 +279,7 @@ export function createNearby(deps: NearbyDeps) {
   // The ways in, bound with this module as the shop screen's pickers are. An
   // address the page opened with is taken now: over the home screen, so Back leads home.
   byId(doc, ids.shopsNearby).addEventListener('click', openNearby);
-  deps.container.onAddress((fragment) => {
+  deps.container.onFragment((fragment) => {
     if (fragment === ADDRESS) openNearby();
   });
 

@@ -34,6 +34,25 @@ export interface Http {
    * when the exchange broke (no connection, unreachable host, aborted).
    */
   send(req: HttpRequest, onResponse: (res: HttpResponse) => void, onFailure: (reason: string) => void): void;
+  /**
+   * Opens a reply that goes on (a live stream) and hands its text on as it
+   * comes. `onOpen` runs once with the status when the reply starts; `onText`
+   * with each piece of its body (a 200's only); `onEnd` exactly once, when it
+   * ended, broke or was closed (`reason` null for a plain end). `timeoutMs` is
+   * the longest wait for the reply to start.
+   */
+  stream(req: HttpRequest, handlers: HttpStreamHandlers): HttpStreamHandle;
+}
+
+export interface HttpStreamHandlers {
+  onOpen(status: number): void;
+  onText(text: string): void;
+  onEnd(reason: string | null): void;
+}
+
+export interface HttpStreamHandle {
+  /** Ends the stream from this side; `onEnd` runs once, if it has not. */
+  close(): void;
 }
 
 export interface XmlParser {
@@ -69,13 +88,20 @@ export interface Container {
   openExternal(url: string): void;
   /** Opens the mail composer addressed to `address`. */
   openMail(address: string): void;
+  /** The app's own address, without its fragment. */
+  pageAddress(): string;
   /**
-   * The fragment the page was opened with or moved to (a link, a shortcut),
-   * without "#": `handler` runs for the one the page opened with, if any (once, even
-   * when it comes later), and for each change.
-   * One handler: a later one takes its place.
+   * Runs `handler` with the fragment the app was opened with (without "#"),
+   * unless there is none, then with each one a link into the running app
+   * brings; each is taken off the address so the history does not keep it.
    */
-  onAddress(handler: (fragment: string) => void): void;
+  onFragment(handler: (fragment: string) => void): void;
+  /** Whether the phone has a share sheet. */
+  canShare(): boolean;
+  /** Offers `text` (and `url`) through the share sheet; `onDone` says whether it was shared (false when cancelled or failed). */
+  share(text: string, url: string | undefined, onDone: (shared: boolean) => void): void;
+  /** Puts `text` on the clipboard; `onDone` says whether it is there. */
+  copyText(text: string, onDone: (copied: boolean) => void): void;
 }
 
 export type TimerHandle = number;

@@ -11,6 +11,7 @@ import { byId, ids } from '../../src/common/dom.ts';
 import * as chunkedJson from '../../src/net/chunkedJson.ts';
 import * as replies from '../../src/search/replies.ts';
 import * as subsystems from '../../src/subsystems.ts';
+import type { BuildDeps } from '../../src/subsystems.ts';
 import type { NearbyDeps } from '../../src/nearby/index.ts';
 import { createFakePlatform, loadStartPage, type FakePlatformOptions } from './fakePlatform.ts';
 
@@ -62,7 +63,7 @@ export function startTestApp(options: TestAppOptions = {}) {
   vi.spyOn(element, 'scrollTo').mockImplementation(() => void scrolls.push(element.childElementCount));
   const { loadMap } = options;
   const modules = loadMap
-    ? { ...subsystems, createNearby: (deps: NearbyDeps) => subsystems.createNearby({ ...deps, loadMap }) }
+    ? { ...subsystems, buildSubsystems: (deps: BuildDeps) => subsystems.buildSubsystems({ ...deps, loadMap }) }
     : subsystems;
   const app = startApp(fake.platform, settings, { analytics, subsystems: modules, replies, chunkedJson });
   // What start-up itself tagged; `events` then holds only what the test caused.

@@ -19,7 +19,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
   const fetchImpl: typeof fetch = (input, init) => win.fetch(input, init);
   const log = createWebLog(win.console);
   return {
-    http: createXhrHttp(() => new win.XMLHttpRequest()),
+    http: createXhrHttp(() => new win.XMLHttpRequest(), fetchImpl),
     xml: createXmlParser(win.DOMParser),
     dialogs: createWebDialogs(doc),
     keyValue: createWebKeyValue(() => win.localStorage, log),

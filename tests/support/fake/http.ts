@@ -15,6 +15,21 @@ export interface FakeRequest extends HttpRequest {
   fail(reason?: string): void;
 }
 
+/** A live stream the app opened: the test starts it, feeds it text and ends it. */
+export interface FakeStream {
+  readonly url: string;
+  readonly path: string;
+  readonly params: URLSearchParams;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Ended, from either side. */
+  readonly ended: boolean;
+  /** The app closed it. */
+  readonly closed: boolean;
+  open(status?: number): void;
+  push(text: string): void;
+  end(reason?: string | null): void;
+}
+
 export type RequestMatch = string | ((req: FakeRequest) => boolean);
 
 function splitUrl(url: string): { path: string; rawQuery: string } {
@@ -24,6 +39,7 @@ function splitUrl(url: string): { path: string; rawQuery: string } {
 
 export function createFakeHttp() {
   const requests: FakeRequest[] = [];
+  const streams: FakeStream[] = [];
   const matches = (match: RequestMatch) => (req: FakeRequest) =>
     typeof match === 'string' ? req.path === match || req.url === match : match(req);
 
@@ -63,12 +79,51 @@ export function createFakeHttp() {
       };
       requests.push(request);
     },
+    stream(req, handlers) {
+      const { path, rawQuery } = splitUrl(req.url);
+      let ended = false;
+      let closed = false;
+      const stream: FakeStream = {
+        url: req.url,
+        path,
+        params: new URLSearchParams(rawQuery),
+        headers: { ...req.headers },
+        get ended() {
+          return ended;
+        },
+        get closed() {
+          return closed;
+        },
+        open: (status = 200) => {
+          if (!ended) handlers.onOpen(status);
+        },
+        push: (text) => {
+          if (!ended) handlers.onText(text);
+        },
+        end: (reason = null) => {
+          if (ended) return;
+          ended = true;
+          handlers.onEnd(reason);
+        },
+      };
+      streams.push(stream);
+      return {
+        close() {
+          closed = true;
+          stream.end('closed');
+        },
+      };
+    },
   };
 
   return {
     http,
     /** Every request, in the order sent. */
     requests,
+    /** Every stream opened, in order. */
+    streams,
+    /** The streams not ended. */
+    openStreams: (): FakeStream[] => streams.filter((s) => !s.ended),
     pending: (): FakeRequest[] => requests.filter((r) => !r.settled),
     /** All requests matching a path (or full URL) or predicate, answered or not. */
     findAll: (match: RequestMatch): FakeRequest[] => requests.filter(matches(match)),

@@ -158,11 +158,11 @@ describe('the nearby screen', () => {
 
   it('opens from the #nearby address, over the home screen', () => {
     const app = nearbyApp();
-    app.fake.container.goTo('nearby');
+    app.fake.container.openFragment('nearby');
     expect(document.querySelector('section.screen:not([hidden])')!.id).toBe('nearby');
     app.fake.container.pressBack();
     expect(document.querySelector('section.screen:not([hidden])')!.id).toBe('index');
-    app.fake.container.goTo('elsewhere');
+    app.fake.container.openFragment('elsewhere');
     expect(document.querySelector('section.screen:not([hidden])')!.id).toBe('index');
   });
 

@@ -74,21 +74,3 @@ describe('web container Back guard', () => {
     expect(open).toHaveBeenCalledWith('http://b.test/redirect.php/https://shop.test/?a=1', '_blank', 'noopener');
   });
 });
-
-describe('web container address', () => {
-  it('hands on the fragment the page opened with and each change, then drops it from the address once shown', async () => {
-    const win = new HappyWindow({ url: 'http://app.test/?x=1#nearby' }) as unknown as Window & typeof globalThis;
-    const container = createWebContainer(win);
-    const seen: string[] = [];
-    const handler = (fragment: string): void => void seen.push(fragment);
-    container.onAddress(handler);
-    expect(seen).toEqual(['nearby']);
-    container.screenShown('nearby', false);
-    await new Promise((done) => win.requestAnimationFrame(() => win.setTimeout(() => win.setTimeout(done, 0), 0)));
-    expect(win.location.href).toBe('http://app.test/?x=1');
-    // The same link again is a change again.
-    win.location.hash = '#nearby';
-    win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
-    expect(seen).toEqual(['nearby', 'nearby']);
-  });
-});

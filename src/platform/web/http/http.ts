@@ -1,4 +1,8 @@
-import type { Http } from '../../ports.ts';
+import type { Http, HttpStreamHandle } from '../../ports.ts';
+import { errorText } from '../../../common/errorText.ts';
+import { late } from '../../../common/late.ts';
+
+const streamModule = late(() => import('./stream.ts'));
 
 /** The parts of XMLHttpRequest used here. */
 export type Xhr = Pick<
@@ -24,7 +28,7 @@ export type Xhr = Pick<
  * seconds before the read could give up. XMLHttpRequest takes a body a part
  * per task, and its progress (decoded bytes) lets the cap end the exchange.
  */
-export function createXhrHttp(makeXhr: () => Xhr): Http {
+export function createXhrHttp(makeXhr: () => Xhr, fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Http {
   return {
     send(req, onResponse, onFailure) {
       const xhr = makeXhr();
@@ -57,6 +61,23 @@ export function createXhrHttp(makeXhr: () => Xhr): Http {
       xhr.ontimeout = () => fail(`no reply after ${req.timeoutMs} ms`);
       xhr.onabort = () => fail('aborted');
       xhr.send(req.body ?? null);
+    },
+    stream(req, handlers) {
+      // Only a shared list streams: its reader loads with it. (A stream's
+      // events are small and spread out, so fetch's draining does not bite.)
+      let handle: HttpStreamHandle | undefined;
+      let closed = false;
+      streamModule.use(
+        (m) => void (closed || (handle = m.openStream(fetchImpl, req, handlers))),
+        (err) => handlers.onEnd(errorText(err)),
+      );
+      return {
+        close() {
+          closed = true;
+          if (handle) handle.close();
+          else handlers.onEnd('closed');
+        },
+      };
     },
   };
 }

@@ -1,4 +1,7 @@
 import type { Container } from '../../ports.ts';
+import { late } from '../../../common/late.ts';
+
+const shareModule = late(() => import('./share.ts'));
 
 type HistoryMark = { readonly kornello: 'base' } | { readonly kornello: 'guard'; readonly screen?: string };
 
@@ -18,10 +21,6 @@ export function createWebContainer(win: Window): Container {
   const { history, document: doc } = win;
   const backHandlers = new Set<() => void>();
   const offlineHandlers = new Set<() => void>();
-  let addressed: ((fragment: string) => void) | undefined;
-  const fragment = (): string => win.location.hash.slice(1);
-  // Taken now: the first screen's relabelling drops it from the address before a handler may come.
-  let opened = fragment();
   let guard: HistoryMark = GUARD;
   let ended = false;
   let relabelDue = false;
@@ -35,8 +34,7 @@ export function createWebContainer(win: Window): Container {
     win.requestAnimationFrame(() =>
       win.setTimeout(() => {
         relabelDue = false;
-        // A fragment that opened a screen is dropped once it has: the same link then opens it again.
-        if (!ended) history.replaceState(guard, '', win.location.pathname + win.location.search);
+        if (!ended) history.replaceState(guard, '');
       }, 0),
     );
   }
@@ -48,9 +46,8 @@ export function createWebContainer(win: Window): Container {
     // Once ended, Back is the browser's again: the next press leaves the page.
     if (ended) return;
     if (!isMark(event.state)) {
-      // A fragment link made a new entry: absorb it as the guard; it is no Back, but may name a screen.
+      // A fragment link made a new entry: absorb it as the guard; it is no Back.
       history.replaceState(guard, '');
-      if (fragment()) addressed?.(fragment());
       return;
     }
     history.pushState(guard, '');
@@ -64,11 +61,6 @@ export function createWebContainer(win: Window): Container {
   return {
     onBack: (handler) => void backHandlers.add(handler),
     onOffline: (handler) => void offlineHandlers.add(handler),
-    onAddress(handler) {
-      addressed = handler;
-      if (opened) handler(opened);
-      opened = '';
-    },
     screenShown(screenId) {
       guard = { kornello: 'guard', screen: screenId };
       relabelLater();
@@ -90,5 +82,19 @@ export function createWebContainer(win: Window): Container {
       link.href = `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
       link.click();
     },
+    pageAddress: () => win.location.href.split('#')[0]!,
+    onFragment: (handler) => shareModule.use((m) => m.onFragment(win, handler, () => ended)),
+    canShare: () => 'share' in win.navigator,
+    // Sharing and copying load with the list's share controls.
+    share: (text, url, onDone) =>
+      shareModule.use(
+        (m) => m.share(win, text, url, onDone),
+        () => onDone(false),
+      ),
+    copyText: (text, onDone) =>
+      shareModule.use(
+        (m) => m.copyText(win, text, onDone),
+        () => onDone(false),
+      ),
   };
 }

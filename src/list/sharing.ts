@@ -1,0 +1,275 @@
+// The shared list on the list screen: sharing it (its join link as text and
+// as a QR code), the join question a join link brings, leaving, and the sign
+// of how sync stands. Loaded late: only a shared list, a join link or a tap on
+// "Share list" needs it.
+import { encode } from 'uqr';
+import { el } from '../common/dom.ts';
+import { LIST_CODE_PATTERN } from '../common/sharedList.ts';
+import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase } from '../platform/ports.ts';
+import { SHARE_TEXTS as T } from './shareTexts.ts';
+import { createListSync, type ListPreview, type SyncStatus } from './sync.ts';
+import { SHARED_FLAG } from './syncTables.ts';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const JOIN_PREFIX = 'join=';
+const CODE = new RegExp(LIST_CODE_PATTERN);
+
+/** What the list screen shows of sharing, built by the list. */
+export interface ShareControls {
+  readonly status: HTMLElement;
+  readonly shareButton: HTMLButtonElement;
+}
+
+export interface SharingDeps {
+  readonly document: Document;
+  readonly http: Http;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly container: Container;
+  readonly dialogs: Dialogs;
+  readonly keyValue: KeyValueStore;
+  readonly db: SqlDatabase;
+  readonly host: string;
+  readonly newId: () => string;
+  readonly controls: ShareControls;
+  /** Loads the shown list again from the table. */
+  readonly reload: () => void;
+  /** Back closes an open sheet, as it closes a dialog. */
+  readonly pushBack: (handler: () => void) => () => void;
+}
+
+/** The list code of a join link's fragment, or null. */
+export function joinCode(fragment: string): string | null {
+  if (!fragment.startsWith(JOIN_PREFIX)) return null;
+  const code = fragment.slice(JOIN_PREFIX.length);
+  return CODE.test(code) ? code : null;
+}
+
+export function joinLink(pageAddress: string, code: string): string {
+  return `${pageAddress}#${JOIN_PREFIX}${code}`;
+}
+
+/** The QR code of `text` as SVG, a path of its dark modules. */
+export function qrSvg(doc: Document, text: string): SVGSVGElement {
+  const { data } = encode(text, { border: 2, ecc: 'M' });
+  const size = data.length;
+  let d = '';
+  data.forEach((row, y) =>
+    row.forEach((dark, x) => {
+      if (dark) d += `M${x} ${y}h1v1h-1z`;
+    }),
+  );
+  const svg = doc.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', `0 0 ${size} ${size}`);
+  svg.setAttribute('class', 'share-qr');
+  svg.setAttribute('role', 'img');
+  svg.setAttribute('aria-label', 'QR code of the join link');
+  svg.setAttribute('shape-rendering', 'crispEdges');
+  const background = doc.createElementNS(SVG_NS, 'rect');
+  background.setAttribute('width', String(size));
+  background.setAttribute('height', String(size));
+  background.setAttribute('fill', '#fff');
+  const path = doc.createElementNS(SVG_NS, 'path');
+  path.setAttribute('d', d);
+  path.setAttribute('fill', '#1d1d1f');
+  svg.append(background, path);
+  return svg;
+}
+
+export function createSharing(deps: SharingDeps) {
+  const { document: doc, container, dialogs, keyValue, db, controls } = deps;
+  let sheet: HTMLElement | null = null;
+  let releaseBack: (() => void) | null = null;
+  let status: SyncStatus = { kind: 'off' };
+  /** Settles once the stored list's code is known, when start-up looked for one. */
+  let started: Promise<void> | undefined;
+
+  const sync = createListSync({
+    http: deps.http,
+    clock: deps.clock,
+    log: deps.log,
+    db,
+    host: deps.host,
+    newId: deps.newId,
+    onListChanged: deps.reload,
+    onStatus: (next) => {
+      status = next;
+      showStatus();
+    },
+    onGone: () => {
+      keyValue.remove(SHARED_FLAG);
+      closeSheet();
+      dialogs.alert(T.goneTitle, T.gone);
+    },
+  });
+
+  function showStatus(): void {
+    const line = controls.status;
+    line.classList.remove('is-waiting', 'is-problem');
+    if (status.kind === 'off') {
+      line.hidden = true;
+      line.textContent = '';
+      return;
+    }
+    line.hidden = false;
+    const { waiting, problem } = status;
+    const text = waiting > 0 ? T.waiting(waiting) : T.upToDate;
+    line.textContent = problem === null ? text : `${text}. ${problem}`;
+    if (problem !== null) line.classList.add('is-problem');
+    else if (waiting > 0) line.classList.add('is-waiting');
+  }
+
+  function closeSheet(): void {
+    sheet?.remove();
+    sheet = null;
+    releaseBack?.();
+    releaseBack = null;
+  }
+
+  /** A card over a dim backdrop, its buttons in a row under the content. */
+  function openSheet(title: string, content: readonly Node[], buttons: readonly HTMLButtonElement[]): HTMLElement {
+    closeSheet();
+    const backdrop = el(doc, 'div', 'share-backdrop');
+    const card = el(doc, 'div', 'share-sheet');
+    card.setAttribute('role', 'dialog');
+    card.setAttribute('aria-modal', 'true');
+    const heading = el(doc, 'h2', 'share-title', title);
+    heading.id = 'share-title';
+    card.setAttribute('aria-labelledby', heading.id);
+    // Two answers side by side; more stack, the first on top.
+    const row = el(doc, 'div', buttons.length > 2 ? 'share-buttons stacked' : 'share-buttons');
+    row.append(...buttons);
+    card.append(heading, ...content, row);
+    backdrop.append(card);
+    doc.body.append(backdrop);
+    sheet = backdrop;
+    releaseBack = deps.pushBack(() => {
+      releaseBack = null;
+      closeSheet();
+    });
+    buttons[0]?.focus();
+    return backdrop;
+  }
+
+  function button(label: string, kind: 'primary' | 'plain' | 'danger', onTap: (b: HTMLButtonElement) => void): HTMLButtonElement {
+    const b = el(doc, 'button', `btn share-${kind}`, label);
+    b.type = 'button';
+    b.addEventListener('click', () => onTap(b));
+    return b;
+  }
+
+  function copy(text: string, done: string): void {
+    container.copyText(text, (copied) => dialogs.alert(T.shareTitle, copied ? done : T.notCopied));
+  }
+
+  function showShareView(code: string): void {
+    const link = joinLink(container.pageAddress(), code);
+    const hint = el(doc, 'p', 'share-hint', T.shareHint);
+    const qr = el(doc, 'div', 'share-qr-box');
+    qr.append(qrSvg(doc, link));
+    const text = el(doc, 'p', 'share-link', link);
+    const buttons = [
+      ...(container.canShare() ? [button(T.shareLink, 'primary', () => container.share(T.shareTitle, link, () => undefined))] : []),
+      button(T.copyLink, container.canShare() ? 'plain' : 'primary', () => copy(link, T.linkCopied)),
+      button(T.close, 'plain', closeSheet),
+      button(T.leave, 'danger', leave),
+    ];
+    openSheet(T.shareTitle, [hint, qr, text], buttons);
+  }
+
+  /** "Share list": shares it the first time, shows its link every time. */
+  function openShare(): void {
+    if (sync.code !== null) return showShareView(sync.code);
+    const shareButton = controls.shareButton;
+    if (shareButton.disabled) return;
+    shareButton.disabled = true;
+    shareButton.textContent = T.sharing;
+    // Set first: adds from now on are logged once the list's code is stored.
+    keyValue.set(SHARED_FLAG, '1');
+    const done = (): void => {
+      shareButton.disabled = false;
+      shareButton.textContent = T.shareList;
+    };
+    sync.share(
+      (code) => {
+        done();
+        showShareView(code);
+      },
+      (message) => {
+        done();
+        keyValue.remove(SHARED_FLAG);
+        dialogs.alert(T.errorTitle, message);
+      },
+    );
+  }
+
+  function leave(): void {
+    closeSheet();
+    sync.leave(() => keyValue.remove(SHARED_FLAG));
+  }
+
+  function askJoin(code: string): void {
+    if (code === sync.code) return showShareView(code);
+    sync.preview(
+      code,
+      (preview) => countMine(preview, (mine) => joinQuestion(preview, mine)),
+      (message) => dialogs.alert(T.errorTitle, message),
+    );
+  }
+
+  /** How many of the phone's items the shared list lacks. */
+  function countMine(preview: ListPreview, onCount: (mine: number) => void): void {
+    const theirs = new Set(preview.changes.map((c) => c.change.name));
+    let mine = 0;
+    db.transaction(
+      (tx) =>
+        tx.executeSql('SELECT shoppingitem FROM ShoppingList', [], (rows) => {
+          mine = rows.filter((r) => !theirs.has(String(r.shoppingitem))).length;
+        }),
+      // No table yet: nothing on the phone.
+      () => onCount(0),
+      () => onCount(mine),
+    );
+  }
+
+  function joinQuestion(preview: ListPreview, mine: number): void {
+    const message = el(doc, 'p', 'share-hint', T.joinMessage(preview.count, mine));
+    openSheet(
+      T.joinTitle,
+      [message],
+      [
+        button(T.join, 'primary', (b) => {
+          b.disabled = true;
+          keyValue.set(SHARED_FLAG, '1');
+          sync.joinWith(preview, closeSheet, (why) => {
+            b.disabled = false;
+            dialogs.alert(T.errorTitle, why);
+          });
+        }),
+        button(T.notNow, 'plain', closeSheet),
+      ],
+    );
+  }
+
+  /** At start: a stored list code starts syncing (a join link asks once it knows which list is stored). */
+  function startUp(): void {
+    started ??= new Promise((done) =>
+      sync.start((shared) => {
+        if (!shared) keyValue.remove(SHARED_FLAG);
+        done();
+      }),
+    );
+  }
+
+  /** A join link opened while the app runs. */
+  function joinFragment(fragment: string): void {
+    const code = joinCode(fragment);
+    if (code === null) return;
+    if (started) void started.then(() => askJoin(code));
+    else askJoin(code);
+  }
+
+  return { startUp, openShare, askJoin: joinFragment, changed: () => sync.changed(), stop: () => sync.stop() };
+}
+
+export type Sharing = ReturnType<typeof createSharing>;

@@ -1,0 +1,97 @@
+// What sharing keeps beside ShoppingList: the list's code and last server
+// position (SyncList, one row while shared) and every change known of it
+// (SyncChange: the phone's own, pending until the server has them, and the
+// server's). Item ids live in the changes. A change is written in the same
+// transaction as the row it describes, so a kill loses none and, with change
+// ids, none is sent twice.
+import { deletesOf, mergeList } from '../common/listMerge.ts';
+import type { ListChange } from '../common/sharedList.ts';
+import type { SqlRow, SqlTransaction } from '../platform/ports.ts';
+
+/** The key-value flag that says a list code is stored: start-up loads sync only then. */
+export const SHARED_FLAG = 'KornelloSharedList';
+
+export const CREATE_SYNC_LIST =
+  'CREATE TABLE IF NOT EXISTS SyncList (id INTEGER PRIMARY KEY CHECK (id = 1), code TEXT NOT NULL, position INTEGER NOT NULL)';
+export const CREATE_SYNC_CHANGE =
+  'CREATE TABLE IF NOT EXISTS SyncChange (seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, op TEXT NOT NULL, item TEXT NOT NULL, name TEXT NOT NULL, clock INTEGER NOT NULL, seen TEXT NOT NULL, pending INTEGER NOT NULL, position INTEGER)';
+
+export const SYNC_LIST_EXISTS = "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'SyncList'";
+export const COUNT_SYNC_LIST = 'SELECT COUNT(*) AS n FROM SyncList';
+
+/** `pending`: to be sent; the server refused it (kept, never sent again); the server has it. */
+export const PENDING = { send: 1, refused: 2, held: 0 } as const;
+
+const CHANGE_COLUMNS = 'id, op, item, name, clock, seen';
+export const SELECT_CHANGES = `SELECT ${CHANGE_COLUMNS} FROM SyncChange ORDER BY seq`;
+export const SELECT_PENDING = `SELECT ${CHANGE_COLUMNS} FROM SyncChange WHERE pending = ${PENDING.send} ORDER BY seq LIMIT ?`;
+export const COUNT_PENDING = `SELECT COUNT(*) AS n FROM SyncChange WHERE pending = ${PENDING.send}`;
+const SELECT_OF_NAME = `SELECT ${CHANGE_COLUMNS} FROM SyncChange WHERE name = ? AND EXISTS (SELECT 1 FROM SyncList)`;
+const TOP_CLOCK = 'SELECT COALESCE(MAX(clock), 0) AS top FROM SyncChange';
+const LOG_ADD =
+  "INSERT INTO SyncChange (id, op, item, name, clock, seen, pending) SELECT ?, 'add', ?, ?, COALESCE((SELECT MAX(clock) FROM SyncChange), 0) + 1, '[]', ? WHERE EXISTS (SELECT 1 FROM SyncList)";
+export const INSERT_CHANGE = 'INSERT INTO SyncChange (id, op, item, name, clock, seen, pending, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+/** A change read from the server: its own that came back, or a new one. */
+export const STORE_READ =
+  'INSERT INTO SyncChange (id, op, item, name, clock, seen, pending, position) VALUES (?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT(id) DO UPDATE SET pending = 0, position = excluded.position';
+
+/** The change a SyncChange row holds, or null for a row that does not read as one. */
+export function changeOfRow(row: SqlRow): ListChange | null {
+  const { id, op, item, name, clock } = row;
+  if (typeof id !== 'string' || typeof item !== 'string' || typeof name !== 'string' || typeof clock !== 'number') return null;
+  if (op === 'add') return { id, op, item, name, clock };
+  if (op !== 'delete') return null;
+  let seen: unknown;
+  try {
+    seen = JSON.parse(String(row.seen));
+  } catch {
+    return null;
+  }
+  return Array.isArray(seen) ? { id, op, item, name, clock, seen: seen.map(String) } : null;
+}
+
+export function changesOfRows(rows: readonly SqlRow[]): ListChange[] {
+  return rows.map(changeOfRow).filter((c): c is ListChange => c !== null);
+}
+
+/** The parameters of INSERT_CHANGE. */
+export function changeParams(change: ListChange, pending: number, position: number | null) {
+  const seen = change.op === 'delete' ? (change.seen ?? []) : [];
+  return [change.id, change.op, change.item, change.name, change.clock, JSON.stringify(seen), pending, position];
+}
+
+function ensureTables(tx: SqlTransaction): void {
+  tx.executeSql(CREATE_SYNC_LIST, []);
+  tx.executeSql(CREATE_SYNC_CHANGE, []);
+}
+
+/** Logs an add of `name`, to be sent, when the list is shared (inside the add's transaction). */
+export function logAdd(tx: SqlTransaction, name: string, newId: () => string): void {
+  ensureTables(tx);
+  tx.executeSql(LOG_ADD, [newId(), newId(), name, PENDING.send]);
+}
+
+/** Logs the delete of every add of `name` the phone knows of, when the list is shared (inside the delete's transaction). */
+export function logDelete(tx: SqlTransaction, name: string, newId: () => string): void {
+  ensureTables(tx);
+  let row: ReturnType<typeof mergeList>[number] | undefined;
+  tx.executeSql(SELECT_OF_NAME, [name], (rows) => {
+    row = mergeList(changesOfRows(rows))[0];
+  });
+  tx.executeSql(TOP_CLOCK, [], (rows) => {
+    if (!row) return;
+    const clock = Number(rows[0]?.top ?? 0) + 1;
+    for (const change of deletesOf(row, newId, clock)) tx.executeSql(INSERT_CHANGE, changeParams(change, PENDING.send, null));
+  });
+}
+
+/** A random id of 128 bits, base64url: an item's or a change's. */
+export function randomId(fill: (bytes: Uint8Array) => Uint8Array): string {
+  const bytes = fill(new Uint8Array(16));
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** Ids from the platform's random source. */
+export const newListId = (): string => randomId((bytes) => globalThis.crypto.getRandomValues(bytes));
