@@ -1,7 +1,7 @@
 // The page a phone opens to install the certificate authority: the download,
 // the fingerprint to compare with the terminal's, and the steps on the phone.
 // Served on plain http too, since the phone does not trust https yet.
-import { el, htmlDocument } from './markup.ts';
+import { type Content, el, htmlDocument } from './markup.ts';
 
 export const CA_PAGE_PATH = '/ca';
 export const CA_FILE_NAME = 'kornello-ca.crt';
@@ -13,6 +13,11 @@ const STEPS: readonly string[] = [
   'Under Encryption & credentials → Trusted credentials → User, open the new authority and compare its SHA-256 fingerprint with the one the computer’s terminal printed. If they differ, remove it: it is not this computer’s.',
   'Open the https address the terminal shows (or scan its QR code).',
 ];
+
+/** The fingerprint may wrap after any byte: on one line it runs off a phone's screen. */
+function fingerprintLines(fingerprint: string): Content[] {
+  return fingerprint.split(':').flatMap((byte, i) => (i === 0 ? [byte] : [':', el('wbr', null), byte]));
+}
 
 /** The page for an authority with `fingerprint` (SHA-256, AB:CD:…), downloadable at `certPath`. */
 export function caPage(fingerprint: string, certPath: string): string {
@@ -39,7 +44,7 @@ export function caPage(fingerprint: string, certPath: string): string {
         ),
         el('p', null, el('a', { href: certPath, download: CA_FILE_NAME }, `Download ${CA_FILE_NAME}`)),
         el('h2', null, 'SHA-256 fingerprint'),
-        el('p', null, el('code', null, fingerprint)),
+        el('p', null, el('code', null, fingerprintLines(fingerprint))),
         el(
           'p',
           null,

@@ -8,7 +8,7 @@ export class Markup {
 
 export type Content = Markup | string | number | null | undefined | false | readonly Content[];
 
-const VOID = new Set(['meta', 'link', 'img', 'br', 'hr', 'input', 'stop', 'rect', 'ellipse']);
+const VOID = new Set(['meta', 'link', 'img', 'br', 'hr', 'input', 'stop', 'rect', 'ellipse', 'wbr']);
 
 type Attributes = Readonly<Record<string, string | number | null | undefined>>;
 

@@ -52,7 +52,11 @@ try {
   process.exit(1);
 }
 console.log('Kornello demo backend, open the app at:');
-for (const address of reachableAt(listening.hosts, listening.port, interfaces, names, network)) console.log(`  ${address}`);
+// An address the certificate leaves out would warn on the phone: it is named above, not offered here.
+const leftOut = new Set((certificate?.outside ?? []).map((host) => addressOf(host, listening.port, true)));
+for (const address of reachableAt(listening.hosts, listening.port, interfaces, names, network)) {
+  if (!leftOut.has(address)) console.log(`  ${address}`);
+}
 if (secure !== null) {
   const phone = addressOf(secure.fallback, listening.port, true);
   if (secure.ca !== null) {

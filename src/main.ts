@@ -15,4 +15,6 @@ const app = startApp(
 );
 if (document.readyState === 'complete') app.pageLoaded();
 else window.addEventListener('load', () => app.pageLoaded(), { once: true });
-startServiceWorker(window, import.meta.url);
+// The dev server has no worker to register (it answers /sw.js with the page),
+// and one would keep files it changes.
+if (import.meta.env.PROD) startServiceWorker(window, import.meta.url);

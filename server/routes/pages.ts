@@ -13,7 +13,8 @@ const PICTURE_SIZES = new Set([60, 75, 100, 160, 200, 300]);
 const DEFAULT_PICTURE_SIZE = 100;
 const DRAWN_KEPT = 512;
 
-const PAGE_CSS = `body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f8;color:#1d2630}
+// The body's padding keeps the card off a phone's edges, where its corners were cut.
+const PAGE_CSS = `body{font-family:system-ui,sans-serif;margin:0;padding:0 1rem;background:#f4f6f8;color:#1d2630}
 main{max-width:32rem;margin:2rem auto;padding:1.5rem;background:#fff;border-radius:12px;box-shadow:0 2px 8px #0002}
 img{display:block;width:160px;height:160px;margin:0 auto 1rem}h1{font-size:1.3rem}.price{font-size:1.6rem;font-weight:700;color:#b3261e}
 .note{color:#68737d;font-size:.85rem}`;

@@ -27,7 +27,7 @@ test.describe('at 200 % zoom', () => {
   });
 });
 
-/** What keeps the hint from being read: a control over it or the frame under it, or the screen's edge. */
+/** What keeps the hint from being read (a control over it or the frame under it, or the screen's edge), and the frame under the top controls. */
 const hintFaults = (page: Page) =>
   page.evaluate(() => {
     const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
@@ -40,6 +40,9 @@ const hintFaults = (page: Page) =>
       const apart = b.right <= hint.left || b.left >= hint.right || b.bottom <= hint.top || b.top >= hint.bottom;
       if (!apart) faults.push(`the hint meets ${other}`);
     }
+    const frame = box('.cam-finder');
+    const top = box('.cam-top');
+    if (frame.top < top.bottom && frame.left < top.right) faults.push('the frame is under the top controls');
     return faults;
   });
 
@@ -48,6 +51,7 @@ test.describe('the hint beside the frame', () => {
     { name: 'portrait', viewport: { width: 390, height: 844 } },
     { name: 'landscape', viewport: { width: 844, height: 390 } },
     { name: '200 % zoom', viewport: { width: 195, height: 422 } },
+    { name: 'landscape at 200 % zoom', viewport: { width: 422, height: 195 } },
   ]) {
     test.describe(name, () => {
       test.use({ viewport });

@@ -45,6 +45,10 @@ test.afterAll(async () => {
 });
 
 test("the dev server's app lists the towns and finds the backend's offers", async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   const towns = await page.request.get(`http://localhost:${DEV_PORT}/api/example-city-api.php?ajax=true`);
   expect(towns.headers()['content-type']).toContain('application/json');
   await page.goto(`http://localhost:${DEV_PORT}/`);
@@ -59,4 +63,7 @@ test("the dev server's app lists the towns and finds the backend's offers", asyn
   const picture = backendCards.first().locator('img');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: 'test-results/dev-server-search.png' });
+  // The service worker is registered after the load, once the browser is idle.
+  await page.waitForTimeout(2_500);
+  expect(errors).toEqual([]);
 });

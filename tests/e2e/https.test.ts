@@ -76,6 +76,10 @@ test.beforeAll(async () => {
   });
   expect(output).toContain(`http://127.0.0.1:${PORT}`);
   expect(output).toContain(`http://${NAME}:${PORT}/ca\n`);
+  // An address the authority does not vouch for would warn on a phone: it is named, never offered to open.
+  for (const [, host = ''] of output.matchAll(/^Not in the certificate[^:]*: (.+)$/gm)) {
+    expect(output).not.toContain(`https://${host.includes(':') ? `[${host}]` : host}:${PORT}`);
+  }
   // The fingerprint the phone's user compares: the authority's own.
   const der = Buffer.from(readFileSync(join(caDir, 'ca.crt'), 'utf8').replace(/-----[^-]+-----|\s/g, ''), 'base64');
   const fingerprint = createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g)?.join(':');
@@ -183,4 +187,19 @@ test('plain http at the network address moves to https; the certificate authorit
   const der = Buffer.from(readFileSync(join(caDir, 'ca.crt'), 'utf8').replace(/-----[^-]+-----|\s/g, ''), 'base64');
   expect(ca).toMatchObject({ status: 200, type: 'application/x-x509-ca-cert' });
   expect(ca.body.equals(der)).toBe(true);
+});
+
+test('on the phone the certificate page shows the whole fingerprint, within the screen', async () => {
+  const page = await context.newPage();
+  await page.goto(`http://${NAME}:${PORT}/ca`);
+  const fingerprint = page.locator('code');
+  await expect(fingerprint).toHaveText(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+  await page.screenshot({ path: 'test-results/https-ca-page.png' });
+  // The user compares every byte: none may run off the right-hand edge.
+  const overflow = await page.evaluate(() => ({
+    code: Math.ceil(document.querySelector('code')!.getBoundingClientRect().right),
+    page: Math.floor(document.body.getBoundingClientRect().right),
+  }));
+  expect(overflow.code).toBeLessThanOrEqual(overflow.page);
+  await page.close();
 });

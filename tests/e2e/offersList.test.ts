@@ -149,6 +149,10 @@ test('an open cell adds its offer to the list and opens it through the redirect 
   await open.tap();
   const opened = await popup;
   expect(opened.url()).toContain('/shop/offer/');
+  // The shop's page on the phone: its card clear of the screen's edges.
+  const card = (await opened.locator('main').boundingBox())!;
+  const width = await opened.evaluate(() => document.documentElement.clientWidth);
+  expect(Math.min(card.x, width - card.x - card.width)).toBeGreaterThanOrEqual(8);
   await opened.close();
 
   // the overlay's tap outside its buttons closes the cell again

@@ -241,7 +241,7 @@ describe('plain http beside https', () => {
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['content-security-policy']).toContain("default-src 'self'");
     expect(page.headers['x-content-type-options']).toBe('nosniff');
-    expect(page.body).toContain('<code>AB:CD</code>');
+    expect(page.body).toContain('<code>AB:<wbr/>CD</code>');
     expect(page.body).toContain('href="/ca.crt"');
     expect(page.body).toMatch(/<ol>(?:<li>[^<]+<\/li>){5}<\/ol>/);
     expect(page.body).not.toMatch(/<script|<style|style=/);
