@@ -29,8 +29,8 @@ const sinks = [
 // import each other, web adapters know only the ports and the shared kernel,
 // and nothing but the entry reaches the composition root. The rules judge the
 // file an import reaches (static, re-export or import()), not the text of its path.
-const SUBSYSTEMS = ['search', 'scan', 'offers', 'list', 'feedback', 'analytics'];
-const WEB_ROOMS = ['camera', 'sql', 'http', 'page', 'device', 'serviceWorker'];
+const SUBSYSTEMS = ['search', 'scan', 'offers', 'list', 'feedback', 'analytics', 'nearby'];
+const WEB_ROOMS = ['camera', 'sql', 'http', 'page', 'device', 'serviceWorker', 'geolocation'];
 const KERNEL = ['./common'];
 const PORTS = [...KERNEL, './platform/ports.ts'];
 const BELOW_SHELL = [...PORTS, './net', './model', './shell'];

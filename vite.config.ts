@@ -69,6 +69,8 @@ export default defineConfig(({ mode }) => {
             { src: '/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
             { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          // A long press on the installed app's icon: the nearby shops at once.
+          shortcuts: [{ name: 'Shops nearby', url: '/#nearby', icons: [{ src: '/icon-192.png', sizes: '192x192', type: 'image/png' }] }],
         },
         injectManifest: {
           // Every built file; which of them the start page needs is sorted out below.

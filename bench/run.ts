@@ -7,13 +7,26 @@ import { buildApp } from '../server/app.ts';
 import { defaultOptions, NO_LATENCY } from '../server/config.ts';
 import { backend, fling, installable, lighthouse, list, more, scan, startPage } from './modules.ts';
 import { printGoals, type BenchContext, type BenchModule } from './report.ts';
+import { nearbyModule } from './nearby.ts';
 import { reportScanner } from './scanner.ts';
 import { tapModule } from './tap.ts';
 
 /** The decoder's strategy cycle: frames a read takes and the time per frame. */
 const decoder: BenchModule = { name: 'decoder', run: (context) => reportScanner(context.runs) };
 
-const modules: readonly BenchModule[] = [startPage, backend, tapModule, fling, list, scan, decoder, more, installable, lighthouse];
+const modules: readonly BenchModule[] = [
+  startPage,
+  backend,
+  tapModule,
+  fling,
+  list,
+  scan,
+  decoder,
+  more,
+  nearbyModule,
+  installable,
+  lighthouse,
+];
 
 const PORT = Number(process.env.E2E_PORT ?? 8181);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);

@@ -34,6 +34,7 @@ const bars: Readonly<Record<ScreenId, readonly Part[]>> = {
   feedback: withBack(),
   'fav-item-screen': withBack(),
   'sanner-link-screen': withBack('search'),
+  nearby: withBack(),
 };
 
 const INDENT = ' '.repeat(10);

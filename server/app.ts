@@ -18,11 +18,13 @@ import { registerAmazon } from './routes/amazon.ts';
 import { registerAnalytics } from './routes/analytics.ts';
 import { registerBackend } from './routes/backend.ts';
 import { registerBarcode } from './routes/barcode.ts';
+import { registerNearby } from './routes/nearby.ts';
 import { registerComparison } from './routes/comparison.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { registerPages } from './routes/pages.ts';
 import { registerRedirect } from './routes/redirect.ts';
 import { registerSecure } from './routes/secure.ts';
+import { registerTiles } from './routes/tiles.ts';
 import { registerSync } from './routes/sync.ts';
 import { createPostgresStore } from './sync/postgresStore.ts';
 import { createSqliteStore } from './sync/sqliteStore.ts';
@@ -163,6 +165,7 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
     ['comparison', registerComparison],
     ['amazon', registerAmazon],
     ['barcode', registerBarcode],
+    ['backend', (scope) => registerNearby(scope)],
   ];
   for (const [source, register] of sources) {
     await app.register(async (scope) => {
@@ -176,6 +179,7 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   registerRedirect(app, deps);
   registerPages(app, deps);
   registerAnalytics(app, deps);
+  registerTiles(app);
   const syncStore =
     options.syncStore.kind === 'sqlite'
       ? createSqliteStore(db)

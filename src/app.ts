@@ -11,7 +11,6 @@ import { createLateListView, type ResultsRowsModuleType } from './model/lateList
 import type { AppSettings } from './net/settings.ts';
 import { endpoints } from './net/endpoints.ts';
 import { createWsCall, type WsCallDeps } from './net/wsCall.ts';
-import type { Offers } from './offers/index.ts';
 import type { Dialogs, Platform } from './platform/ports.ts';
 import type { Scan } from './scan/index.ts';
 import { createSearch, type RepliesModuleType, type Search } from './search/index.ts';
@@ -34,7 +33,7 @@ export interface RunningApp {
     readonly search: Search;
     readonly scan: Scan;
     readonly feedback: Feedback;
-    readonly offers: Offers;
+    readonly offers: Built['offers'];
     readonly list: ShoppingList;
     readonly state: SharedState;
   };
@@ -93,7 +92,7 @@ function standIns(built: Late<Built>, notLoaded: () => void): Built {
       },
       later('list'),
     ),
-    offers: standIn<Offers>(
+    offers: standIn<Built['offers']>(
       {
         getCities: 0,
         goneOffer: 0,

@@ -3,12 +3,14 @@
 import './styles/screens.css';
 import './styles/offers.css';
 import './styles/list.css';
+import './styles/nearby.css';
 
 import type { AnalyticsSession } from './common/analytics.ts';
 import { createFeedback, type Feedback } from './feedback/index.ts';
 import type { createSharedDatabase } from './list/database.ts';
 import { createShoppingList, type ShoppingList } from './list/index.ts';
 import { newListId } from './list/syncTables.ts';
+import { createNearby, type NearbyDeps } from './nearby/index.ts';
 import type { ListView } from './model/listView.ts';
 import type { AppSettings } from './net/settings.ts';
 import type { WsCall } from './net/types.ts';
@@ -18,11 +20,12 @@ import { createScan, type Scan } from './scan/index.ts';
 import type { Search } from './search/index.ts';
 import type { AppShell } from './shell/index.ts';
 
-export { createFeedback, createOffers, createScan, createShoppingList };
+export { createFeedback, createNearby, createOffers, createScan, createShoppingList };
 
 // Their wiring comes with them: the start page carries none of it.
 /** The subsystems beyond search, built once their module is in. */
-export type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Offers };
+// The offers' openShop is for the nearby shops, built beside them here; nobody calls it before.
+export type Built = { feedback: Feedback; scan: Scan; list: ShoppingList; offers: Omit<Offers, 'openShop'> };
 
 /** What the subsystems beyond search are built on. */
 export interface BuildDeps {
@@ -35,6 +38,8 @@ export interface BuildDeps {
   readonly search: Search;
   readonly database: ReturnType<typeof createSharedDatabase>;
   readonly results: ListView;
+  /** The nearby screen's map at hand (tests); by default the library's, loaded with the screen. */
+  readonly loadMap?: NearbyDeps['loadMap'];
 }
 
 export function buildSubsystems(deps: BuildDeps): Built {
@@ -83,6 +88,8 @@ export function buildSubsystems(deps: BuildDeps): Built {
     results,
     addShoppingFavouriteItem: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
   });
+  // It binds its own ways in: the shop screen's "Shops nearby" and the page's #nearby.
+  createNearby({ ...platform, wsCall, settings, shell, openShop: offers.openShop, loadMap: deps.loadMap });
   // Once for the life of the page: no town or shop can be picked before this module brings them.
   offers.bindPickers();
   return { feedback, scan, list, offers };

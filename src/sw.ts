@@ -11,8 +11,12 @@ interface BuiltFile {
   readonly url: string;
   /** Null for files named by their content hash. */
   readonly revision: string | null;
-  /** `entry`: the start page's own script, which names the build; `lazy`: loaded after the start. */
-  readonly kind: 'entry' | 'start' | 'lazy';
+  /**
+   * `entry`: the start page's own script, which names the build; `lazy`: loaded
+   * after the start; `onUse`: kept only once a page has asked for it (the map,
+   * which needs the network for its tiles in any case).
+   */
+  readonly kind: 'entry' | 'start' | 'lazy' | 'onUse';
 }
 
 // The parts of the worker's scope used here (the DOM library has no types for them).
@@ -121,7 +125,7 @@ function tidy(page?: { readonly id: string; readonly build: string }): Promise<v
 }
 
 worker.addEventListener('install', (event) => {
-  event.waitUntil(keep(FILES.filter((file) => file.kind !== 'lazy')).then(() => worker.skipWaiting()));
+  event.waitUntil(keep(FILES.filter((file) => file.kind === 'entry' || file.kind === 'start')).then(() => worker.skipWaiting()));
 });
 
 worker.addEventListener('activate', (event) => {

@@ -13,4 +13,11 @@ interface ImportMetaEnv {
   readonly VITE_FACEBOOK_PAGE_URL?: string;
   readonly VITE_GOOGLE_PLUS_PAGE_URL?: string;
   readonly VITE_SUPPORT_MAIL_ADDRESS?: string;
+  readonly VITE_TILE_HOST?: string;
+  readonly VITE_TILE_ATTRIBUTION?: string;
+}
+
+// Leaflet's ES module build, typed as the package is.
+declare module 'leaflet/dist/leaflet-src.esm.js' {
+  export * from 'leaflet';
 }

@@ -3,12 +3,16 @@
 // and the scripts, styles and wasm loaded later (SQLite, the camera view, the
 // decoder and its worker), which the worker fetches once the start has settled.
 // Read off the built page, so whatever the lazy parts are named, they are found.
+// The map's script and styles are kept only on use: fetched when its screen
+// first opens, never ahead, since without the network its tiles do not come either.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
 
-export type BuiltFileKind = 'entry' | 'start' | 'lazy';
+export type BuiltFileKind = 'entry' | 'start' | 'lazy' | 'onUse';
+
+const ON_USE = /(?:^|\/)leafletMap-[\w-]+\.(?:js|css)$/;
 
 /** Each file's kind, given the built start page. */
 export function sortBuiltFiles(page: string, urls: readonly string[]): BuiltFileKind[] {
@@ -16,7 +20,13 @@ export function sortBuiltFiles(page: string, urls: readonly string[]): BuiltFile
   const entry = /<script\b[^>]*\btype="module"[^>]*\bsrc="\/?([^"]+)"/.exec(page)?.[1];
   if (entry === undefined) throw new Error('The built page has no module script.');
   return urls.map((url) =>
-    url === entry ? 'entry' : url.startsWith('assets/') && /\.(?:js|css|wasm)$/.test(url) && !named.has(url) ? 'lazy' : 'start',
+    url === entry
+      ? 'entry'
+      : ON_USE.test(url)
+        ? 'onUse'
+        : url.startsWith('assets/') && /\.(?:js|css|wasm)$/.test(url) && !named.has(url)
+          ? 'lazy'
+          : 'start',
   );
 }
 

@@ -1,7 +1,7 @@
 // The element ids and classes of the start page (index.html). Markup and code
 // meet only here.
 
-export const SCREEN_IDS = ['index', 'offers', 'city', 'shop', 'feedback', 'fav-item-screen', 'sanner-link-screen'] as const;
+export const SCREEN_IDS = ['index', 'offers', 'city', 'shop', 'feedback', 'fav-item-screen', 'sanner-link-screen', 'nearby'] as const;
 export type ScreenId = (typeof SCREEN_IDS)[number];
 
 export const ids = {

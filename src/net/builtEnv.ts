@@ -16,4 +16,6 @@ export const builtEnv: SettingsEnv = {
   VITE_FACEBOOK_PAGE_URL: import.meta.env.VITE_FACEBOOK_PAGE_URL,
   VITE_GOOGLE_PLUS_PAGE_URL: import.meta.env.VITE_GOOGLE_PLUS_PAGE_URL,
   VITE_SUPPORT_MAIL_ADDRESS: import.meta.env.VITE_SUPPORT_MAIL_ADDRESS,
+  VITE_TILE_HOST: import.meta.env.VITE_TILE_HOST,
+  VITE_TILE_ATTRIBUTION: import.meta.env.VITE_TILE_ATTRIBUTION,
 };

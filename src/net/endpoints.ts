@@ -15,6 +15,9 @@ export const endpoints = {
   deals: '/products-from-shop-in-a-city.php',
   feedback: '/app-feedback/mail2.php',
   redirect: '/redirect.php/',
+  // the operator's additions for the nearby shops
+  shopsNearby: '/shops-nearby.php',
+  findPlace: '/find-place.php',
   // barcodeHost (normally reached through AppSettings.barcodeURL)
   barcodeLookup: '/UPC/germany/api.php',
   // comparisonApiHost, comparisonImageHost, counterHost
@@ -23,6 +26,8 @@ export const endpoints = {
   counterPixel: '/piwik/piwik.php',
   // analyticsHost
   analyticsIngest: '/analytics/v1/events',
+  // tileHost: the map's tiles, {z}/{x}/{y} filled in by the map
+  mapTiles: '/tiles/{z}/{x}/{y}.png',
   // the shared list's sync service (backendHost); the list code goes in a header, never here
   syncLists: '/sync/v1/lists',
   syncChanges: '/sync/v1/changes',

@@ -18,6 +18,10 @@ export interface AppSettings {
   readonly facebookPageUrl: string;
   readonly googlePlusPageUrl: string;
   readonly supportMailAddress: string;
+  /** The map's tiles: this host, then the tile path of the endpoint table with {z}, {x} and {y} filled in. */
+  readonly tileHost: string;
+  /** Shown on the map, as the tile service asks. */
+  readonly tileAttribution: string;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -33,6 +37,7 @@ export const HOST_SETTINGS = [
   'comparisonImageHost',
   'counterHost',
   'analyticsHost',
+  'tileHost',
 ] as const satisfies readonly Configured[];
 
 /**
@@ -54,6 +59,8 @@ export const SETTINGS: Readonly<Record<Configured, { readonly variable: string; 
   facebookPageUrl: { variable: 'VITE_FACEBOOK_PAGE_URL', fallback: 'https://www.facebook.com/kornello.app' },
   googlePlusPageUrl: { variable: 'VITE_GOOGLE_PLUS_PAGE_URL', fallback: 'https://plus.google.com/+KornelloApp' },
   supportMailAddress: { variable: 'VITE_SUPPORT_MAIL_ADDRESS', fallback: 'support@kornello.app' },
+  tileHost: { variable: 'VITE_TILE_HOST', fallback: null },
+  tileAttribution: { variable: 'VITE_TILE_ATTRIBUTION', fallback: 'Map tiles: Kornello demo' },
 };
 
 export const given = (env: SettingsEnv, variable: string): string | null => {

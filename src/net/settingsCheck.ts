@@ -39,6 +39,11 @@ const forms = {
       }
     },
   },
+  // Shown as text; only its length and control characters matter.
+  attribution: {
+    description: 'a text of 1 to 200 characters without control characters',
+    test: (v: string) => v.length >= 1 && v.length <= 200 && ![...v].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f),
+  },
   mail: regexForm('an e-mail address like "support@example.com"', new RegExp(`^[A-Za-z0-9._%+-]+@${HOST_LABEL}(?:\\.${HOST_LABEL})+$`)),
 } satisfies Record<string, Form>;
 
@@ -59,6 +64,8 @@ const formOf: Readonly<Record<Configured, Form>> = {
   facebookPageUrl: forms.webAddress,
   googlePlusPageUrl: forms.webAddress,
   supportMailAddress: forms.mail,
+  tileHost: forms.schemeAndHost,
+  tileAttribution: forms.attribution,
 };
 
 /** Every variable the app reads, by name: the bundle gets these and nothing else of the environment. */
@@ -96,7 +103,8 @@ export function checkSettings(env: SettingsEnv, pageOrigin: string): AppSettings
     if (value !== null) checked(key, value);
   }
   // The built-in credentials are the demo backend's: a build for real hosts names its own.
-  const realHost = HOST_SETTINGS.find((key) => given(env, SETTINGS[key].variable) !== null);
+  // A tile service of its own is no real backend: the map needs no credential.
+  const realHost = HOST_SETTINGS.find((key) => key !== 'tileHost' && given(env, SETTINGS[key].variable) !== null);
   if (realHost !== undefined) {
     for (const key of CREDENTIALS) {
       if (given(env, SETTINGS[key].variable) === null) {

@@ -13,6 +13,7 @@ export function createOffers(deps: OffersDeps) {
   return {
     getCities: towns.getCities,
     goneOffer: shops.goneOffer,
+    openShop: shops.openShop,
     getoffers: shops.getoffers,
     getoffers_1: shops.getoffers_1,
     getoffers_prevs: shops.getoffers_prevs,

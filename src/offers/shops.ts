@@ -17,6 +17,7 @@ import {
   ADD_FAILED_TITLE,
   ADDED_MESSAGE,
   ADDED_TITLE,
+  CITY_KEY,
   CELL_DESCRIPTION_LENGTH,
   CELLS_PER_TASK,
   CHUNK_MS,
@@ -62,6 +63,11 @@ export function createShops(deps: OffersDeps) {
     ]);
 
   function goneOffer(): void {
+    loadShops();
+  }
+
+  /** The stored town's shops into the picker; `keep` stays chosen when the list holds it. */
+  function loadShops(keep?: string): void {
     const town = storedTown(deps);
     pageLoading.show();
     shopRequests += 1;
@@ -78,6 +84,7 @@ export function createShops(deps: OffersDeps) {
               doc,
               picker(),
               asArray(reply.shop).map((s) => textAt(s, 'Shop_Name')),
+              keep,
             );
         }
         pageLoading.hide();
@@ -228,8 +235,22 @@ export function createShops(deps: OffersDeps) {
     picker().addEventListener('change', getoffers);
   }
 
+  /**
+   * A shop picked elsewhere (the nearby shops) is shown: its town becomes the chosen one,
+   * the shop is chosen and its first page is loaded; the town's other shops
+   * follow into the picker with it still chosen.
+   */
+  function openShop(town: string, shop: string): void {
+    deps.shell.showScreen('shop');
+    deps.keyValue.set(CITY_KEY, town);
+    fillPicker(doc, picker(), [shop], shop);
+    getoffers();
+    loadShops(shop);
+  }
+
   return {
     goneOffer,
+    openShop,
     getoffers,
     getoffers_1,
     getoffers_prevs,

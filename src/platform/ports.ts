@@ -209,6 +209,18 @@ export interface Scanner {
   cancel(): void;
 }
 
+// --- Geolocation -----------------------------------------------------------------
+
+export type LocateFailure = 'denied' | 'unavailable';
+
+export interface Geolocation {
+  /**
+   * Asks once for the device's position (the platform may ask the user first).
+   * Exactly one of the two callbacks runs; a position that does not come in time is unavailable.
+   */
+  locate(onPosition: (lat: number, lon: number) => void, onFailure: (reason: LocateFailure) => void): void;
+}
+
 /** Everything the app is handed at start. */
 export interface Platform {
   readonly http: Http;
@@ -222,6 +234,7 @@ export interface Platform {
   readonly analyticsTransport: AnalyticsTransport;
   readonly sqlStore: SqlStore;
   readonly scanner: Scanner;
+  readonly geolocation: Geolocation;
   /** The start page; subsystems build and fill their screens in it. */
   readonly document: Document;
 }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/app.ts';
 import { cameras, cameraView, withCamera } from './camera.ts';
-import { addOnList, builtAssets, closeAlerts, headerButton, waitUntilKept } from './support.ts';
+import { addOnList, builtAssets, closeAlerts, headerButton, keptOnUse, waitUntilKept } from './support.ts';
 import { goHome } from './accessSupport.ts';
 
 test.use(withCamera(cameras.blank));
@@ -46,7 +46,7 @@ test('a tab opened on one build opens the scanner and the list after the next is
   await page.goto(BASE);
   await expect(page.locator('#index')).toBeVisible();
   const first = await entryOf(page);
-  const lazy = builtAssets(served).filter((path) => /\/lazy\/|\.wasm$/.test(path));
+  const lazy = builtAssets(served).filter((path) => /\/lazy\/|\.wasm$/.test(path) && !keptOnUse(path));
   await waitUntilKept(page, lazy);
 
   deploy();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { buildApp } from '../../server/app.ts';
-import { builtAssets, waitUntilKept } from './support.ts';
+import { builtAssets, keptOnUse, waitUntilKept } from './support.ts';
 
 // A free port of the system's: the ports after E2E_PORT are all taken.
 let BASE = '';
@@ -44,7 +44,7 @@ test('five deploys with an offer page open leave at most two build caches once t
   await expect(page.locator('#index')).toBeVisible();
   await waitUntilKept(
     page,
-    builtAssets(served).filter((path) => /\/lazy\/|\.wasm$/.test(path)),
+    builtAssets(served).filter((path) => /\/lazy\/|\.wasm$/.test(path) && !keptOnUse(path)),
   );
 
   await page.locator('#serachtext').fill('Kürbiskernöl');

@@ -4,14 +4,14 @@ import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { goHome } from './accessSupport.ts';
 import { COLA, cameraView } from './camera.ts';
-import { addOnList, builtAssets, closeAlerts, headerButton, waitUntilKept } from './support.ts';
+import { addOnList, builtAssets, closeAlerts, headerButton, keptOnUse, waitUntilKept } from './support.ts';
 
 /** Opens the app with `open` and waits until the worker keeps every lazy part the start did not ask for. */
 export async function visitUntilLazyKept(page: Page, open: (page: Page) => Promise<void>): Promise<void> {
   const requested: string[] = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
   await open(page);
-  const lazy = builtAssets().filter((path) => /\.(?:js|css|wasm)$/.test(path) && !requested.includes(path));
+  const lazy = builtAssets().filter((path) => /\.(?:js|css|wasm)$/.test(path) && !requested.includes(path) && !keptOnUse(path));
   // Derived from the build, so this holds whatever the lazy parts are named.
   expect(lazy).toEqual(expect.arrayContaining([expect.stringMatching(/sqlite3.*\.wasm$/), expect.stringMatching(/zxing.*\.wasm$/)]));
   await waitUntilKept(page, lazy);

@@ -48,6 +48,9 @@ export async function addOnList(page: Page, name: string): Promise<void> {
   await expect(page.locator('#favourite-content .shopping-name', { hasText: name })).toHaveCount(1);
 }
 
+/** The map's script and styles, which the worker keeps only once its screen has asked for them. */
+export const keptOnUse = (path: string): boolean => /\/leafletMap-[^/]+$/.test(path);
+
 /** The address of every file a build put under assets/, as the page asks for it. */
 export function builtAssets(distDir = 'dist-e2e'): string[] {
   return (

@@ -12,6 +12,8 @@ import * as chunkedJson from '../../src/net/chunkedJson.ts';
 import * as replies from '../../src/search/replies.ts';
 import * as resultsRows from '../../src/resultsRows.ts';
 import * as subsystems from '../../src/subsystems.ts';
+import type { BuildDeps } from '../../src/subsystems.ts';
+import type { NearbyDeps } from '../../src/nearby/index.ts';
 import { createFakePlatform, loadStartPage, type FakePlatformOptions } from './fakePlatform.ts';
 
 /** The origin the fake page was loaded from. */
@@ -39,6 +41,8 @@ export interface Tagged {
 
 export interface TestAppOptions extends Omit<FakePlatformOptions, 'document'> {
   readonly settingsEnv?: SettingsEnv;
+  /** The nearby screen's map in place of the library's. */
+  readonly loadMap?: NearbyDeps['loadMap'];
 }
 
 export function startTestApp(options: TestAppOptions = {}) {
@@ -58,7 +62,11 @@ export function startTestApp(options: TestAppOptions = {}) {
   // The rows the results list held each time it was scrolled to its top.
   const scrolls: number[] = [];
   vi.spyOn(element, 'scrollTo').mockImplementation(() => void scrolls.push(element.childElementCount));
-  const app = startApp(fake.platform, settings, { analytics, subsystems, replies, resultsRows, chunkedJson });
+  const { loadMap } = options;
+  const modules = loadMap
+    ? { ...subsystems, buildSubsystems: (deps: BuildDeps) => subsystems.buildSubsystems({ ...deps, loadMap }) }
+    : subsystems;
+  const app = startApp(fake.platform, settings, { analytics, subsystems: modules, replies, resultsRows, chunkedJson });
   // What start-up itself tagged; `events` then holds only what the test caused.
   const startupEvents = events.splice(0);
   return { fake, app, ...app.operations, settings, events, startupEvents, element, scrolls };

@@ -10,6 +10,7 @@ import { createFakeAnalyticsTransport } from './fake/analyticsTransport.ts';
 import { createFakeClock } from './fake/clock.ts';
 import { createFakeContainer } from './fake/container.ts';
 import { createFakeDialogs } from './fake/dialogs.ts';
+import { createFakeGeolocation } from './fake/geolocation.ts';
 import { createFakeHttp } from './fake/http.ts';
 import { createFakeKeyValue } from './fake/keyValue.ts';
 import { createFakeLog } from './fake/log.ts';
@@ -22,6 +23,7 @@ export * from './fake/analyticsTransport.ts';
 export * from './fake/clock.ts';
 export * from './fake/container.ts';
 export * from './fake/dialogs.ts';
+export * from './fake/geolocation.ts';
 export * from './fake/http.ts';
 export * from './fake/keyValue.ts';
 export * from './fake/log.ts';
@@ -55,6 +57,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const analyticsTransport = createFakeAnalyticsTransport();
   const sqlStore = createFakeSqlStore(options.sqlDatabase ?? null, options.sqlStore);
   const scanner = createFakeScanner();
+  const geolocation = createFakeGeolocation();
   const doc = options.document ?? globalThis.document;
 
   const platform: Platform = {
@@ -69,10 +72,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     analyticsTransport: analyticsTransport.analyticsTransport,
     sqlStore: sqlStore.sqlStore,
     scanner: scanner.scanner,
+    geolocation: geolocation.geolocation,
     document: doc,
   };
 
-  return { platform, http, clock, dialogs, container, keyValue, log, pageLoading, analyticsTransport, sqlStore, scanner };
+  return { platform, http, clock, dialogs, container, keyValue, log, pageLoading, analyticsTransport, sqlStore, scanner, geolocation };
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

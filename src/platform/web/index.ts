@@ -1,6 +1,7 @@
 import type { Platform } from '../ports.ts';
 import { createWebScanner } from './camera/index.ts';
 import { createWebClock, createWebKeyValue, createWebLog } from './device/index.ts';
+import { createWebGeolocation } from './geolocation/index.ts';
 import { createWebAnalyticsTransport, createXhrHttp, createXmlParser } from './http/index.ts';
 import { createLateWebDialogs, createWebContainer, createWebPageLoading } from './page/index.ts';
 import { createLazyWebSqlStore } from './sql/index.ts';
@@ -29,6 +30,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
     analyticsTransport: createWebAnalyticsTransport(fetchImpl, win.navigator),
     sqlStore: createLazyWebSqlStore(win, log),
     scanner: createWebScanner(win, { secureAddress: options.secureAddress }),
+    geolocation: createWebGeolocation(win.navigator),
     document: doc,
   };
 }

@@ -30,9 +30,9 @@ export function createFakeContainer() {
     openMail: (address) => void record.mailAddresses.push(address),
     pageAddress: () => record.address,
     onFragment(handler) {
+      // Every handler gets the fragment the page opened with, as the web container's do.
       fragmentHandlers.add(handler);
       if (record.fragment !== '') handler(record.fragment);
-      record.fragment = '';
     },
     canShare: () => record.shareSheet,
     share(text, url, onDone) {

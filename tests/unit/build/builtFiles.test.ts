@@ -18,6 +18,8 @@ describe("the worker's list of built files", () => {
     ['assets/results-Gh78.css', 'lazy'],
     ['assets/sqlite3-Ij90.wasm', 'lazy'],
     ['assets/logo-Kl12.svg', 'start'],
+    ['assets/lazy/leafletMap-Mn34.js', 'onUse'],
+    ['assets/leafletMap-Op56.css', 'onUse'],
   ])('%s is a %s file', (url, kind) => {
     expect(sortBuiltFiles(page, [url])).toEqual([kind]);
   });

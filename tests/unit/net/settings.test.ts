@@ -29,6 +29,8 @@ describe('readSettings', () => {
       facebookPageUrl: 'https://www.facebook.com/kornello.app',
       googlePlusPageUrl: 'https://plus.google.com/+KornelloApp',
       supportMailAddress: 'support@kornello.app',
+      tileHost: ORIGIN,
+      tileAttribution: 'Map tiles: Kornello demo',
     });
     expect(readSettings({}, ORIGIN).analyticsAppKey).toHaveLength(60);
   });
@@ -61,6 +63,8 @@ describe('checkSettings', () => {
     ],
     ['VITE_FACEBOOK_PAGE_URL', 'javascript:alert(1)', /VITE_FACEBOOK_PAGE_URL must be a web address/],
     ['VITE_SUPPORT_MAIL_ADDRESS', 'support@kornello.app?cc=x@y.z', /VITE_SUPPORT_MAIL_ADDRESS must be an e-mail address/],
+    ['VITE_TILE_HOST', 'https://tiles.example/osm', /VITE_TILE_HOST must be a scheme and host/],
+    ['VITE_TILE_ATTRIBUTION', 'a\nb', /VITE_TILE_ATTRIBUTION must be a text of 1 to 200 characters/],
   ])('rejects %s=%j', (variable, value, message) => {
     expect(() => checkSettings({ [variable]: value }, ORIGIN)).toThrow(message);
   });
@@ -75,6 +79,8 @@ describe('checkSettings', () => {
           VITE_COMPARISON_TRACKING_ID: '0000001',
           VITE_GOOGLE_PLUS_PAGE_URL: 'https://plus.google.com/+Someone/posts',
           VITE_SUPPORT_MAIL_ADDRESS: 'help.desk+app@mail.example.co.uk',
+          VITE_TILE_HOST: 'https://tile.openstreetmap.org',
+          VITE_TILE_ATTRIBUTION: '© OpenStreetMap contributors',
         },
         ORIGIN,
       ),
@@ -102,6 +108,12 @@ describe('hosts', () => {
     expect(s.backendHost).toBe('http://[::1]:9000');
     expect(s.barcodeURL).toBe('http://[::1]:9000/UPC/germany/api.php?upc=');
     expect(s.comparisonApiHost).toBe('https://api.compare.example');
+  });
+
+  it('a tile service of its own asks for no credentials and is listed for the policy', () => {
+    const env = { VITE_TILE_HOST: 'https://tiles.example' };
+    expect(checkSettings(env, ORIGIN).tileHost).toBe('https://tiles.example');
+    expect(configuredHosts(env)).toEqual(['https://tiles.example']);
   });
 
   it('lists only the configured ones, once each, for a server to allow', () => {

@@ -1,14 +1,33 @@
 // The share sheet, the clipboard and the links into the app: what only the shared list needs.
 
+type Links = { readonly handlers: ((fragment: string) => void)[]; readonly opened: string };
+
+/** Each window's handlers of its links, and the fragment it opened with, kept for a handler that comes later. */
+const links = new WeakMap<Window, Links>();
+
+/**
+ * Several parts take links (a shared list's, the nearby shops'): one listener
+ * takes each fragment off the address once and hands it to every handler.
+ */
 export function onFragment(win: Window, handler: (fragment: string) => void, ended: () => boolean): void {
-  const take = (): void => {
-    const { hash, href } = win.location;
-    if (hash === '' || ended()) return;
-    win.history.replaceState(win.history.state, '', href.split('#')[0]);
-    handler(hash.slice(1));
-  };
-  take();
-  win.addEventListener('hashchange', take);
+  let known = links.get(win);
+  if (!known) {
+    const take = (): string => {
+      const { hash, href } = win.location;
+      if (hash === '' || ended()) return '';
+      win.history.replaceState(win.history.state, '', href.split('#')[0]);
+      return hash.slice(1);
+    };
+    const created: Links = { handlers: [], opened: take() };
+    win.addEventListener('hashchange', () => {
+      const fragment = take();
+      if (fragment !== '') for (const each of [...created.handlers]) each(fragment);
+    });
+    links.set(win, created);
+    known = created;
+  }
+  known.handlers.push(handler);
+  if (known.opened !== '') handler(known.opened);
 }
 
 export function share(win: Window, text: string, url: string | undefined, onDone: (shared: boolean) => void): void {

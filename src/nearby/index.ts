@@ -1,0 +1,289 @@
+// The nearby shops: where the user is (the device's position, or a typed
+// address the backend resolves), the operator's shops within the chosen
+// radius as a list nearest first, and the same shops on a map. The map's
+// library loads with the screen's first opening.
+import { byId, el } from '../common/dom.ts';
+import { errorText } from '../common/errorText.ts';
+import { late } from '../common/late.ts';
+import { withQuery } from '../net/encode.ts';
+import { endpoints } from '../net/endpoints.ts';
+import { DEFAULT_RADIUS_KM, MAX_PLACE_QUERY_LENGTH, MAX_RADIUS_KM, MIN_RADIUS_KM } from '../net/nearby.ts';
+import type { AppSettings } from '../net/settings.ts';
+import type { WsCall } from '../net/types.ts';
+import type { Container, Geolocation, Log } from '../platform/ports.ts';
+import type { Shell } from '../common/shell.ts';
+import type { MapModule, MapPoint, NearbyMap } from './map.ts';
+import { readNearbyShops, readPlace, type NearbyShop } from './reply.ts';
+import {
+  distanceText,
+  FINDING_POSITION,
+  LOOKING_FOR_PLACE,
+  LOOKING_FOR_SHOPS,
+  NEEDS_NETWORK,
+  NO_SHOP_WITHIN,
+  POSITION_DENIED,
+  POSITION_UNAVAILABLE,
+  SHOPS_NOT_LOADED,
+  SHOPS_WITHIN,
+  TRY_RADIUS,
+  TYPE_A_PLACE,
+  UNKNOWN_PLACE,
+  YOUR_POSITION,
+} from './texts.ts';
+
+export interface NearbyDeps {
+  document: Document;
+  wsCall: WsCall;
+  settings: AppSettings;
+  geolocation: Geolocation;
+  container: Container;
+  log: Log;
+  shell: Shell;
+  /** The map's module (tests give one of their own); by default the library's, loaded with the screen's first opening. */
+  loadMap?: () => Promise<MapModule>;
+  /** Shows the shop screen with `shop` of `town` chosen and its first page of offers. */
+  openShop(town: string, shop: string): void;
+}
+
+// The screen's own elements (index.html); only the nearby screen uses them.
+const ids = {
+  nearbyLocate: 'nearby-locate',
+  nearbyRadius: 'nearby-radius',
+  nearbyPlace: 'nearby-place',
+  nearbyFind: 'nearby-find',
+  nearbyStatus: 'nearby-status',
+  nearbyMap: 'nearby-map',
+  nearbyList: 'nearby-list',
+  shopsNearby: 'shops-nearby',
+} as const;
+
+/** The page's address that opens the screen, from a link or the home screen's shortcut. */
+const ADDRESS = 'nearby';
+
+const rowClass = {
+  row: 'nearby-row',
+  name: 'nearby-name',
+  address: 'nearby-address',
+  distance: 'nearby-distance',
+  selected: 'selected',
+} as const;
+
+export function createNearby(deps: NearbyDeps) {
+  const { document: doc, wsCall, settings, geolocation, log } = deps;
+  const field = () => byId<HTMLInputElement>(doc, ids.nearbyPlace);
+  const radiusPicker = () => byId<HTMLSelectElement>(doc, ids.nearbyRadius);
+  const status = () => byId(doc, ids.nearbyStatus);
+  const list = () => byId(doc, ids.nearbyList);
+  const mapBox = () => byId(doc, ids.nearbyMap);
+
+  let opened = false;
+  let map: NearbyMap | null = null;
+  let mapAsked = false;
+  // Offline with nothing cached, the next opening tries again.
+  const mapModule = late(deps.loadMap ?? (() => import('./leafletMap.ts')), {
+    onFailure: (error) => log.log(`The map did not load: ${errorText(error)}`),
+  });
+  /** Each search takes the next number; a reply of an older one is dropped. */
+  let asked = 0;
+  /** Where the last list was searched around, for a change of radius. */
+  let around: { at: MapPoint; label: string } | null = null;
+  /** What the list shows, for the map once it is in. */
+  let shown: { at: MapPoint; radiusM: number; shops: readonly NearbyShop[] } | null = null;
+
+  const say = (text: string, offerRadius?: number): void => {
+    const box = status();
+    box.replaceChildren(doc.createTextNode(text));
+    if (offerRadius !== undefined) {
+      const wider = el(doc, 'button', 'btn nearby-wider', TRY_RADIUS(offerRadius));
+      wider.type = 'button';
+      wider.addEventListener('click', () => {
+        radiusPicker().value = String(offerRadius);
+        searchAgain();
+      });
+      box.append(' ', wider);
+    }
+  };
+
+  const radiusKm = (): number => {
+    const km = Number(radiusPicker().value);
+    return Number.isInteger(km) && km >= MIN_RADIUS_KM && km <= MAX_RADIUS_KM ? km : DEFAULT_RADIUS_KM;
+  };
+
+  function loadMap(): void {
+    if (mapAsked) return;
+    mapAsked = true;
+    mapModule.use(
+      (module) => {
+        const tiles = { url: settings.tileHost + endpoints.mapTiles, attribution: settings.tileAttribution };
+        map = module.createMap(mapBox(), tiles, select);
+        showOnMap();
+      },
+      () => {
+        mapAsked = false;
+        say(NEEDS_NETWORK);
+      },
+    );
+  }
+
+  function showOnMap(): void {
+    if (!map || !shown) return;
+    mapBox().hidden = false;
+    map.resized();
+    map.show(
+      shown.at,
+      shown.radiusM,
+      shown.shops.map((shop) => ({ name: shop.name, lat: shop.lat, lon: shop.lon })),
+    );
+  }
+
+  /** A marker's tap: its row is marked and brought into view. */
+  function select(index: number): void {
+    const rows = [...list().querySelectorAll<HTMLElement>(`.${rowClass.row}`)];
+    rows.forEach((row, at) => {
+      row.classList.toggle(rowClass.selected, at === index);
+      if (at === index) row.setAttribute('aria-current', 'true');
+      else row.removeAttribute('aria-current');
+    });
+    rows[index]?.scrollIntoView({ block: 'nearest' });
+    map?.select(index);
+  }
+
+  function row(shop: NearbyShop, index: number): HTMLElement {
+    const item = el(doc, 'li', '');
+    const button = el(doc, 'button', rowClass.row);
+    button.type = 'button';
+    button.append(
+      el(doc, 'span', rowClass.name, shop.name),
+      el(doc, 'span', rowClass.address, shop.address),
+      el(doc, 'span', rowClass.distance, distanceText(shop.distanceM)),
+    );
+    button.dataset.index = String(index);
+    button.addEventListener('click', () => deps.openShop(shop.town, shop.name));
+    item.append(button);
+    return item;
+  }
+
+  function showShops(at: MapPoint, label: string, km: number, shops: readonly NearbyShop[]): void {
+    list().replaceChildren(...shops.map(row));
+    if (shops.length === 0) say(NO_SHOP_WITHIN(km), km < MAX_RADIUS_KM ? km + 1 : undefined);
+    else say(SHOPS_WITHIN(shops.length, km, label));
+    shown = { at, radiusM: km * 1000, shops };
+    showOnMap();
+  }
+
+  /** The shops within the chosen radius of `at`; the list shown stays until the reply is in. */
+  function searchNearby(at: MapPoint, label: string): void {
+    around = { at, label };
+    const km = radiusKm();
+    const request = (asked += 1);
+    say(LOOKING_FOR_SHOPS);
+    wsCall.getJSON(
+      withQuery(settings.backendHost + endpoints.shopsNearby, [
+        ['lat', String(at.lat)],
+        ['lon', String(at.lon)],
+        ['radius', String(km)],
+      ]),
+      (value) => {
+        if (request !== asked) return;
+        const shops = readNearbyShops(value, km * 1000);
+        if (shops === null) say(SHOPS_NOT_LOADED);
+        else showShops(at, label, km, shops);
+      },
+      () => {
+        if (request === asked) say(NEEDS_NETWORK);
+      },
+    );
+  }
+
+  function searchAgain(): void {
+    if (around) searchNearby(around.at, around.label);
+  }
+
+  /** Asks for the device's position (only now: the browser asks the user), then the shops around it. */
+  function useMyLocation(): void {
+    const request = (asked += 1);
+    say(FINDING_POSITION);
+    geolocation.locate(
+      (lat, lon) => {
+        if (request === asked) searchNearby({ lat, lon }, YOUR_POSITION);
+      },
+      (reason) => {
+        if (request !== asked) return;
+        say(reason === 'denied' ? POSITION_DENIED : POSITION_UNAVAILABLE);
+        field().focus();
+      },
+    );
+  }
+
+  /** The typed address, postcode or town, resolved by the backend, then the shops around it. */
+  function findPlace(typed: string): void {
+    const query = typed.trim().slice(0, MAX_PLACE_QUERY_LENGTH);
+    const ready = (): void => {
+      field().focus();
+      field().select();
+    };
+    if (query === '') {
+      say(TYPE_A_PLACE);
+      return ready();
+    }
+    const request = (asked += 1);
+    say(LOOKING_FOR_PLACE);
+    wsCall.getJSON(
+      withQuery(settings.backendHost + endpoints.findPlace, [['q', query]]),
+      (value) => {
+        if (request !== asked) return;
+        const place = readPlace(value);
+        if (place) return searchNearby(place, place.name);
+        say(UNKNOWN_PLACE(query));
+        ready();
+      },
+      () => {
+        if (request === asked) say(NEEDS_NETWORK);
+      },
+    );
+  }
+
+  function bindControls(): void {
+    const picker = radiusPicker();
+    const options = [];
+    for (let km = MIN_RADIUS_KM; km <= MAX_RADIUS_KM; km += 1) {
+      const option = el(doc, 'option', '', `${km} km`);
+      option.value = String(km);
+      options.push(option);
+    }
+    picker.replaceChildren(...options);
+    picker.value = String(DEFAULT_RADIUS_KM);
+    picker.addEventListener('change', searchAgain);
+    byId(doc, ids.nearbyLocate).addEventListener('click', useMyLocation);
+    byId(doc, ids.nearbyFind).addEventListener('click', () => findPlace(field().value));
+    field().maxLength = MAX_PLACE_QUERY_LENGTH;
+    field().addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      findPlace(field().value);
+    });
+    // The list stays as it was; the screen says why nothing new comes.
+    deps.container.onOffline(() => say(NEEDS_NETWORK));
+  }
+
+  /** The screen is shown: the first time binds its controls and loads the map. */
+  function openNearby(): void {
+    deps.shell.showScreen('nearby');
+    if (!opened) {
+      opened = true;
+      bindControls();
+    }
+    loadMap();
+  }
+
+  // The ways in, bound with this module as the shop screen's pickers are. An
+  // address the page opened with is taken now: over the home screen, so Back leads home.
+  byId(doc, ids.shopsNearby).addEventListener('click', openNearby);
+  deps.container.onFragment((fragment) => {
+    if (fragment === ADDRESS) openNearby();
+  });
+
+  return { openNearby };
+}
+
+export type Nearby = ReturnType<typeof createNearby>;

@@ -1,0 +1,22 @@
+// The nearby screen's own texts.
+
+export const USE_MY_LOCATION = 'Use my location';
+export const FINDING_POSITION = 'Finding your position…';
+export const LOOKING_FOR_PLACE = 'Looking up the address…';
+export const LOOKING_FOR_SHOPS = 'Looking for shops…';
+export const TYPE_A_PLACE = 'Type an address, a postcode or a town.';
+export const POSITION_DENIED = 'Your position was not shared. Allow it for this page, or type an address or town.';
+export const POSITION_UNAVAILABLE = 'Your position could not be found. Type an address or town instead.';
+export const UNKNOWN_PLACE = (query: string): string => `No place found for “${query}”. Try a town, a postcode or a street with its town.`;
+export const SHOPS_NOT_LOADED = 'The shops could not be loaded. Please try again.';
+export const NEEDS_NETWORK = 'The map and the shops need the network. You are offline.';
+export const NO_SHOP_WITHIN = (km: number): string => `No shop within ${km} km.`;
+export const TRY_RADIUS = (km: number): string => `Search within ${km} km`;
+export const YOUR_POSITION = 'your position';
+export const SHOPS_WITHIN = (count: number, km: number, around: string): string =>
+  `${count} ${count === 1 ? 'shop' : 'shops'} within ${km} km of ${around}`;
+
+/** "1,2 km": one decimal, a German decimal comma. */
+export function distanceText(metres: number): string {
+  return `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
+}

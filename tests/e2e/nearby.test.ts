@@ -1,0 +1,179 @@
+import { expect, test, type Page } from '@playwright/test';
+import { builtAssets, closeAlerts, dialog, keptOnUse, openApp, visibleScreen, waitUntilKept } from './support.ts';
+
+const BERLIN_CENTRE = { latitude: 52.52, longitude: 13.405 };
+
+test.use({ viewport: { width: 360, height: 780 } });
+
+const rows = (page: Page) => page.locator('#nearby-list .nearby-row');
+const markers = (page: Page) => page.locator('#nearby-map .nearby-marker');
+const status = (page: Page) => page.locator('#nearby-status');
+
+/** The distances of the rows shown, in km. */
+async function distances(page: Page): Promise<number[]> {
+  const texts = await page.locator('#nearby-list .nearby-distance').allTextContents();
+  return texts.map((text) => {
+    expect(text).toMatch(/^\d+,\d km$/);
+    return Number(text.replace(' km', '').replace(',', '.'));
+  });
+}
+
+/** Every tile of the map in, and faded in (Leaflet fades each in over 200 ms). */
+async function tilesShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('#nearby-map .leaflet-tile-loaded').length > 0 &&
+      document.querySelectorAll('#nearby-map .leaflet-tile:not(.leaflet-tile-loaded)').length === 0,
+  );
+  await page.waitForTimeout(300);
+}
+
+/** From home to the shop screen, then "Shops nearby". */
+async function openNearby(page: Page): Promise<void> {
+  await page.locator('#tile-angebote').tap();
+  await expect(visibleScreen(page)).toHaveId('shop');
+  // No town picked yet: the shop list says so.
+  await expect(dialog(page)).toBeVisible();
+  await closeAlerts(page);
+  await page.locator('#shops-nearby').tap();
+  await expect(visibleScreen(page)).toHaveId('nearby');
+}
+
+test.describe('with the position at Berlin centre', () => {
+  test.use({ geolocation: BERLIN_CENTRE, permissions: ['geolocation'] });
+
+  test('lists the shops nearest first, maps them, and opens one on the shop screen', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await openApp(page);
+    await page.locator('#tile-angebote').tap();
+    await expect(dialog(page)).toBeVisible();
+    await closeAlerts(page);
+    // The map's code and tiles come only with the screen.
+    expect(fetched.filter((path) => /leafletMap|\/tiles\//.test(path))).toEqual([]);
+    // Nor does the worker fetch them ahead when it keeps the rest of the build.
+    const map = builtAssets().filter(keptOnUse);
+    expect(map).toHaveLength(2);
+    await waitUntilKept(
+      page,
+      builtAssets().filter((path) => /\/lazy\//.test(path) && !keptOnUse(path)),
+    );
+    const kept = () =>
+      page.evaluate(async (paths) => (await Promise.all(paths.map((path) => caches.match(path)))).filter(Boolean).length, map);
+    expect(await kept()).toBe(0);
+    await page.locator('#shops-nearby').tap();
+    await expect(visibleScreen(page)).toHaveId('nearby');
+    await expect.poll(() => fetched.some((path) => path.includes('leafletMap'))).toBe(true);
+    await expect.poll(kept).toBe(2);
+    await expect(page.locator('#nearby-radius')).toHaveValue('5');
+    await page.getByRole('button', { name: 'Use my location' }).tap();
+    await expect(rows(page).first()).toBeVisible();
+    const within5 = await distances(page);
+    expect(within5.length).toBeGreaterThan(1);
+    expect(within5).toEqual([...within5].sort((a, b) => a - b));
+    expect(Math.max(...within5)).toBeLessThanOrEqual(5);
+    await expect(markers(page)).toHaveCount(within5.length);
+    await expect(page.locator('#nearby-map .nearby-label').first()).toHaveText(
+      (await rows(page).first().locator('.nearby-name').textContent()) ?? '',
+    );
+    await expect(page.locator('#nearby-map .nearby-credit')).toHaveText('Map tiles: Kornello demo');
+    await expect.poll(() => fetched.some((path) => path.startsWith('/tiles/'))).toBe(true);
+    await tilesShown(page);
+    await page.screenshot({ path: 'test-results/nearby-berlin.png' });
+
+    await page.locator('#nearby-radius').selectOption('10');
+    await expect(status(page)).toContainText('within 10 km');
+    const within10 = await distances(page);
+    await page.locator('#nearby-radius').selectOption('1');
+    await expect(status(page)).toContainText('within 1 km');
+    const within1 = await distances(page);
+    expect(within1.length).toBeLessThan(within10.length);
+    expect(within10.length).toBeGreaterThanOrEqual(within5.length);
+    await expect(markers(page)).toHaveCount(within1.length);
+
+    // A marker's tap selects its row.
+    await page.locator('#nearby-radius').selectOption('5');
+    await expect(status(page)).toContainText('within 5 km');
+    await markers(page).nth(1).tap();
+    await expect(rows(page).nth(1)).toHaveClass(/selected/);
+    await expect(rows(page).nth(0)).not.toHaveClass(/selected/);
+
+    const name = (await rows(page).nth(1).locator('.nearby-name').textContent()) ?? '';
+    await rows(page).nth(1).tap();
+    await expect(visibleScreen(page)).toHaveId('shop');
+    await expect(page.locator('#offer-stores')).toHaveValue(name);
+    await expect(page.locator('#shoprodlist .offer-cell').first()).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CityName'))).toBe('Berlin');
+    await page.screenshot({ path: 'test-results/nearby-shop.png' });
+    // Back leaves it as every screen: home.
+    await page.locator('#shop .hb-back').tap();
+    await expect(visibleScreen(page)).toHaveId('index');
+  });
+
+  test('#nearby opens the screen, and Back leads home', async ({ page }) => {
+    await page.goto('/#nearby');
+    await expect(visibleScreen(page)).toHaveId('nearby');
+    await page.locator('#nearby .hb-back').tap();
+    await expect(visibleScreen(page)).toHaveId('index');
+  });
+
+  test('offline keeps the last list and says why nothing new comes', async ({ page, context }) => {
+    await openApp(page);
+    await openNearby(page);
+    await page.getByRole('button', { name: 'Use my location' }).tap();
+    await expect(rows(page).first()).toBeVisible();
+    const before = await rows(page).count();
+    await context.setOffline(true);
+    await closeAlerts(page);
+    await page.locator('#nearby-radius').selectOption('10');
+    await expect(status(page)).toHaveText('The map and the shops need the network. You are offline.');
+    await expect(rows(page)).toHaveCount(before);
+  });
+});
+
+test('a typed town, an unknown address, and no shop within the radius', async ({ page }) => {
+  await openApp(page);
+  await openNearby(page);
+  const field = page.getByRole('searchbox', { name: 'Address or town' });
+  await field.fill('Hamburg');
+  await field.press('Enter');
+  await expect(status(page)).toContainText('within 5 km of Hamburg');
+  await expect(rows(page).first()).toBeVisible();
+  for (const address of await page.locator('#nearby-list .nearby-address').allTextContents()) expect(address).toMatch(/Hamburg$/);
+
+  await field.fill('Atlantis');
+  await page.getByRole('button', { name: 'Find' }).tap();
+  await expect(status(page)).toHaveText(/No place found for “Atlantis”/);
+  await expect(field).toBeFocused();
+});
+
+test.describe('far from any shop', () => {
+  // Spandau, some 14 km west of Berlin centre.
+  test.use({ geolocation: { latitude: 52.5351, longitude: 13.1973 }, permissions: ['geolocation'] });
+
+  test('says so and offers the next larger radius', async ({ page }) => {
+    await page.goto('/#nearby');
+    await expect(visibleScreen(page)).toHaveId('nearby');
+    await page.getByRole('button', { name: 'Use my location' }).tap();
+    await expect(status(page)).toContainText('No shop within 5 km.');
+    await expect(rows(page)).toHaveCount(0);
+    await expect(page.locator('#nearby-map .nearby-radius')).toHaveCount(1);
+    await tilesShown(page);
+    await page.screenshot({ path: 'test-results/nearby-none.png' });
+    await page.getByRole('button', { name: 'Search within 6 km' }).tap();
+    await expect(page.locator('#nearby-radius')).toHaveValue('6');
+    await expect(status(page)).toContainText('No shop within 6 km.');
+  });
+});
+
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] });
+
+  test('says so and leaves the field ready', async ({ page }) => {
+    await openApp(page);
+    await openNearby(page);
+    await page.getByRole('button', { name: 'Use my location' }).tap();
+    await expect(status(page)).toHaveText('Your position was not shared. Allow it for this page, or type an address or town.');
+    await expect(page.getByRole('searchbox', { name: 'Address or town' })).toBeFocused();
+  });
+});

@@ -1,0 +1,187 @@
+import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app.ts';
+import { branchesWithin, distanceM, type Branch } from '../../server/geo.ts';
+import { BRANCHES } from '../../server/places.ts';
+import { registerNearby } from '../../server/routes/nearby.ts';
+import { endpoints } from '../../src/net/endpoints.ts';
+import { MAX_NEARBY_SHOPS } from '../../src/net/nearby.ts';
+import { readPng } from '../support/png.ts';
+import { encode } from './support.ts';
+
+const BERLIN = { lat: 52.52, lon: 13.405 };
+const near = (lat: number, lon: number, radius: number | string) =>
+  `${endpoints.shopsNearby}?lat=${lat}&lon=${lon}&radius=${radius}&ajax=true`;
+const place = (q: string) => `${endpoints.findPlace}?q=${encode(q)}&ajax=true`;
+
+type NearbyReply = {
+  success: string;
+  shop: { Shop_Name: string; Shop_Address: string; City_Name: string; Latitude: number; Longitude: number; Distance: number }[];
+};
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await buildApp();
+});
+afterAll(() => app.close());
+
+describe('great-circle distances', () => {
+  // Published great-circle distances between city centres.
+  it.each([
+    ['Berlin to Hamburg', BERLIN, { lat: 53.5511, lon: 9.9937 }, 255_300],
+    ['Berlin to München', BERLIN, { lat: 48.1372, lon: 11.5756 }, 504_400],
+    ['London to Paris', { lat: 51.5074, lon: -0.1278 }, { lat: 48.8566, lon: 2.3522 }, 343_500],
+    ['New York to Los Angeles', { lat: 40.7128, lon: -74.006 }, { lat: 34.0522, lon: -118.2437 }, 3_935_700],
+    ['a degree of latitude', { lat: 0, lon: 0 }, { lat: 1, lon: 0 }, 111_195],
+    ['across the date line', { lat: 0, lon: 179.5 }, { lat: 0, lon: -179.5 }, 111_195],
+  ])('%s', (_name, a, b, known) => {
+    expect(Math.abs(distanceM(a, b) - known) / known).toBeLessThan(0.005);
+    expect(distanceM(b, a)).toBeCloseTo(distanceM(a, b), 6);
+  });
+
+  it('keeps a branch exactly on the radius and drops one just beyond it', () => {
+    const on = { shop: 'On', address: '', town: '', lat: 52.52 + 2000 / 111_195, lon: 13.405 };
+    const radius = distanceM(BERLIN, on);
+    const beyond = { ...on, shop: 'Beyond', lat: on.lat + 0.00001 };
+    expect(branchesWithin([on, beyond], BERLIN, radius, 10).map((b) => b.shop)).toEqual(['On']);
+  });
+
+  it('finds a branch east of the box a degree approximation would draw at high latitude', () => {
+    // At 70° a degree of longitude is a third of one at the equator.
+    const north = { lat: 70, lon: 20 };
+    const east: Branch = { shop: 'East', address: '', town: '', lat: 70, lon: 20 + 0.2 };
+    expect(distanceM(north, east)).toBeLessThan(8000);
+    expect(branchesWithin([east], north, 8000, 10)).toHaveLength(1);
+  });
+
+  it('lists at most the cap, nearest first', () => {
+    const many: Branch[] = Array.from({ length: 200 }, (_, i) => ({
+      shop: `S${i}`,
+      address: '',
+      town: '',
+      lat: 52.52 + ((i * 7) % 200) * 0.0001,
+      lon: 13.405,
+    }));
+    const found = branchesWithin(many, BERLIN, 10_000, 50);
+    expect(found).toHaveLength(50);
+    expect(found.map((b) => b.distanceM)).toEqual([...found.map((b) => b.distanceM)].sort((a, b) => a - b));
+  });
+});
+
+describe(endpoints.shopsNearby, () => {
+  it('lists the branches around Berlin centre nearest first, with every member', async () => {
+    const reply = await app.inject(near(BERLIN.lat, BERLIN.lon, 10));
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json<NearbyReply>();
+    expect(body.success).toBe('true');
+    expect(body.shop.length).toBeGreaterThan(1);
+    for (const shop of body.shop) {
+      expect(shop.City_Name).toBe('Berlin');
+      expect(shop.Shop_Address).toMatch(/Berlin$/);
+      expect(shop.Distance).toBeLessThanOrEqual(10_000);
+      expect(Math.abs(shop.Distance - distanceM(BERLIN, { lat: shop.Latitude, lon: shop.Longitude }))).toBeLessThan(2);
+    }
+    const distances = body.shop.map((shop) => shop.Distance);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    const one = (await app.inject(near(BERLIN.lat, BERLIN.lon, 1))).json<NearbyReply>();
+    expect(one.shop.length).toBeGreaterThan(0);
+    expect(one.shop.length).toBeLessThan(body.shop.length);
+  });
+
+  it('places every branch inside its town, within 10 km of its centre', async () => {
+    const towns = (await import('../../server/data/towns.json', { with: { type: 'json' } })).default;
+    for (const branch of BRANCHES) {
+      const [lat, lon] = towns.positions[branch.town as keyof typeof towns.positions].at;
+      expect(distanceM(branch, { lat: lat!, lon: lon! })).toBeLessThan(10_000);
+    }
+  });
+
+  it('lists nothing far from any town', async () => {
+    const reply = await app.inject(near(54.5, 8.5, 10));
+    expect(reply.json()).toEqual({ success: 'true', shop: [] });
+  });
+
+  it('caps a long list', async () => {
+    const scope = Fastify();
+    const many: Branch[] = Array.from({ length: MAX_NEARBY_SHOPS + 30 }, (_, i) => ({
+      shop: `S${i}`,
+      address: 'A',
+      town: 'T',
+      lat: 52.52,
+      lon: 13.405 + i * 0.0001,
+    }));
+    registerNearby(scope, { branches: many });
+    const body = (await scope.inject(near(BERLIN.lat, BERLIN.lon, 5))).json<NearbyReply>();
+    expect(body.shop).toHaveLength(MAX_NEARBY_SHOPS);
+    expect(body.shop[0]!.Shop_Name).toBe('S0');
+    await scope.close();
+  });
+
+  it.each([
+    ['radius 0', near(52.52, 13.405, 0)],
+    ['radius 11', near(52.52, 13.405, 11)],
+    ['radius 2.5', near(52.52, 13.405, 2.5)],
+    ['latitude 90.5', near(90.5, 13.405, 5)],
+    ['longitude -181', near(52.52, -181, 5)],
+    ['a word for a latitude', `${endpoints.shopsNearby}?lat=north&lon=13.4&radius=5`],
+    ['no latitude', `${endpoints.shopsNearby}?lon=13.4&radius=5`],
+    ['an empty radius', `${endpoints.shopsNearby}?lat=52&lon=13.4&radius=`],
+    ['a repeated latitude', `${endpoints.shopsNearby}?lat=52&lat=53&lon=13.4&radius=5`],
+    ['an empty query', place('')],
+    ['a query too long', place('a'.repeat(101))],
+    ['a control character', place('Ham\u0000burg')],
+    ['no query', endpoints.findPlace],
+  ])('refuses %s with a 400 and the usual headers', async (_name, url) => {
+    const reply = await app.inject(url);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe(endpoints.findPlace, () => {
+  it.each([
+    ['Hamburg', 'Hamburg', 53.5511, 9.9937],
+    ['  münchen ', 'München', 48.1372, 11.5756],
+    ['Frankfurt am Main', 'Frankfurt am Main', 50.1109, 8.6821],
+    ['10178', '10178 Berlin', 52.52, 13.405],
+    ['Alexanderplatz, 10178 Berlin', '10178 Berlin', 52.52, 13.405],
+    ['04109 Leipzig', '04109 Leipzig', 51.3397, 12.3731],
+  ])('resolves %j', async (query, name, lat, lon) => {
+    const body = (await app.inject(place(query))).json();
+    expect(body).toEqual({ success: 'true', place: { Place_Name: name, Latitude: lat, Longitude: lon } });
+  });
+
+  it('resolves a branch address to the branch', async () => {
+    const branch = BRANCHES.find((b) => b.town === 'Köln')!;
+    const street = branch.address.split(',')[0]!;
+    const body = (await app.inject(place(street.replace('Straße', 'Str.')))).json<{ place: unknown }>();
+    expect(body.place).toEqual({ Place_Name: branch.address, Latitude: branch.lat, Longitude: branch.lon });
+  });
+
+  it.each(['Atlantis', 'Hamburger Hill Road', '99999', 'Berlinerstraße'])('knows no %j', async (query) => {
+    const reply = await app.inject(place(query));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ success: 'false' });
+  });
+});
+
+describe('map tiles', () => {
+  it('serves a PNG tile, the same one twice', async () => {
+    const first = await app.inject('/tiles/13/4401/2686.png');
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/png');
+    const png = readPng(first.rawPayload);
+    expect([png.width, png.height]).toEqual([256, 256]);
+    expect((await app.inject('/tiles/13/4401/2686.png')).rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it.each(['/tiles/19/0/0.png', '/tiles/-1/0/0.png', '/tiles/a/0/0.png', '/tiles/2/4/0.png', '/tiles/2/0/4.png'])(
+    'refuses %s',
+    async (url) => {
+      expect([400, 404]).toContain((await app.inject(url)).statusCode);
+    },
+  );
+});
