@@ -4,6 +4,7 @@ import { builtFiles } from './scripts/vite/builtFiles.ts';
 import { DEV_BACKEND, devProxy } from './scripts/vite/devProxy.ts';
 import { pagePolicy } from './scripts/vite/pagePolicy.ts';
 import { precompressed } from './scripts/vite/precompressed.ts';
+import { smallPreloadHelper } from './scripts/vite/preloadHelper.ts';
 import { builtCredentials, checkSettings, configuredHosts } from './src/net/settingsCheck.ts';
 
 /** Where code loaded through import() goes, so no chunk of it is taken for the start page's own. */
@@ -39,6 +40,7 @@ export default defineConfig(({ mode }) => {
     // emits the wasm as an asset of our own origin.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     plugins: [
+      smallPreloadHelper(),
       precompressed(),
       pagePolicy(configuredHosts(env)),
       files.plugin,
