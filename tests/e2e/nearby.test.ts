@@ -115,6 +115,14 @@ test.describe('with the position at Berlin centre', () => {
     await expect(visibleScreen(page)).toHaveId('nearby');
     await page.locator('#nearby .hb-back').tap();
     await expect(visibleScreen(page)).toHaveId('index');
+    // The hardware Back too, and it does not open the link again.
+    await page.locator('#tile-angebote').tap();
+    await closeAlerts(page);
+    await page.locator('#shops-nearby').tap();
+    await page.goBack();
+    await expect(visibleScreen(page)).toHaveId('index');
+    await page.waitForTimeout(300);
+    await expect(visibleScreen(page)).toHaveId('index');
   });
 
   test('offline keeps the last list and says why nothing new comes', async ({ page, context }) => {
