@@ -31,6 +31,12 @@ export const createMap: CreateMap = (host, tiles, onMarkerTap): NearbyMap => {
 
   const layers = L.layerGroup().addTo(map);
   let markers: L.Marker[] = [];
+  /** The radius's square, fitted again when the box changes size (a phone turned). */
+  let view: L.LatLngBounds | null = null;
+  const fit = (): void => {
+    if (view) map.fitBounds(view, { padding: [8, 8], animate: false });
+  };
+  map.on('resize', fit);
 
   const marker = (shop: MapShop, index: number): L.Marker => {
     const icon = L.divIcon({ className: 'nearby-marker-box', html: label(doc, shop.name), iconSize: undefined, iconAnchor: [7, 7] });
@@ -48,7 +54,8 @@ export const createMap: CreateMap = (host, tiles, onMarkerTap): NearbyMap => {
       markers = shops.map(marker);
       for (const added of markers) added.addTo(layers);
       // From the radius, not the circle's own bounds: those need a map with a view already.
-      map.fitBounds(at.toBounds(radiusM * 2), { padding: [8, 8], animate: false });
+      view = at.toBounds(radiusM * 2);
+      fit();
     },
     select(index) {
       markers.forEach((added, at) => {
@@ -58,6 +65,7 @@ export const createMap: CreateMap = (host, tiles, onMarkerTap): NearbyMap => {
     },
     resized() {
       map.invalidateSize({ animate: false });
+      fit();
     },
   };
 };

@@ -110,10 +110,32 @@ test.describe('with the position at Berlin centre', () => {
     await expect(visibleScreen(page)).toHaveId('index');
   });
 
+  test('a phone turned to landscape still maps the whole radius', async ({ page }) => {
+    await page.goto('/#nearby');
+    await page.getByRole('button', { name: 'Use my location' }).tap();
+    await expect(markers(page).first()).toBeVisible();
+    await page.setViewportSize({ width: 780, height: 360 });
+    const inside = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('#nearby-map')!.getBoundingClientRect();
+        const circle = document.querySelector('#nearby-map .nearby-radius')!.getBoundingClientRect();
+        return circle.top >= box.top && circle.bottom <= box.bottom && circle.left >= box.left && circle.right <= box.right;
+      });
+    await expect.poll(inside).toBe(true);
+  });
+
   test('#nearby opens the screen, and Back leads home', async ({ page }) => {
     await page.goto('/#nearby');
     await expect(visibleScreen(page)).toHaveId('nearby');
     await page.locator('#nearby .hb-back').tap();
+    await expect(visibleScreen(page)).toHaveId('index');
+    // The hardware Back too, and it does not open the link again.
+    await page.locator('#tile-angebote').tap();
+    await closeAlerts(page);
+    await page.locator('#shops-nearby').tap();
+    await page.goBack();
+    await expect(visibleScreen(page)).toHaveId('index');
+    await page.waitForTimeout(300);
     await expect(visibleScreen(page)).toHaveId('index');
   });
 

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createWebContainer } from '../../../src/platform/web/page/container.ts';
 
 // A window of its own per test: the container's listeners stay on it.
-function setup() {
-  const win = new HappyWindow({ url: 'http://app.test/' }) as unknown as Window & typeof globalThis;
+function setup(url = 'http://app.test/') {
+  const win = new HappyWindow({ url }) as unknown as Window & typeof globalThis;
   const push = vi.spyOn(win.history, 'pushState');
   const replace = vi.spyOn(win.history, 'replaceState');
   const container = createWebContainer(win);
@@ -20,6 +20,12 @@ describe('web container Back guard', () => {
     const { push, replace } = setup();
     expect(replace.mock.calls.map((c) => c[0] as unknown)).toEqual([{ kornello: 'base' }]);
     expect(push.mock.calls.map((c) => c[0] as unknown)).toEqual([{ kornello: 'guard' }]);
+  });
+
+  it('keeps a link the page opened with off the base entry, so Back does not follow it again', () => {
+    const { push, replace } = setup('http://app.test/#join=abc');
+    expect(replace.mock.calls[0]?.[2]).toBe('http://app.test/');
+    expect(push.mock.calls[0]?.[2]).toBe('http://app.test/#join=abc');
   });
 
   it('each Back re-pushes the guard once and calls a handler registered twice once', () => {

@@ -39,8 +39,12 @@ export function createWebContainer(win: Window): Container {
     );
   }
 
-  history.replaceState(BASE, '');
-  history.pushState(guard, '');
+  // A link into the app (`#nearby`, a shared list's) stays on the guard only,
+  // where its reader takes it off: were it left on the base, Back would land on
+  // it and the browser would hand the link over again.
+  const opened = win.location.href;
+  history.replaceState(BASE, '', opened.split('#')[0]);
+  history.pushState(guard, '', opened);
 
   win.addEventListener('popstate', (event: PopStateEvent) => {
     // Once ended, Back is the browser's again: the next press leaves the page.
