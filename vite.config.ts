@@ -4,6 +4,7 @@ import { builtFiles } from './scripts/vite/builtFiles.ts';
 import { DEV_BACKEND, devProxy } from './scripts/vite/devProxy.ts';
 import { pagePolicy } from './scripts/vite/pagePolicy.ts';
 import { precompressed } from './scripts/vite/precompressed.ts';
+import { smallPreloadHelper } from './scripts/vite/preloadHelper.ts';
 import { builtCredentials, checkSettings, configuredHosts } from './src/net/settingsCheck.ts';
 
 /** Where code loaded through import() goes, so no chunk of it is taken for the start page's own. */
@@ -24,6 +25,9 @@ export default defineConfig(({ mode }) => {
       // The page names no module to preload, and a browser without modulepreload
       // only loads a lazy chunk's imports a step later: no polyfill for it.
       modulePreload: { polyfill: false },
+      // Terser's two passes pack the start page some 200 B tighter (brotli) than the default minifier.
+      minify: 'terser',
+      terserOptions: { compress: { passes: 2 }, module: true, ecma: 2020 },
       // Maps are not served: they would hand out the sources.
       sourcemap: false,
       rollupOptions: {
@@ -33,12 +37,15 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
+    // Workers are minified as before: Vite leaves them unminified under terser.
+    worker: { rolldownOptions: { output: { minify: true } } },
     // The demo backend (`npm run serve`, or KORNELLO_BACKEND) answers the app's requests.
     server: { port: 5173, proxy: devProxy(env.KORNELLO_BACKEND ?? DEV_BACKEND) },
     // Pre-bundling would move the module away from its sqlite3.wasm; built, Vite
     // emits the wasm as an asset of our own origin.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     plugins: [
+      smallPreloadHelper(),
       precompressed(),
       pagePolicy(configuredHosts(env)),
       files.plugin,

@@ -4,8 +4,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { startPageFiles } from '../bench/size.ts';
 
-/** Bytes of brotli: 12,747 on 2 Jan 2027 (after the results list and its styles, the analytics session, the dialogs and the redirect links left the start page) plus 1 %. Lower it as the page shrinks. */
-const START_PAGE_BUDGET = 12_900;
+/** Bytes of brotli: 12,155 on 2 Jan 2027 (after a smaller import() helper and terser's two passes) plus 1 %, 12,186 after merging main; kept under 12 KiB. Lower it as the page shrinks. */
+const START_PAGE_BUDGET = 12_280;
 
 const dist = process.argv[2] ?? 'dist';
 const files = [...startPageFiles(dist)].map((ref) => {
