@@ -62,12 +62,10 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   const policies = recent<string, string>(64);
   const securityHeaders = (request: FastifyRequest, reply: FastifyReply) => {
     const pageOrigin = originOf(request);
-    let policy = policies.get(pageOrigin);
-    if (policy === undefined) {
-      policy = contentSecurityPolicy(options.appHosts, pageOrigin);
-      policies.set(pageOrigin, policy);
-    }
-    reply.header('Content-Security-Policy', policy);
+    reply.header(
+      'Content-Security-Policy',
+      policies.getOr(pageOrigin, () => contentSecurityPolicy(options.appHosts, pageOrigin)),
+    );
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
   };

@@ -4,11 +4,13 @@
 export interface Recent<K, V> {
   get(key: K): V | undefined;
   set(key: K, value: V): void;
+  /** The value kept for `key`, else `make()`'s, kept from then on. */
+  getOr(key: K, make: () => V): V;
 }
 
 export function recent<K, V>(capacity: number): Recent<K, V> {
   const entries = new Map<K, V>();
-  return {
+  const kept: Recent<K, V> = {
     get(key) {
       const value = entries.get(key);
       if (value !== undefined) {
@@ -23,5 +25,14 @@ export function recent<K, V>(capacity: number): Recent<K, V> {
       entries.set(key, value);
       if (entries.size > capacity) entries.delete(entries.keys().next().value as K);
     },
+    getOr(key, make) {
+      let value = kept.get(key);
+      if (value === undefined) {
+        value = make();
+        kept.set(key, value);
+      }
+      return value;
+    },
   };
+  return kept;
 }

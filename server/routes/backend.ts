@@ -75,12 +75,10 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     const words = searchWords(name);
     const origin = linkOrigin(request);
     const key = JSON.stringify([city, origin, words]);
-    let body = searchReplies.get(key);
-    if (body === undefined) {
+    const body = searchReplies.getOr(key, () => {
       const rows = catalogue.searchOffers(city, words, SEARCH_LIMIT);
-      body = packedJson(rows === null || rows.length === 0 ? FAILED : productList(rows, origin));
-      searchReplies.set(key, body);
-    }
+      return packedJson(rows === null || rows.length === 0 ? FAILED : productList(rows, origin));
+    });
     return sendJson(reply, body);
   });
 
@@ -92,12 +90,10 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
   app.get(endpoints.shopsInCity, textQuery(TOWN_QUERY), async (request, reply) => {
     if (request.validationError) return reply.code(400).send(FAILED);
     const { city } = queryOf(request, TOWN_QUERY);
-    let body = shopReplies.get(city);
-    if (body === undefined) {
+    const body = shopReplies.getOr(city, () => {
       const shops = catalogue.shopsIn(city);
-      body = packedJson(shops === null ? FAILED : { success: 'true', shop: shops.map((name) => ({ Shop_Name: name })) });
-      shopReplies.set(city, body);
-    }
+      return packedJson(shops === null ? FAILED : { success: 'true', shop: shops.map((name) => ({ Shop_Name: name })) });
+    });
     return sendJson(reply, body);
   });
 
@@ -118,11 +114,7 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     // The body's product_name is a fixed word of the app; the list is the shop's whole range.
     const origin = linkOrigin(request);
     const key = JSON.stringify([city, shop, origin]);
-    let body = dealsReplies.get(key);
-    if (body === undefined) {
-      body = packedJson(productList(catalogue.shopOffers(city, shop, 0, SHOP_LIST_LIMIT), origin));
-      dealsReplies.set(key, body);
-    }
+    const body = dealsReplies.getOr(key, () => packedJson(productList(catalogue.shopOffers(city, shop, 0, SHOP_LIST_LIMIT), origin)));
     return sendJson(reply, body);
   });
 

@@ -25,11 +25,7 @@ export function registerTiles(app: FastifyInstance): void {
     const side = 2 ** z;
     if (x >= side || y >= side) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     const key = `${z}/${x}/${y}`;
-    let png = tiles.get(key);
-    if (png === undefined) {
-      png = drawTile(z, x, y);
-      tiles.set(key, png);
-    }
+    const png = tiles.getOr(key, () => drawTile(z, x, y));
     // Drawn the same at every start: a day's keeping spares the redraws.
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
   });
