@@ -103,8 +103,7 @@ export function checkSettings(env: SettingsEnv, pageOrigin: string): AppSettings
     if (value !== null) checked(key, value);
   }
   // The built-in credentials are the demo backend's: a build for real hosts names its own.
-  // A tile service of its own is no real backend: the map needs no credential.
-  const realHost = HOST_SETTINGS.find((key) => key !== 'tileHost' && given(env, SETTINGS[key].variable) !== null);
+  const realHost = realHostOf(env);
   if (realHost !== undefined) {
     for (const key of CREDENTIALS) {
       if (given(env, SETTINGS[key].variable) === null) {
@@ -117,13 +116,18 @@ export function checkSettings(env: SettingsEnv, pageOrigin: string): AppSettings
   return settingsOf({ ...env, ...builtCredentials(env) }, pageOrigin);
 }
 
+/** The first host set for a real backend; a tile service of its own is none, as the map needs no credential. */
+function realHostOf(env: SettingsEnv): Configured | undefined {
+  return HOST_SETTINGS.find((key) => key !== 'tileHost' && given(env, SETTINGS[key].variable) !== null);
+}
+
 /**
  * The credentials' variables as the bundle is built with them: each as set, or,
- * in a build for the demo backend (no host set), the demo's. A build for real
+ * in a build for the demo backend (no backend host set), the demo's. A build for real
  * hosts must set them all (checkSettings), so the demo's never reach its bundle.
  */
 export function builtCredentials(env: SettingsEnv): Record<string, string> {
-  const demo = HOST_SETTINGS.every((key) => given(env, SETTINGS[key].variable) === null);
+  const demo = realHostOf(env) === undefined;
   const values: Record<string, string> = {};
   for (const key of CREDENTIALS) {
     const { variable } = SETTINGS[key];

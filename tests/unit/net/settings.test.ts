@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { checkSettings as readSettings } from '../../../src/net/settingsCheck.ts';
 import { demoCredentials, endpoints } from '../../../src/net/endpoints.ts';
-import { checkSettings, configuredHosts, SETTING_VARIABLES } from '../../../src/net/settingsCheck.ts';
+import { builtCredentials, checkSettings, configuredHosts, SETTING_VARIABLES } from '../../../src/net/settingsCheck.ts';
 
 /** Credentials of a build for real hosts (these happen to be the demo's values). */
 const CREDENTIALS = {
@@ -92,6 +92,13 @@ describe('credentials', () => {
   it.each(Object.keys(CREDENTIALS))('a build for a real host without %s fails, naming it', (missing) => {
     const env = { ...CREDENTIALS, [missing]: undefined, VITE_BACKEND_HOST: 'https://shop-api.example.de' };
     expect(() => checkSettings(env, ORIGIN)).toThrow(`${missing} must be set when VITE_BACKEND_HOST is`);
+  });
+
+  it('a build that sets only a tile service is a demo build: it keeps the demo credentials', () => {
+    expect(builtCredentials({ VITE_TILE_HOST: 'https://tile.openstreetmap.org' })).toEqual(CREDENTIALS);
+    expect(builtCredentials({ VITE_BACKEND_HOST: 'https://shop-api.example.de' })).toEqual(
+      Object.fromEntries(Object.keys(CREDENTIALS).map((variable) => [variable, ''])),
+    );
   });
 
   it('the bundle reads every setting by name, and only those', () => {
