@@ -74,6 +74,15 @@ export const stateClass = {
   collapsed: 'collapsed',
 } as const;
 
+/** Enter in `field` runs `run`, as its button does; not while a word is being composed. */
+export function onEnter(field: HTMLElement, run: () => void): void {
+  field.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    run();
+  });
+}
+
 /** The element with `id`, which the start page is known to hold. */
 export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T {
   const el = doc.getElementById(id);

@@ -2,7 +2,7 @@
 // address the backend resolves), the operator's shops within the chosen
 // radius as a list nearest first, and the same shops on a map. The map's
 // library loads with the screen's first opening.
-import { byId, el } from '../common/dom.ts';
+import { byId, el, onEnter } from '../common/dom.ts';
 import { errorText } from '../common/errorText.ts';
 import { late } from '../common/late.ts';
 import { withQuery } from '../net/encode.ts';
@@ -129,11 +129,7 @@ export function createNearby(deps: NearbyDeps) {
     if (!map || !shown) return;
     mapBox().hidden = false;
     map.resized();
-    map.show(
-      shown.at,
-      shown.radiusM,
-      shown.shops.map((shop) => ({ name: shop.name, lat: shop.lat, lon: shop.lon })),
-    );
+    map.show(shown.at, shown.radiusM, shown.shops);
   }
 
   /** A marker's tap: its row is marked and brought into view. */
@@ -148,7 +144,7 @@ export function createNearby(deps: NearbyDeps) {
     map?.select(index);
   }
 
-  function row(shop: NearbyShop, index: number): HTMLElement {
+  function row(shop: NearbyShop): HTMLElement {
     const item = el(doc, 'li', '');
     const button = el(doc, 'button', rowClass.row);
     button.type = 'button';
@@ -157,14 +153,13 @@ export function createNearby(deps: NearbyDeps) {
       el(doc, 'span', rowClass.address, shop.address),
       el(doc, 'span', rowClass.distance, distanceText(shop.distanceM)),
     );
-    button.dataset.index = String(index);
     button.addEventListener('click', () => deps.openShop(shop.town, shop.name));
     item.append(button);
     return item;
   }
 
   function showShops(at: MapPoint, label: string, km: number, shops: readonly NearbyShop[]): void {
-    list().replaceChildren(...shops.map(row));
+    list().replaceChildren(...shops.map((shop) => row(shop)));
     if (shops.length === 0) say(NO_SHOP_WITHIN(km), km < MAX_RADIUS_KM ? km + 1 : undefined);
     else say(SHOPS_WITHIN(shops.length, km, label));
     shown = { at, radiusM: km * 1000, shops };
@@ -257,11 +252,7 @@ export function createNearby(deps: NearbyDeps) {
     byId(doc, ids.nearbyLocate).addEventListener('click', useMyLocation);
     byId(doc, ids.nearbyFind).addEventListener('click', () => findPlace(field().value));
     field().maxLength = MAX_PLACE_QUERY_LENGTH;
-    field().addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' || event.isComposing) return;
-      event.preventDefault();
-      findPlace(field().value);
-    });
+    onEnter(field(), () => findPlace(field().value));
     // The list stays as it was; the screen says why nothing new comes.
     deps.container.onOffline(() => say(NEEDS_NETWORK));
   }

@@ -49,7 +49,8 @@ export function readNearbyShops(value: Json, radiusM: number): NearbyShop[] | nu
 
 /** The place of a reply; null for a place nobody knows or a broken reply. */
 export function readPlace(value: Json): Place | null {
-  const place = asObject(asObject(value)?.success === 'true' ? (asObject(value)?.place ?? null) : null);
+  const reply = asObject(value);
+  const place = asObject(reply?.success === 'true' ? (reply.place ?? null) : null);
   const name = text(place?.Place_Name);
   const lat = inRange(place?.Latitude, 90);
   const lon = inRange(place?.Longitude, 180);

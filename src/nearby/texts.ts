@@ -1,6 +1,5 @@
 // The nearby screen's own texts.
 
-export const USE_MY_LOCATION = 'Use my location';
 export const FINDING_POSITION = 'Finding your position…';
 export const LOOKING_FOR_PLACE = 'Looking up the address…';
 export const LOOKING_FOR_SHOPS = 'Looking for shops…';

@@ -1,6 +1,6 @@
 import type { AnalyticsSession } from '../common/analytics.ts';
 import type { Clock, Container, Dialogs } from '../platform/ports.ts';
-import { SCREEN_IDS, byId, headerButtonClass, ids, menuIds, stateClass, tileIds, type ScreenId } from '../common/dom.ts';
+import { SCREEN_IDS, byId, headerButtonClass, onEnter, ids, menuIds, stateClass, tileIds, type ScreenId } from '../common/dom.ts';
 import { createBackHandlers } from './backHandlers.ts';
 import { createScreens } from './screens.ts';
 import type { SharedState } from './state.ts';
@@ -183,12 +183,7 @@ export function createShell(deps: ShellDeps): AppShell {
     onTap(menuIds.town, goToTown);
 
     onTap(ids.shoppingAdd, () => actions.addShoppingFavouriteItem());
-    // Enter in the field adds, as the button does.
-    byId(doc, ids.shoppingItem).addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' || event.isComposing) return;
-      event.preventDefault();
-      actions.addShoppingFavouriteItem();
-    });
+    onEnter(byId(doc, ids.shoppingItem), () => actions.addShoppingFavouriteItem());
     onTap(ids.feedbackSend, () => actions.feedbackbutton());
   }
 
