@@ -22,8 +22,7 @@ import {
   changeParams,
   changesOfRows,
   COUNT_PENDING,
-  CREATE_SYNC_CHANGE,
-  CREATE_SYNC_LIST,
+  ensureTables,
   INSERT_CHANGE,
   PENDING,
   SELECT_CHANGES,
@@ -163,8 +162,7 @@ export function createListSync(deps: ListSyncDeps) {
     let found: { code: string; position: number } | null = null;
     db.transaction(
       (tx) => {
-        tx.executeSql(CREATE_SYNC_LIST, []);
-        tx.executeSql(CREATE_SYNC_CHANGE, []);
+        ensureTables(tx);
         tx.executeSql(SELECT_LIST, [], (rows) => {
           const row = rows[0];
           if (row && typeof row.code === 'string') found = { code: row.code, position: Number(row.position) };
@@ -499,8 +497,7 @@ export function createListSync(deps: ListSyncDeps) {
     db.transaction(
       (tx) => {
         tx.executeSql(CREATE_TABLE, []);
-        tx.executeSql(CREATE_SYNC_LIST, []);
-        tx.executeSql(CREATE_SYNC_CHANGE, []);
+        ensureTables(tx);
         // Another shared list before: left, its items kept on the phone.
         tx.executeSql('DELETE FROM SyncList', []);
         tx.executeSql('DELETE FROM SyncChange', []);
@@ -537,8 +534,7 @@ export function createListSync(deps: ListSyncDeps) {
     stop();
     db.transaction(
       (tx) => {
-        tx.executeSql(CREATE_SYNC_LIST, []);
-        tx.executeSql(CREATE_SYNC_CHANGE, []);
+        ensureTables(tx);
         tx.executeSql('DELETE FROM SyncList', []);
         tx.executeSql('DELETE FROM SyncChange', []);
       },

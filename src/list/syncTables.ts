@@ -60,7 +60,8 @@ export function changeParams(change: ListChange, pending: number, position: numb
   return [change.id, change.op, change.item, change.name, change.clock, JSON.stringify(seen), pending, position];
 }
 
-function ensureTables(tx: SqlTransaction): void {
+/** The sync tables, made when the list is first shared. */
+export function ensureTables(tx: SqlTransaction): void {
   tx.executeSql(CREATE_SYNC_LIST, []);
   tx.executeSql(CREATE_SYNC_CHANGE, []);
 }
