@@ -4,6 +4,7 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { median, throttledPage } from './speed.ts';
 import { productPng } from '../server/picture.ts';
+import { SEND_HOOKS, type SendHook } from './sendHooks.ts';
 import { touchSwipe, touchTap } from './touch.ts';
 
 const SEARCH_PATHS = [
@@ -49,25 +50,17 @@ const FILL_PROBE = (paths: readonly string[]) => {
   };
   Object.assign(window, { __fill: probe });
   // The app's requests go by XMLHttpRequest: sent as send() is called, arrived with the whole body.
-  const urls = new WeakMap<XMLHttpRequest, string>();
-  window.XMLHttpRequest = class extends window.XMLHttpRequest {
-    override open(method: string, url: string | URL, ...rest: unknown[]): void {
-      urls.set(this, String(url));
-      super.open(method, url, ...(rest as [boolean]));
-    }
-    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
-      const url = urls.get(this) ?? '';
-      const exchange = { url, sentAt: performance.now(), arrivedAt: 0 };
-      if (paths.some((p) => url.includes(p))) probe.exchanges.push(exchange);
-      this.addEventListener('loadend', () => {
-        exchange.arrivedAt = performance.now();
-        // A reply whose cards land out of view changes nothing shown: its
-        // handling is done by the frame after it arrived.
-        requestAnimationFrame(() => setTimeout(() => (probe.paintedAt = Math.max(probe.paintedAt, performance.now())), 0));
-      });
-      super.send(body);
-    }
-  };
+  (window as unknown as { __sendHooks: SendHook[] }).__sendHooks.push((url, xhr) => {
+    if (!xhr) return;
+    const exchange = { url, sentAt: performance.now(), arrivedAt: 0 };
+    if (paths.some((p) => url.includes(p))) probe.exchanges.push(exchange);
+    xhr.addEventListener('loadend', () => {
+      exchange.arrivedAt = performance.now();
+      // A reply whose cards land out of view changes nothing shown: its
+      // handling is done by the frame after it arrived.
+      requestAnimationFrame(() => setTimeout(() => (probe.paintedAt = Math.max(probe.paintedAt, performance.now())), 0));
+    });
+  });
   document.addEventListener(
     'click',
     (event) => {
@@ -104,6 +97,7 @@ export const NAME_SHIM = { content: 'globalThis.__name ??= (fn) => fn;' };
 async function probedPage(browser: Browser): Promise<Page> {
   const page = await throttledPage(browser);
   await page.addInitScript(NAME_SHIM);
+  await page.addInitScript(SEND_HOOKS);
   await page.addInitScript(FILL_PROBE, SEARCH_PATHS);
   return page;
 }

@@ -3,6 +3,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer } from 'vite';
 import type { RgbaFrame } from '../src/platform/web/camera/barcodeDecoder.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { SEND_HOOKS, type SendHook } from './sendHooks.ts';
 import { touchTap } from './touch.ts';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
@@ -85,24 +86,9 @@ export async function decodeCosts(browser: Browser, frames: Record<'withCode' | 
 const SCAN_PROBE = () => {
   const probe = { tapAt: 0, viewAt: 0, lookupAt: 0 };
   Object.assign(window, { __scan: probe });
-  const original = window.fetch.bind(window);
-  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  (window as unknown as { __sendHooks: SendHook[] }).__sendHooks.push((url) => {
     if (url.includes('/UPC/germany/api.php') && !probe.lookupAt) probe.lookupAt = performance.now();
-    return original(input, init);
-  };
-  // The app's requests go by XMLHttpRequest: the lookup leaves as send() is called.
-  const urls = new WeakMap<XMLHttpRequest, string>();
-  window.XMLHttpRequest = class extends window.XMLHttpRequest {
-    override open(method: string, url: string | URL, ...rest: unknown[]): void {
-      urls.set(this, String(url));
-      super.open(method, url, ...(rest as [boolean]));
-    }
-    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
-      if (urls.get(this)?.includes('/UPC/germany/api.php') && !probe.lookupAt) probe.lookupAt = performance.now();
-      super.send(body);
-    }
-  };
+  });
   document.addEventListener(
     'click',
     (event) => {
@@ -129,6 +115,7 @@ export async function scanTimings(browser: Browser, baseURL: string, runs: numbe
   const first: ScanProbe[] = [];
   const again: ScanProbe[] = [];
   const page = await throttledPage(browser);
+  await page.addInitScript(SEND_HOOKS);
   await page.addInitScript(SCAN_PROBE);
   await page.route('**/UPC/germany/api.php*', (route) => route.fulfill({ contentType: 'text/plain', body: 'Fehlt' }));
   const scanOnce = async (): Promise<ScanProbe> => {

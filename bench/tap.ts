@@ -6,6 +6,7 @@ import { endpoints } from '../src/net/endpoints.ts';
 import { figure, heading, ms, type BenchContext, type BenchModule } from './report.ts';
 import { launch, median, throttledPage } from './speed.ts';
 import { NAME_SHIM } from './fill.ts';
+import { SEND_HOOKS, type SendHook } from './sendHooks.ts';
 import { touchTap } from './touch.ts';
 
 const SEARCH_PATHS = [endpoints.twengaProducts, endpoints.comparisonSearch, endpoints.searchProducts];
@@ -15,24 +16,7 @@ const SEARCH_PATHS = [endpoints.twengaProducts, endpoints.comparisonSearch, endp
 const TAP_PROBE = () => {
   const probe = { fetches: [] as Array<{ url: string; at: number }>, tapAt: 0, clickAt: 0 };
   Object.assign(window, { __tap: probe });
-  const original = window.fetch.bind(window);
-  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    probe.fetches.push({ url, at: performance.now() });
-    return original(input, init);
-  };
-  // The app's requests go by XMLHttpRequest: timed as send() is called.
-  const urls = new WeakMap<XMLHttpRequest, string>();
-  window.XMLHttpRequest = class extends window.XMLHttpRequest {
-    override open(method: string, url: string | URL, ...rest: unknown[]): void {
-      urls.set(this, String(url));
-      super.open(method, url, ...(rest as [boolean]));
-    }
-    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
-      probe.fetches.push({ url: urls.get(this) ?? '', at: performance.now() });
-      super.send(body);
-    }
-  };
+  (window as unknown as { __sendHooks: SendHook[] }).__sendHooks.push((url) => probe.fetches.push({ url, at: performance.now() }));
   window.addEventListener(
     'click',
     (event) => {
@@ -112,6 +96,7 @@ export async function tapTimings(browser: Browser, base: string, runs: number): 
   await blank.route(`${origin}/__held*`, () => undefined);
   const app = await throttledPage(browser);
   await app.addInitScript(NAME_SHIM);
+  await app.addInitScript(SEND_HOOKS);
   await app.addInitScript(TAP_PROBE);
   // The sources never answer: only the tap and the handler are timed here.
   for (const path of SEARCH_PATHS) await app.route(`**${path}*`, () => undefined);
