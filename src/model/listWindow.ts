@@ -12,7 +12,11 @@ export interface RowKind {
  */
 export interface ReusableRow {
   readonly kind: RowKind;
-  fill(node: Node): void;
+  /**
+   * With `soon`, what can wait until the row has been painted once (its
+   * picture) goes to `soon`, to run after that frame.
+   */
+  fill(node: Node, soon?: (finish: () => void) => void): void;
 }
 
 /**
@@ -110,11 +114,11 @@ export function createListWindow(
     return [from, Math.max(from, to), inView];
   }
 
-  function build(entry: Entry): Node {
+  function build(entry: Entry, soon?: (finish: () => void) => void): Node {
     if (entry.node) return entry.node;
     if (entry.reuse) {
       const node = spare.get(entry.reuse.kind)?.pop() ?? entry.reuse.kind.create();
-      entry.reuse.fill(node);
+      entry.reuse.fill(node, soon);
       entry.node = node;
     } else {
       entry.node = entry.make!();
@@ -154,7 +158,10 @@ export function createListWindow(
     // Rows leaving first, so the rows coming in can take their nodes.
     const staying = new Set(entries.slice(from, to));
     for (const [node, entry] of [...shown]) if (!staying.has(entry)) hide(node);
-    for (let i = from; i < to; i += 1) build(entries[i]!);
+    // Rows just added finish after their first frame: that frame shows their texts.
+    const finishing: Array<() => void> = [];
+    const soon = added ? (finish: () => void) => void finishing.push(finish) : undefined;
+    for (let i = from; i < to; i += 1) build(entries[i]!, soon);
     // Walk the shown rows in order, inserting each run of new ones in one go.
     let cursor = element.firstChild;
     let run: DocumentFragment | null = null;
@@ -176,6 +183,7 @@ export function createListWindow(
       if (node instanceof Element) viewport.watch(node);
     }
     flush();
+    if (finishing.length > 0) chunks.afterPaint(() => finishing.forEach((finish) => finish()));
     const tops = layoutOffsets();
     const seen = viewport.visible() !== null;
     setPadding(seen ? tops[from]! : 0, seen ? tops[entries.length]! - tops[to]! : 0);

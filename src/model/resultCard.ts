@@ -126,10 +126,28 @@ function setPicture(card: HTMLElement, url: string): void {
   if (url) img.src = url;
 }
 
-/** Puts a row's slots and tap into a card, one made by createResultCard or made blank by resultCardRow. */
-export function fillResultCard(card: HTMLElement, fill: CardFill, onTap: () => void): void {
+/** The fill each card shows, so a picture set late lands only on the card still showing its row. */
+const shownFills = new WeakMap<Element, CardFill>();
+
+/**
+ * Puts a row's slots and tap into a card, one made by createResultCard or
+ * made blank by resultCardRow. With `soon`, the picture is set once the card's
+ * texts have been painted: asking for it costs the reply's frame more than the
+ * texts do, and it comes from the network later anyway.
+ */
+export function fillResultCard(card: HTMLElement, fill: CardFill, onTap: () => void, soon?: (finish: () => void) => void): void {
   card.setAttribute('role', fill.role ?? 'link');
-  setPicture(card, pictureAddress(fill.pictureUrl));
+  shownFills.set(card, fill);
+  const picture = pictureAddress(fill.pictureUrl);
+  if (!soon) setPicture(card, picture);
+  else {
+    const img = slot(card, PICTURE) as HTMLImageElement;
+    // Another row's picture is not shown meanwhile.
+    if (img.hasAttribute('src') && img.getAttribute('src') !== picture) img.hidden = true;
+    soon(() => {
+      if (shownFills.get(card) === fill) setPicture(card, picture);
+    });
+  }
   const price = slot(card, PRICE);
   (price.firstChild as HTMLElement).textContent = fill.priceFirst;
   const second = price.lastChild as HTMLElement;
@@ -172,9 +190,9 @@ export function resultCardRow(doc: Document, read: () => CardOf): ReusableRow {
   let card: CardOf | null = null;
   return {
     kind,
-    fill(node) {
+    fill(node, soon) {
       card ??= read();
-      fillResultCard(node as HTMLElement, card.fill, card.onTap);
+      fillResultCard(node as HTMLElement, card.fill, card.onTap, soon);
     },
   };
 }
