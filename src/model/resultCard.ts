@@ -1,5 +1,6 @@
 import type { ReusableRow, RowKind } from './listWindow.ts';
 import { pictureAddress } from '../net/redirect.ts';
+import { createListView } from './listView.ts';
 
 /** The no-break space that several fills put between a number and its unit. */
 export const NBSP = '\u00a0';
@@ -198,33 +199,36 @@ export function resultCardRow(doc: Document, read: () => CardOf): ReusableRow {
 }
 
 /**
- * Builds, fills and lays out one card off screen and drops it: the first
- * reply's cards then find the code compiled and the style rules matched,
- * and a first visit draws its first screen of cards in one frame.
+ * Lists two cards off screen, the way a reply's rows go in (a list, its
+ * window, reusable rows filled with their pictures left for later), lays them
+ * out and drops them: the first reply's cards then find that code compiled
+ * and the style rules matched, and a first visit draws its first screen of
+ * cards as a later one does.
  */
 export function warmResultCard(doc: Document): void {
   const host = doc.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   Object.assign(host.style, { position: 'fixed', top: '0', left: '-10000px', width: '390px', visibility: 'hidden' });
-  const card = blankCard(doc);
-  fillResultCard(
-    card,
-    {
-      pictureUrl: '',
-      priceFirst: 'Noch 1 days',
-      priceSecond: 'locally',
-      priceSecondSmall: true,
-      title: 'Kornello',
-      description: 'Kornello',
-      leftBox: `1${NBSP}£`,
-      rightBox: 'Kornello',
-    },
-    () => undefined,
-  );
-  host.append(card);
+  const list = doc.createElement('div');
+  host.append(list);
   doc.body.append(host);
-  // Reading a size lays the card out now, at rest, rather than in the reply's frame.
-  void card.offsetHeight;
+  const fill: CardFill = {
+    pictureUrl: '',
+    priceFirst: 'Noch 1 days',
+    priceSecond: 'locally',
+    priceSecondSmall: true,
+    title: 'Kornello',
+    description: 'Kornello',
+    leftBox: `1${NBSP}£`,
+    rightBox: 'Kornello',
+  };
+  const card = (): CardOf => ({ fill, onTap: () => undefined });
+  // Unmeasured and without a clock: every row is built and finished at once.
+  const view = createListView(list, { viewport: { visible: () => null, onChange() {}, watch() {}, unwatch() {}, onRowHeight() {} } });
+  view.addTopRows([resultCardRow(doc, card), resultCardRow(doc, card)]);
+  // Reading a size lays the cards out now, at rest, rather than in the reply's frame.
+  void list.offsetHeight;
+  view.empty();
   host.remove();
 }
