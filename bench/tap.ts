@@ -49,36 +49,67 @@ interface TapProbe {
   clickAt: number;
 }
 
-/** A bare page with one button: the browser's delivery of a tap to a listener. */
-async function blankDelivery(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    document.body.replaceChildren();
-    const button = document.createElement('button');
-    button.id = 'blank';
-    button.textContent = 'Tap';
-    button.style.cssText = 'position:fixed;left:120px;top:300px;width:150px;height:48px';
-    document.body.append(button);
-    Object.assign(window, { __delivered: 0 });
-    button.addEventListener('click', (event) => Object.assign(window, { __delivered: performance.now() - event.timeStamp }));
-  });
-  await page.waitForTimeout(100);
+// A page of the app's origin with a field and a button where the app's are,
+// typed into and tapped as the app is (a blinking caret keeps frames coming,
+// which changes when a tap is delivered); its listener notes the delivery,
+// then sends three requests that are never answered, as the app's search
+// does, and notes when the third left.
+const BLANK_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<input id="field" style="position:fixed;left:16px;top:86px;width:280px;height:48px">
+<button id="blank" style="position:fixed;left:318px;top:86px;width:48px;height:48px">Go</button>
+<script>
+window.__blank = { delivered: 0, third: 0 };
+document.getElementById('blank').addEventListener('click', (event) => {
+  window.__blank.delivered = performance.now() - event.timeStamp;
+  for (const n of [1, 2, 3]) {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', '/__held?' + n);
+    xhr.send();
+  }
+  window.__blank.third = performance.now() - event.timeStamp;
+});
+</script>`;
+
+// Typed as a person does, by keys into the focused field; nothing of the
+// harness's own goes into the page before the tap.
+async function typeInto(page: Page, id: string): Promise<void> {
+  await page.evaluate((field) => document.getElementById(field)!.focus(), id);
+  await page.keyboard.type('milch');
+  await page.waitForTimeout(200);
+}
+
+interface BlankFigures {
+  delivered: number;
+  third: number;
+}
+
+/** A bare page, loaded afresh as the app is: the browser's delivery of a tap to a listener. */
+async function blankTap(page: Page, url: string): Promise<BlankFigures> {
+  await page.goto(url);
+  await typeInto(page, 'field');
   await touchTap(page, '#blank');
-  await page.waitForFunction(() => (window as unknown as { __delivered: number }).__delivered > 0);
-  return page.evaluate(() => (window as unknown as { __delivered: number }).__delivered);
+  await page.waitForFunction(() => (window as unknown as { __blank: BlankFigures }).__blank.third > 0);
+  return page.evaluate(() => (window as unknown as { __blank: BlankFigures }).__blank);
 }
 
 export interface TapFigures {
   blank: number;
+  /** The blank page's touch -> the third of three requests sent in its listener. */
+  blankThird: number;
   inputLatency: number;
   handler: number;
   tapToThird: number;
+  /** Each run's app touch -> third request less the blank page's delivery in the same run. */
+  beyondBlank: number;
 }
 
 /** Medians of `runs` interleaved taps: a blank page's, then the app's search button's. */
 export async function tapTimings(browser: Browser, base: string, runs: number): Promise<TapFigures> {
+  const origin = base.replace(/\/$/, '');
   const blank = await throttledPage(browser);
   await blank.addInitScript(NAME_SHIM);
-  await blank.goto('about:blank');
+  await blank.route(`${origin}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: BLANK_PAGE }));
+  await blank.route(`${origin}/__held*`, () => undefined);
   const app = await throttledPage(browser);
   await app.addInitScript(NAME_SHIM);
   await app.addInitScript(TAP_PROBE);
@@ -86,11 +117,10 @@ export async function tapTimings(browser: Browser, base: string, runs: number): 
   for (const path of SEARCH_PATHS) await app.route(`**${path}*`, () => undefined);
   const figures: TapFigures[] = [];
   for (let run = 0; run < runs; run += 1) {
-    const delivered = await blankDelivery(blank);
+    const blankFigures = await blankTap(blank, `${origin}/__blank`);
     await app.goto(base);
     await app.waitForLoadState('networkidle');
-    await app.locator('#serachtext').fill('milch');
-    await app.waitForTimeout(200);
+    await typeInto(app, 'serachtext');
     await touchTap(app, '#searchbutton');
     await app.waitForFunction((paths) => {
       const p = (window as unknown as { __tap: TapProbe }).__tap;
@@ -101,16 +131,25 @@ export async function tapTimings(browser: Browser, base: string, runs: number): 
       ...probe.fetches.filter((f) => f.at >= probe.clickAt && SEARCH_PATHS.some((p) => f.url.includes(p))).map((f) => f.at),
     );
     figures.push({
-      blank: delivered,
+      blank: blankFigures.delivered,
+      blankThird: blankFigures.third,
       inputLatency: probe.clickAt - probe.tapAt,
       handler: third - probe.clickAt,
       tapToThird: third - probe.tapAt,
+      beyondBlank: third - probe.tapAt - blankFigures.delivered,
     });
   }
   await blank.context().close();
   await app.context().close();
   const mid = (key: keyof TapFigures) => median(figures.map((f) => f[key]));
-  return { blank: mid('blank'), inputLatency: mid('inputLatency'), handler: mid('handler'), tapToThird: mid('tapToThird') };
+  return {
+    blank: mid('blank'),
+    blankThird: mid('blankThird'),
+    inputLatency: mid('inputLatency'),
+    handler: mid('handler'),
+    tapToThird: mid('tapToThird'),
+    beyondBlank: mid('beyondBlank'),
+  };
 }
 
 const CARDS = 13;
@@ -305,18 +344,24 @@ export async function cardTimings(browser: Browser, base: string, runs: number):
   };
 }
 
+const TAP_RUNS = 25;
+
 export const tapModule: BenchModule = {
   name: 'tap',
   async run({ base, runs }: BenchContext) {
     const browser = await launch();
     try {
-      heading(`The search tap (raw CDP touch), chromium 390x844, CPU 4x, median of ${runs} interleaved:`);
-      const tap = await tapTimings(browser, base, runs);
+      // A tap's delivery spreads over a frame's time from one tap to the next: 25 taps at least,
+      // and the app's figure taken against the blank page's of the same run.
+      const taps = Math.max(runs, TAP_RUNS);
+      heading(`The search tap (raw CDP touch), chromium 390x844, CPU 4x, median of ${taps} interleaved:`);
+      const tap = await tapTimings(browser, base, taps);
       figure('blank page: touch -> its click listener', ms(tap.blank), '', '10.5-12.9 ms');
+      figure('  floor: blank page, touch -> third of 3 requests its listener sends', ms(tap.blankThird));
       figure('app: touch -> its first click listener', ms(tap.inputLatency), '', '19-25 ms');
       figure('app: click handler -> third request', ms(tap.handler), '', '27-45 ms');
       figure('app: touch -> third request', ms(tap.tapToThird));
-      figure("app: touch -> third request, beyond a blank page's delivery", ms(tap.tapToThird - tap.blank), '<= 5 ms', '16-19 ms');
+      figure("app: touch -> third request, beyond a blank page's delivery", ms(tap.beyondBlank), '<= 5 ms', '16-19 ms');
       const cards = await cardTimings(browser, base, runs);
       heading(`The backend's 13 cards, from the reply's responseEnd to the cards in view painted, median of ${runs} interleaved:`);
       figure('warm page (its second search)', ms(cards.warm), '<= 16.7 ms', '32 ms');

@@ -13,8 +13,13 @@ export function cdpOf(page: Page): Promise<CDPSession> {
   return session;
 }
 
+// Read by a plain evaluate, not a locator: a locator installs the harness's
+// own capturing pointer listeners in the page, which every later touch then runs.
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
+  const box = await page.evaluate((s) => {
+    const rect = document.querySelector(s)?.getBoundingClientRect();
+    return rect && rect.width > 0 ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
+  }, selector);
   if (!box) throw new Error(`${selector} is not on screen`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

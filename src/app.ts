@@ -222,7 +222,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
   /** Loads the module for what a user asked for; nothing runs if it does not come. */
   const needed = (): void => built.use(() => undefined, notLoaded);
 
-  // 9. the home screen
+  // 8. the home screen
   shell.start();
 
   return {

@@ -3,7 +3,7 @@
 // brings ShoppingList to the merged list. ShoppingList stays the truth on the
 // phone; what sync knows lives in its own tables (syncTables.ts).
 import { errorText } from '../common/errorText.ts';
-import { mergeList } from '../common/listMerge.ts';
+import { mergeList, nextClock } from '../common/listMerge.ts';
 import {
   LIST_CODE_HEADER,
   LIST_CODE_PATTERN,
@@ -504,14 +504,14 @@ export function createListSync(deps: ListSyncDeps) {
         tx.executeSql('INSERT INTO SyncList (id, code, position) VALUES (1, ?, ?)', [list.code, list.position]);
         for (const { position: at, change } of list.changes) tx.executeSql(INSERT_CHANGE, changeParams(change, PENDING.held, at));
         const theirs = new Set(mergeList(list.changes.map((c) => c.change)).map((row) => row.name));
-        let clockNow = list.changes.reduce((top, c) => Math.max(top, c.change.clock), 0);
+        let clockNext = nextClock(list.changes.map((c) => c.change));
         tx.executeSql(SELECT_ITEMS, [], (rows) => {
           for (const row of rows) {
             const name = String(row.shoppingitem);
             if (theirs.has(name) || unsharable(name)) continue;
-            clockNow += 1;
             const item = newId();
-            tx.executeSql(INSERT_CHANGE, changeParams({ id: newId(), op: 'add', item, name, clock: clockNow }, PENDING.send, null));
+            tx.executeSql(INSERT_CHANGE, changeParams({ id: newId(), op: 'add', item, name, clock: clockNext }, PENDING.send, null));
+            clockNext += 1;
           }
           reconcile(tx, () => undefined);
         });

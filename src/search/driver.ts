@@ -156,13 +156,16 @@ export function createDriver(ctx: SourcesContext, sources: SearchSources) {
   }
 
   function getFriends(text?: string): void {
-    shell.setRefreshVisible(true);
-    if (text === undefined || state.alreadyclicked) return;
+    if (text === undefined || state.alreadyclicked) {
+      shell.setRefreshVisible(true);
+      return;
+    }
     state.alreadyclicked = true;
     try {
       const trimmed = text.trim();
-      searchField().value = trimmed;
+      // The requests first: the results field and the refresh button are only seen once the screen has switched.
       const owner = sendRequests(trimmed);
+      searchField().value = trimmed;
       tagSearch(trimmed);
       // The screen switch and its history entry cost a layout: after the requests.
       shell.showScreen('offers', true);

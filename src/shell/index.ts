@@ -111,6 +111,23 @@ export function createShell(deps: ShellDeps): AppShell {
     byId(doc, id).addEventListener('click', run);
   }
 
+  /**
+   * The field keeps the focus through the press: moving it to the button costs
+   * a style pass before the click, ahead of the search's requests. It lets go
+   * after the next frame, which closes the keyboard as the press would have.
+   */
+  function onSearchTap(id: string, field: HTMLInputElement, run: () => void): void {
+    const button = byId(doc, id);
+    button.addEventListener('mousedown', (event) => event.preventDefault());
+    button.addEventListener('click', () => {
+      run();
+      if (doc.activeElement !== field) return;
+      clock.afterFrame(() => {
+        if (doc.activeElement === field) field.blur();
+      });
+    });
+  }
+
   function onTapAll(className: string, run: (button: Element) => void): void {
     for (const button of doc.querySelectorAll(`.${className}`)) {
       button.addEventListener('click', (event) => {
@@ -154,17 +171,18 @@ export function createShell(deps: ShellDeps): AppShell {
     onTap(ids.refreshsearch, () => actions.getsearch());
 
     const home = byId<HTMLInputElement>(doc, ids.serachtext);
-    onTap(ids.searchButton, () => actions.getFriends(home.value));
+    onSearchTap(ids.searchButton, home, () => actions.getFriends(home.value));
     home.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' && event.keyCode !== 13) return;
       event.preventDefault();
       actions.getFriends(home.value);
     });
     // Enter in the results field starts nothing; its button does.
-    byId(doc, ids.serachtext1).addEventListener('keydown', (event) => {
+    const results = byId<HTMLInputElement>(doc, ids.serachtext1);
+    results.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') event.preventDefault();
     });
-    onTap(ids.searchButton1, () => actions.getsearch());
+    onSearchTap(ids.searchButton1, results, () => actions.getsearch());
 
     onTap(tileIds.angebote, goToShop);
     onTap(tileIds.deals, () => goToDeals(DEALS_DELAY_FROM_TILE));

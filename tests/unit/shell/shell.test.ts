@@ -226,6 +226,19 @@ describe('search controls', () => {
     tap('#refreshsearch');
     expect(calls.filter((c) => c.startsWith('get'))).toEqual(['getFriends(tea)', 'getsearch', 'getsearch']);
   });
+
+  it.each([
+    ['#searchbutton', 'serachtext'],
+    ['#searchbutton1', 'serachtext1'],
+  ])('a press on %s leaves the focus in %s for the search, which lets go of it after', (button, field) => {
+    const input = document.getElementById(field)!;
+    input.focus();
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    document.querySelector(button)!.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    tap(button);
+    expect(document.activeElement).not.toBe(input);
+  });
 });
 
 describe('changeloadingsearch', () => {

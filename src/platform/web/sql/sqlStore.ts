@@ -291,12 +291,13 @@ export function createWebSqlStore(win: Window & typeof globalThis, log: Log): Sq
   // Ask the browser not to evict the list under storage pressure.
   const persist = (): void => void win.navigator?.storage?.persist?.().catch(() => false);
 
-  if (!opfsUsable(win) && !storage) return { open: () => null };
+  const opfs = opfsUsable(win);
+  if (!opfs && !storage) return { open: () => null };
 
   return createSqlStore(
     async (name) => {
       persist();
-      if (opfsUsable(win)) {
+      if (opfs) {
         const { workerBackend } = await import('./sqlWorkerBackend.ts');
         // Written out like this for the bundler, which emits the worker as a file of its own.
         const worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
