@@ -150,17 +150,21 @@ export function createListWindow(
     if (bottomValue !== paddingBottom) element.style.paddingBottom = paddingBottom = bottomValue;
   }
 
-  /** `added`: rows were just added, and those on screen come first, alone in this task. */
-  function render(added = false): void {
+  /**
+   * `filling`: rows were just added (or the rest of them comes in a later
+   * task): those on screen come first, alone in this task, and each row's
+   * late part waits for its first frame. A scroll's rows are shown whole.
+   */
+  function render(filling = false): void {
     const [from, wantedTo, inView] = wanted();
     // Only so many rows are built per task; the rest follow in the next.
-    const to = chunks.cut(from, wantedTo, (i) => !entries[i]!.node, added ? inView : undefined);
+    const to = chunks.cut(from, wantedTo, (i) => !entries[i]!.node, filling ? inView : undefined);
     // Rows leaving first, so the rows coming in can take their nodes.
     const staying = new Set(entries.slice(from, to));
     for (const [node, entry] of [...shown]) if (!staying.has(entry)) hide(node);
-    // Rows just added finish after their first frame: that frame shows their texts.
+    // The rows of a fill finish after their first frame: that frame shows their texts.
     const finishing: Array<() => void> = [];
-    const soon = added ? (finish: () => void) => void finishing.push(finish) : undefined;
+    const soon = filling ? (finish: () => void) => void finishing.push(finish) : undefined;
     for (let i = from; i < to; i += 1) build(entries[i]!, soon);
     // Walk the shown rows in order, inserting each run of new ones in one go.
     let cursor = element.firstChild;
@@ -188,7 +192,7 @@ export function createListWindow(
     const seen = viewport.visible() !== null;
     setPadding(seen ? tops[from]! : 0, seen ? tops[entries.length]! - tops[to]! : 0);
   }
-  const chunks = chunksFor(() => render());
+  const chunks = chunksFor(() => render(true));
 
   const entryOf = (row: RowSource): Entry => {
     if (typeof row === 'function') return { node: null, make: row, reuse: null, height: null };
