@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { builtFiles } from './scripts/vite/builtFiles.ts';
+import { compileHints } from './scripts/vite/compileHints.ts';
 import { DEV_BACKEND, devProxy } from './scripts/vite/devProxy.ts';
 import { pagePolicy } from './scripts/vite/pagePolicy.ts';
 import { precompressed } from './scripts/vite/precompressed.ts';
@@ -46,6 +47,8 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     plugins: [
       smallPreloadHelper(),
+      // The first search's reply runs the results list's and the replies' code.
+      compileHints(['src/resultsRows.ts', 'src/search/replies.ts']),
       precompressed(),
       pagePolicy(configuredHosts(env)),
       files.plugin,

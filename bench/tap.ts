@@ -146,6 +146,10 @@ const WATCH_CARDS = (count: number) => {
   const list = document.getElementById('offerslist')!;
   const state = { cardsAt: 0, picturesAt: 0 };
   Object.assign(window, { __cards: state });
+  const mark = (key: keyof typeof state, at: number): void => {
+    state[key] = at;
+    dispatchEvent(new Event('benchcards'));
+  };
   // After the frame that shows them: a task posted from the frame's callback runs once it is painted.
   const painted = (done: (at: number) => void) =>
     requestAnimationFrame(() => {
@@ -162,11 +166,11 @@ const WATCH_CARDS = (count: number) => {
     const cards = shown();
     if (cards.length === 0) return;
     observer.disconnect();
-    painted((at) => (state.cardsAt = at));
+    painted((at) => mark('cardsAt', at));
     const inView = cards.filter((card) => card.getBoundingClientRect().top < innerHeight);
     const waitPictures = () => {
       const pictures = inView.flatMap((card) => [...card.querySelectorAll('img')]);
-      if (pictures.every((img) => img.complete && img.naturalWidth > 0)) painted((at) => (state.picturesAt = at));
+      if (pictures.every((img) => img.complete && img.naturalWidth > 0)) painted((at) => mark('picturesAt', at));
       else requestAnimationFrame(waitPictures);
     };
     waitPictures();
@@ -205,16 +209,38 @@ document.getElementById('go').addEventListener('click', () => {
     }
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__cards.cardsAt = performance.now());
+      channel.port1.onmessage = () => {
+        window.__cards.cardsAt = performance.now();
+        dispatchEvent(new Event('benchcards'));
+      };
       channel.port2.postMessage(0);
     });
   });
 });
 </script>`;
 
-/** From the search reply's responseEnd to `key` of the page's watch. */
+/**
+ * From the search reply's responseEnd to `key` of the page's watch. Told by
+ * an event, not polled: a poll each frame runs the harness's script, and its
+ * messages, in the very frames measured.
+ */
 async function sinceReply(page: Page, key: keyof CardsState): Promise<number> {
-  await page.waitForFunction((k) => (window as unknown as { __cards: CardsState }).__cards[k] > 0, key, { timeout: 30_000 });
+  await page.evaluate(
+    (k) =>
+      new Promise<void>((done, fail) => {
+        const cards = (window as unknown as { __cards: CardsState }).__cards;
+        if (cards[k] > 0) return done();
+        const timer = setTimeout(() => fail(new Error(`no ${k} within 30 s`)), 30_000);
+        const seen = (): void => {
+          if (cards[k] <= 0) return;
+          clearTimeout(timer);
+          removeEventListener('benchcards', seen);
+          done();
+        };
+        addEventListener('benchcards', seen);
+      }),
+    key,
+  );
   const { at, responseEnd } = await page.evaluate(
     ({ path, k }) => {
       const entry = performance

@@ -15,6 +15,8 @@ export interface ChunkedBuild {
    * lays out only what is seen, and the rows around it follow after that frame.
    */
   cut(from: number, to: number, unbuilt: (index: number) => boolean, inView?: number): number;
+  /** Runs `run` once the frame now due has been painted; at once without a clock. */
+  afterPaint(run: () => void): void;
 }
 
 export type BuildClock = Pick<Clock, 'setTimeout'> & Partial<Pick<Clock, 'afterFrame'>>;
@@ -22,6 +24,12 @@ export type BuildClock = Pick<Clock, 'setTimeout'> & Partial<Pick<Clock, 'afterF
 /** Without a clock every row is built at once; without its afterFrame, the rows around the screen in the next task. */
 export function createChunkedBuild(clock: BuildClock | undefined, render: () => void): ChunkedBuild {
   let continuation = false;
+  // A task more after the frame: whatever waited for that frame (a tap, a timer) goes first.
+  const afterPaint = (run: () => void): void => {
+    if (!clock) return run();
+    if (clock.afterFrame) clock.afterFrame(() => clock.setTimeout(run, 0));
+    else clock.setTimeout(run, 0);
+  };
   const later = (afterFrame: boolean): void => {
     if (continuation || !clock) return;
     continuation = true;
@@ -29,11 +37,11 @@ export function createChunkedBuild(clock: BuildClock | undefined, render: () => 
       continuation = false;
       render();
     };
-    // A task more after the frame: whatever waited for that frame (a tap, a timer) goes first.
-    if (afterFrame && clock.afterFrame) clock.afterFrame(() => clock.setTimeout(next, 0));
+    if (afterFrame) afterPaint(next);
     else clock.setTimeout(next, 0);
   };
   return {
+    afterPaint,
     cut(from, to, unbuilt, inView) {
       if (!clock) return to;
       let budget = ROWS_PER_TASK;

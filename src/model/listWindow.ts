@@ -12,7 +12,11 @@ export interface RowKind {
  */
 export interface ReusableRow {
   readonly kind: RowKind;
-  fill(node: Node): void;
+  /**
+   * With `soon`, what can wait until the row has been painted once (its
+   * picture) goes to `soon`, to run after that frame.
+   */
+  fill(node: Node, soon?: (finish: () => void) => void): void;
 }
 
 /**
@@ -110,11 +114,11 @@ export function createListWindow(
     return [from, Math.max(from, to), inView];
   }
 
-  function build(entry: Entry): Node {
+  function build(entry: Entry, soon?: (finish: () => void) => void): Node {
     if (entry.node) return entry.node;
     if (entry.reuse) {
       const node = spare.get(entry.reuse.kind)?.pop() ?? entry.reuse.kind.create();
-      entry.reuse.fill(node);
+      entry.reuse.fill(node, soon);
       entry.node = node;
     } else {
       entry.node = entry.make!();
@@ -146,15 +150,22 @@ export function createListWindow(
     if (bottomValue !== paddingBottom) element.style.paddingBottom = paddingBottom = bottomValue;
   }
 
-  /** `added`: rows were just added, and those on screen come first, alone in this task. */
-  function render(added = false): void {
+  /**
+   * `filling`: rows were just added (or the rest of them comes in a later
+   * task): those on screen come first, alone in this task, and each row's
+   * late part waits for its first frame. A scroll's rows are shown whole.
+   */
+  function render(filling = false): void {
     const [from, wantedTo, inView] = wanted();
     // Only so many rows are built per task; the rest follow in the next.
-    const to = chunks.cut(from, wantedTo, (i) => !entries[i]!.node, added ? inView : undefined);
+    const to = chunks.cut(from, wantedTo, (i) => !entries[i]!.node, filling ? inView : undefined);
     // Rows leaving first, so the rows coming in can take their nodes.
     const staying = new Set(entries.slice(from, to));
     for (const [node, entry] of [...shown]) if (!staying.has(entry)) hide(node);
-    for (let i = from; i < to; i += 1) build(entries[i]!);
+    // The rows of a fill finish after their first frame: that frame shows their texts.
+    const finishing: Array<() => void> = [];
+    const soon = filling ? (finish: () => void) => void finishing.push(finish) : undefined;
+    for (let i = from; i < to; i += 1) build(entries[i]!, soon);
     // Walk the shown rows in order, inserting each run of new ones in one go.
     let cursor = element.firstChild;
     let run: DocumentFragment | null = null;
@@ -176,11 +187,12 @@ export function createListWindow(
       if (node instanceof Element) viewport.watch(node);
     }
     flush();
+    if (finishing.length > 0) chunks.afterPaint(() => finishing.forEach((finish) => finish()));
     const tops = layoutOffsets();
     const seen = viewport.visible() !== null;
     setPadding(seen ? tops[from]! : 0, seen ? tops[entries.length]! - tops[to]! : 0);
   }
-  const chunks = chunksFor(() => render());
+  const chunks = chunksFor(() => render(true));
 
   const entryOf = (row: RowSource): Entry => {
     if (typeof row === 'function') return { node: null, make: row, reuse: null, height: null };

@@ -1,5 +1,6 @@
 import type { ReusableRow, RowKind } from './listWindow.ts';
 import { pictureAddress } from '../net/redirect.ts';
+import { createListView } from './listView.ts';
 
 /** The no-break space that several fills put between a number and its unit. */
 export const NBSP = '\u00a0';
@@ -126,10 +127,28 @@ function setPicture(card: HTMLElement, url: string): void {
   if (url) img.src = url;
 }
 
-/** Puts a row's slots and tap into a card, one made by createResultCard or made blank by resultCardRow. */
-export function fillResultCard(card: HTMLElement, fill: CardFill, onTap: () => void): void {
+/** The fill each card shows, so a picture set late lands only on the card still showing its row. */
+const shownFills = new WeakMap<Element, CardFill>();
+
+/**
+ * Puts a row's slots and tap into a card, one made by createResultCard or
+ * made blank by resultCardRow. With `soon`, the picture is set once the card's
+ * texts have been painted: asking for it costs the reply's frame more than the
+ * texts do, and it comes from the network later anyway.
+ */
+export function fillResultCard(card: HTMLElement, fill: CardFill, onTap: () => void, soon?: (finish: () => void) => void): void {
   card.setAttribute('role', fill.role ?? 'link');
-  setPicture(card, pictureAddress(fill.pictureUrl));
+  shownFills.set(card, fill);
+  const picture = pictureAddress(fill.pictureUrl);
+  if (!soon) setPicture(card, picture);
+  else {
+    const img = slot(card, PICTURE) as HTMLImageElement;
+    // Another row's picture is not shown meanwhile.
+    if (img.hasAttribute('src') && img.getAttribute('src') !== picture) img.hidden = true;
+    soon(() => {
+      if (shownFills.get(card) === fill) setPicture(card, picture);
+    });
+  }
   const price = slot(card, PRICE);
   (price.firstChild as HTMLElement).textContent = fill.priceFirst;
   const second = price.lastChild as HTMLElement;
@@ -172,41 +191,44 @@ export function resultCardRow(doc: Document, read: () => CardOf): ReusableRow {
   let card: CardOf | null = null;
   return {
     kind,
-    fill(node) {
+    fill(node, soon) {
       card ??= read();
-      fillResultCard(node as HTMLElement, card.fill, card.onTap);
+      fillResultCard(node as HTMLElement, card.fill, card.onTap, soon);
     },
   };
 }
 
 /**
- * Builds, fills and lays out one card off screen and drops it: the first
- * reply's cards then find the code compiled and the style rules matched,
- * and a first visit draws its first screen of cards in one frame.
+ * Lists two cards off screen, the way a reply's rows go in (a list, its
+ * window, reusable rows filled with their pictures left for later), lays them
+ * out and drops them: the first reply's cards then find that code compiled
+ * and the style rules matched, and a first visit draws its first screen of
+ * cards as a later one does.
  */
 export function warmResultCard(doc: Document): void {
   const host = doc.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   Object.assign(host.style, { position: 'fixed', top: '0', left: '-10000px', width: '390px', visibility: 'hidden' });
-  const card = blankCard(doc);
-  fillResultCard(
-    card,
-    {
-      pictureUrl: '',
-      priceFirst: 'Noch 1 days',
-      priceSecond: 'locally',
-      priceSecondSmall: true,
-      title: 'Kornello',
-      description: 'Kornello',
-      leftBox: `1${NBSP}£`,
-      rightBox: 'Kornello',
-    },
-    () => undefined,
-  );
-  host.append(card);
+  const list = doc.createElement('div');
+  host.append(list);
   doc.body.append(host);
-  // Reading a size lays the card out now, at rest, rather than in the reply's frame.
-  void card.offsetHeight;
+  const fill: CardFill = {
+    pictureUrl: '',
+    priceFirst: 'Noch 1 days',
+    priceSecond: 'locally',
+    priceSecondSmall: true,
+    title: 'Kornello',
+    description: 'Kornello',
+    leftBox: `1${NBSP}£`,
+    rightBox: 'Kornello',
+  };
+  const card = (): CardOf => ({ fill, onTap: () => undefined });
+  // Unmeasured and without a clock: every row is built and finished at once.
+  const view = createListView(list, { viewport: { visible: () => null, onChange() {}, watch() {}, unwatch() {}, onRowHeight() {} } });
+  view.addTopRows([resultCardRow(doc, card), resultCardRow(doc, card)]);
+  // Reading a size lays the cards out now, at rest, rather than in the reply's frame.
+  void list.offsetHeight;
+  view.empty();
   host.remove();
 }

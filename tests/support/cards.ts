@@ -46,3 +46,9 @@ export const cards = (list: Element): Element[] => [...list.querySelectorAll(':s
 export function tap(row: Element): void {
   row.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 }
+
+/** The list's cards once the frame that shows them has been painted: their pictures are set after it. */
+export function paintedCards(list: Element, clock: { advance(ms: number): void }): Element[] {
+  clock.advance(0);
+  return cards(list);
+}

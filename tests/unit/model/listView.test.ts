@@ -167,6 +167,40 @@ describe('a measured viewport', () => {
     expect(new Set(built).size).toBe(built.length);
   });
 
+  it("finishes a fill's rows in a task after its frame, and rows a scroll brings at once", () => {
+    const view = fakeViewport({ top: 0, height: 500 });
+    const tasks = taskQueue();
+    const list = createListView(element, { clock: tasks.clock, viewport: view.viewport });
+    const finished: string[] = [];
+    const kind: RowKind = { create: () => row('') };
+    const reusable = (name: string): ReusableRow => ({
+      kind,
+      fill(node, soon) {
+        (node as HTMLElement).dataset.name = name;
+        const finish = () => void finished.push(name);
+        if (soon) soon(finish);
+        else finish();
+      },
+    });
+    list.addBottomRows(Array.from({ length: 100 }, (_, i) => reusable(`r${i}`)));
+    const onScreen = names(element);
+    expect(finished).toEqual([]);
+    // The rest of the window comes in the next task, the rows on screen finish in the one after it.
+    tasks.runOne();
+    expect(finished).toEqual([]);
+    tasks.runOne();
+    expect(finished).toEqual(onScreen);
+    while (tasks.pending > 0) tasks.runOne();
+    expect(finished).toEqual(names(element));
+    view.layout();
+    while (tasks.pending > 0) tasks.runOne();
+    finished.length = 0;
+    view.scrollTo(3000);
+    expect(finished.length).toBeGreaterThan(0);
+    expect(finished.every((name) => names(element).includes(name))).toBe(true);
+    expect(tasks.pending).toBe(0);
+  });
+
   it('moves with the scroll position, building rows as they come near and dropping far ones', () => {
     const { view, built } = setup(10_000);
     view.scrollTo(500_000);

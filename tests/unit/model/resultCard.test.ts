@@ -113,6 +113,27 @@ describe('resultCardRow', () => {
     expect(card.querySelector('img')!.getAttribute('src')).toBe(fill.pictureUrl);
     expect(card.querySelector('img')!.hidden).toBe(false);
   });
+
+  it('with `soon`, sets the picture when it runs, never on a card that has gone to another row by then', () => {
+    const later: Array<() => void> = [];
+    const soon = (finish: () => void) => void later.push(finish);
+    const first = resultCardRow(document, () => ({ fill, onTap: vi.fn() }));
+    const second = resultCardRow(document, () => ({ fill: { ...fill, pictureUrl: 'https://img.example/q.jpg' }, onTap: vi.fn() }));
+    const card = first.kind.create() as HTMLElement;
+    const img = card.querySelector('img')!;
+    first.fill(card, soon);
+    expect(slot(card, 'title').textContent).toBe(fill.title);
+    expect(img.hasAttribute('src')).toBe(false);
+    later.shift()!();
+    expect([img.getAttribute('src'), img.hidden]).toEqual([fill.pictureUrl, false]);
+    // Shown for another row: the old picture is hidden at once, and the late one lands only if the row is still there.
+    second.fill(card, soon);
+    expect(img.hidden).toBe(true);
+    const third = resultCardRow(document, () => ({ fill: { ...fill, pictureUrl: 'https://img.example/r.jpg' }, onTap: vi.fn() }));
+    third.fill(card);
+    later.shift()!();
+    expect([img.getAttribute('src'), img.hidden]).toEqual(['https://img.example/r.jpg', false]);
+  });
 });
 
 describe('filler row and list view', () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createResultCard } from '../../../src/model/resultCard.ts';
-import { cards, readCard, rowNames, tap } from '../../support/cards.ts';
+import { cards, paintedCards, readCard, rowNames, tap } from '../../support/cards.ts';
 import { amazonXml, backendReply, comparisonXml, names, paths, record, setup, type Ctx } from './setup.ts';
 
 let ctx: Ctx;
@@ -127,7 +127,7 @@ describe('backend results', () => {
         record('Ended', { End_Date: '2026-03-13' }),
       ],
     });
-    const [first, second, third] = cards(ctx.element).map(readCard);
+    const [first, second, third] = paintedCards(ctx.element, ctx.fake.clock).map(readCard);
     expect(first).toEqual({
       picture: 'https://img.test/<b>Bio</b> Vollmilch 3,8% Fett 1 Liter.jpg',
       pictureShown: true,

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cards, readCard, rowNames, tap } from '../../support/cards.ts';
+import { cards, paintedCards, readCard, rowNames, tap } from '../../support/cards.ts';
 import {
   amazonItem,
   amazonXml,
@@ -52,7 +52,7 @@ describe('Twenga products', () => {
 
   it('fills the product card; a product without brand has an empty right box', () => {
     ctx.request(paths.twengaProducts).respondJson(twengaReply([product('A very long product name here'), { name: 'Bare' }], 2));
-    const [full, bare] = cards(ctx.element).map(readCard);
+    const [full, bare] = paintedCards(ctx.element, ctx.fake.clock).map(readCard);
     expect(full).toEqual({
       picture: 'https://tw.test/A very long product name here-s.jpg',
       pictureShown: true,
@@ -75,7 +75,7 @@ describe('Twenga offers of a search', () => {
     ctx.request(paths.twengaOffers).respondJson(twengaReply(['A', 'B', 'C'].map(offer), 3));
     expect(rowNames(ctx.element)).toEqual(['(filler)', 'C', 'B', 'A']);
     expect(ctx.state.numberofresults).toBe(3);
-    expect(readCard(cards(ctx.element)[0]!)).toEqual({
+    expect(readCard(paintedCards(ctx.element, ctx.fake.clock)[0]!)).toEqual({
       picture: 'https://tw.test/C-s.jpg',
       pictureShown: true,
       priceFirst: 'online shop',
@@ -236,7 +236,7 @@ describe('comparison offers', () => {
     ctx.request(paths.comparison).respond(200, comparisonXml(['<i>Cam</i> & more, very long', 'B', 'C']));
     expect(rowNames(ctx.element)).toEqual(['(filler)', '<i>Cam</i> & more, ver', 'B', 'C', '(attribution)']);
     expect(ctx.state.numberofresults).toBe(3);
-    expect(readCard(cards(ctx.element)[1]!)).toEqual({
+    expect(readCard(paintedCards(ctx.element, ctx.fake.clock)[1]!)).toEqual({
       picture: 'https://sdc.test/B-100.jpg',
       pictureShown: true,
       priceFirst: 'Online Shop',
@@ -284,7 +284,7 @@ describe('Amazon results', () => {
     expect(rowNames(ctx.element)).toEqual(['(filler)', long, 'NoPrice']);
     expect(ctx.state.numberofresults).toBe(0);
     expect(ctx.refreshState()).toBe('refresh');
-    const [first, second] = cards(ctx.element).map(readCard);
+    const [first, second] = paintedCards(ctx.element, ctx.fake.clock).map(readCard);
     expect(first).toEqual({
       picture: `https://amazon.test/${long}.jpg`,
       pictureShown: true,
