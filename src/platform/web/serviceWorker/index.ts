@@ -1,3 +1,15 @@
 // The service worker's registration and the secure address it needs.
+import { late } from '../../../common/late.ts';
+
 export { secureAddress } from './secureAddress.ts';
-export { startServiceWorker } from './serviceWorker.ts';
+
+const registration = late(() => import('./serviceWorker.ts'));
+
+/** The registration's code comes once the page has loaded: the first paint needs none of it. */
+export function startServiceWorker(win: Window & typeof globalThis, entry: string): void {
+  // Missing on a page that is not a secure context.
+  if (!win.navigator.serviceWorker) return;
+  const register = (): void => registration.use((module) => module.startServiceWorker(win, entry));
+  if (win.document.readyState === 'complete') register();
+  else win.addEventListener('load', register, { once: true });
+}
