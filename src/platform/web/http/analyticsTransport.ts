@@ -1,23 +1,17 @@
 import type { AnalyticsTransport } from '../../ports.ts';
+import { late } from '../../../common/late.ts';
 
-function storedIds(reply: unknown): string[] {
-  const stored = (reply as { stored?: unknown } | null)?.stored;
-  if (!Array.isArray(stored) || !stored.every((id): id is string => typeof id === 'string')) {
-    throw new Error('reply lacks "stored"');
-  }
-  return stored;
-}
+// The upload's code comes with the first upload, as the analytics session's
+// own does; a beacon, sent as the page goes, cannot wait for a module.
+const upload = late(() => import('./analyticsUpload.ts'));
 
 export function createWebAnalyticsTransport(fetchImpl: typeof fetch, navigator: Pick<Navigator, 'sendBeacon'>): AnalyticsTransport {
   return {
     post(url, json, onStored, onFailure) {
-      fetchImpl(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: json })
-        .then(async (res) => {
-          if (!res.ok) throw new Error(`status ${res.status}`);
-          return storedIds(await res.json());
-        })
-        // Two-argument then: an exception in onStored is not a failed upload.
-        .then(onStored, () => onFailure());
+      upload.use(
+        (module) => module.postBatch(fetchImpl, url, json, onStored, onFailure),
+        () => onFailure(),
+      );
     },
     beacon(url, json) {
       try {
