@@ -10,8 +10,8 @@ import { createLazyWebSqlStore } from './sql/index.ts';
 export interface WebPlatformOptions {
   /** The element of the page loading message. */
   readonly pageLoadingId: string;
-  /** The page's address on https, for a page opened on plain http at a network address; else null. */
-  readonly secureAddress: string | null;
+  /** The page's address on https, for a page opened on plain http at a network address, else null; unset, the camera works it out. */
+  readonly secureAddress?: string | null;
 }
 
 export function createWebPlatform(win: Window & typeof globalThis, options: WebPlatformOptions): Platform {
@@ -29,7 +29,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
     pageLoading: createWebPageLoading(doc, options.pageLoadingId),
     analyticsTransport: createWebAnalyticsTransport(fetchImpl, win.navigator),
     sqlStore: createLazyWebSqlStore(win, log),
-    scanner: createWebScanner(win, { secureAddress: options.secureAddress }),
+    scanner: createWebScanner(win, options.secureAddress === undefined ? {} : { secureAddress: options.secureAddress }),
     geolocation: createWebGeolocation(win.navigator),
     document: doc,
   };

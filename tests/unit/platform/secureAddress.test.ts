@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { secureAddress } from '../../../src/platform/web/serviceWorker/secureAddress.ts';
+import { secureAddress } from '../../../src/platform/web/camera/secureAddress.ts';
 
 describe('the secure address the camera view names', () => {
   it.each([

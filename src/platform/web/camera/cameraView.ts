@@ -8,6 +8,8 @@ import { readFrames, type FrameLoop } from './frameLoop.ts';
 import { finderCrop, type Box } from './frameStrategies.ts';
 import { theDecoder } from './videoDecoder.ts';
 
+export { secureAddress } from './secureAddress.ts';
+
 export const cameraTexts = {
   label: 'Scan a code',
   hint: 'Hold the code inside the frame',

@@ -7,8 +7,15 @@ import { late } from '../../../common/late.ts';
  * The camera view of our own over the screens. Its code and the decoder are
  * loaded on the first scan only, never with the start page.
  */
-export function createWebScanner(win: ScannerWindow, options: CameraOptions = { secureAddress: null }): Scanner {
-  const view = late(() => import('./cameraView.ts').then((m) => m.createCameraView(win, options)));
+export function createWebScanner(win: ScannerWindow, options: Partial<CameraOptions> = {}): Scanner {
+  // Unset, the page's https address is worked out with the view, not by the start page.
+  const view = late(() =>
+    import('./cameraView.ts').then((m) =>
+      m.createCameraView(win, {
+        secureAddress: options.secureAddress === undefined ? m.secureAddress(win.location) : options.secureAddress,
+      }),
+    ),
+  );
   let cancelWanted = false;
 
   return {

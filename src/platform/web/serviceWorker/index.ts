@@ -1,7 +1,5 @@
-// The service worker's registration and the secure address it needs.
+// The service worker's registration.
 import { late } from '../../../common/late.ts';
-
-export { secureAddress } from './secureAddress.ts';
 
 const registration = late(() => import('./serviceWorker.ts'));
 
