@@ -34,7 +34,8 @@ export const startPage: BenchModule = {
       heading('Start page as the demo backend serves it (Accept-Encoding: gzip, deflate, br):');
       for (const file of served) figure(`${file.file} (${file.encoding})`, kib(file.bytes));
       const scripts = served.filter((file) => /\.(?:js|css)$/.test(file.file)).reduce((sum, file) => sum + file.bytes, 0);
-      figure('JS + CSS as served', kib(scripts), '<= 12 KiB', '15.8 KiB');
+      // The goal is in kB of 1,000 bytes, as the figure before it (15.4 KiB) was given.
+      figure('JS + CSS as served', `${scripts} B`, '<= 12,000 B', '15,770 B');
       figure('the page included', kib(served.reduce((sum, file) => sum + file.bytes, 0)));
     } finally {
       await app.close();

@@ -4,8 +4,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { startPageFiles } from '../bench/size.ts';
 
-/** Bytes of brotli: 12,155 on 2 Jan 2027 (after a smaller import() helper and terser's two passes) plus 1 %, 12,186 after merging main; kept under 12 KiB. Lower it as the page shrinks. */
-const START_PAGE_BUDGET = 12_280;
+/** Bytes of brotli: the start page's goal of 12 kB; it held 11,968 on 2 Jan 2027. Lower it as the page shrinks. */
+const START_PAGE_BUDGET = 12_000;
 
 const dist = process.argv[2] ?? 'dist';
 const files = [...startPageFiles(dist)].map((ref) => {
