@@ -320,7 +320,7 @@ describe.skipIf(!existsSync(realdata))('real replies', () => {
     expect(rows).toHaveLength(12);
     expect([rows[0], rows[11]]).toEqual(['(filler)', '(attribution)']);
     expect(ctx.state.numberofresults).toBe(10);
-    expect(readCard(cards(ctx.element)[0]!)).toMatchObject({
+    expect(readCard(paintedCards(ctx.element, ctx.fake.clock)[0]!)).toMatchObject({
       title: 'Nikon Coolpix S4000 12',
       description: 'CAMERA, COOLPIX S4000, PINK, 12MP',
       priceFirst: 'Online Shop',
@@ -345,7 +345,7 @@ describe.skipIf(!existsSync(realdata))('real replies', () => {
     ctx.request(paths.backend).respondJson(backendReply([]));
     ctx.fake.clock.advance(5000);
     ctx.request(paths.amazon).respond(200, body('amazon/itemsearch-large-music.xml'));
-    const items = cards(ctx.element).map(readCard);
+    const items = paintedCards(ctx.element, ctx.fake.clock).map(readCard);
     expect(items).toHaveLength(10);
     expect(items[0]).toMatchObject({
       description: 'Nonesuch',
