@@ -29,7 +29,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
     pageLoading: createWebPageLoading(doc, options.pageLoadingId),
     analyticsTransport: createWebAnalyticsTransport(fetchImpl, win.navigator),
     sqlStore: createLazyWebSqlStore(win, log),
-    scanner: createWebScanner(win, options.secureAddress === undefined ? {} : { secureAddress: options.secureAddress }),
+    scanner: createWebScanner(win, { secureAddress: options.secureAddress }),
     geolocation: createWebGeolocation(win.navigator),
     document: doc,
   };
