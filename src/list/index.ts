@@ -8,7 +8,7 @@ import { late } from '../common/late.ts';
 import { unsharableName } from '../common/sharedList.ts';
 import { errorText } from '../common/errorText.ts';
 import { SHARE_TEXTS } from './shareTexts.ts';
-import { COUNT_SYNC_LIST, logAdd, logDelete, SHARED_FLAG, SYNC_LIST_EXISTS } from './syncTables.ts';
+import { COUNT_SYNC_LIST, JOIN_PREFIX, logAdd, logDelete, SHARED_FLAG, SYNC_LIST_EXISTS } from './syncTables.ts';
 import type { Sharing } from './sharing.ts';
 import type { AddOutcome } from '../common/list.ts';
 import type { Shell } from '../common/shell.ts';
@@ -61,8 +61,6 @@ export interface ShoppingListDeps {
 }
 
 const LIST_SCREEN: ScreenId = 'fav-item-screen';
-/** A join link's fragment starts so; the list code follows. */
-const JOIN_FRAGMENT = 'join=';
 
 const WHITE_SPACE = /\p{White_Space}/gu;
 
@@ -463,7 +461,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
   function startSharing(): void {
     if (isShared()) sharing.use((s) => s.startUp(), sharingFailed);
     deps.container.onFragment((fragment) => {
-      if (fragment.startsWith(JOIN_FRAGMENT)) sharing.use((s) => s.askJoin(fragment), sharingFailed);
+      if (fragment.startsWith(JOIN_PREFIX)) sharing.use((s) => s.askJoin(fragment), sharingFailed);
     });
   }
 
