@@ -9,6 +9,7 @@ import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase }
 import { SHARE_TEXTS as T } from './shareTexts.ts';
 import { createListSync, type ListPreview, type SyncStatus } from './sync.ts';
 import { JOIN_PREFIX, SHARED_FLAG } from './syncTables.ts';
+import { SELECT_ITEMS } from './texts.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const CODE = new RegExp(LIST_CODE_PATTERN);
@@ -222,7 +223,7 @@ export function createSharing(deps: SharingDeps) {
     let mine = 0;
     db.transaction(
       (tx) =>
-        tx.executeSql('SELECT shoppingitem FROM ShoppingList', [], (rows) => {
+        tx.executeSql(SELECT_ITEMS, [], (rows) => {
           mine = rows.filter((r) => !theirs.has(String(r.shoppingitem))).length;
         }),
       // No table yet: nothing on the phone.
