@@ -8,11 +8,11 @@ import { late } from '../common/late.ts';
 import { unsharableName } from '../common/sharedList.ts';
 import { errorText } from '../common/errorText.ts';
 import { SHARE_TEXTS } from './shareTexts.ts';
-import { COUNT_SYNC_LIST, logAdd, logDelete, SHARED_FLAG, SYNC_LIST_EXISTS } from './syncTables.ts';
+import { COUNT_SYNC_LIST, JOIN_PREFIX, logAdd, logDelete, SHARED_FLAG, SYNC_LIST_EXISTS } from './syncTables.ts';
 import type { Sharing } from './sharing.ts';
 import type { AddOutcome } from '../common/list.ts';
 import type { Shell } from '../common/shell.ts';
-import { byId, cloneTemplate, ids, type ScreenId } from '../common/dom.ts';
+import { byId, cloneTemplate, el, ids, type ScreenId } from '../common/dom.ts';
 import { isSqlStoreError, isUnreadable, storageCause, type SharedDatabase } from './database.ts';
 import {
   ADD_WAITING,
@@ -61,8 +61,6 @@ export interface ShoppingListDeps {
 }
 
 const LIST_SCREEN: ScreenId = 'fav-item-screen';
-/** A join link's fragment starts so; the list code follows. */
-const JOIN_FRAGMENT = 'join=';
 
 const WHITE_SPACE = /\p{White_Space}/gu;
 
@@ -100,8 +98,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
     const content = list();
     let line = content.parentElement?.querySelector<HTMLElement>(`.${rowClass.status}`) ?? null;
     if (!line) {
-      line = doc.createElement('p');
-      line.className = rowClass.status;
+      line = el(doc, 'p', rowClass.status);
       line.setAttribute('role', 'status');
       content.before(line);
     }
@@ -162,8 +159,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
   function showNotice(lines: readonly string[], action?: HTMLButtonElement): void {
     const target = list();
     target.querySelector(`.${rowClass.notice}`)?.remove();
-    const notice = doc.createElement('div');
-    notice.className = rowClass.notice;
+    const notice = el(doc, 'div', rowClass.notice);
     notice.setAttribute('role', 'alert');
     for (const line of lines) {
       const text = doc.createElement('p');
@@ -178,10 +174,8 @@ export function createShoppingList(deps: ShoppingListDeps) {
   function showUnreadable(): void {
     // one already shown keeps its button as it is (disabled while a new list is made)
     if (list().querySelector(`.${rowClass.notice} button`)) return;
-    const button = doc.createElement('button');
+    const button = el(doc, 'button', 'btn', START_OVER_LABEL);
     button.type = 'button';
-    button.className = 'btn';
-    button.textContent = START_OVER_LABEL;
     button.addEventListener('click', () => startOver(button));
     showNotice([UNREADABLE_MESSAGE], button);
   }
@@ -384,26 +378,19 @@ export function createShoppingList(deps: ShoppingListDeps) {
   };
 
   function buildShareControls() {
-    const bar = doc.createElement('div');
-    bar.className = rowClass.share;
-    const shareButton = doc.createElement('button');
+    const bar = el(doc, 'div', rowClass.share);
+    const shareButton = el(doc, 'button', 'btn list-share-button', SHARE_TEXTS.shareList);
     shareButton.type = 'button';
-    shareButton.className = 'btn list-share-button';
-    shareButton.textContent = SHARE_TEXTS.shareList;
     shareButton.addEventListener('click', () => {
       if (openDB()) sharing.use((s) => s.openShare(), sharingFailed);
     });
-    const textButton = doc.createElement('button');
+    const textButton = el(doc, 'button', 'btn list-share-button', SHARE_TEXTS.shareAsText);
     textButton.type = 'button';
-    textButton.className = 'btn list-share-button';
-    textButton.textContent = SHARE_TEXTS.shareAsText;
     textButton.addEventListener('click', shareAsText);
-    const status = doc.createElement('p');
-    status.className = rowClass.shareStatus;
+    const status = el(doc, 'p', rowClass.shareStatus);
     status.setAttribute('role', 'status');
     status.hidden = true;
-    const buttons = doc.createElement('div');
-    buttons.className = 'list-share-buttons';
+    const buttons = el(doc, 'div', 'list-share-buttons');
     buttons.append(shareButton, textButton);
     bar.append(buttons, status);
     // Beside the list, not in it: a load replaces the list's children.
@@ -463,7 +450,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
   function startSharing(): void {
     if (isShared()) sharing.use((s) => s.startUp(), sharingFailed);
     deps.container.onFragment((fragment) => {
-      if (fragment.startsWith(JOIN_FRAGMENT)) sharing.use((s) => s.askJoin(fragment), sharingFailed);
+      if (fragment.startsWith(JOIN_PREFIX)) sharing.use((s) => s.askJoin(fragment), sharingFailed);
     });
   }
 

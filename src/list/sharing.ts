@@ -8,10 +8,10 @@ import { LIST_CODE_PATTERN } from '../common/sharedList.ts';
 import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase } from '../platform/ports.ts';
 import { SHARE_TEXTS as T } from './shareTexts.ts';
 import { createListSync, type ListPreview, type SyncStatus } from './sync.ts';
-import { SHARED_FLAG } from './syncTables.ts';
+import { JOIN_PREFIX, SHARED_FLAG } from './syncTables.ts';
+import { SELECT_ITEMS } from './texts.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const JOIN_PREFIX = 'join=';
 const CODE = new RegExp(LIST_CODE_PATTERN);
 
 /** What the list screen shows of sharing, built by the list. */
@@ -223,7 +223,7 @@ export function createSharing(deps: SharingDeps) {
     let mine = 0;
     db.transaction(
       (tx) =>
-        tx.executeSql('SELECT shoppingitem FROM ShoppingList', [], (rows) => {
+        tx.executeSql(SELECT_ITEMS, [], (rows) => {
           mine = rows.filter((r) => !theirs.has(String(r.shoppingitem))).length;
         }),
       // No table yet: nothing on the phone.

@@ -11,6 +11,9 @@ import type { SqlRow, SqlTransaction } from '../platform/ports.ts';
 /** The key-value flag that says a list code is stored: start-up loads sync only then. */
 export const SHARED_FLAG = 'KornelloSharedList';
 
+/** A join link's fragment starts so; the list code follows. */
+export const JOIN_PREFIX = 'join=';
+
 export const CREATE_SYNC_LIST =
   'CREATE TABLE IF NOT EXISTS SyncList (id INTEGER PRIMARY KEY CHECK (id = 1), code TEXT NOT NULL, position INTEGER NOT NULL)';
 export const CREATE_SYNC_CHANGE =
