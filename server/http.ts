@@ -91,6 +91,13 @@ export function linkOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
+/** A failed route's status and text: a client's fault as Fastify named it, anything else logged and kept to itself. */
+export function failureOf(error: { statusCode?: number; message?: string }, request: FastifyRequest): { status: number; message: string } {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  if (status === 500) request.log.error(error);
+  return { status, message: status === 500 ? 'Internal error' : (error.message ?? 'Bad request') };
+}
+
 export function pause(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { allowOrigins } from '../http.ts';
+import { allowOrigins, failureOf } from '../http.ts';
 import { listKey, type SyncStore } from '../sync/store.ts';
 import {
   ID_PATTERN,
@@ -178,9 +178,8 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
       }
     });
     scope.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-      const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) request.log.error(error);
-      return reply.code(status).send({ error: status === 500 ? 'Internal error' : (error.message ?? 'Bad request') });
+      const { status, message } = failureOf(error, request);
+      return reply.code(status).send({ error: message });
     });
 
     for (const path of [endpoints.syncLists, endpoints.syncChanges, endpoints.syncStream]) {
