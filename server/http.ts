@@ -113,6 +113,16 @@ export function addVary(reply: FastifyReply, token: string): FastifyReply {
   return reply.header('Vary', [...tokens, token].join(', '));
 }
 
+/** A preflight's answer: the `methods` and request `headers` a path takes, for ten minutes (the origin's grant is allowOrigins'). */
+export function preflight(reply: FastifyReply, methods: string, headers: string): FastifyReply {
+  return reply
+    .header('Access-Control-Allow-Methods', methods)
+    .header('Access-Control-Allow-Headers', headers)
+    .header('Access-Control-Max-Age', '600')
+    .code(204)
+    .send();
+}
+
 /**
  * Data endpoints are also read by the dev server's page on another port: only
  * the configured origins get the grant, each by its own name, never "*".

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { allowOrigins, failureOf } from '../http.ts';
+import { allowOrigins, failureOf, preflight } from '../http.ts';
 import { listKey, type SyncStore } from '../sync/store.ts';
 import {
   ID_PATTERN,
@@ -183,14 +183,7 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
     });
 
     for (const path of [endpoints.syncLists, endpoints.syncChanges, endpoints.syncStream]) {
-      scope.options(path, async (_request, reply) =>
-        reply
-          .header('Access-Control-Allow-Methods', 'GET, POST')
-          .header('Access-Control-Allow-Headers', `Content-Type, ${LIST_CODE_HEADER}`)
-          .header('Access-Control-Max-Age', '600')
-          .code(204)
-          .send(),
-      );
+      scope.options(path, async (_request, reply) => preflight(reply, 'GET, POST', `Content-Type, ${LIST_CODE_HEADER}`));
     }
 
     scope.post(endpoints.syncLists, { bodyLimit: 64 }, async (_request, reply) => {
