@@ -9,7 +9,7 @@ import { sep } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { createCatalogue } from './catalogue.ts';
 import { defaultOptions, type LatencySource, type ServerOptions } from './config.ts';
-import { addVary, allowOrigins, originOf, pause } from './http.ts';
+import { addVary, allowOrigins, failureOf, originOf, pause } from './http.ts';
 import { type Db, openDatabase } from './db.ts';
 import { createIntake } from './intake.ts';
 import { packers } from './packed.ts';
@@ -138,12 +138,8 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    return reply
-      .code(status)
-      .type('text/plain; charset=utf-8')
-      .send(status === 500 ? 'Internal error' : (error.message ?? 'Bad request'));
+    const { status, message } = failureOf(error, request);
+    return reply.code(status).type('text/plain; charset=utf-8').send(message);
   });
 
   const deps: RouteDeps = {

@@ -169,6 +169,12 @@ const LIMIT_FLAGS: ReadonlyArray<readonly [flag: string, variable: string, key: 
   ['handshake-timeout', 'KORNELLO_HANDSHAKE_TIMEOUT', 'handshakeTimeoutMs'],
 ];
 
+/** The sync service's caps that an operator may raise or lower, each a whole number. */
+const SYNC_LIMIT_FLAGS: ReadonlyArray<readonly [flag: string, variable: string, key: keyof SyncLimits]> = [
+  ['sync-requests-per-minute', 'KORNELLO_SYNC_REQUESTS_PER_MINUTE', 'requestsPerMinute'],
+  ['sync-streams-per-address', 'KORNELLO_SYNC_STREAMS_PER_ADDRESS', 'streamsPerAddress'],
+];
+
 function parseLimit(flag: string, text: string): number {
   if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Error(`Not a value for --${flag}: "${text}" (expected a whole number from 1)`);
   return Number(text);
@@ -209,9 +215,8 @@ const FLAGS = [
   'key',
   'public-origin',
   'sync-store',
-  'sync-requests-per-minute',
-  'sync-streams-per-address',
   ...LIMIT_FLAGS.map(([flag]) => flag),
+  ...SYNC_LIMIT_FLAGS.map(([flag]) => flag),
 ];
 /** Flags that may be given more than once. */
 const REPEATED = new Set(['name']);
@@ -249,11 +254,16 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
   const keyFile = pick('key', 'KORNELLO_KEY');
   if ((certFile === undefined) !== (keyFile === undefined)) throw new Error('--cert and --key go together');
   const publicOrigin = pick('public-origin', 'KORNELLO_PUBLIC_ORIGIN');
-  const limits: Record<keyof ServerLimits, number> = { ...DEFAULT_SERVER_LIMITS };
-  for (const [flag, variable, key] of LIMIT_FLAGS) {
-    const value = pick(flag, variable);
-    if (value !== undefined) limits[key] = parseLimit(flag, value);
-  }
+  /** `defaults` with each of `table`'s flags that was given in its place. */
+  const limitsFrom = <K extends string>(table: ReadonlyArray<readonly [string, string, K]>, defaults: Readonly<Record<K, number>>) => {
+    const limits: Record<K, number> = { ...defaults };
+    for (const [flag, variable, key] of table) {
+      const value = pick(flag, variable);
+      if (value !== undefined) limits[key] = parseLimit(flag, value);
+    }
+    return limits;
+  };
+  const limits = limitsFrom(LIMIT_FLAGS, DEFAULT_SERVER_LIMITS);
   const origins = publicOrigin === undefined ? [] : parseOrigins(publicOrigin);
   if (publicOrigin !== undefined && origins.length !== 1)
     throw new Error(`Not one origin: "${publicOrigin}" (expected e.g. https://demo.example)`);
@@ -261,11 +271,7 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
   if (syncStore !== 'sqlite' && syncStore !== 'postgres') throw new Error(`Not a sync store: "${syncStore}" (expected sqlite or postgres)`);
   // The address may hold a password: it comes from the environment only, never a flag others can see.
   const postgresUrl = env.KORNELLO_SYNC_POSTGRES_URL;
-  const syncLimits: Record<keyof SyncLimits, number> = { ...SYNC_LIMITS };
-  const requestsPerMinute = pick('sync-requests-per-minute', 'KORNELLO_SYNC_REQUESTS_PER_MINUTE');
-  if (requestsPerMinute !== undefined) syncLimits.requestsPerMinute = parseLimit('sync-requests-per-minute', requestsPerMinute);
-  const streamsPerAddress = pick('sync-streams-per-address', 'KORNELLO_SYNC_STREAMS_PER_ADDRESS');
-  if (streamsPerAddress !== undefined) syncLimits.streamsPerAddress = parseLimit('sync-streams-per-address', streamsPerAddress);
+  const syncLimits = limitsFrom(SYNC_LIMIT_FLAGS, SYNC_LIMITS);
   return defaultOptions({
     limits,
     syncLimits,

@@ -91,6 +91,13 @@ export function linkOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
+/** A failed route's status and text: a client's fault as Fastify named it, anything else logged and kept to itself. */
+export function failureOf(error: { statusCode?: number; message?: string }, request: FastifyRequest): { status: number; message: string } {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  if (status === 500) request.log.error(error);
+  return { status, message: status === 500 ? 'Internal error' : (error.message ?? 'Bad request') };
+}
+
 export function pause(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
@@ -104,6 +111,16 @@ export function addVary(reply: FastifyReply, token: string): FastifyReply {
     .filter((part) => part !== '');
   if (tokens.some((part) => part.toLowerCase() === token)) return reply;
   return reply.header('Vary', [...tokens, token].join(', '));
+}
+
+/** A preflight's answer: the `methods` and request `headers` a path takes, for ten minutes (the origin's grant is allowOrigins'). */
+export function preflight(reply: FastifyReply, methods: string, headers: string): FastifyReply {
+  return reply
+    .header('Access-Control-Allow-Methods', methods)
+    .header('Access-Control-Allow-Headers', headers)
+    .header('Access-Control-Max-Age', '600')
+    .code(204)
+    .send();
 }
 
 /**

@@ -1,7 +1,7 @@
 // The analytics ingest: batches of a session's events, stored once per
 // (session, id) and acknowledged with every id of the batch the store now holds.
 import type { FastifyInstance } from 'fastify';
-import { allowOrigins, queryOf, refusedKey, strictSchemas, textOf, textQuery } from '../http.ts';
+import { allowOrigins, preflight, queryOf, refusedKey, strictSchemas, textOf, textQuery } from '../http.ts';
 import type { AnalyticsEvent } from '../intake.ts';
 import type { RouteDeps } from './deps.ts';
 import { EVENT_TYPES, MAX_QUEUED_EVENTS } from '../../src/common/analytics.ts';
@@ -95,14 +95,7 @@ export function registerAnalytics(app: FastifyInstance, deps: RouteDeps): void {
     },
   );
 
-  app.options(PATH, async (request, reply) =>
-    allowOrigins(request, reply, deps.corsOrigins)
-      .header('Access-Control-Allow-Methods', 'POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
-      .header('Access-Control-Max-Age', '600')
-      .code(204)
-      .send(),
-  );
+  app.options(PATH, async (request, reply) => preflight(allowOrigins(request, reply, deps.corsOrigins), 'POST', 'Content-Type'));
 
   // For tests and demos: a session's events in arrival order, a page at a time
   // (`limit`, and `after` set to the previous page's `next`). Same origin only.

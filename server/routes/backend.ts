@@ -1,7 +1,7 @@
 // The operator's backend: product search, towns, shops, offers pages, deals, feedback.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OfferRow } from '../catalogue.ts';
-import { linkOrigin, MAX_QUERY_LENGTH, queryOf, refusedKey, textQuery } from '../http.ts';
+import { linkOrigin, MAX_QUERY_LENGTH, queryOf, queryText, refusedKey, textQuery } from '../http.ts';
 import { keepPacked } from '../packed.ts';
 import { recent } from '../recent.ts';
 import { searchWords } from '../text.ts';
@@ -102,9 +102,9 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
     if (request.validationError) return reply.code(400).send(FAILED);
     const { city, shop } = queryOf(request, SHOP_QUERY);
     if (catalogue.shopOffers(city, shop, 0, 0) === null) return FAILED;
-    const page = (request.query as Record<string, unknown>).page;
+    const page = queryText(request, 'page');
     // The app steps back below the first page and past the last; those pages are empty.
-    if (typeof page !== 'string' || !/^\d{1,9}$/.test(page)) return EMPTY_PAGE;
+    if (page === null || !/^\d{1,9}$/.test(page)) return EMPTY_PAGE;
     return productList(catalogue.shopOffers(city, shop, Number(page), PAGE_SIZE), linkOrigin(request));
   });
 

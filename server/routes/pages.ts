@@ -6,6 +6,7 @@ import { badgeGif, pixelGif } from '../gif.ts';
 import { queryText } from '../http.ts';
 import { el, htmlDocument } from '../markup.ts';
 import { productPng, productSvg } from '../picture.ts';
+import { recent } from '../recent.ts';
 import type { RouteDeps } from './deps.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 
@@ -24,7 +25,7 @@ export function registerPages(app: FastifyInstance, deps: RouteDeps): void {
   const pixel = pixelGif();
 
   // Drawing a PNG takes a few milliseconds: the latest ones are kept (a key holds the reference, size and variant).
-  const drawn = new Map<string, Buffer>();
+  const drawn = recent<string, Buffer>(DRAWN_KEPT);
   app.get('/img/p/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
     const match = /^(.*)\.(png|svg)$/.exec(file);
@@ -37,14 +38,7 @@ export function registerPages(app: FastifyInstance, deps: RouteDeps): void {
     const variant = Number.isInteger(askedVariant) ? askedVariant : 0;
     reply.header('Cache-Control', 'public, max-age=86400');
     if (match[2] === 'svg') return reply.type('image/svg+xml; charset=utf-8').send(productSvg(named.name, size, variant));
-    const key = `${match[1]}:${size}:${variant}`;
-    let png = drawn.get(key);
-    if (!png) {
-      png = productPng(named.name, size, variant);
-      if (drawn.size >= DRAWN_KEPT) drawn.delete(drawn.keys().next().value!);
-    }
-    drawn.delete(key);
-    drawn.set(key, png);
+    const png = drawn.getOr(`${match[1]}:${size}:${variant}`, () => productPng(named.name, size, variant));
     return reply.type('image/png').send(png);
   });
 

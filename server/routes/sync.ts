@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { allowOrigins } from '../http.ts';
+import { allowOrigins, failureOf, preflight } from '../http.ts';
 import { listKey, type SyncStore } from '../sync/store.ts';
 import {
   ID_PATTERN,
@@ -178,20 +178,12 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
       }
     });
     scope.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-      const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) request.log.error(error);
-      return reply.code(status).send({ error: status === 500 ? 'Internal error' : (error.message ?? 'Bad request') });
+      const { status, message } = failureOf(error, request);
+      return reply.code(status).send({ error: message });
     });
 
     for (const path of [endpoints.syncLists, endpoints.syncChanges, endpoints.syncStream]) {
-      scope.options(path, async (_request, reply) =>
-        reply
-          .header('Access-Control-Allow-Methods', 'GET, POST')
-          .header('Access-Control-Allow-Headers', `Content-Type, ${LIST_CODE_HEADER}`)
-          .header('Access-Control-Max-Age', '600')
-          .code(204)
-          .send(),
-      );
+      scope.options(path, async (_request, reply) => preflight(reply, 'GET, POST', `Content-Type, ${LIST_CODE_HEADER}`));
     }
 
     scope.post(endpoints.syncLists, { bodyLimit: 64 }, async (_request, reply) => {
