@@ -91,9 +91,24 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
     if (open >= limits.streamsPerAddress) {
       return reply.code(429).send({ error: `At most ${limits.streamsPerAddress} live streams from one address.` });
     }
-    const head = await store.head(key);
-    if (head === null) return reply.code(404).send(NOT_FOUND);
+    // The place is taken before the store is asked: streams opened at once would all find it free.
     streamsOf.set(address, open + 1);
+    const release = (): void => {
+      const left = (streamsOf.get(address) ?? 1) - 1;
+      if (left > 0) streamsOf.set(address, left);
+      else streamsOf.delete(address);
+    };
+    let head: number | null;
+    try {
+      head = await store.head(key);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    if (head === null) {
+      release();
+      return reply.code(404).send(NOT_FOUND);
+    }
     const out = new PassThrough();
     const write = (text: string): void => {
       if (out.writableEnded) return;
@@ -144,9 +159,7 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
       clearInterval(ping);
       unwatch();
       endStreams.delete(end);
-      const left = (streamsOf.get(address) ?? 1) - 1;
-      if (left > 0) streamsOf.set(address, left);
-      else streamsOf.delete(address);
+      release();
       out.end();
     }
     endStreams.add(end);

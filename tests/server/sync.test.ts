@@ -347,6 +347,15 @@ describe.each(stores)('the sync service on $name', (store) => {
       .toBe(200);
   });
 
+  it.skipIf(store.skip)('holds the stream cap for streams opened at once, and an unknown list takes no place', async () => {
+    const [a] = await store.instances({ streamsPerAddress: 2 });
+    const code = await createList(a);
+    expect((await get(a, endpoints.syncStream, 'A'.repeat(24))).status).toBe(404);
+    const replies = await Promise.all([1, 2, 3, 4].map(() => get(a, endpoints.syncStream, code)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 429, 429]);
+    for (const reply of replies) reply.body.destroy();
+  });
+
   it.skipIf(store.skip)('keeps the caps and the positions whole when both instances take changes to one list at once', async () => {
     const [a, b] = await store.instances({ itemsPerList: 15 });
     const code = await createList(a);
