@@ -39,13 +39,13 @@ export function createXhrHttp(makeXhr: () => Xhr, fetchImpl: typeof fetch = (inp
         xhr.abort();
         onFailure(reason);
       };
+      const maxChars = req.maxChars ?? Infinity;
       // Past this many bytes the text is over its cap whatever they hold (a UTF-16 unit takes at most 3 of UTF-8).
-      const maxBytes = req.maxChars === undefined ? Infinity : req.maxChars * 3;
+      const maxBytes = maxChars * 3;
       xhr.open(req.method, req.url);
       xhr.responseType = 'text';
       for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
       if (req.timeoutMs !== undefined) xhr.timeout = req.timeoutMs;
-      const maxChars = req.maxChars ?? Infinity;
       xhr.onprogress = (event) => {
         // Up to the cap in bytes the text is within it too; past it, the text so far tells.
         if (event.loaded > maxChars && (event.loaded > maxBytes || xhr.responseText.length > maxChars)) {
