@@ -69,7 +69,8 @@ export function createXhrHttp(makeXhr: () => Xhr, fetchImpl: typeof fetch = (inp
       let closed = false;
       streamModule.use(
         (m) => void (closed || (handle = m.openStream(fetchImpl, req, handlers))),
-        (err) => handlers.onEnd(errorText(err)),
+        // A stream closed meanwhile has ended already.
+        (err) => void (closed || handlers.onEnd(errorText(err))),
       );
       return {
         close() {
