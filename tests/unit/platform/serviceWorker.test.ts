@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startServiceWorker } from '../../../src/platform/web/serviceWorker/serviceWorker.ts';
+import { startServiceWorker } from '../../../src/platform/web/serviceWorker/index.ts';
 
 const ENTRY = 'https://kornello.test/assets/index-Ab12.js';
 
@@ -35,6 +35,7 @@ function fakeWindow(connection?: { saveData?: boolean }) {
     registered,
     load: () => listeners.get('load')?.(),
     idle: () => idle?.(),
+    idleAsked: () => idle !== null,
   };
 }
 
@@ -46,7 +47,10 @@ describe('the service worker from the page', () => {
   ])('is registered once the loaded page is idle, and told the build (%s)', async (_, connection, warm) => {
     const page = fakeWindow(connection);
     startServiceWorker(page.win, ENTRY);
+    expect(page.idleAsked()).toBe(false);
     page.load();
+    // The registration's code comes after the load, then waits for the browser to be idle.
+    await vi.waitFor(() => expect(page.idleAsked()).toBe(true));
     expect(page.registered).toEqual([]);
     page.idle();
     await vi.waitFor(() => expect(page.posted).toEqual([{ type: 'page', entry: ENTRY, warm }]));

@@ -2,30 +2,18 @@ import type { PageMessage } from '../../../common/serviceWorker.ts';
 
 type ServiceWorkerWindow = Window & typeof globalThis;
 
-/** Runs `then` once the page has loaded and the browser is idle. */
-function whenSettled(win: ServiceWorkerWindow, then: () => void): void {
-  const idle = (): void => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(then, { timeout: 10_000 });
-    else win.setTimeout(then, 2_000);
-  };
-  if (win.document.readyState === 'complete') idle();
-  else win.addEventListener('load', idle, { once: true });
-}
-
 /**
- * Registers the service worker once the start has settled, then tells it which
- * build this page runs (`entry`, the address of the page's own script), so it
- * keeps that build's files while the page is open. It also asks it to fetch the
- * files loaded on first use (SQLite, the camera view, the decoder), so the list
- * and the scanner work offline without having been opened, unless the browser
- * asks to save data.
+ * Registers the service worker once the loaded page is idle (the page waits
+ * for its load before it loads this), then tells it which build this page runs
+ * (`entry`, the address of the page's own script), so it keeps that build's
+ * files while the page is open. It also asks it to fetch the files loaded on
+ * first use (SQLite, the camera view, the decoder), so the list and the
+ * scanner work offline without having been opened, unless the browser asks to
+ * save data.
  */
-export function startServiceWorker(win: ServiceWorkerWindow, entry: string): void {
-  const container = win.navigator.serviceWorker;
-  // Missing on a page that is not a secure context.
-  if (!container) return;
+export function registerWhenIdle(win: ServiceWorkerWindow, container: ServiceWorkerContainer, entry: string): void {
   const connection = (win.navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
-  whenSettled(win, () => {
+  const register = (): void => {
     container
       .register('/sw.js', { scope: '/' })
       .then(() => container.ready)
@@ -36,5 +24,7 @@ export function startServiceWorker(win: ServiceWorkerWindow, entry: string): voi
       .catch(() => {
         // No worker (storage off, a private window): the app runs online as it is.
       });
-  });
+  };
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(register, { timeout: 10_000 });
+  else win.setTimeout(register, 2_000);
 }
