@@ -11,8 +11,8 @@ import { LIST_DELAY_MS, shoppingListTimings } from './shoppingList.ts';
 import { servedSize, startPageSize } from './size.ts';
 import { appendCosts, decodeCosts, launch, scanTimings } from './speed.ts';
 
-/** The build the bench serves (run.ts). */
-const DIST = process.env.BENCH_DIST ?? 'dist-e2e';
+/** The build the bench serves: dist-e2e, or BENCH_DIST. */
+export const DIST = process.env.BENCH_DIST ?? 'dist-e2e';
 
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 

@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import { buildApp } from '../server/app.ts';
 import { defaultOptions, NO_LATENCY } from '../server/config.ts';
-import { backend, fling, installable, lighthouse, list, more, scan, startPage } from './modules.ts';
+import { backend, DIST, fling, installable, lighthouse, list, more, scan, startPage } from './modules.ts';
 import { printGoals, type BenchContext, type BenchModule } from './report.ts';
 import { nearbyModule } from './nearby.ts';
 import { reportScanner } from './scanner.ts';
@@ -37,7 +37,7 @@ const chosen = (name: string): boolean => !ONLY || ONLY_TEXT === name || ONLY.in
 /** The three sources of a search answer after these delays. */
 const LATENCY = { ...NO_LATENCY, twenga: 100, backend: 200, comparison: 300 };
 
-const app = await buildApp(defaultOptions({ port: PORT, staticDir: resolve(process.env.BENCH_DIST ?? 'dist-e2e'), latency: LATENCY }));
+const app = await buildApp(defaultOptions({ port: PORT, staticDir: resolve(DIST), latency: LATENCY }));
 await app.listen({ port: PORT, host: 'localhost' });
 const context: BenchContext = { base: `http://localhost:${PORT}/`, port: PORT, runs: RUNS };
 try {

@@ -5,8 +5,6 @@
 // Read off the built page, so whatever the lazy parts are named, they are found.
 // The map's script and styles are kept only on use: fetched when its screen
 // first opens, never ahead, since without the network its tiles do not come either.
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
 
@@ -31,21 +29,22 @@ export function sortBuiltFiles(page: string, urls: readonly string[]): BuiltFile
 }
 
 /**
- * The manifest transform that adds each file's `kind`, and the plugin that tells
- * it where the build went (the page is read from there once it is written).
+ * The manifest transform that adds each file's `kind`, and the plugin that
+ * hands it the start page as the build wrote it.
  */
 export function builtFiles(): { readonly plugin: Plugin; readonly transform: ManifestTransform } {
-  let outDir = 'dist';
+  let page = '';
   return {
     plugin: {
       name: 'kornello-built-files',
-      configResolved(config) {
-        outDir = resolve(config.root, config.build.outDir);
+      writeBundle(_options, bundle) {
+        const html = bundle['index.html'];
+        if (html?.type === 'asset') page = String(html.source);
       },
     },
     transform: (entries) => {
       const kinds = sortBuiltFiles(
-        readFileSync(join(outDir, 'index.html'), 'utf8'),
+        page,
         entries.map((file) => file.url),
       );
       return { manifest: entries.map((file, i) => ({ ...file, kind: kinds[i] })) };

@@ -12,6 +12,13 @@ const filesUnder = (dir: string): string[] =>
     entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
   );
 
+/** Every script of the build in `dir`, as one text. */
+const scriptsText = (dir: string): string =>
+  filesUnder(dir)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
+
 test('a VITE_ variable the app does not read is in no file of the build', () => {
   // scripts/buildE2e.mjs builds dist-e2e with VITE_UNRELATED_TOKEN=s3cr3t-token-xyz.
   const files = filesUnder('dist-e2e');
@@ -47,16 +54,11 @@ test('a build for real hosts carries its own credentials and none of the demo ba
       encoding: 'utf8',
     });
     expect(build.status, build.stderr).toBe(0);
-    const scripts = filesUnder(outDir).filter((file) => file.endsWith('.js'));
-    const text = scripts.map((file) => readFileSync(file, 'utf8')).join('\n');
+    const text = scriptsText(outDir);
     for (const value of Object.values(own)) expect(text).toContain(value);
     for (const value of Object.values(demoCredentials)) expect(text).not.toContain(value);
     // The demo build, by contrast, has them: its backend takes nothing else.
-    const demo = filesUnder('dist-e2e')
-      .filter((file) => file.endsWith('.js'))
-      .map((file) => readFileSync(file, 'utf8'))
-      .join('\n');
-    expect(demo).toContain(demoCredentials.comparisonApiKey);
+    expect(scriptsText('dist-e2e')).toContain(demoCredentials.comparisonApiKey);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

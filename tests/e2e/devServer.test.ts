@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { printed } from './support.ts';
 
 // The dev server as the README starts it: `npm run serve` and `npm run dev` beside it,
 // the app's requests passed on to the demo backend.
@@ -8,19 +9,10 @@ const DEV_PORT = Number(process.env.E2E_PORT ?? 8181) + 10;
 const started: ChildProcess[] = [];
 
 /** Runs an npm script in a process group of its own (npm starts children), resolved once `ready` shows in its output. */
-function run(args: string[], ready: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
+function run(args: string[], ready: string, env: NodeJS.ProcessEnv = {}): Promise<string> {
   const child = spawn('npm', ['run', ...args], { stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, ...env } });
   started.push(child);
-  let output = '';
-  return new Promise<void>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(ready)) resolve();
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`npm run ${args[0]} ended (${code}):\n${output}`)));
-  });
+  return printed(child, ready, `npm run ${args[0]}`);
 }
 
 test.describe.configure({ mode: 'serial' });

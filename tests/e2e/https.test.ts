@@ -15,7 +15,7 @@ import { endpoints } from '../../src/net/endpoints.ts';
 import { fakeCameraArgs } from '../support/fakeCamera.ts';
 import { cameras, cameraView, COLA } from './camera.ts';
 import { listAndCameraOffline, visitUntilLazyKept } from './offlineSupport.ts';
-import { headerButton } from './support.ts';
+import { headerButton, printed } from './support.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 8181) + 2;
 const NAME = 'kornello.test';
@@ -63,17 +63,8 @@ test.beforeAll(async () => {
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   server = child;
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      // The fingerprint is the last line printed: the whole greeting is in.
-      if (/fingerprint, to compare with the one the phone shows: \S+\n/.test(output)) resolve();
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`the demo backend ended (${code}) before listening:\n${output}`)));
-  });
+  // The fingerprint is the last line printed: the whole greeting is in.
+  const output = await printed(child, /fingerprint, to compare with the one the phone shows: \S+\n/, 'the demo backend');
   expect(output).toContain(`http://127.0.0.1:${PORT}`);
   expect(output).toContain(`http://${NAME}:${PORT}/ca\n`);
   // An address the authority does not vouch for would warn on a phone: it is named, never offered to open.

@@ -1,11 +1,9 @@
 // Two tabs adding at once where the list lives in localStorage (kvvfs): every
 // row a tab showed as added is stored, and both tabs list the same rows.
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { addAll, BASE_URL, listed, openList } from './listSupport.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { addAll, BASE_URL, INSECURE_URL, launchWithInsecureName, listed, openList } from './listSupport.ts';
 import { dialog } from './support.ts';
 
-const PORT = Number(process.env.E2E_PORT ?? 8181);
 const ROUNDS = 20;
 
 /** Adds `name`; true once its row is listed, false when a dialog said it failed (the dialog closed). */
@@ -18,7 +16,7 @@ async function add(page: Page, name: string): Promise<boolean> {
 
 const cases = [
   // No OPFS and no Web Locks: only a lock of the tab itself.
-  { where: 'an insecure page', origin: `http://kornello.test:${PORT}`, script: '' },
+  { where: 'an insecure page', origin: INSECURE_URL, script: '' },
   // Web Locks but no OPFS, as in a browser without it.
   { where: 'a secure page without OPFS', origin: BASE_URL, script: 'delete StorageManager.prototype.getDirectory;' },
 ];
@@ -26,10 +24,7 @@ const cases = [
 for (const { where, origin, script } of cases) {
   test(`on ${where}, rows two tabs add at once in localStorage are all kept`, async () => {
     test.setTimeout(120_000);
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP kornello.test 127.0.0.1`],
-    });
+    const browser = await launchWithInsecureName();
     try {
       const context = await browser.newContext();
       if (script) await context.addInitScript(script);

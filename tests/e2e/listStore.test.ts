@@ -1,13 +1,9 @@
 // Where the list is kept: the kvvfs store where OPFS is missing, its list
 // carried into OPFS once, and a store that cannot be read set aside.
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { addAll, BASE_URL, listed, openList } from './listSupport.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { addAll, BASE_URL, INSECURE_URL, launchWithInsecureName, listed, openList } from './listSupport.ts';
 import { dialog } from './support.ts';
 
-const PORT = Number(process.env.E2E_PORT ?? 8181);
-/** A host name on loopback that is not localhost: a page there is not a secure context. */
-const INSECURE_URL = `http://kornello.test:${PORT}`;
 const UNREADABLE =
   'The shopping list stored on this device cannot be read. It is kept as it is; nothing is added until you start a new list.';
 
@@ -23,10 +19,7 @@ function kvvfsRecords(page: Page): Promise<Record<string, string>> {
 
 test('the kvvfs list of an insecure page is carried into OPFS once, by two tabs starting at once', async () => {
   test.setTimeout(90_000);
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP kornello.test 127.0.0.1`],
-  });
+  const browser = await launchWithInsecureName();
   try {
     // Where OPFS is missing, the list lives in localStorage and survives a reload.
     const old = await (await browser.newContext()).newPage();

@@ -3,7 +3,19 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 
-export const BASE_URL = `http://localhost:${Number(process.env.E2E_PORT ?? 8181)}`;
+const PORT = Number(process.env.E2E_PORT ?? 8181);
+
+export const BASE_URL = `http://localhost:${PORT}`;
+/** A host name on loopback that is not localhost: a page there is not a secure context. */
+export const INSECURE_URL = `http://kornello.test:${PORT}`;
+
+/** Chromium with INSECURE_URL's name mapped to loopback. */
+export function launchWithInsecureName(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP kornello.test 127.0.0.1`],
+  });
+}
 
 /** Opens the list screen and waits for its load (the tile's 500 ms, then the store). */
 export async function openList(page: Page, origin = BASE_URL): Promise<void> {

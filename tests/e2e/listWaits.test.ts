@@ -1,30 +1,24 @@
 // Waits and failures of the list's store said in words: a tab paused in the
 // middle of an add makes the other tab's add say that it waits; a full
 // storage is named as such, and its items come back with the space.
-import { chromium, expect, test } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { addAll, BASE_URL, listed, openList } from './listSupport.ts';
+import { expect, test } from '@playwright/test';
+import { addAll, BASE_URL, INSECURE_URL, launchWithInsecureName, listed, openList } from './listSupport.ts';
 import { dialog } from './support.ts';
 
 const WAITING = 'Another Kornello tab is busy; the item is added as soon as it is free';
-
-const PORT = Number(process.env.E2E_PORT ?? 8181);
 
 const stores = [
   // The tab pauses at the store worker's reply to its BEGIN: the worker holds the lock of the tabs.
   { store: 'OPFS', origin: BASE_URL, pauseAt: { eventName: 'message', targetName: 'Worker' } },
   // A page that is not a secure context keeps the list in localStorage; the tab pauses in the
   // IndexedDB request that keeps the lock's transaction open.
-  { store: 'kvvfs', origin: `http://kornello.test:${PORT}`, pauseAt: { eventName: 'success', targetName: 'IDBRequest' } },
+  { store: 'kvvfs', origin: INSECURE_URL, pauseAt: { eventName: 'success', targetName: 'IDBRequest' } },
 ];
 
 for (const { store, origin, pauseAt } of stores) {
   test(`${store}: a tab paused in the debugger mid-add makes the other tab's add say it waits; it lands on resume`, async () => {
     test.setTimeout(60_000);
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: [...CHROMIUM_ARGS, `--host-resolver-rules=MAP kornello.test 127.0.0.1`],
-    });
+    const browser = await launchWithInsecureName();
     try {
       const context = await browser.newContext();
       const [a, b] = await Promise.all([context.newPage(), context.newPage()]);

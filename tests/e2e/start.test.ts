@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { printed } from './support.ts';
 
 // The app as `npm start` serves it: its own build, its own server, on a port of its own.
 const PORT = Number(process.env.E2E_PORT ?? 8181) + 1;
@@ -11,16 +12,7 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   const child = spawn(process.execPath, ['scripts/start.mjs', '--port', String(PORT)], { stdio: ['ignore', 'pipe', 'pipe'] });
   server = child;
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`http://127.0.0.1:${PORT}`)) resolve();
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`npm start ended (${code}) before listening:\n${output}`)));
-  });
+  await printed(child, `http://127.0.0.1:${PORT}`, 'npm start');
 });
 
 test.afterAll(async () => {

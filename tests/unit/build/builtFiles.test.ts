@@ -28,7 +28,7 @@ describe("the worker's list of built files", () => {
     expect(() => sortBuiltFiles('<script src="/a.js"></script>', [])).toThrow('no module script');
   });
 
-  it('reads the page from the folder the build went to', async () => {
+  it('sorts the files by the page the build wrote', async () => {
     const files = builtFiles();
     const out = join(await buildPage([files.plugin]), 'out');
     const urls = ['index.html', ...readdirSync(join(out, 'assets')).map((name) => `assets/${name}`)];
