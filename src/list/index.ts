@@ -4,12 +4,11 @@
 import { LISTE } from '../common/events.ts';
 import type { AnalyticsSession } from '../common/analytics.ts';
 import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase, SqlStoreError } from '../platform/ports.ts';
-import { late } from '../common/late.ts';
 import { unsharableName } from '../common/sharedList.ts';
-import { errorText } from '../common/errorText.ts';
 import { SHARE_TEXTS } from './shareTexts.ts';
-import { COUNT_SYNC_LIST, JOIN_PREFIX, logAdd, logDelete, SHARED_FLAG, SYNC_LIST_EXISTS } from './syncTables.ts';
-import type { Sharing } from './sharing.ts';
+import { COUNT_SYNC_LIST, logAdd, logDelete, SYNC_LIST_EXISTS } from './syncTables.ts';
+import { createListText } from './listText.ts';
+import { createShareBar, shareClass } from './shareBar.ts';
 import type { AddOutcome } from '../common/list.ts';
 import type { Shell } from '../common/shell.ts';
 import { byId, cloneTemplate, el, ids, type ScreenId } from '../common/dom.ts';
@@ -78,8 +77,7 @@ export const rowClass = {
   name: 'shopping-name',
   remove: 'shopping-delete',
   notice: 'shopping-notice',
-  share: 'list-share',
-  shareStatus: 'list-share-status',
+  ...shareClass,
   status: 'shopping-status',
 } as const;
 
@@ -252,7 +250,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
       function onSuccess() {
         wait.ended();
         list().append(itemRow(name));
-        if (shared) sharing.whenIn((s) => s.changed());
+        if (shared) shareBar.changed();
         onOutcome?.({ kind: 'added' });
       },
       wait.waiting,
@@ -278,7 +276,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
         // A load since the tap has rebuilt the rows: take this name's row there.
         const shown = row.isConnected ? row : [...list().children].find((r) => names.get(r) === name);
         shown?.remove();
-        if (shared) sharing.whenIn((s) => s.changed());
+        if (shared) shareBar.changed();
         dialogs.alert(DELETED_TITLE, key + DELETED_AFTER);
       },
       wait.waiting,
@@ -331,9 +329,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
         if (cause && isSqlStoreError(err)) showNotice([cause === 'full' ? FULL_NOTICE : UNAVAILABLE_NOTICE, codeText(err)]);
       },
       function onShoppingListSuccess() {
-        if (!codeStored || isShared()) return;
-        keyValue.set(SHARED_FLAG, '1');
-        sharing.use((s) => s.startUp(), sharingFailed);
+        if (codeStored) shareBar.codeFound();
       },
     );
   }
@@ -342,120 +338,35 @@ export function createShoppingList(deps: ShoppingListDeps) {
   // a list not shown is loaded anyway when it is shown next.
   database.ensure()?.onChange(() => {
     if (!byId(doc, LIST_SCREEN).hidden) load();
-    sharing.value?.changed();
+    shareBar.changedElsewhere();
   });
 
-  // --- the shared list and the list as text -------------------------------------------------
-
-  /** The cheap check: a list code is stored (sync itself is loaded only then). */
-  const isShared = (): boolean => keyValue.get(SHARED_FLAG) !== null;
-
-  const controls = buildShareControls();
-  const sharing = late<Sharing>(() =>
-    import('./sharing.ts').then(({ createSharing }) => {
-      const db = database.ensure();
-      if (!db) throw new Error('no SQL store');
-      return createSharing({
-        document: doc,
-        http: deps.http,
-        clock: deps.clock,
-        log,
-        container: deps.container,
-        dialogs,
-        keyValue,
-        db,
-        host: deps.syncHost,
-        newId,
-        controls,
-        reload: () => load(),
-        pushBack: (handler) => deps.shell.pushBack(handler),
-      });
-    }),
-  );
-  const sharingFailed = (error: unknown): void => {
-    log.log(`The shared list did not load: ${errorText(error)}`);
-    dialogs.alert(SHARE_TEXTS.errorTitle, SHARE_TEXTS.notJoined);
-  };
-
-  function buildShareControls() {
-    const bar = el(doc, 'div', rowClass.share);
-    const shareButton = el(doc, 'button', 'btn list-share-button', SHARE_TEXTS.shareList);
-    shareButton.type = 'button';
-    shareButton.addEventListener('click', () => {
-      if (openDB()) sharing.use((s) => s.openShare(), sharingFailed);
-    });
-    const textButton = el(doc, 'button', 'btn list-share-button', SHARE_TEXTS.shareAsText);
-    textButton.type = 'button';
-    textButton.addEventListener('click', shareAsText);
-    const status = el(doc, 'p', rowClass.shareStatus);
-    status.setAttribute('role', 'status');
-    status.hidden = true;
-    const buttons = el(doc, 'div', 'list-share-buttons');
-    buttons.append(shareButton, textButton);
-    bar.append(buttons, status);
-    // Beside the list, not in it: a load replaces the list's children.
-    list().before(bar);
-    return { status, shareButton };
-  }
-
-  /** The names, one a line, through the share sheet or else the clipboard. */
-  function shareAsText(): void {
-    const db = openDB();
-    if (!db) return;
-    let names: string[] = [];
-    db.transaction(
-      (tx) =>
-        tx.executeSql(SELECT_ITEMS, [], (rows) => {
-          names = rows.map((r) => String(r.shoppingitem ?? ''));
-        }),
-      () => dialogs.alert(SHARE_TEXTS.shareAsText, SHARE_TEXTS.emptyList),
-      () => {
-        if (names.length === 0) return dialogs.alert(SHARE_TEXTS.shareAsText, SHARE_TEXTS.emptyList);
-        const text = names.join('\n');
-        const copy = (): void =>
-          deps.container.copyText(text, (copied) =>
-            dialogs.alert(SHARE_TEXTS.shareAsText, copied ? SHARE_TEXTS.textCopied : SHARE_TEXTS.notCopied),
-          );
-        if (deps.container.canShare()) deps.container.share(text, undefined, (shared) => shared || copy());
-        else copy();
-      },
-    );
-  }
-
-  /** Several lines pasted into "Add Item": each line an item, one message for all. */
-  function addLines(text: string): void {
-    const lines = text
-      .split(/\r\n|\r|\n/)
-      .map((line) => line.trim())
-      .filter((line) => line !== '');
-    let added = 0;
-    let left = lines.length;
-    const counted = (outcome: AddOutcome): void => {
-      if (outcome.kind === 'added') added += 1;
-      left -= 1;
-      if (left === 0) dialogs.alert(SHARE_TEXTS.addedTitle, SHARE_TEXTS.added(added, lines.length - added));
-    };
-    for (const line of lines) addShoppingFavouriteItem(line, counted);
-  }
-
-  field().addEventListener('paste', (event: ClipboardEvent) => {
-    const text = event.clipboardData?.getData('text/plain') ?? '';
-    if (!/[\r\n]/.test(text.trim())) return;
-    // A field of one line would join the lines into one name.
-    event.preventDefault();
-    addLines(text);
+  const text = createListText({
+    dialogs,
+    container: deps.container,
+    openDB,
+    field: field(),
+    add: (name, onOutcome) => addShoppingFavouriteItem(name, onOutcome),
   });
-
-  /** At start: a stored list code brings the shared list; a join link, now or later, its question. */
-  function startSharing(): void {
-    if (isShared()) sharing.use((s) => s.startUp(), sharingFailed);
-    deps.container.onFragment((fragment) => {
-      if (fragment.startsWith(JOIN_PREFIX)) sharing.use((s) => s.askJoin(fragment), sharingFailed);
-    });
-  }
-
   // Loads sync only for a stored list code or a join link.
-  startSharing();
+  const shareBar = createShareBar({
+    document: doc,
+    database,
+    dialogs,
+    log,
+    http: deps.http,
+    clock: deps.clock,
+    container: deps.container,
+    keyValue,
+    syncHost: deps.syncHost,
+    newId,
+    shell: deps.shell,
+    list: list(),
+    openDB,
+    reload: () => load(),
+    shareAsText: text.shareAsText,
+  });
+  const isShared = shareBar.isShared;
 
   return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey };
 }

@@ -1,0 +1,139 @@
+// Sharing the phone's list, reading a shared one for the join question,
+// joining it and leaving it: what the sync engine syncs, and when.
+import { errorText } from '../common/errorText.ts';
+import { mergeList, nextClock } from '../common/listMerge.ts';
+import { LIST_CODE_PATTERN, unsharableName, type CreatedList, type StoredChange } from '../common/sharedList.ts';
+import { endpoints } from '../net/endpoints.ts';
+import type { Http, Log, SqlDatabase } from '../platform/ports.ts';
+import { reconcile, SELECT_ITEM_NAMES } from './reconcile.ts';
+import { SHARE_TEXTS as SYNC_TEXTS } from './shareTexts.ts';
+import { parseJson, replyError, REQUEST_MS, type SyncEngine } from './syncEngine.ts';
+import { changeParams, ensureTables, INSERT_CHANGE, PENDING } from './syncTables.ts';
+import { CREATE_TABLE } from './texts.ts';
+
+export interface MembershipDeps {
+  readonly http: Http;
+  readonly log: Log;
+  readonly db: SqlDatabase;
+  readonly host: string;
+  readonly newId: () => string;
+  readonly engine: SyncEngine;
+  /** ShoppingList was changed: the shown list is to be loaded again. */
+  readonly onListChanged: () => void;
+}
+
+/** A shared list's changes as read from the server, for the join question. */
+export interface ListPreview {
+  readonly code: string;
+  readonly changes: readonly StoredChange[];
+  readonly position: number;
+  /** Items on the shared list now. */
+  readonly count: number;
+}
+
+const CODE = new RegExp(LIST_CODE_PATTERN);
+const unsharable = (name: string): boolean => unsharableName(name) !== null;
+
+export function createMembership(deps: MembershipDeps) {
+  const { http, log, db, host, newId, engine } = deps;
+
+  /** Makes the phone's list a new shared one: every row becomes an add to send. */
+  function share(onShared: (code: string) => void, onFailed: (message: string) => void): void {
+    const mine = engine.stop();
+    http.send(
+      {
+        method: 'POST',
+        url: host + endpoints.syncLists,
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+        timeoutMs: REQUEST_MS,
+      },
+      (res) => {
+        if (mine !== engine.run) return;
+        const created = res.status === 201 ? parseJson<CreatedList>(res.body) : null;
+        if (!created || typeof created.code !== 'string' || !CODE.test(created.code))
+          return onFailed(SYNC_TEXTS.notShared(res.status === 429 ? SYNC_TEXTS.busy : replyError(res)));
+        joinWith({ code: created.code, changes: [], position: 0, count: 0 }, () => onShared(created.code), onFailed);
+      },
+      () => {
+        if (mine === engine.run) onFailed(SYNC_TEXTS.notShared(SYNC_TEXTS.noConnection));
+      },
+    );
+  }
+
+  /** Reads a shared list whole, for the join question. */
+  function preview(listCode: string, onPreview: (preview: ListPreview) => void, onFailed: (message: string) => void): void {
+    const mine = engine.run;
+    const changes: StoredChange[] = [];
+    const next = (after: number): void =>
+      engine.readPage(
+        mine,
+        after,
+        (page) => {
+          changes.push(...page.changes);
+          if (page.more && page.changes.length > 0) return next(page.position);
+          onPreview({ code: listCode, changes, position: page.position, count: mergeList(changes.map((c) => c.change)).length });
+        },
+        (why) => onFailed(why === 'gone' ? SYNC_TEXTS.unknownLink : SYNC_TEXTS.notJoined),
+        listCode,
+      );
+    next(0);
+  }
+
+  /** Joins the list read in `preview`: the phone's own items are added to it, nothing of either lost. */
+  function joinWith(list: ListPreview, onJoined: () => void, onFailed: (message: string) => void): void {
+    const mine = engine.stop();
+    db.transaction(
+      (tx) => {
+        tx.executeSql(CREATE_TABLE, []);
+        ensureTables(tx);
+        // Another shared list before: left, its items kept on the phone.
+        tx.executeSql('DELETE FROM SyncList', []);
+        tx.executeSql('DELETE FROM SyncChange', []);
+        tx.executeSql('INSERT INTO SyncList (id, code, position) VALUES (1, ?, ?)', [list.code, list.position]);
+        for (const { position: at, change } of list.changes) tx.executeSql(INSERT_CHANGE, changeParams(change, PENDING.held, at));
+        const theirs = new Set(mergeList(list.changes.map((c) => c.change)).map((row) => row.name));
+        let clockNext = nextClock(list.changes.map((c) => c.change));
+        tx.executeSql(SELECT_ITEM_NAMES, [], (rows) => {
+          for (const row of rows) {
+            const name = String(row.shoppingitem);
+            if (theirs.has(name) || unsharable(name)) continue;
+            const item = newId();
+            tx.executeSql(INSERT_CHANGE, changeParams({ id: newId(), op: 'add', item, name, clock: clockNext }, PENDING.send, null));
+            clockNext += 1;
+          }
+          reconcile(tx, () => undefined);
+        });
+      },
+      (err) => {
+        log.log(`Shared list: not joined (${errorText(err)})`);
+        onFailed(SYNC_TEXTS.notJoined);
+      },
+      () => {
+        if (mine !== engine.run) return;
+        deps.onListChanged();
+        onJoined();
+        engine.start();
+      },
+    );
+  }
+
+  /** Stops syncing: the items stay on the phone, what sync kept goes. */
+  function leave(onLeft: () => void): void {
+    engine.stop();
+    db.transaction(
+      (tx) => {
+        ensureTables(tx);
+        tx.executeSql('DELETE FROM SyncList', []);
+        tx.executeSql('DELETE FROM SyncChange', []);
+      },
+      (err) => engine.storeFailed(err),
+      () => {
+        engine.tell();
+        onLeft();
+      },
+    );
+  }
+
+  return { share, preview, joinWith, leave };
+}
