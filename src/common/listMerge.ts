@@ -9,7 +9,12 @@
 // name added on two phones is one row. Names compare character for character,
 // as the list's own duplicate check does. The result depends only on which
 // changes there are, not on their order or how often each came.
-import { SYNC_LIMITS, type ListChange, type ListDelete, type SyncLimits } from './sharedList.ts';
+//
+// Ticks: each item id keeps the latest tick or untick naming it (by clock, then
+// change id); a row is ticked when the latest of those among its standing item
+// ids is a tick. A tick adds no item id, so it never brings a deleted item back,
+// and an item re-added after a delete has a new id no tick names: unticked.
+import { SYNC_LIMITS, type AnyListChange, type ListDelete, type ListTick, type SyncLimits } from './sharedList.ts';
 
 /** One row of the merged list. */
 export interface MergedItem {
@@ -20,32 +25,85 @@ export interface MergedItem {
   readonly clock: number;
   /** Every item id of the name still standing (sorted); a delete of the row names them all in `seen`. */
   readonly items: readonly string[];
+  /** Whether the latest tick or untick naming one of `items` is a tick. */
+  readonly ticked: boolean;
 }
 
-interface Standing {
-  clock: number;
-  item: string;
+/** An item id's latest tick or untick. */
+export interface TickRegister {
+  readonly clock: number;
+  /** The tick's change id: breaks a tie of clocks the same way everywhere. */
+  readonly id: string;
+  readonly ticked: boolean;
 }
 
-const before = (a: Standing, b: Standing): boolean => a.clock < b.clock || (a.clock === b.clock && a.item < b.item);
+/** One standing item id of a name and the clock of its add. */
+export interface StandingItem {
+  readonly item: string;
+  readonly clock: number;
+}
+
+const before = (a: StandingItem, b: StandingItem): boolean => a.clock < b.clock || (a.clock === b.clock && a.item < b.item);
+
+/** Whether `a` was made after `b` by the list's clock (the change id breaks a tie). */
+export const later = (a: { clock: number; id: string }, b: { clock: number; id: string }): boolean =>
+  a.clock > b.clock || (a.clock === b.clock && a.id > b.id);
+
+/** The item ids a delete or a tick names. */
+export const namedItems = (change: ListDelete | ListTick): readonly string[] => [change.item, ...change.seen];
+
+/** The row of a name standing on `standing` (not empty), ticked by the latest of its items' registers. */
+export function rowOf(name: string, standing: readonly StandingItem[], registerOf: (item: string) => TickRegister | undefined): MergedItem {
+  let first = standing[0]!;
+  let latest: TickRegister | undefined;
+  for (const entry of standing) {
+    if (before(entry, first)) first = entry;
+    const register = registerOf(entry.item);
+    if (register && (!latest || later(register, latest))) latest = register;
+  }
+  const items = standing.map((entry) => entry.item).sort();
+  return { name, item: first.item, clock: first.clock, items, ticked: latest?.ticked ?? false };
+}
+
+/** Rows in the list's order: by clock, then item id, then name. */
+export function inRowOrder(rows: MergedItem[]): MergedItem[] {
+  return rows.sort((a, b) => a.clock - b.clock || compare(a.item, b.item) || compare(a.name, b.name));
+}
+
+/** Strings in code unit order, the same on every phone. */
+export function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function within<V>(outer: Map<string, Map<string, V>>, name: string): Map<string, V> {
+  let inner = outer.get(name);
+  if (!inner) outer.set(name, (inner = new Map<string, V>()));
+  return inner;
+}
 
 /** Any order, any repetition of the same changes gives the same list. */
-export function mergeList(changes: Iterable<ListChange>): MergedItem[] {
+export function mergeList(changes: Iterable<AnyListChange>): MergedItem[] {
   // name → item id → its earliest add (the same item id added twice counts once)
-  const added = new Map<string, Map<string, Standing>>();
+  const added = new Map<string, Map<string, StandingItem>>();
   const removed = new Map<string, Set<string>>();
+  const registers = new Map<string, Map<string, TickRegister>>();
   for (const change of changes) {
     if (change.op === 'add') {
-      let items = added.get(change.name);
-      if (!items) added.set(change.name, (items = new Map<string, Standing>()));
+      const items = within(added, change.name);
       const known = items.get(change.item);
       const mine = { clock: change.clock, item: change.item };
       if (!known || before(mine, known)) items.set(change.item, mine);
-    } else {
+    } else if (change.op === 'delete') {
       let gone = removed.get(change.name);
       if (!gone) removed.set(change.name, (gone = new Set()));
-      gone.add(change.item);
-      for (const item of change.seen) gone.add(item);
+      for (const item of namedItems(change)) gone.add(item);
+    } else {
+      const ticks = within(registers, change.name);
+      const mine = { clock: change.clock, id: change.id, ticked: change.ticked };
+      for (const item of namedItems(change)) {
+        const known = ticks.get(item);
+        if (!known || later(mine, known)) ticks.set(item, mine);
+      }
     }
   }
   const rows: MergedItem[] = [];
@@ -53,38 +111,50 @@ export function mergeList(changes: Iterable<ListChange>): MergedItem[] {
     const gone = removed.get(name);
     const standing = [...items.values()].filter((entry) => !gone?.has(entry.item));
     if (standing.length === 0) continue;
-    const first = standing.reduce((a, b) => (before(b, a) ? b : a));
-    rows.push({ name, item: first.item, clock: first.clock, items: standing.map((entry) => entry.item).sort() });
+    const ticks = registers.get(name);
+    rows.push(rowOf(name, standing, (item) => ticks?.get(item)));
   }
-  return rows.sort((a, b) => a.clock - b.clock || compare(a.item, b.item) || compare(a.name, b.name));
-}
-
-function compare(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+  return inRowOrder(rows);
 }
 
 /** The clock for a phone's next change: past every change it knows of. */
-export function nextClock(changes: Iterable<ListChange>): number {
+export function nextClock(changes: Iterable<AnyListChange>): number {
   let highest = 0;
   for (const change of changes) highest = Math.max(highest, change.clock);
   return highest + 1;
 }
 
 /**
- * The changes that delete a merged row: one, or several when it stands on more
- * item ids than a delete may name (each takes its share; together they take all).
+ * Changes naming every item id of a merged row: one, or several when it stands
+ * on more item ids than one change may name (each takes its share; together
+ * they name all). Each names the row's own `item` beside its share of `seen`.
  */
+function naming<T>(row: MergedItem, limits: Pick<SyncLimits, 'seenPerDelete'>, make: (seen: string[]) => T): T[] {
+  const others = row.items.filter((item) => item !== row.item);
+  const changes: T[] = [];
+  for (let i = 0; changes.length === 0 || i < others.length; i += limits.seenPerDelete) {
+    changes.push(make(others.slice(i, i + limits.seenPerDelete)));
+  }
+  return changes;
+}
+
+/** The changes that delete a merged row. */
 export function deletesOf(
   row: MergedItem,
   newId: () => string,
   clock: number,
   limits: Pick<SyncLimits, 'seenPerDelete'> = SYNC_LIMITS,
 ): ListDelete[] {
-  const others = row.items.filter((item) => item !== row.item);
-  const deletes: ListDelete[] = [];
-  // Each delete names its own `item` beside `seen`: one more id than `seen` holds.
-  for (let i = 0; deletes.length === 0 || i < others.length; i += limits.seenPerDelete) {
-    deletes.push({ id: newId(), op: 'delete', item: row.item, name: row.name, clock, seen: others.slice(i, i + limits.seenPerDelete) });
-  }
-  return deletes;
+  return naming(row, limits, (seen) => ({ id: newId(), op: 'delete', item: row.item, name: row.name, clock, seen }));
+}
+
+/** The changes that tick (or untick) a merged row. */
+export function ticksOf(
+  row: MergedItem,
+  newId: () => string,
+  clock: number,
+  ticked: boolean,
+  limits: Pick<SyncLimits, 'seenPerDelete'> = SYNC_LIMITS,
+): ListTick[] {
+  return naming(row, limits, (seen) => ({ id: newId(), op: 'tick', item: row.item, name: row.name, clock, seen, ticked }));
 }

@@ -39,6 +39,27 @@ export interface ListDelete {
 
 export type ListChange = ListAdd | ListDelete;
 
+/**
+ * A row ticked off (or unticked): it names the item ids of that name the phone
+ * knew, as a delete does, and adds none, so it never brings an item back. Of the
+ * ticks naming one item id the latest by (`clock`, `id`) holds.
+ */
+export interface ListTick {
+  readonly id: string;
+  readonly op: 'tick';
+  /** The row the user tapped. */
+  readonly item: string;
+  readonly name: string;
+  readonly clock: number;
+  /** Every other item id of this name the phone knew of. */
+  readonly seen: readonly string[];
+  /** Ticked, or unticked again. */
+  readonly ticked: boolean;
+}
+
+/** Every change the merge knows, ticks included. */
+export type AnyListChange = ListChange | ListTick;
+
 /** A change as the server holds it: its position in the list's log, 1 for the first. */
 export interface StoredChange {
   readonly position: number;
