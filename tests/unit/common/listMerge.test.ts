@@ -105,6 +105,7 @@ describe('the named cases', () => {
   ])('%s', (_name, changes, rows, expected) => {
     expect(names(changes)).toEqual(rows);
     expect(ticked(changes)).toEqual(expected);
+    expect(mergeList([...changes].reverse())).toEqual(mergeList(changes));
   });
 
   it('gives the row its earliest standing add, and every standing item id for a delete to name', () => {
@@ -189,7 +190,7 @@ describe('the merge as a property', () => {
   it('any order and any repetition of the same changes gives the same list', () => {
     fc.assert(
       fc.property(
-        fc.array(step, { maxLength: 40 }).chain((steps) => {
+        fc.array(step, { maxLength: 40, size: 'max' }).chain((steps) => {
           const changes = play(steps);
           const copies = fc.array(fc.nat({ max: Math.max(changes.length - 1, 0) }), { maxLength: changes.length });
           return fc.tuple(fc.constant(changes), fc.shuffledSubarray(changes, { minLength: changes.length }), copies);
@@ -208,6 +209,7 @@ describe('the merge as a property', () => {
       fc.property(
         fc.array(fc.record({ kind: fc.constantFrom('add', 'delete', 'tick'), name: fc.string({ maxLength: 3 }), pick: fc.nat() }), {
           maxLength: 40,
+          size: 'max',
         }),
         (ops) => {
           const model: { name: string; ticked: boolean }[] = [];
@@ -238,7 +240,7 @@ describe('the merge as a property', () => {
 
   it('an add no delete had seen is always on the list', () => {
     fc.assert(
-      fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
+      fc.property(fc.array(step, { maxLength: 40, size: 'max' }), (steps) => {
         const changes = play(steps);
         const seen = new Set(changes.flatMap((c) => (c.op === 'delete' ? [c.item, ...c.seen] : [])));
         const unseen = new Set(changes.filter((c) => c.op === 'add' && !seen.has(c.item)).map((c) => c.name));
@@ -250,7 +252,7 @@ describe('the merge as a property', () => {
 
   it('a tick or an untick made after seeing every change rules its row, whatever came before', () => {
     fc.assert(
-      fc.property(fc.array(step, { maxLength: 40 }), fc.nat(), fc.boolean(), (steps, pick, value) => {
+      fc.property(fc.array(step, { maxLength: 40, size: 'max' }), fc.nat(), fc.boolean(), (steps, pick, value) => {
         const changes = play(steps);
         const rows = mergeList(changes);
         const row = rows[pick % Math.max(rows.length, 1)];
