@@ -4,6 +4,12 @@
 // order and however often it comes; a change that cannot alter the state is not
 // `effective`, and the service drops it instead of storing it again.
 //
+// What a phone must do for it to agree: a change the service drops is covered
+// by the list, so the phone forgets it once answered (an add the list deleted
+// meanwhile must not stay on that phone); and a phone that reads the state
+// instead of the tail replaces what it had read with it, keeping only its
+// changes not yet answered (the state names no deleted item it might still hold).
+//
 // Plain data, so it is stored as JSON. Names and item ids are keys of records
 // without a prototype: a name such as "__proto__" or "constructor" is a name like
 // any other. A state read back from JSON goes through `stateFromJson`.
