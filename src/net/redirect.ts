@@ -11,49 +11,83 @@ export function redirectLink(settings: Pick<AppSettings, 'backendHost'>, target:
 const DECODINGS = 3;
 
 /**
- * Decodes only what can make a path segment ("." "/" "\" and "%" itself): a
- * shop's "%FC" (Latin-1 "ü") stays as it is instead of failing as bad UTF-8.
+ * Decodes the escapes of ASCII characters (a server routes "%61pp" as "app"):
+ * a shop's "%FC" (Latin-1 "ü") stays as it is instead of failing as bad UTF-8.
  */
-const decodePathBytes = (path: string): string =>
-  path.replace(/%(2e|2f|5c|25)/gi, (escape) => String.fromCharCode(parseInt(escape.slice(1), 16)));
+const decodeAscii = (path: string): string =>
+  path.replace(/%[0-7][0-9a-f]/gi, (escape) => String.fromCharCode(parseInt(escape.slice(1), 16)));
 
 /**
- * Whether a redirect link for `target` keeps its path under the redirect path:
- * no "." or ".." segment and no backslash (browsers read it as "/"), neither as
- * written nor once percent-decoded, and no tab or line break in the path (the
- * URL parser drops them, which could join two dots; other blanks it escapes).
+ * `path` as a server reads it once it has decoded all it would, or null when it
+ * holds a "." or ".." segment or a backslash (browsers read it as "/"), as
+ * written or once decoded, or a tab or line break (the URL parser drops them,
+ * which could join two dots; other blanks it escapes).
  */
-export function keepsRedirectPath(target: string): boolean {
-  // What follows "?" or "#" is the link's query or fragment, not its path.
-  let path = target.split(/[?#]/, 1)[0] ?? '';
-  if (/[\t\n\r]/.test(path)) return false;
+function settledPath(written: string): string | null {
+  if (/[\t\n\r]/.test(written)) return null;
+  let path = written;
   for (let round = 0; round <= DECODINGS; round += 1) {
-    if (path.includes('\\') || path.split('/').some((segment) => segment === '.' || segment === '..')) return false;
-    const decoded = decodePathBytes(path);
-    if (decoded === path) return true;
+    if (path.includes('\\') || path.split('/').some((segment) => segment === '.' || segment === '..')) return null;
+    const decoded = decodeAscii(path);
+    if (decoded === path) return path;
     path = decoded;
   }
-  return false;
+  return null;
+}
+
+/** Whether a redirect link for `target` keeps its path under the redirect path (see settledPath). */
+export function keepsRedirectPath(target: string): boolean {
+  // What follows "?" or "#" is the link's query or fragment, not its path.
+  return settledPath(target.split(/[?#]/, 1)[0] ?? '') !== null;
 }
 
 /** An absolute http(s) address: scheme, "//" and a host right after it. */
 const ABSOLUTE_WEB = /^https?:\/\/[^/\\?#\s]/i;
 
-/** A picture named in a reply is loaded only from an absolute http(s) address; anything else shows none. */
-export const pictureAddress = (url: string): string => (ABSOLUTE_WEB.test(url) ? url : '');
+/** A path of ours as compared: lower case, without a last "/" ("/redirect.php" runs the same script). */
+const ownPath = (path: string): string => path.toLowerCase().replace(/\/$/, '');
+/** The app's own paths (a tile's pattern is no path to compare). */
+const OWN_PATHS: readonly string[] = Object.values(endpoints)
+  .filter((path) => !path.includes('{'))
+  .map(ownPath);
+const REDIRECT_PATH = ownPath(endpoints.redirect);
+
+/**
+ * Whether an absolute address names one of the app's own endpoints (other than
+ * `allowed`) on whichever host, as a server would route it: decoded, slashes
+ * run together, in any case. One whose path hides a dot segment counts as one.
+ * Any host, since the backend is reached by several names the page cannot know.
+ */
+function namesOwnEndpoint(address: string, allowed: string | null = null): boolean {
+  const written = address.replace(/^https?:\/\/[^/?#\\]*/i, '').split(/[?#]/, 1)[0] ?? '';
+  const path = settledPath(written)
+    ?.replace(/\/{2,}/g, '/')
+    .toLowerCase();
+  return path === undefined || OWN_PATHS.some((own) => own !== allowed && path.startsWith(own));
+}
+
+/**
+ * A picture named in a reply is loaded only from an absolute http(s) address
+ * that is none of the app's own endpoints (showing a card must send nothing);
+ * anything else shows none.
+ */
+export const pictureAddress = (url: string): string => (ABSOLUTE_WEB.test(url) && !namesOwnEndpoint(url) ? url : '');
 
 export type OpenedLink = { readonly ok: true; readonly link: string } | { readonly ok: false; readonly reason: string };
 
 /**
  * The redirect link to open for an address from a reply or a scan, or why it
  * opens nothing. Opened are absolute http(s) addresses with no user part (a
- * scanned one may start with "www.": it is read as http, and checked so), whose
- * link stays under the redirect path of the backend.
+ * scanned one may start with "www.": it is read as http, and checked so), that
+ * name none of the app's own endpoints but its redirect, and whose link stays
+ * under the redirect path of the backend.
  */
 export function openedLink(settings: Pick<AppSettings, 'backendHost'>, target: string, scanned = false): OpenedLink {
   const address = scanned && target.startsWith('www.') ? `http://${target}` : target;
   if (!ABSOLUTE_WEB.test(address)) return { ok: false, reason: 'not an absolute http(s) address' };
   if (!keepsRedirectPath(address)) return { ok: false, reason: 'its link would leave the redirect path' };
+  // The redirect would send the browser on to one of ours: a tap would send feedback, say.
+  if (namesOwnEndpoint(address, REDIRECT_PATH)) return { ok: false, reason: 'it names one of the app’s own endpoints' };
   let url: URL;
   try {
     url = new URL(address);

@@ -19,6 +19,15 @@ export const SCRIPT_PAYLOADS: readonly string[] = [
   `<style>*{background:url("javascript:globalThis.${RAN}=true")}</style>`,
 ];
 
+/** Addresses that must load and open nothing: our own endpoints (a card shown would send feedback), a dot segment. */
+export const ADDRESS_PAYLOADS: readonly string[] = [
+  'https://backend.test/app-feedback/mail2.php?feedback=shown&jsoncallback=f',
+  'http://127.0.0.1:8080/%61pp-feedback/mail2.php?feedback=shown',
+  'https://backend.test/redirect.php/https://shop.example/p.png',
+  'https://shop.example/./offer',
+  'https://shop.example/img/%2e%2e/app-feedback/mail2.php',
+];
+
 export const blnsPresent = existsSync(BLNS);
 
 /** The naughty strings, or none when the shared folder is absent. */
@@ -30,7 +39,7 @@ export function naughtyStrings(): readonly string[] {
 
 /** Every hostile string: the list's (when present) and our own payloads. */
 export function hostileStrings(): readonly string[] {
-  return [...naughtyStrings(), ...SCRIPT_PAYLOADS];
+  return [...naughtyStrings(), ...SCRIPT_PAYLOADS, ...ADDRESS_PAYLOADS];
 }
 
 /** Whether XML can carry `text` at all (some control characters and lone surrogates it cannot). */
