@@ -1,5 +1,5 @@
-// What a listening server sheds: idle and slow connections and handshakes,
-// connections past a cap (and one address's past its share), and the replies
+// What a listening server sheds: idle and slow connections and handshakes
+// (connections past the cap are the connection pool's), and the replies
 // Node's own HTTP parser sends, which get the security headers like every
 // other reply and are the connection's last word.
 import type { Server } from 'node:http';
@@ -14,7 +14,7 @@ export interface ServerLimits {
   readonly requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   readonly keepAliveTimeoutMs: number;
-  /** Connections past this many are refused (closed at once) until others go. */
+  /** Connections past this many are not held: a newcomer holding few takes a flooder's place, others are closed at once. */
   readonly maxConnections: number;
   /** Of those, one remote address may hold this many, so others are served while it floods. */
   readonly maxConnectionsPerAddress: number;
@@ -65,7 +65,7 @@ export function applyServerLimits(server: Server, limits: ServerLimits): void {
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.maxConnections = limits.maxConnections;
+  // The cap is the connection pool's (connections.ts): Node's own would refuse an address holding none.
   // Both are createServer options that Node reads from the server later (the
   // first when it starts listening), untyped as properties. How often the two
   // timeouts above are checked; and a request without Host goes to the app,

@@ -6,6 +6,7 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import { constants, createSecureServer, type Http2SecureServer, type ServerHttp2Session } from 'node:http2';
 import type { Socket } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
+import { createConnectionPool, type ConnectionPool } from './connections.ts';
 import { applyServerLimits, DEFAULT_SERVER_LIMITS, type ServerLimits } from './limits.ts';
 
 // A machine without IPv6 (or without its loopback) refuses ::1 with one of these.
@@ -31,14 +32,14 @@ function listenOn(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
-/** Every connection a listener took, whichever server speaks on it now: closing destroys them. */
-const acceptedBy = new WeakMap<Server, Set<Socket>>();
+/** The connections a listener holds, whichever server speaks on them now: closing destroys them. */
+const poolOf = new WeakMap<Server, ConnectionPool>();
 
 function closeServer(server: Server): Promise<void> {
   return new Promise<void>((resolve) => {
     server.close(() => resolve());
     server.closeAllConnections();
-    for (const socket of acceptedBy.get(server) ?? []) socket.destroy();
+    for (const socket of poolOf.get(server)?.held() ?? []) socket.destroy();
   });
 }
 
@@ -91,46 +92,32 @@ function secureServer(handler: RequestListener, tls: TlsFiles, limits: ServerLim
   return secure;
 }
 
-/** "::ffff:127.0.0.1" and "127.0.0.1" are one remote address. */
-function remoteOf(socket: Socket): string {
-  const address = socket.remoteAddress ?? '';
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
-}
-
 /**
  * The node server for one address, answering with `handler`. Every server the
- * backend listens with is made here. It sheds a connection past one remote
- * address's share of the cap at once. With `tls`, the port speaks both: each
+ * backend listens with is made here. It holds connections as connections.ts
+ * says: one remote address up to its share, all up to the cap, where room is
+ * made for an address holding few. With `tls`, the port speaks both: each
  * connection's first byte tells a TLS handshake (served as https, HTTP/2 or
  * HTTP/1.1, with the same limits) from a plain request.
  */
 export function nodeServer(handler: RequestListener, tls: TlsFiles | null, limits: ServerLimits = DEFAULT_SERVER_LIMITS): Server {
-  const server = createServer(handler);
+  const pool = createConnectionPool(limits);
+  // A connection with a request under way is not stalled: room is made from those without one first.
+  const counted: RequestListener = (request, response) => {
+    response.once('close', pool.begin(request.socket));
+    handler(request, response);
+  };
+  const server = createServer(counted);
   applyServerLimits(server, limits);
-  const secure = tls === null ? null : secureServer(handler, tls, limits);
+  const secure = tls === null ? null : secureServer(counted, tls, limits);
   const serve = server.listeners('connection') as Array<(socket: Socket) => void>;
   const plain = (socket: Socket) => {
     for (const listener of serve) listener.call(server, socket);
   };
-  const accepted = new Set<Socket>();
-  acceptedBy.set(server, accepted);
-  const held = new Map<string, number>();
+  poolOf.set(server, pool);
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
-    const from = remoteOf(socket);
-    const count = held.get(from) ?? 0;
-    if (count >= limits.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    held.set(from, count + 1);
-    accepted.add(socket);
-    socket.once('close', () => {
-      accepted.delete(socket);
-      const left = (held.get(from) ?? 1) - 1;
-      if (left > 0) held.set(from, left);
-      else held.delete(from);
-    });
+    if (!pool.admit(socket)) return;
     if (secure === null) {
       plain(socket);
       return;

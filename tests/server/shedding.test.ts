@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
+import { NO_LATENCY } from '../../server/config.ts';
 import { CA_FILES, ensureCertificates, type SiteCertificate } from '../../server/certs.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from '../../server/limits.ts';
 import { listenAll, type Listening } from '../../server/listen.ts';
@@ -98,6 +99,69 @@ describe('a port nobody nearby can lock', () => {
     },
     20_000,
   );
+
+  /** Holds `count` silent connections from `from`, each opened again soon after it closes, until stopped. */
+  function flood(port: number, from: string, count: number): { ready: Promise<void>; stop: () => void; reopened: () => number } {
+    let stopped = false;
+    let reopened = 0;
+    const hold = (): Promise<void> => {
+      const connection = raw(port, from);
+      void connection.closed.then(() => {
+        if (stopped) return;
+        reopened += 1;
+        setTimeout(() => void hold(), 5);
+      });
+      return connection.opened;
+    };
+    const ready = Promise.all(Array.from({ length: count }, hold)).then(() => {});
+    return { ready, stop: () => void (stopped = true), reopened: () => reopened };
+  }
+
+  it.each<Side>(['plain', 'https'])(
+    'on the %s listener, serves an eleventh address while ten flood at their share of the cap, opening again what closes',
+    async (side) => {
+      const port = await serve(side);
+      const { maxConnections, maxConnectionsPerAddress } = DEFAULT_SERVER_LIMITS;
+      const floods = Array.from({ length: maxConnections / maxConnectionsPerAddress }, (_, i) =>
+        flood(port, `127.0.0.${i + 1}`, maxConnectionsPerAddress),
+      );
+      try {
+        await Promise.all(floods.map(({ ready }) => ready));
+        const statuses: number[] = [];
+        for (let i = 0; i < 30; i += 1) statuses.push(await get(side, port, TOWNS, '127.0.0.11').catch(() => 0));
+        expect(statuses).toEqual(Array<number>(30).fill(200));
+        // Requests took flooders' places, and the flood went on.
+        expect(floods.reduce((sum, { reopened }) => sum + reopened(), 0)).toBeGreaterThan(0);
+      } finally {
+        for (const { stop } of floods) stop();
+      }
+    },
+    30_000,
+  );
+
+  it('makes room at the cap from the oldest stalled connection of the address holding most, never from its request under way', async () => {
+    listening = await listenAll(await buildApp({ latency: { ...NO_LATENCY, backend: 800 } }), ['127.0.0.1'], 0, null, {
+      ...DEFAULT_SERVER_LIMITS,
+      maxConnections: 4,
+      maxConnectionsPerAddress: 4,
+    });
+    const port = listening.port;
+    // 127.0.0.1's oldest connection waits for its reply; then three that say nothing.
+    const slow = get('plain', port, TOWNS);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const silent = [raw(port), raw(port), raw(port)];
+    await Promise.all(silent.map(({ opened }) => opened));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The address holding most gets no more.
+    await raw(port).closed;
+    expect(silent.every(({ socket }) => !socket.destroyed)).toBe(true);
+    const newcomer = get('plain', port, TOWNS, '127.0.0.2');
+    const firstGone = silent[0]!.closed.then(() => true);
+    expect(await Promise.race([firstGone, new Promise((resolve) => setTimeout(() => resolve(false), 500))])).toBe(true);
+    expect(await newcomer).toBe(200);
+    expect(await slow).toBe(200);
+    expect(silent.slice(1).every(({ socket }) => !socket.destroyed)).toBe(true);
+  });
 
   it.each<Side>(['plain', 'https'])(
     'on the %s listener, destroys the socket of a slow-header client that never reads, after its 408',
