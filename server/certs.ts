@@ -66,6 +66,11 @@ function permitted(name: string, domains: readonly string[]): boolean {
   return domains.some((domain) => name === domain || name.endsWith(`.${domain}`));
 }
 
+/** Whether the authority vouches for `name` (an address or a home network's name) without being told of it with --name. */
+export function vouchedFor(name: string): boolean {
+  return permitted(canonicalName(name), PERMITTED_DOMAINS);
+}
+
 /** The address's bytes, network order (IPv6 with its "::" filled in). */
 function addressBytes(address: string): number[] {
   if (isIP(address) === 4) return address.split('.').map(Number);

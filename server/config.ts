@@ -46,8 +46,10 @@ export type SyncStoreOption = { readonly kind: 'sqlite' } | { readonly kind: 'po
 export interface SecureSite {
   /** Names the certificate holds (the addresses printed and the extra names). */
   readonly names: readonly string[];
-  /** Where a plain request naming any other host goes: the first network address printed. */
-  readonly fallback: string;
+  /** Network addresses the authority cannot vouch for: plain http there stays plain. */
+  readonly plain: readonly string[];
+  /** Where a plain request naming any other host goes: the first network address it holds (null: none, served as it is). */
+  readonly fallback: string | null;
   /** The port, the same for http and https. */
   readonly port: number;
   /** The certificate authority (DER) a phone installs; null with the user's own certificate. */

@@ -245,14 +245,3 @@ export function reachableHosts(
 export function addressOf(host: string, port: number, secure: boolean): string {
   return `${secure && !isLoopback(host) ? 'https' : 'http'}://${urlHost(host)}:${port}`;
 }
-
-/** The addresses to print: reachableHosts as addresses to open. */
-export function reachableAt(
-  hosts: readonly string[],
-  port: number,
-  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
-  names: readonly string[] = [],
-  secure = false,
-): string[] {
-  return reachableHosts(hosts, interfaces, names).map((host) => addressOf(host, port, secure));
-}

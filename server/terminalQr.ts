@@ -26,3 +26,9 @@ export function terminalQr(text: string): string {
   }
   return lines.join('\n');
 }
+
+export interface LabelledCode {
+  /** A few words above the code, for telling codes side by side apart. */
+  readonly caption: string;
+  readonly text: string;
+}

@@ -191,6 +191,7 @@ describe('the certificates', () => {
 
 const site = (ca: Uint8Array | null = new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x01])): SecureSite => ({
   names: NAMES,
+  plain: ['203.0.113.5'],
   fallback: '192.168.1.23',
   port: 8080,
   ca,
@@ -216,15 +217,26 @@ describe('plain http beside https', () => {
     await app.close();
   });
 
-  it.each(['localhost:8080', '127.0.0.1:8080', '127.0.0.2', '[::1]:8080', 'app.localhost'])(
-    'serves a loopback request for %s as it is',
+  it.each(['localhost:8080', '127.0.0.1:8080', '127.0.0.2', '[::1]:8080', 'app.localhost', '203.0.113.5:8080', '203.0.113.5'])(
+    'serves a request for %s, loopback or an address the authority cannot vouch for, as it is',
     async (host) => {
       const app = await buildApp({ secure: site() });
       const reply = await app.inject({ url: paths.towns(), headers: { host } });
       expect(reply.statusCode).toBe(200);
+      expect(reply.headers.location).toBeUndefined();
       await app.close();
     },
   );
+
+  it('never sends a request to a loopback name when the certificate holds no network address', async () => {
+    const app = await buildApp({ secure: { ...site(), names: ['localhost', '127.0.0.1'], fallback: null } });
+    for (const host of ['evil.example:8080', '203.0.113.5:8080']) {
+      const reply = await app.inject({ url: paths.towns(), headers: { host } });
+      expect(reply.statusCode, host).toBe(200);
+      expect(reply.headers.location, host).toBeUndefined();
+    }
+    await app.close();
+  });
 
   it('serves the authority over plain http, as a certificate Android offers to install', async () => {
     const ca = new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x07]);

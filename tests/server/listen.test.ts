@@ -1,7 +1,7 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import { listenAll, reachableAt } from '../../server/listen.ts';
+import { listenAll, reachableHosts } from '../../server/listen.ts';
 
 const nic = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
   ({ address, family, internal, netmask: '', mac: '', cidr: null, ...(family === 'IPv6' ? { scopeid: 0 } : {}) }) as NetworkInterfaceInfo;
@@ -14,34 +14,15 @@ describe('the addresses printed', () => {
   it.each([
     [
       ['127.0.0.1', '::1'],
-      ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080'],
+      ['localhost', '127.0.0.1', '::1'],
     ],
-    [['127.0.0.1'], ['http://localhost:8080', 'http://127.0.0.1:8080']],
-    [['0.0.0.0'], ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://192.168.1.23:8080']],
-    [
-      ['::'],
-      ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080', 'http://192.168.1.23:8080', 'http://[2001:db8::5]:8080'],
-    ],
-    [['192.168.1.23'], ['http://192.168.1.23:8080']],
-  ])('listening on %j: %j', (hosts, expected) => {
-    expect(reachableAt(hosts, 8080, interfaces)).toEqual(expected);
-  });
-
-  it.each([
-    [['0.0.0.0'], ['http://localhost:8080', 'http://127.0.0.1:8080', 'https://192.168.1.23:8080', 'https://kornello.test:8080']],
-    [
-      ['::'],
-      [
-        'http://localhost:8080',
-        'http://127.0.0.1:8080',
-        'http://[::1]:8080',
-        'https://192.168.1.23:8080',
-        'https://[2001:db8::5]:8080',
-        'https://kornello.test:8080',
-      ],
-    ],
-  ])('serving https on %j: the network addresses and extra names are https ones, loopback stays http', (hosts, expected) => {
-    expect(reachableAt(hosts, 8080, interfaces, ['kornello.test'], true)).toEqual(expected);
+    [['127.0.0.1'], ['localhost', '127.0.0.1']],
+    [['0.0.0.0'], ['localhost', '127.0.0.1', '192.168.1.23']],
+    [['::'], ['localhost', '127.0.0.1', '::1', '192.168.1.23', '2001:db8::5']],
+    [['192.168.1.23'], ['192.168.1.23']],
+  ])('listening on %j: %j, and the extra names after them', (hosts, expected) => {
+    expect(reachableHosts(hosts, interfaces)).toEqual(expected);
+    expect(reachableHosts(hosts, interfaces, ['kornello.test'])).toEqual([...expected, 'kornello.test']);
   });
 });
 

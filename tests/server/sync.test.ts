@@ -443,7 +443,7 @@ describe('the sync service over HTTP/2', () => {
     const names = ['127.0.0.1', 'kornello.test'];
     try {
       const certificate = await ensureCertificates(dir, names);
-      const app = await build({ secure: { names, fallback: '127.0.0.1', port: 0, ca: certificate.ca, fingerprint: null } }, {});
+      const app = await build({ secure: { names, plain: [], fallback: '127.0.0.1', port: 0, ca: certificate.ca, fingerprint: null } }, {});
       const listening = await listenAll(app, ['127.0.0.1'], 0, certificate);
       const session = connect(`https://127.0.0.1:${listening.port}`, {
         ca: readFileSync(join(dir, CA_FILES.cert), 'utf8'),
