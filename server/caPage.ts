@@ -11,7 +11,7 @@ const STEPS: readonly string[] = [
   'Open Settings → Security (or "Security & privacy") → More security settings → Encryption & credentials → Install a certificate → CA certificate.',
   `Confirm "Install anyway", unlock the phone, and pick ${CA_FILE_NAME} from Downloads.`,
   'Under Encryption & credentials → Trusted credentials → User, open the new authority and compare its SHA-256 fingerprint with the one the computer’s terminal printed. If they differ, remove it: it is not this computer’s.',
-  'Open the https address the terminal shows (or scan its QR code).',
+  'Open the https address the terminal shows (or scan its QR code "2. Open the app").',
 ];
 
 /** The fingerprint may wrap after any byte: on one line it runs off a phone's screen. */

@@ -76,16 +76,23 @@ export function greeting({ port, reachable, plan, authority, unusedIpv6 }: Greet
       lines.push(`On a phone, scan this to open ${app}:`);
       return { lines, codes: [{ caption: 'Open the app', text: app }] };
     }
+    const page = `${addressOf(secureHost, port, false)}${CA_PAGE_PATH}`;
     if (authority.replaced) {
       lines.push('A new certificate authority replaces the one made before: on the phone, remove the old one and install this one.');
     }
     lines.push(
-      `On a phone, install the certificate authority once (see the README): ${addressOf(secureHost, port, false)}${CA_PAGE_PATH}`,
+      `On a phone, install the certificate authority once (see the README): ${page}`,
       `  its SHA-256 fingerprint, to compare with the one the phone shows: ${authority.fingerprint}`,
       `(kept in ${authority.dir})`,
-      `Then scan this to open ${app}:`,
+      `On the phone, scan the first code to install the authority, then the second to open ${app}:`,
     );
-    return { lines, codes: [{ caption: 'Open the app', text: app }] };
+    return {
+      lines,
+      codes: [
+        { caption: '1. Install the authority', text: page },
+        { caption: '2. Open the app', text: app },
+      ],
+    };
   }
   const plainHost = reachable.find((host) => plan.plain.includes(host));
   if (plainHost === undefined) {

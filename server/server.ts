@@ -9,7 +9,7 @@ import { canonicalName, ensureCertificates, ownCertificate, type SiteCertificate
 import { parseArgs, type SecureSite } from './config.ts';
 import { isLoopback, listenAll, reachableHosts, servesNetwork } from './listen.ts';
 import { greeting, planSite, type SitePlan, unusedIpv6 } from './network.ts';
-import { terminalQr } from './terminalQr.ts';
+import { terminalQrs } from './terminalQr.ts';
 import { errorText } from '../src/common/errorText.ts';
 
 let options;
@@ -74,7 +74,7 @@ const said = greeting({
   unusedIpv6: unusedIpv6(interfaces, reachable),
 });
 for (const line of said.lines) console.log(line);
-for (const { text } of said.codes) console.log(terminalQr(text));
+if (said.codes.length > 0) console.log(terminalQrs(said.codes, process.stdout.columns ?? 80));
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {

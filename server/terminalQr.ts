@@ -32,3 +32,27 @@ export interface LabelledCode {
   readonly caption: string;
   readonly text: string;
 }
+
+/** Between codes side by side: each keeps its own quiet zone, so little more is needed. */
+const GAP = '  ';
+
+/**
+ * Codes side by side, each under its caption, when they fit in `columns`;
+ * else one under the other. A phone scans the one it is pointed at.
+ */
+export function terminalQrs(codes: readonly LabelledCode[], columns: number): string {
+  const drawn = codes.map(({ caption, text }) => {
+    const lines = terminalQr(text).split('\n');
+    const width = encode(text, { border: QUIET_ZONE }).size;
+    return { lines: [caption.slice(0, width).padEnd(width), ...lines], width };
+  });
+  const total = drawn.reduce((sum, { width }) => sum + width, 0) + GAP.length * Math.max(0, drawn.length - 1);
+  if (total > columns) return drawn.map(({ lines }) => lines.map((line) => line.trimEnd()).join('\n')).join('\n\n');
+  const height = Math.max(0, ...drawn.map(({ lines }) => lines.length));
+  return Array.from({ length: height }, (_, row) =>
+    drawn
+      .map(({ lines, width }) => lines[row] ?? ' '.repeat(width))
+      .join(GAP)
+      .trimEnd(),
+  ).join('\n');
+}

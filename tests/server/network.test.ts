@@ -76,21 +76,27 @@ describe('what the terminal says for a phone', () => {
     expect(told).toContain('--host :: to serve its IPv6 address fd00::23');
     // Listening there already, it is the phone's https address.
     const both = started('publicWithUla', ['::']);
-    expect(both.codes.map(({ text }) => text)).toEqual(['https://[fd00::23]:8080']);
+    expect(both.codes.map(({ text }) => text)).toEqual(['http://[fd00::23]:8080/ca', 'https://[fd00::23]:8080']);
   });
 
   it.each([
     ['home', ['0.0.0.0'], [], '192.168.1.23'],
     ['both', ['0.0.0.0'], [], '10.0.0.7'],
     ['public', ['0.0.0.0'], ['kornello.example'], 'kornello.example'],
-  ] as const)('on %s with %j and the names %j: the authority’s page and the app at %s, with its code', (machine, hosts, names, phone) => {
-    const said = started(machine, [...hosts], [...names]);
-    expect(said.codes).toEqual([{ caption: 'Open the app', text: `https://${phone}:8080` }]);
-    expect(said.lines).toContain(`  https://${phone}:8080`);
-    expect(said.lines).toContain(`On a phone, install the certificate authority once (see the README): http://${phone}:8080/ca`);
-    expect(said.lines).toContain(`  its SHA-256 fingerprint, to compare with the one the phone shows: ${FINGERPRINT}`);
-    expect(phoneLines(said).join('\n')).not.toMatch(/localhost|127\.0\.0\.1|--name/);
-  });
+  ] as const)(
+    'on %s with %j and the names %j: the authority’s page and the app at %s, each with a code',
+    (machine, hosts, names, phone) => {
+      const said = started(machine, [...hosts], [...names]);
+      expect(said.codes).toEqual([
+        { caption: '1. Install the authority', text: `http://${phone}:8080/ca` },
+        { caption: '2. Open the app', text: `https://${phone}:8080` },
+      ]);
+      expect(said.lines).toContain(`  https://${phone}:8080`);
+      expect(said.lines).toContain(`On a phone, install the certificate authority once (see the README): http://${phone}:8080/ca`);
+      expect(said.lines).toContain(`  its SHA-256 fingerprint, to compare with the one the phone shows: ${FINGERPRINT}`);
+      expect(phoneLines(said).join('\n')).not.toMatch(/localhost|127\.0\.0\.1|--name/);
+    },
+  );
 
   it('lists a public address beside a home one as plain http, and never as https', () => {
     const said = started('both', ['0.0.0.0']);

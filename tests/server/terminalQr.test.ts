@@ -1,6 +1,6 @@
 import { encode } from 'uqr';
 import { describe, expect, it } from 'vitest';
-import { QUIET_ZONE, terminalQr } from '../../server/terminalQr.ts';
+import { QUIET_ZONE, terminalQr, terminalQrs } from '../../server/terminalQr.ts';
 
 const DARK = 16;
 const LIGHT = 231;
@@ -42,4 +42,46 @@ describe('the terminal’s QR code', () => {
       for (const line of rendered.split('\n')) expect(line.endsWith('\u001b[0m')).toBe(true);
     },
   );
+});
+
+describe('two codes for the terminal', () => {
+  const CODES = [
+    { caption: '1. Install the authority', text: 'http://192.168.1.23:8080/ca' },
+    { caption: '2. Open the app', text: 'https://kornello-laptop.home.arpa:8080' },
+  ];
+  const sizes = CODES.map(({ text }) => encode(text, { border: QUIET_ZONE }).size);
+  const TOKEN = new RegExp(`${ESC}\\[38;5;\\d+;48;5;\\d+m▀|${ESC}\\[0m|.`, 'gu');
+  /** Of each drawn line, the `width` places from place `from` on (a cell or a blank is one place), as shown() reads them. */
+  const columns = (rendered: string, from: number, width: number) =>
+    rendered
+      .split('\n')
+      .map((line) => [...line.matchAll(TOKEN)].map(([token]) => token).filter((token) => token !== `${ESC}[0m`))
+      .map((places) => places.slice(from, from + width).join(''))
+      .filter((part) => part.trim() !== '')
+      .join('\n');
+
+  it('stand side by side under their captions when the terminal is wide enough', () => {
+    const rendered = terminalQrs(CODES, 80);
+    const [captions = '', ...rest] = rendered.split('\n');
+    expect(captions.indexOf('1. Install the authority')).toBe(0);
+    expect(captions.indexOf('2. Open the app')).toBe((sizes[0] ?? 0) + 2);
+    const body = rest.join('\n');
+    CODES.forEach(({ text }, i) => {
+      const modules = shown(columns(body, i === 0 ? 0 : (sizes[0] ?? 0) + 2, sizes[i] ?? 0));
+      expect(modules.slice(0, sizes[i]), text).toEqual(encode(text, { border: QUIET_ZONE }).data);
+    });
+    // A shorter code ends in blanks beside the taller one, never in cells of its own.
+    for (const line of rest) expect([...line.matchAll(CELL)].length).toBeLessThanOrEqual((sizes[0] ?? 0) + (sizes[1] ?? 0));
+  });
+
+  it('stand one under the other, each under its caption, when they would not fit', () => {
+    const rendered = terminalQrs(CODES, 60);
+    const blocks = rendered.split('\n\n');
+    expect(blocks).toHaveLength(2);
+    blocks.forEach((block, i) => {
+      const [caption, ...code] = block.split('\n');
+      expect(caption).toBe(CODES[i]?.caption);
+      expect(code.join('\n')).toBe(terminalQr(CODES[i]?.text ?? ''));
+    });
+  });
 });
