@@ -1,6 +1,6 @@
 // Addresses named in a reply, as a card's target and as its picture: only an
-// absolute web address opens or loads, and no other path of the backend is
-// ever reached through the redirect link.
+// absolute web address that is none of the app's own endpoints opens or loads,
+// and no other path of the backend is ever reached through the redirect link.
 import { expect, test } from '@playwright/test';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { openApp } from './support.ts';
@@ -21,6 +21,10 @@ const CASES = [
   ['script', 'javascript:alert(document.domain)', false, false],
   ['bare www user', 'www.@evil.example', false, false],
   ['www user part', 'www.shop.example@evil.example/', false, false],
+  // Absolute addresses of the backend's own endpoints: showing or tapping the card would send feedback.
+  ['own feedback', `${ORIGIN}${FEEDBACK}`, false, false],
+  ['own feedback spelt', `${ORIGIN}/%61pp-feedback//mail2.php?name=x&message=planted`, false, false],
+  ['dot segment', `${ORIGIN}/shop/./offer/b1?planted`, false, false],
   ['good', GOOD, true, true],
 ] as const;
 
