@@ -1,4 +1,14 @@
 import type { Json } from '../common/json.ts';
+import type { HttpFailureKind } from '../platform/ports.ts';
+
+type Plain<Kind extends string> = Kind extends string ? { readonly kind: Kind } : never;
+
+/**
+ * Why a request brought nothing to handle, for a caller that says so: the
+ * exchange's failure, a status that is no success, or a body that is not what
+ * the kind reads ('unreadable': not JSON).
+ */
+export type RequestFailure = Plain<HttpFailureKind | 'unreadable'> | { readonly kind: 'status'; readonly status: number };
 
 /** The five request kinds. None reports a failure: a failed request calls nothing. */
 export interface WsCall {
@@ -13,9 +23,10 @@ export interface WsCall {
   /**
    * JSON GET: `url` carries its encoded query already; "ajax=true" is appended.
    * `onFailure`, for the few callers that must not wait forever, runs on a
-   * non-2xx status, a broken connection or a body that is not JSON.
+   * non-2xx status, a broken connection or a body that is not JSON, and says
+   * which. `maxChars`, below the usual cap, for a reply known to be small.
    */
-  getJSON(url: string, handler: (value: Json) => void, onFailure?: () => void): void;
+  getJSON(url: string, handler: (value: Json) => void, onFailure?: (failure: RequestFailure) => void, maxChars?: number): void;
   /** Form POST with a JSON reply. */
   postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, handler: (value: Json) => void): void;
   /** Wrapped-JSON GET with its 5000 ms time-out. */

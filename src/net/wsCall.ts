@@ -1,11 +1,11 @@
 // The five request kinds. A failed request calls no handler and shows nothing;
 // it only leaves a line in the diagnostic log.
-import type { Clock, Http, HttpRequest, HttpResponse, Log, PageLoading, XmlParser } from '../platform/ports.ts';
+import type { Clock, Http, HttpFailureKind, HttpRequest, HttpResponse, Log, PageLoading, XmlParser } from '../platform/ports.ts';
 import type * as ChunkedJson from './chunkedJson.ts';
 import type { Parsed } from './chunkedJson.ts';
 import { encodeFormValue, encodeQueryValue } from './encode.ts';
 import type { Json } from '../common/json.ts';
-import type { WsCall } from './types.ts';
+import type { RequestFailure, WsCall } from './types.ts';
 import { errorText } from '../common/errorText.ts';
 import { late } from '../common/late.ts';
 
@@ -94,7 +94,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
     req: HttpRequest,
     limits: { readonly timeoutMs: number; readonly maxChars: number },
     onResponse: (res: HttpResponse) => void,
-    onFailure: (reason: string) => void,
+    onFailure: (reason: string, kind: HttpFailureKind) => void,
   ): void {
     // The time limit's timer is never cancelled and outlives the reply: once
     // settled it must hold nothing of the request's handlers, or each request
@@ -112,17 +112,18 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
       (res) => {
         const handlers = settle();
         if (!handlers) return log.log(`${req.method} ${req.url}: reply after ${timeoutMs} ms dropped`);
-        if (res.body.length > maxChars) inOrder(() => handlers.onFailure(`reply of ${res.body.length} characters is too large`));
+        if (res.body.length > maxChars)
+          inOrder(() => handlers.onFailure(`reply of ${res.body.length} characters is too large`, 'tooLarge'));
         else inOrder(() => handlers.onResponse(res));
       },
-      (reason) => {
+      (reason, kind) => {
         const handlers = settle();
-        if (handlers) inOrder(() => handlers.onFailure(reason));
+        if (handlers) inOrder(() => handlers.onFailure(reason, kind));
       },
     );
     clock.setTimeout(() => {
       const handlers = settle();
-      if (handlers) inOrder(() => handlers.onFailure(`no reply after ${timeoutMs} ms`));
+      if (handlers) inOrder(() => handlers.onFailure(`no reply after ${timeoutMs} ms`, 'timeout'));
     }, timeoutMs);
   }
   const limited = { timeoutMs: REQUEST_TIME_LIMIT_MS, maxChars: MAX_PARSED_REPLY_CHARS };
@@ -205,16 +206,16 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
     );
   }
 
-  function jsonReply(what: string, handler: (value: Json) => void, onFailure?: () => void) {
-    const fail = (line: string): void => {
+  function jsonReply(what: string, handler: (value: Json) => void, onFailure?: (failure: RequestFailure) => void) {
+    const fail = (line: string, failure: RequestFailure): void => {
       log.log(line);
-      if (onFailure) guarded(what, onFailure);
+      if (onFailure) guarded(what, () => onFailure(failure));
     };
     return {
       onResponse: (res: HttpResponse): void => {
-        if (!is2xx(res.status)) return fail(`${what} answered ${res.status}`);
+        if (!is2xx(res.status)) return fail(`${what} answered ${res.status}`, { kind: 'status', status: res.status });
         const handle = (parsed: Parsed): void => {
-          if (!parsed.ok) return fail(`${what}: reply is not JSON`);
+          if (!parsed.ok) return fail(`${what}: reply is not JSON`, { kind: 'unreadable' });
           guarded(what, () => handler(parsed.value));
         };
         // A long reply is parsed over several tasks, so the page keeps responding.
@@ -230,8 +231,8 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
           handle(parseJson(res.body));
         }
       },
-      onFailure: (reason: string): void => {
-        fail(`${what} failed: ${reason}`);
+      onFailure: (reason: string, kind: HttpFailureKind): void => {
+        fail(`${what} failed: ${reason}`, { kind });
       },
     };
   }
@@ -245,10 +246,11 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
       loadingGet(URL + encodeQueryValue(Params), MAX_PARSED_REPLY_CHARS, (body) => callback(xml.parse(body)), refusedXml, onFailure);
     },
 
-    getJSON(url, handler, onFailure) {
+    getJSON(url, handler, onFailure, maxChars = MAX_PARSED_REPLY_CHARS) {
       const full = `${url}${querySeparator(url)}ajax=true`;
       const reply = jsonReply(`GET ${full}`, handler, onFailure);
-      send({ method: 'GET', url: full, headers: {} }, limited, reply.onResponse, reply.onFailure);
+      const limits = { ...limited, maxChars: Math.min(maxChars, MAX_PARSED_REPLY_CHARS) };
+      send({ method: 'GET', url: full, headers: {} }, limits, reply.onResponse, reply.onFailure);
     },
 
     postForm(url, fields, handler) {

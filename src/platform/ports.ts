@@ -27,13 +27,20 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+/**
+ * Why an exchange brought no reply: the phone is offline, no reply came within
+ * the time limit, the body grew past its cap, or anything else broke it (an
+ * unreachable host, a body that could not be decoded, an abort).
+ */
+export type HttpFailureKind = 'offline' | 'timeout' | 'tooLarge' | 'broken';
+
 export interface Http {
   /**
    * Sends one request in the background. Exactly one of the two callbacks runs
    * later: `onResponse` when a complete reply arrived (any status), `onFailure`
    * when the exchange broke (no connection, unreachable host, aborted).
    */
-  send(req: HttpRequest, onResponse: (res: HttpResponse) => void, onFailure: (reason: string) => void): void;
+  send(req: HttpRequest, onResponse: (res: HttpResponse) => void, onFailure: (reason: string, kind: HttpFailureKind) => void): void;
   /**
    * Opens a reply that goes on (a live stream) and hands its text on as it
    * comes. `onOpen` runs once with the status when the reply starts; `onText`

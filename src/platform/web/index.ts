@@ -19,7 +19,11 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
   const fetchImpl: typeof fetch = (input, init) => win.fetch(input, init);
   const log = createWebLog(win.console);
   return {
-    http: createXhrHttp(() => new win.XMLHttpRequest(), fetchImpl),
+    http: createXhrHttp(
+      () => new win.XMLHttpRequest(),
+      fetchImpl,
+      () => win.navigator.onLine,
+    ),
     xml: createXmlParser(win.DOMParser),
     dialogs: createLateWebDialogs(win, log),
     keyValue: createWebKeyValue(() => win.localStorage, log),

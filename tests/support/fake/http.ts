@@ -1,5 +1,5 @@
 // The fake Http: requests wait until the test answers them, in any order.
-import type { Http, HttpRequest, HttpResponse } from '../../../src/platform/ports.ts';
+import type { Http, HttpFailureKind, HttpRequest, HttpResponse } from '../../../src/platform/ports.ts';
 
 export interface FakeRequest extends HttpRequest {
   /** The URL's path ("/TWENGAitemProxy.php"). */
@@ -12,7 +12,8 @@ export interface FakeRequest extends HttpRequest {
   readonly settled: boolean;
   respond(status: number, body: string): void;
   respondJson(value: unknown, status?: number): void;
-  fail(reason?: string): void;
+  /** A broken exchange unless `kind` says otherwise. */
+  fail(reason?: string, kind?: HttpFailureKind): void;
 }
 
 /** A live stream the app opened: the test starts it, feeds it text and ends it. */
@@ -72,9 +73,9 @@ export function createFakeHttp() {
         respondJson(value, status = 200) {
           request.respond(status, JSON.stringify(value));
         },
-        fail(reason = 'connection failed') {
+        fail(reason = 'connection failed', kind = 'broken') {
           settle();
-          onFailure(reason);
+          onFailure(reason, kind);
         },
       };
       requests.push(request);

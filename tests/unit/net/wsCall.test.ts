@@ -165,15 +165,15 @@ describe('JSON GET (getJSON)', () => {
     expect(onFailure).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['a 500', (r: ReturnType<FakePlatform['http']['find']>) => r.respond(500, '{}')],
-    ['a body that is not JSON', (r: ReturnType<FakePlatform['http']['find']>) => r.respond(200, '<html>')],
-    [
-      'a body over the size cap',
-      (r: ReturnType<FakePlatform['http']['find']>) => r.respond(200, `"${'x'.repeat(MAX_PARSED_REPLY_CHARS)}"`),
-    ],
-    ['a broken connection', (r: ReturnType<FakePlatform['http']['find']>) => r.fail()],
-  ])('%s calls onFailure only', (_label, answer) => {
+  type Answer = (r: ReturnType<FakePlatform['http']['find']>) => void;
+  it.each<[string, Answer, unknown]>([
+    ['a 500', (r) => r.respond(500, '{}'), { kind: 'status', status: 500 }],
+    ['a body that is not JSON', (r) => r.respond(200, '<html>'), { kind: 'unreadable' }],
+    ['a body over the size cap', (r) => r.respond(200, `"${'x'.repeat(MAX_PARSED_REPLY_CHARS)}"`), { kind: 'tooLarge' }],
+    ['a body the adapter ended at the cap', (r) => r.fail('reply over the cap', 'tooLarge'), { kind: 'tooLarge' }],
+    ['a broken connection', (r) => r.fail(), { kind: 'broken' }],
+    ['no network', (r) => r.fail('offline', 'offline'), { kind: 'offline' }],
+  ])('%s calls onFailure only, saying which', (_label, answer, failure) => {
     const handler = vi.fn();
     const onFailure = vi.fn();
     ws.getJSON(`${HOST}/j`, handler, onFailure);
@@ -181,7 +181,17 @@ describe('JSON GET (getJSON)', () => {
     answer(fake.http.find('/j'));
     answer(fake.http.find('/k'));
     expect(handler).not.toHaveBeenCalled();
-    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onFailure.mock.calls).toEqual([[failure]]);
+  });
+
+  it('takes a smaller cap for a reply known to be small, never a larger one', () => {
+    const onFailure = vi.fn();
+    ws.getJSON(`${HOST}/small`, () => {}, onFailure, 100);
+    ws.getJSON(`${HOST}/large`, () => {}, onFailure, MAX_PARSED_REPLY_CHARS * 2);
+    expect(fake.http.find('/small').maxChars).toBe(100);
+    expect(fake.http.find('/large').maxChars).toBe(MAX_PARSED_REPLY_CHARS);
+    fake.http.find('/small').respond(200, `"${'x'.repeat(99)}"`);
+    expect(onFailure.mock.calls).toEqual([[{ kind: 'tooLarge' }]]);
   });
 });
 
@@ -371,6 +381,6 @@ describe('limits of every kind', () => {
     const onFailure = vi.fn();
     ws.getJSON(`${HOST}/x`, () => {}, onFailure);
     fake.clock.advance(REQUEST_TIME_LIMIT_MS);
-    expect(onFailure).toHaveBeenCalledOnce();
+    expect(onFailure.mock.calls).toEqual([[{ kind: 'timeout' }]]);
   });
 });

@@ -45,7 +45,12 @@ class FakeXhr {
   }
 }
 
-const http = createXhrHttp(() => new FakeXhr());
+let online = true;
+const http = createXhrHttp(
+  () => new FakeXhr(),
+  undefined,
+  () => online,
+);
 const last = (): FakeXhr => FakeXhr.made.at(-1)!;
 
 describe('web Http', () => {
@@ -79,7 +84,7 @@ describe('web Http', () => {
     xhr.progress(101);
     expect(xhr.aborted).toBe(true);
     xhr.load(200, 'late');
-    expect(onFailure.mock.calls).toEqual([['reply over 100 characters']]);
+    expect(onFailure.mock.calls).toEqual([['reply over 100 characters', 'tooLarge']]);
     expect(onResponse).not.toHaveBeenCalled();
 
     // Past 3 bytes a character, without reading the text.
@@ -89,13 +94,18 @@ describe('web Http', () => {
   });
 
   it.each([
-    ['onerror', 'the exchange broke'],
-    ['ontimeout', 'no reply after 20 ms'],
-  ] as const)('reports %s as a failure, once', (event, reason) => {
+    ['onerror', true, 'the exchange broke', 'broken'],
+    ['onerror', false, 'offline', 'offline'],
+    ['ontimeout', true, 'no reply after 20 ms', 'timeout'],
+    ['ontimeout', false, 'no reply after 20 ms', 'timeout'],
+  ] as const)('reports %s (online: %s) as a failure of its kind, once', (event, isOnline, reason, kind) => {
+    online = isOnline;
     const onFailure = vi.fn();
     http.send({ method: 'GET', url: 'http://h.test/', headers: {}, timeoutMs: 20 }, vi.fn(), onFailure);
     last()[event]!();
-    expect(onFailure.mock.calls).toEqual([[reason]]);
+    last().load(200, 'late');
+    expect(onFailure.mock.calls).toEqual([[reason, kind]]);
+    online = true;
   });
 });
 

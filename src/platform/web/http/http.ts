@@ -1,4 +1,4 @@
-import type { Http, HttpStreamHandle } from '../../ports.ts';
+import type { Http, HttpFailureKind, HttpStreamHandle } from '../../ports.ts';
 import { errorText } from '../../../common/errorText.ts';
 import { late } from '../../../common/late.ts';
 
@@ -28,16 +28,21 @@ export type Xhr = Pick<
  * seconds before the read could give up. XMLHttpRequest takes a body a part
  * per task, and its progress (decoded bytes) lets the cap end the exchange.
  */
-export function createXhrHttp(makeXhr: () => Xhr, fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Http {
+export function createXhrHttp(
+  makeXhr: () => Xhr,
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  /** The browser's word: false is surely offline, true only maybe online. */
+  isOnline: () => boolean = () => navigator.onLine,
+): Http {
   return {
     send(req, onResponse, onFailure) {
       const xhr = makeXhr();
       let settled = false;
-      const fail = (reason: string): void => {
+      const fail = (reason: string, kind: HttpFailureKind): void => {
         if (settled) return;
         settled = true;
         xhr.abort();
-        onFailure(reason);
+        onFailure(reason, kind);
       };
       const maxChars = req.maxChars ?? Infinity;
       // Past this many bytes the text is over its cap whatever they hold (a UTF-16 unit takes at most 3 of UTF-8).
@@ -49,7 +54,7 @@ export function createXhrHttp(makeXhr: () => Xhr, fetchImpl: typeof fetch = (inp
       xhr.onprogress = (event) => {
         // Up to the cap in bytes the text is within it too; past it, the text so far tells.
         if (event.loaded > maxChars && (event.loaded > maxBytes || xhr.responseText.length > maxChars)) {
-          fail(`reply over ${req.maxChars} characters`);
+          fail(`reply over ${req.maxChars} characters`, 'tooLarge');
         }
       };
       xhr.onload = () => {
@@ -57,9 +62,9 @@ export function createXhrHttp(makeXhr: () => Xhr, fetchImpl: typeof fetch = (inp
         settled = true;
         onResponse({ status: xhr.status, body: xhr.responseText });
       };
-      xhr.onerror = () => fail('the exchange broke');
-      xhr.ontimeout = () => fail(`no reply after ${req.timeoutMs} ms`);
-      xhr.onabort = () => fail('aborted');
+      xhr.onerror = () => (isOnline() ? fail('the exchange broke', 'broken') : fail('offline', 'offline'));
+      xhr.ontimeout = () => fail(`no reply after ${req.timeoutMs} ms`, 'timeout');
+      xhr.onabort = () => fail('aborted', 'broken');
       xhr.send(req.body ?? null);
     },
     stream(req, handlers) {
