@@ -1,6 +1,7 @@
 // The demo's own gazetteer: a typed address, postcode or town resolved to a
-// position. It knows the towns (their centres and postcodes) and the branches'
-// addresses; a real operator puts its geocoder behind the same endpoint.
+// position. It knows the towns (their centres, postcodes and other names) and
+// the streets of the branches; a real operator puts its geocoder behind the
+// same endpoint.
 import shops from './data/shops.json' with { type: 'json' };
 import towns from './data/towns.json' with { type: 'json' };
 import type { Branch, Position } from './geo.ts';
@@ -13,13 +14,38 @@ export interface Place extends Position {
 interface Town extends Position {
   readonly name: string;
   readonly postcodes: readonly (readonly [number, number])[];
+  /** Its names in matching form, the longest first (so the whole one is taken out of a query). */
+  readonly spellings: readonly string[];
+  /** Names that contain one of its own but mean another town. */
+  readonly unlike: readonly string[];
 }
 
-const TOWNS: readonly Town[] = Object.entries(towns.positions).map(([name, { at, postcodes }]) => ({
+/**
+ * The matching form of a name or query: lower case; umlauts, accents and their
+ * spelled-out forms as the plain letter ("München", "Muenchen", "Munchen" are
+ * one), ß as ss, "str." as "strasse", punctuation and runs of blanks as one
+ * blank. Both sides go through it, so a word that merely contains "ue" still
+ * matches itself.
+ */
+export const loose = (text: string): string =>
+  fold(text)
+    .replace(/ß/gu, 'ss')
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/([aou])e/gu, '$1')
+    .replace(/str\.?(?=\s|,|$)/gu, 'strasse')
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+
+type TownEntry = { at: number[]; postcodes: number[][]; spellings?: string[]; unlike?: string[] };
+
+const TOWNS: readonly Town[] = Object.entries(towns.positions as Record<string, TownEntry>).map(([name, entry]) => ({
   name,
-  lat: at[0]!,
-  lon: at[1]!,
-  postcodes: postcodes.map(([from, to]) => [from!, to!] as const),
+  lat: entry.at[0]!,
+  lon: entry.at[1]!,
+  postcodes: entry.postcodes.map(([from, to]) => [from!, to!] as const),
+  spellings: [...new Set([name, ...(entry.spellings ?? [])].map(loose))].sort((a, b) => b.length - a.length),
+  unlike: (entry.unlike ?? []).map(loose),
 }));
 
 /** Every branch of the seed, with its address and position. */
@@ -33,28 +59,65 @@ export const BRANCHES: readonly Branch[] = shops.shops.flatMap((shop) =>
   })),
 );
 
-/** Folded, with punctuation and runs of blanks as one blank: "Hohe Str. 5" and "hohe str 5" match. */
-const loose = (text: string): string =>
-  fold(text)
-    .replace(/str\.?(?=\s|,|$)/gu, 'straße')
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
+/** A street the gazetteer knows, from a branch's address ("Hohe Straße 22, 50667 Köln"). */
+interface Street extends Branch {
+  /** As written ("Hohe Straße"), and its matching form. */
+  readonly name: string;
+  readonly key: string;
+  readonly number: string;
+}
 
-const words = (text: string): string[] => loose(text).split(' ');
+const STREETS: readonly Street[] = BRANCHES.flatMap((branch) => {
+  const written = /^(.*?)\s+(\d+\s?[a-z]?)\b/iu.exec(branch.address);
+  if (!written) return [];
+  return [{ ...branch, name: written[1]!, key: loose(written[1]!), number: loose(written[2]!).replace(' ', '') }];
+});
 
-/** A branch's address, else a postcode, else a town named in the query; null when none is. */
+const padded = (text: string): string => ` ${text} `;
+const has = (text: string, part: string): boolean => padded(text).includes(padded(part));
+
+/** The town a query names, and the query without that name. */
+function townNamed(typed: string): { town: Town; rest: string } | null {
+  for (const town of TOWNS) {
+    if (town.unlike.some((name) => has(typed, name))) continue;
+    const spelling = town.spellings.find((name) => has(typed, name));
+    if (spelling !== undefined) return { town, rest: padded(typed).replace(padded(spelling), ' ').trim() };
+  }
+  return null;
+}
+
+const townOfPostcode = (code: number): Town | undefined =>
+  TOWNS.find((town) => town.postcodes.some(([from, to]) => code >= from && code <= to));
+
+const POSTCODE = /(?:^|\s)(\d{5})(?=\s|$)/u;
+
+/**
+ * A branch's address; else a street of a town (by its name or postcode) the
+ * branches are on; else the postcode; else the town named. Null when the query
+ * names none of them. A street the gazetteer does not know leaves its town.
+ */
 export function findPlace(query: string): Place | null {
   const typed = loose(query);
   if (typed === '') return null;
-  const branch = BRANCHES.find((candidate) => loose(candidate.address).startsWith(typed) && /\d/.test(typed));
-  if (branch) return { name: branch.address, lat: branch.lat, lon: branch.lon };
-  const postcode = /(?:^|\s)(\d{5})(?=\s|$)/u.exec(typed)?.[1];
-  if (postcode !== undefined) {
-    const code = Number(postcode);
-    const town = TOWNS.find((candidate) => candidate.postcodes.some(([from, to]) => code >= from && code <= to));
-    if (town) return { name: `${postcode} ${town.name}`, lat: town.lat, lon: town.lon };
+  if (/\d/u.test(typed)) {
+    const branch = BRANCHES.find((candidate) => padded(loose(candidate.address)).startsWith(padded(typed)));
+    if (branch) return { name: branch.address, lat: branch.lat, lon: branch.lon };
   }
-  const typedWords = ` ${typed} `;
-  const town = TOWNS.find((candidate) => typedWords.includes(` ${words(candidate.name).join(' ')} `));
-  return town ? { name: town.name, lat: town.lat, lon: town.lon } : null;
+  const postcode = POSTCODE.exec(typed)?.[1];
+  const byPostcode = postcode === undefined ? undefined : townOfPostcode(Number(postcode));
+  const named = townNamed(typed);
+  const town = byPostcode ?? named?.town;
+  if (town === undefined) return null;
+
+  const rest = (named?.town === town ? named.rest : typed).replace(POSTCODE, ' ');
+  const words = rest.split(' ').filter((word) => word !== '');
+  const streetKey = words.filter((word) => !/^\d/u.test(word)).join(' ');
+  const number = words.find((word) => /^\d/u.test(word));
+  const street = STREETS.find((known) => known.town === town.name && known.key === streetKey);
+  if (street) {
+    const name = number === street.number ? street.address : `${street.name}, ${town.name}`;
+    return { name, lat: street.lat, lon: street.lon };
+  }
+  if (postcode !== undefined && byPostcode) return { name: `${postcode} ${town.name}`, lat: town.lat, lon: town.lon };
+  return { name: town.name, lat: town.lat, lon: town.lon };
 }

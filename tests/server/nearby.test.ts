@@ -89,12 +89,8 @@ describe(endpoints.shopsNearby, () => {
     expect(one.shop.length).toBeLessThan(body.shop.length);
   });
 
-  it('places every branch inside its town, within 10 km of its centre', async () => {
-    const towns = (await import('../../server/data/towns.json', { with: { type: 'json' } })).default;
-    for (const branch of BRANCHES) {
-      const [lat, lon] = towns.positions[branch.town as keyof typeof towns.positions].at;
-      expect(distanceM(branch, { lat: lat!, lon: lon! })).toBeLessThan(10_000);
-    }
+  it('places every branch inside its town, within 10 km of its centre', () => {
+    for (const branch of BRANCHES) expect(distanceM(branch, centre(branch.town))).toBeLessThan(10_000);
   });
 
   it('lists nothing far from any town', async () => {
@@ -141,17 +137,67 @@ describe(endpoints.shopsNearby, () => {
   });
 });
 
+type TownsData = {
+  towns: string[];
+  positions: Record<string, { at: number[]; postcodes: number[][] }>;
+};
+const towns = (await import('../../server/data/towns.json', { with: { type: 'json' } })).default as TownsData;
+const centre = (town: string) => {
+  const [lat, lon] = towns.positions[town]!.at;
+  return { lat: lat!, lon: lon! };
+};
+const postcode = (code: number) => String(code).padStart(5, '0');
+/** Umlauts spelled out and dropped: "München", "Muenchen", "Munchen". */
+const withoutUmlauts = (name: string) => [
+  name.replace(/ä/g, 'ae').replace(/ö/g, 'oe').replace(/ü/g, 'ue'),
+  name.replace(/ä/g, 'a').replace(/ö/g, 'o').replace(/ü/g, 'u'),
+];
+
+/** Every town of the list: its name in the usual spellings, each end of its postcodes, its branches' streets with it. */
+const townCases: [string, string, string, { lat: number; lon: number }][] = towns.towns.flatMap((town) => {
+  const at = centre(town);
+  const spellings = [...new Set([town, town.toLowerCase(), town.toUpperCase(), ` ${town} `, ...withoutUmlauts(town)])];
+  const streets = BRANCHES.filter((branch) => branch.town === town).map((branch) => {
+    const street = /^(.*?) \d/.exec(branch.address)![1]!;
+    return [`${street} 1, ${withoutUmlauts(town)[0]}`, `${street}, ${town}`, branch] as const;
+  });
+  return [
+    ...spellings.map((query) => [town, query, town, at] as [string, string, string, typeof at]),
+    ...towns.positions[town]!.postcodes.flat().map(
+      (code) => [town, postcode(code), `${postcode(code)} ${town}`, at] as [string, string, string, typeof at],
+    ),
+    ...streets.map(([query, name, branch]) => [town, query, name, branch] as [string, string, string, typeof at]),
+  ];
+});
+
 describe(endpoints.findPlace, () => {
-  it.each([
-    ['Hamburg', 'Hamburg', 53.5511, 9.9937],
-    ['  münchen ', 'München', 48.1372, 11.5756],
-    ['Frankfurt am Main', 'Frankfurt am Main', 50.1109, 8.6821],
-    ['10178', '10178 Berlin', 52.52, 13.405],
-    ['Alexanderplatz, 10178 Berlin', '10178 Berlin', 52.52, 13.405],
-    ['04109 Leipzig', '04109 Leipzig', 51.3397, 12.3731],
-  ])('resolves %j', async (query, name, lat, lon) => {
+  it('knows every town of the list', () => {
+    expect(Object.keys(towns.positions).sort()).toEqual([...towns.towns].sort());
+    expect(new Set(BRANCHES.map((branch) => branch.town))).toEqual(new Set(towns.towns));
+  });
+
+  it.each(townCases)('resolves a place of %s: %j', async (_town, query, name, at) => {
     const body = (await app.inject(place(query))).json();
-    expect(body).toEqual({ success: 'true', place: { Place_Name: name, Latitude: lat, Longitude: lon } });
+    expect(body).toEqual({ success: 'true', place: { Place_Name: name, Latitude: at.lat, Longitude: at.lon } });
+  });
+
+  it.each([
+    ['Frankfurt', 'Frankfurt am Main', centre('Frankfurt am Main')],
+    ['Frankfurt a. M.', 'Frankfurt am Main', centre('Frankfurt am Main')],
+    ['Frankfurt/Main', 'Frankfurt am Main', centre('Frankfurt am Main')],
+    ['Zeil 10, Frankfurt', 'Zeil, Frankfurt am Main', BRANCHES.find((b) => b.address.startsWith('Zeil '))!],
+    ['Zeil 103, Frankfurt', 'Zeil 103, 60313 Frankfurt am Main', BRANCHES.find((b) => b.address.startsWith('Zeil '))!],
+    ['Munich', 'München', centre('München')],
+    ['Cologne', 'Köln', centre('Köln')],
+    ['Nuremberg', 'Nürnberg', centre('Nürnberg')],
+    ['Köln Hbf', 'Köln', centre('Köln')],
+    ['Moenckebergstr. 73, Hamburg', 'Mönckebergstraße 73, 20095 Hamburg', BRANCHES.find((b) => b.address.startsWith('Mönckeberg'))!],
+    ['Alexanderplatz, 10178 Berlin', '10178 Berlin', centre('Berlin')],
+    ['Unbekannter Weg 3, Dresden', 'Dresden', centre('Dresden')],
+    ['04109 Leipzig', '04109 Leipzig', centre('Leipzig')],
+  ])('resolves %j', async (query, name, at) => {
+    const body = (await app.inject(place(query))).json();
+    expect(body).toEqual({ success: 'true', place: { Place_Name: name, Latitude: at.lat, Longitude: at.lon } });
   });
 
   it('resolves a branch address to the branch', async () => {
@@ -161,11 +207,14 @@ describe(endpoints.findPlace, () => {
     expect(body.place).toEqual({ Place_Name: branch.address, Latitude: branch.lat, Longitude: branch.lon });
   });
 
-  it.each(['Atlantis', 'Hamburger Hill Road', '99999', 'Berlinerstraße'])('knows no %j', async (query) => {
-    const reply = await app.inject(place(query));
-    expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ success: 'false' });
-  });
+  it.each(['Atlantis', 'Hamburger Hill Road', '99999', 'Berlinerstraße', 'Frankfurt (Oder)', 'Zeil 10', '4109'])(
+    'knows no %j',
+    async (query) => {
+      const reply = await app.inject(place(query));
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ success: 'false' });
+    },
+  );
 });
 
 describe('map tiles', () => {
