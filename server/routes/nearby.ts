@@ -53,7 +53,8 @@ export function registerNearby(app: FastifyInstance, deps: NearbyDeps = {}): voi
     { schema: { querystring: nearbyQuery } },
     async (request) => {
       const { lat, lon, radius } = request.query;
-      const shop = branchesWithin(branches, { lat, lon }, radius * 1000, MAX_NEARBY_SHOPS).map((branch) => ({
+      const at = { lat, lon };
+      const shop = branchesWithin(branches, at, radius * 1000, MAX_NEARBY_SHOPS).map((branch) => ({
         Shop_Name: branch.shop,
         Shop_Address: branch.address,
         City_Name: branch.town,
@@ -61,7 +62,12 @@ export function registerNearby(app: FastifyInstance, deps: NearbyDeps = {}): voi
         Longitude: rounded(branch.lon),
         Distance: Math.round(branch.distanceM),
       }));
-      return { success: 'true', shop };
+      if (shop.length > 0) return { success: 'true', shop };
+      // None within the radius: how far the nearest is within the largest one
+      // (rounded up, so its radius in whole km has it), or null, so the phone
+      // need not widen the radius a kilometre at a time to learn it.
+      const nearest = branchesWithin(branches, at, MAX_RADIUS_KM * 1000, 1)[0];
+      return { success: 'true', shop, Nearest_Distance: nearest ? Math.ceil(nearest.distanceM) : null };
     },
   );
 

@@ -13,6 +13,7 @@ import { encode } from './support.ts';
 const BERLIN = { lat: 52.52, lon: 13.405 };
 const near = (lat: number, lon: number, radius: number | string) =>
   `${endpoints.shopsNearby}?lat=${lat}&lon=${lon}&radius=${radius}&ajax=true`;
+const rounded = (degrees: number) => Math.round(degrees * 1e5) / 1e5;
 const place = (q: string) => `${endpoints.findPlace}?q=${encode(q)}&ajax=true`;
 
 type NearbyReply = {
@@ -93,9 +94,27 @@ describe(endpoints.shopsNearby, () => {
     for (const branch of BRANCHES) expect(distanceM(branch, centre(branch.town))).toBeLessThan(10_000);
   });
 
-  it('lists nothing far from any town', async () => {
-    const reply = await app.inject(near(54.5, 8.5, 10));
-    expect(reply.json()).toEqual({ success: 'true', shop: [] });
+  it('lists nothing far from any town, and says none is within the largest radius', async () => {
+    for (const radius of [1, 10]) {
+      const reply = await app.inject(near(54.5, 8.5, radius));
+      expect(reply.json()).toEqual({ success: 'true', shop: [], Nearest_Distance: null });
+    }
+  });
+
+  it('with none within the radius, says how far the nearest is, rounded up to the metre', async () => {
+    // Due east of Berlin's Karl-Marx-Allee branch, 7.5 km from it.
+    const branch = BRANCHES.find((b) => b.address.startsWith('Karl-Marx-Allee'))!;
+    const at = { lat: branch.lat, lon: rounded(branch.lon + 7500 / (111_195 * Math.cos((branch.lat * Math.PI) / 180))) };
+    const nearest = Math.min(...BRANCHES.map((b) => distanceM(at, b)));
+    const km = Math.floor(nearest / 1000);
+    expect([km, nearest > km * 1000]).toEqual([7, true]);
+    const body = (await app.inject(near(at.lat, at.lon, km))).json<NearbyReply & { Nearest_Distance: number }>();
+    expect(body.shop).toEqual([]);
+    expect(body.Nearest_Distance).toBe(Math.ceil(nearest));
+    // The radius it offers has that shop.
+    const wider = (await app.inject(near(at.lat, at.lon, Math.ceil(body.Nearest_Distance / 1000)))).json<NearbyReply>();
+    expect(wider.shop.length).toBeGreaterThan(0);
+    expect(wider).not.toHaveProperty('Nearest_Distance');
   });
 
   it('caps a long list', async () => {
