@@ -7,24 +7,38 @@ import { errorText } from '../common/errorText.ts';
 import { late } from '../common/late.ts';
 import { withQuery } from '../net/encode.ts';
 import { endpoints } from '../net/endpoints.ts';
-import { DEFAULT_RADIUS_KM, MAX_PLACE_QUERY_LENGTH, MAX_RADIUS_KM, MIN_RADIUS_KM } from '../net/nearby.ts';
+import {
+  DEFAULT_RADIUS_KM,
+  MAX_NEARBY_REPLY_CHARS,
+  MAX_PLACE_QUERY_LENGTH,
+  MAX_PLACE_REPLY_CHARS,
+  MAX_RADIUS_KM,
+  MIN_RADIUS_KM,
+} from '../net/nearby.ts';
 import type { AppSettings } from '../net/settings.ts';
-import type { WsCall } from '../net/types.ts';
+import type { RequestFailure, WsCall } from '../net/types.ts';
 import type { Container, Geolocation, Log } from '../platform/ports.ts';
 import type { Shell } from '../common/shell.ts';
 import type { MapModule, MapPoint, NearbyMap } from './map.ts';
-import { readNearbyShops, readPlace, type NearbyShop } from './reply.ts';
+import { readNearbyShops, readPlace, type Nearest, type NearbyShop } from './reply.ts';
 import {
   distanceText,
+  FAILED_BECAUSE,
   FINDING_POSITION,
   LOOKING_FOR_PLACE,
   LOOKING_FOR_SHOPS,
+  NEAREST_SHOP,
   NEEDS_NETWORK,
   NO_SHOP_WITHIN,
+  PLACE_FAILED,
   POSITION_DENIED,
   POSITION_UNAVAILABLE,
+  SEARCH_WITHIN,
+  SHOPS_FAILED,
   SHOPS_NOT_LOADED,
   SHOPS_WITHIN,
+  STILL_LISTED,
+  TRY_AGAIN,
   TRY_RADIUS,
   TYPE_A_PLACE,
   UNKNOWN_PLACE,
@@ -60,6 +74,13 @@ const ids = {
 /** The page's address that opens the screen, from a link or the home screen's shortcut. */
 const ADDRESS = 'nearby';
 
+/** What went wrong, in words; offline is said on its own. */
+function failureText(lead: string, failure: RequestFailure): string {
+  if (failure.kind === 'offline') return NEEDS_NETWORK;
+  const because = failure.kind === 'status' ? FAILED_BECAUSE.status(failure.status) : FAILED_BECAUSE[failure.kind];
+  return `${lead}: ${because}. ${TRY_AGAIN}`;
+}
+
 const rowClass = {
   row: 'nearby-row',
   name: 'nearby-name',
@@ -87,21 +108,44 @@ export function createNearby(deps: NearbyDeps) {
   let asked = 0;
   /** Where the last list was searched around, for a change of radius. */
   let around: { at: MapPoint; label: string } | null = null;
-  /** What the list shows, for the map once it is in. */
-  let shown: { at: MapPoint; radiusM: number; shops: readonly NearbyShop[] } | null = null;
+  /** What the list shows and what it was titled: for the map once it is in, and under a failure. */
+  let shown: { at: MapPoint; radiusM: number; shops: readonly NearbyShop[]; title: string } | null = null;
 
-  const say = (text: string, offerRadius?: number): void => {
+  /** `offer`: a button that searches again within its radius. */
+  const say = (text: string, offer?: { readonly label: string; readonly km: number }): void => {
     const box = status();
     box.replaceChildren(doc.createTextNode(text));
-    if (offerRadius !== undefined) {
-      const wider = el(doc, 'button', 'btn nearby-wider', TRY_RADIUS(offerRadius));
+    if (offer) {
+      const wider = el(doc, 'button', 'btn nearby-wider', offer.label);
       wider.type = 'button';
       wider.addEventListener('click', () => {
-        radiusPicker().value = String(offerRadius);
+        radiusPicker().value = String(offer.km);
         searchAgain();
       });
       box.append(' ', wider);
     }
+  };
+
+  /** Nothing new came: why, and the title of the list that stays shown. */
+  const sayKept = (text: string): void => {
+    say(text);
+    if (shown && shown.shops.length > 0) status().append(' ', el(doc, 'span', 'nearby-listed', STILL_LISTED(shown.title)));
+  };
+
+  /** No shop within `km`: the radius that has the nearest, or at once that none is within the largest. */
+  const sayNone = (km: number, nearest: Nearest): void => {
+    if (km >= MAX_RADIUS_KM || nearest === 'none') return say(NO_SHOP_WITHIN(MAX_RADIUS_KM));
+    if (nearest === 'unknown') return say(NO_SHOP_WITHIN(km), { label: TRY_RADIUS(MAX_RADIUS_KM), km: MAX_RADIUS_KM });
+    const wide = Math.min(MAX_RADIUS_KM, Math.ceil(nearest.distanceM / 1000));
+    say(`${NO_SHOP_WITHIN(km)} ${NEAREST_SHOP(nearest.distanceM)}`, { label: SEARCH_WITHIN(wide), km: wide });
+  };
+
+  /** A place nobody knows: the last place's shops are not its answer. */
+  const clearShown = (): void => {
+    list().replaceChildren();
+    mapBox().hidden = true;
+    shown = null;
+    around = null;
   };
 
   const radiusKm = (): number => {
@@ -158,11 +202,12 @@ export function createNearby(deps: NearbyDeps) {
     return item;
   }
 
-  function showShops(at: MapPoint, label: string, km: number, shops: readonly NearbyShop[]): void {
+  function showShops(at: MapPoint, label: string, km: number, shops: readonly NearbyShop[], nearest: Nearest): void {
     list().replaceChildren(...shops.map((shop) => row(shop)));
-    if (shops.length === 0) say(NO_SHOP_WITHIN(km), km < MAX_RADIUS_KM ? km + 1 : undefined);
-    else say(SHOPS_WITHIN(shops.length, km, label));
-    shown = { at, radiusM: km * 1000, shops };
+    const title = SHOPS_WITHIN(shops.length, km, label);
+    if (shops.length === 0) sayNone(km, nearest);
+    else say(title);
+    shown = { at, radiusM: km * 1000, shops, title };
     showOnMap();
   }
 
@@ -180,13 +225,15 @@ export function createNearby(deps: NearbyDeps) {
       ]),
       (value) => {
         if (request !== asked) return;
-        const shops = readNearbyShops(value, km * 1000);
-        if (shops === null) say(SHOPS_NOT_LOADED);
-        else showShops(at, label, km, shops);
+        const reply = readNearbyShops(value, km * 1000);
+        if (reply.ok) showShops(at, label, km, reply.shops, reply.nearest);
+        else if (reply.why === 'tooMany') sayKept(failureText(SHOPS_FAILED, { kind: 'tooLarge' }));
+        else sayKept(SHOPS_NOT_LOADED);
       },
-      () => {
-        if (request === asked) say(NEEDS_NETWORK);
+      (failure) => {
+        if (request === asked) sayKept(failureText(SHOPS_FAILED, failure));
       },
+      MAX_NEARBY_REPLY_CHARS,
     );
   }
 
@@ -229,12 +276,14 @@ export function createNearby(deps: NearbyDeps) {
         if (request !== asked) return;
         const place = readPlace(value);
         if (place) return searchNearby(place, place.name);
+        clearShown();
         say(UNKNOWN_PLACE(query));
         ready();
       },
-      () => {
-        if (request === asked) say(NEEDS_NETWORK);
+      (failure) => {
+        if (request === asked) sayKept(failureText(PLACE_FAILED, failure));
       },
+      MAX_PLACE_REPLY_CHARS,
     );
   }
 
@@ -254,7 +303,7 @@ export function createNearby(deps: NearbyDeps) {
     field().maxLength = MAX_PLACE_QUERY_LENGTH;
     onEnter(field(), () => findPlace(field().value));
     // The list stays as it was; the screen says why nothing new comes.
-    deps.container.onOffline(() => say(NEEDS_NETWORK));
+    deps.container.onOffline(() => sayKept(NEEDS_NETWORK));
   }
 
   /** The screen is shown: the first time binds its controls and loads the map. */

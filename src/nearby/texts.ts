@@ -11,6 +11,22 @@ export const SHOPS_NOT_LOADED = 'The shops could not be loaded. Please try again
 export const NEEDS_NETWORK = 'The map and the shops need the network. You are offline.';
 export const NO_SHOP_WITHIN = (km: number): string => `No shop within ${km} km.`;
 export const TRY_RADIUS = (km: number): string => `Search within ${km} km`;
+/** Said with the offer of the radius that has it ("search within 9 km"). */
+export const NEAREST_SHOP = (metres: number): string => `The nearest shop is ${distanceText(Math.ceil(metres / 100) * 100)} away:`;
+export const SEARCH_WITHIN = (km: number): string => `search within ${km} km`;
+/** What a failed request was for, and what went wrong ("…: the reply was too large."). */
+export const SHOPS_FAILED = 'The shops could not be loaded';
+export const PLACE_FAILED = 'The address could not be looked up';
+export const FAILED_BECAUSE = {
+  status: (status: number): string => `the service failed (error ${status})`,
+  unreadable: 'the reply could not be read',
+  tooLarge: 'the reply was too large',
+  timeout: 'the service did not answer in time',
+  broken: 'the service could not be reached',
+} as const;
+export const TRY_AGAIN = 'Please try again.';
+/** Under a failure, the list shown still is that of the last search. */
+export const STILL_LISTED = (listed: string): string => `Still listed: ${listed}.`;
 export const YOUR_POSITION = 'your position';
 export const SHOPS_WITHIN = (count: number, km: number, around: string): string =>
   `${count} ${count === 1 ? 'shop' : 'shops'} within ${km} km of ${around}`;

@@ -14,3 +14,13 @@ export const MAX_PLACE_QUERY_LENGTH = 100;
 
 /** Longest name or address a reply may carry; a longer one marks the reply as broken. */
 export const MAX_NEARBY_TEXT_LENGTH = 200;
+
+/**
+ * The longest nearby reply worth reading: the cap of rows, each with its three
+ * texts at their longest and every character escaped (\uXXXX), and room for
+ * the keys and numbers. A longer one is refused unread.
+ */
+export const MAX_NEARBY_REPLY_CHARS = MAX_NEARBY_SHOPS * (3 * MAX_NEARBY_TEXT_LENGTH * 6 + 256) + 1024;
+
+/** A resolved place: one name and a position. */
+export const MAX_PLACE_REPLY_CHARS = MAX_NEARBY_TEXT_LENGTH * 6 + 1024;

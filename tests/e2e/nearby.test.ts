@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { endpoints } from '../../src/net/endpoints.ts';
+import { startBodyServer, type HostileBody } from '../support/bodyServer.ts';
 import { builtAssets, closeAlerts, dialog, keptOnUse, openApp, visibleScreen, waitUntilKept } from './support.ts';
 
 const BERLIN_CENTRE = { latitude: 52.52, longitude: 13.405 };
@@ -148,7 +150,9 @@ test.describe('with the position at Berlin centre', () => {
     await context.setOffline(true);
     await closeAlerts(page);
     await page.locator('#nearby-radius').selectOption('10');
-    await expect(status(page)).toHaveText('The map and the shops need the network. You are offline.');
+    await expect(status(page)).toHaveText(
+      `The map and the shops need the network. You are offline. Still listed: ${before} shops within 5 km of your position.`,
+    );
     await expect(rows(page)).toHaveCount(before);
   });
 });
@@ -167,24 +171,115 @@ test('a typed town, an unknown address, and no shop within the radius', async ({
   await page.getByRole('button', { name: 'Find' }).tap();
   await expect(status(page)).toHaveText(/No place found for “Atlantis”/);
   await expect(field).toBeFocused();
+  // Hamburg's shops are no answer for Atlantis.
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.locator('#nearby-map')).toBeHidden();
 });
 
-test.describe('far from any shop', () => {
-  // Spandau, some 14 km west of Berlin centre.
-  test.use({ geolocation: { latitude: 52.5351, longitude: 13.1973 }, permissions: ['geolocation'] });
+test('finds the big towns under their usual names, their postcodes and a street with its town', async ({ page }) => {
+  await page.goto('/#nearby');
+  const field = page.getByRole('searchbox', { name: 'Address or town' });
+  for (const [typed, place, town] of [
+    ['Frankfurt', 'Frankfurt am Main', 'Frankfurt am Main'],
+    ['Zeil 10, Frankfurt', 'Zeil, Frankfurt am Main', 'Frankfurt am Main'],
+    ['Muenchen', 'München', 'München'],
+    ['Munchen', 'München', 'München'],
+    ['80331', '80331 München', 'München'],
+    ['Koeln Hbf', 'Köln', 'Köln'],
+    ['Duesseldorf', 'Düsseldorf', 'Düsseldorf'],
+  ] as const) {
+    await field.fill(typed);
+    await field.press('Enter');
+    await expect(status(page)).toHaveText(new RegExp(`^\\d+ shops? within 5 km of ${place}$`));
+    for (const address of await page.locator('#nearby-list .nearby-address').allTextContents()) expect(address).toContain(town);
+  }
+});
 
-  test('says so and offers the next larger radius', async ({ page }) => {
+test.describe('far from the shops', () => {
+  // Steglitz, south-west of Berlin centre: the nearest shop is 7,7 km away.
+  test.use({ geolocation: { latitude: 52.45, longitude: 13.3 }, permissions: ['geolocation'] });
+
+  test('offers at once the radius that has the nearest shop', async ({ page }) => {
     await page.goto('/#nearby');
     await expect(visibleScreen(page)).toHaveId('nearby');
     await page.getByRole('button', { name: 'Use my location' }).tap();
-    await expect(status(page)).toContainText('No shop within 5 km.');
+    await expect(status(page)).toHaveText('No shop within 5 km. The nearest shop is 7,7 km away: search within 8 km');
     await expect(rows(page)).toHaveCount(0);
     await expect(page.locator('#nearby-map .nearby-radius')).toHaveCount(1);
     await tilesShown(page);
     await page.screenshot({ path: 'test-results/nearby-none.png' });
-    await page.getByRole('button', { name: 'Search within 6 km' }).tap();
-    await expect(page.locator('#nearby-radius')).toHaveValue('6');
-    await expect(status(page)).toContainText('No shop within 6 km.');
+    await page.getByRole('button', { name: 'search within 8 km' }).tap();
+    await expect(page.locator('#nearby-radius')).toHaveValue('8');
+    await expect(status(page)).toHaveText('1 shop within 8 km of your position');
+    expect(await distances(page)).toEqual([7.6]);
+  });
+});
+
+test.describe('far from every shop', () => {
+  // Köpenick, south-east of Berlin: no shop within 10 km.
+  test.use({ geolocation: { latitude: 52.445, longitude: 13.575 }, permissions: ['geolocation'] });
+
+  test('says at once that none is within 10 km', async ({ page }) => {
+    await page.goto('/#nearby');
+    await page.getByRole('button', { name: 'Use my location' }).tap();
+    await expect(status(page)).toHaveText('No shop within 10 km.');
+    await expect(page.locator('#nearby-status button')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(0);
+  });
+});
+
+test.describe('online, a reply that cannot be the answer', () => {
+  test.describe.configure({ mode: 'serial' });
+  let bodies: Awaited<ReturnType<typeof startBodyServer>>;
+  test.beforeAll(async () => {
+    bodies = await startBodyServer(Number(process.env.E2E_PORT ?? 8181));
+  });
+  test.afterAll(async () => {
+    await bodies?.close();
+  });
+
+  const TOO_LARGE = 'The shops could not be loaded: the reply was too large. Please try again.';
+  const opening = { contentType: 'application/json', text: '{"success":"true","shop":[' };
+
+  test('endless, 50 MB and bomb replies say the reply was too large, never that the phone is offline', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.goto(`${bodies.origin}/#nearby`);
+    const field = page.getByRole('searchbox', { name: 'Address or town' });
+    await field.fill('Hamburg');
+    await field.press('Enter');
+    await expect(rows(page).first()).toBeVisible();
+    const listed = await rows(page).count();
+    for (const body of ['endless', 'large', 'gzip-bomb', 'brotli-bomb'] satisfies HostileBody[]) {
+      bodies.answer(endpoints.shopsNearby, body, opening);
+      await field.press('Enter');
+      await expect(status(page), body).toHaveText(`${TOO_LARGE} Still listed: ${listed} shops within 5 km of Hamburg.`, {
+        timeout: 20_000,
+      });
+      await expect(rows(page)).toHaveCount(listed);
+    }
+  });
+
+  test('a failed service and a reply of 50,000 rows say what happened', async ({ page }) => {
+    await page.goto('/#nearby');
+    const field = page.getByRole('searchbox', { name: 'Address or town' });
+    await page.route(`**${endpoints.shopsNearby}*`, (route) => route.fulfill({ status: 503, body: 'busy' }));
+    await field.fill('Hamburg');
+    await field.press('Enter');
+    await expect(status(page)).toHaveText('The shops could not be loaded: the service failed (error 503). Please try again.');
+    await page.unroute(`**${endpoints.shopsNearby}*`);
+    const shop = Array.from({ length: 50_000 }, (_, i) => ({
+      Shop_Name: `Laden ${i}`,
+      Shop_Address: 'Steindamm 1, 20099 Hamburg',
+      City_Name: 'Hamburg',
+      Latitude: 53.55,
+      Longitude: 10.0,
+      Distance: 100 + i,
+    }));
+    const body = JSON.stringify({ success: 'true', shop });
+    await page.route(`**${endpoints.shopsNearby}*`, (route) => route.fulfill({ contentType: 'application/json', body }));
+    await field.press('Enter');
+    await expect(status(page)).toHaveText(TOO_LARGE);
+    await expect(rows(page)).toHaveCount(0);
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MapModule, MapPoint, MapShop } from '../../../src/nearby/map.ts';
 import { distanceText } from '../../../src/nearby/texts.ts';
-import { MAX_NEARBY_SHOPS } from '../../../src/net/nearby.ts';
+import { MAX_NEARBY_REPLY_CHARS, MAX_NEARBY_SHOPS } from '../../../src/net/nearby.ts';
+import type { FakeRequest } from '../../support/fake/http.ts';
 import { startTestApp } from '../../support/app.ts';
 
 const NEARBY = '/shops-nearby.php';
@@ -193,28 +194,44 @@ describe('the nearby screen', () => {
     app.fake.http.findAll(PLACE)[1]!.respondJson({ success: 'false' });
     expect(app.status()).toBe('No place found for “Atlantis”. Try a town, a postcode or a street with its town.');
     expect(document.activeElement).toBe(app.field);
-    // The last list stays.
-    expect(app.rows()).toHaveLength(1);
+    // Köln's shops are no answer for Atlantis: neither the list nor the map keeps them.
+    expect(app.rows()).toEqual([]);
+    expect(document.getElementById('nearby-map')!.hidden).toBe(true);
+    // Nor does a change of radius search around Köln again.
+    app.pickRadius(7);
+    expect(app.fake.http.findAll(NEARBY)).toHaveLength(1);
 
     app.find('   ');
     expect(app.status()).toBe('Type an address, a postcode or a town.');
     expect(app.fake.http.findAll(PLACE)).toHaveLength(2);
   });
 
-  it('offers the next larger radius when none is within, and none beyond 10 km', () => {
+  it.each([
+    ['the nearest shop', 5, 8400, 'No shop within 5 km. The nearest shop is 8,4 km away: search within 9 km', 9],
+    ['a shop just past a whole km', 2, 3001, 'No shop within 2 km. The nearest shop is 3,1 km away: search within 4 km', 4],
+    ['a shop on the largest radius', 9, 10_000, 'No shop within 9 km. The nearest shop is 10,0 km away: search within 10 km', 10],
+    ['none within 10 km', 5, null, 'No shop within 10 km.', null],
+    ['none farther than 10 km', 5, 10_001, 'No shop within 10 km.', null],
+    ['none, at 10 km already', 10, undefined, 'No shop within 10 km.', null],
+    ['a reply that does not say', 5, undefined, 'No shop within 5 km. Search within 10 km', 10],
+    ['a nearest one inside the radius searched', 5, 4000, 'No shop within 5 km. Search within 10 km', 10],
+    ['a nearest one that is no distance', 5, '8400', 'No shop within 5 km. Search within 10 km', 10],
+  ])('with no shop within the radius, offers the radius of %s at once', (_name, km, nearest, text, offered) => {
     const app = nearbyApp();
     app.open();
-    app.pickRadius(9);
+    app.pickRadius(km);
     app.locate();
     app.fake.geolocation.at(54, 8);
-    app.fake.http.find(NEARBY).respondJson({ success: 'true', shop: [] });
-    expect(app.status()).toBe('No shop within 9 km. Search within 10 km');
-    (document.querySelector('.nearby-wider') as HTMLElement).click();
-    expect(app.radius.value).toBe('10');
+    app.fake.http.find(NEARBY).respondJson({ success: 'true', shop: [], ...(nearest === undefined ? {} : { Nearest_Distance: nearest }) });
+    expect(app.status()).toBe(text);
+    const offer = document.querySelector<HTMLElement>('#nearby-status .nearby-wider');
+    if (offered === null) return expect(offer).toBeNull();
+    offer!.click();
+    expect(app.radius.value).toBe(String(offered));
     const wider = app.fake.http.findAll(NEARBY)[1]!;
-    expect(wider.params.get('radius')).toBe('10');
-    wider.respondJson({ success: 'true', shop: [] });
-    expect(app.status()).toBe('No shop within 10 km.');
+    expect(wider.params.get('radius')).toBe(String(offered));
+    wider.respondJson({ success: 'true', shop: [shopRow('Weit', offered * 1000 - 10)] });
+    expect(app.status()).toBe(`1 shop within ${offered} km of your position`);
   });
 
   it('drops the reply of a search overtaken by a newer one, whatever the order', () => {
@@ -228,19 +245,72 @@ describe('the nearby screen', () => {
     expect(app.status()).toBe('1 shop within 1 km of your position');
   });
 
-  it('keeps the last list when the network is gone, and says why', () => {
+  const STILL = 'Still listed: 1 shop within 5 km of your position.';
+  const manyRows = (count: number) => ({ success: 'true', shop: Array.from({ length: count }, (_, i) => shopRow(`S${i}`, 100 + i)) });
+  it.each<[string, (request: FakeRequest, app: ReturnType<typeof nearbyApp>) => void, string]>([
+    ['no network', (r) => r.fail('offline', 'offline'), 'The map and the shops need the network. You are offline.'],
+    ['a broken exchange', (r) => r.fail(), 'The shops could not be loaded: the service could not be reached. Please try again.'],
+    ['a 503', (r) => r.respond(503, 'busy'), 'The shops could not be loaded: the service failed (error 503). Please try again.'],
+    [
+      'a body that is not JSON',
+      (r) => r.respond(200, '{"success":"true","shop":['),
+      'The shops could not be loaded: the reply could not be read. Please try again.',
+    ],
+    [
+      'a body over its cap',
+      (r) => r.respond(200, JSON.stringify({ success: 'true', shop: [shopRow('x'.repeat(MAX_NEARBY_REPLY_CHARS), 10)] })),
+      'The shops could not be loaded: the reply was too large. Please try again.',
+    ],
+    [
+      'a body the phone ended at its cap',
+      (r) => r.fail('reply over the cap', 'tooLarge'),
+      'The shops could not be loaded: the reply was too large. Please try again.',
+    ],
+    [
+      'one row more than the cap',
+      (r) => r.respondJson(manyRows(MAX_NEARBY_SHOPS + 1)),
+      'The shops could not be loaded: the reply was too large. Please try again.',
+    ],
+    [
+      'no reply in time',
+      (_r, app) => app.fake.clock.advance(30_000),
+      'The shops could not be loaded: the service did not answer in time. Please try again.',
+    ],
+  ])('after %s, says what happened over the last list, titled with its place', (_name, answer, text) => {
     const app = nearbyApp();
     app.locatedAt();
     app.fake.http.find(NEARBY).respondJson({ success: 'true', shop: [shopRow('Nah', 450)] });
     app.pickRadius(2);
-    app.fake.http.findAll(NEARBY)[1]!.fail();
-    expect(app.status()).toBe('The map and the shops need the network. You are offline.');
-    expect(app.rows()).toHaveLength(1);
-    app.fake.container.goOffline();
-    expect(app.status()).toBe('The map and the shops need the network. You are offline.');
+    const request = app.fake.http.findAll(NEARBY)[1]!;
+    expect(request.maxChars).toBe(MAX_NEARBY_REPLY_CHARS);
+    answer(request, app);
+    expect(app.status()).toBe(`${text} ${STILL}`);
+    expect(app.rows()).toEqual(['Nah | Nahstraße 1, 10178 Berlin | 0,5 km']);
   });
 
-  it('shows only well-formed rows, as text, nearest first and at most the cap', () => {
+  it('says the place could not be looked up, and why, over the last list', () => {
+    const app = nearbyApp();
+    app.locatedAt();
+    app.fake.http.find(NEARBY).respondJson({ success: 'true', shop: [shopRow('Nah', 450)] });
+    app.find('Hamburg');
+    app.fake.http.find(PLACE).respond(500, '');
+    expect(app.status()).toBe('The address could not be looked up: the service failed (error 500). Please try again. ' + STILL);
+    app.find('Hamburg');
+    app.fake.http.findAll(PLACE)[1]!.fail('offline', 'offline');
+    expect(app.status()).toBe('The map and the shops need the network. You are offline. ' + STILL);
+    app.fake.container.goOffline();
+    expect(app.status()).toBe('The map and the shops need the network. You are offline. ' + STILL);
+    expect(app.rows()).toHaveLength(1);
+  });
+
+  it('takes a reply of exactly the cap of rows', () => {
+    const app = nearbyApp();
+    app.locatedAt();
+    app.fake.http.find(NEARBY).respondJson(manyRows(MAX_NEARBY_SHOPS));
+    expect(app.rows()).toHaveLength(MAX_NEARBY_SHOPS);
+  });
+
+  it('shows only well-formed rows within the radius, as text, nearest first', () => {
     const app = nearbyApp();
     app.locatedAt();
     app.fake.http.find(NEARBY).respondJson({
@@ -250,16 +320,16 @@ describe('the nearby screen', () => {
         shopRow('Zweiter', 300),
         shopRow('', 100),
         shopRow('Weit', 5200),
+        shopRow('Knapp daneben', 5002),
+        shopRow('Am Rand', 5001),
+        shopRow('Sehr weit', 1e9),
         shopRow('Negativ', -1),
         shopRow('Kein Ort', 10, { Latitude: 'north' }),
         shopRow('Lang', 10, { Shop_Address: 'x'.repeat(201) }),
         shopRow('Zahl', 10, { City_Name: 7 }),
-        ...Array.from({ length: MAX_NEARBY_SHOPS }, (_, i) => shopRow(`Viele${i}`, 4000)),
       ],
     });
-    const names = app.rows().map((row) => row.split(' | ')[0]);
-    expect(names.slice(0, 2)).toEqual(['Zweiter', '<img src=x onerror=alert(1)>']);
-    expect(names.length).toBeLessThanOrEqual(MAX_NEARBY_SHOPS);
+    expect(app.rows().map((row) => row.split(' | ')[0])).toEqual(['Zweiter', '<img src=x onerror=alert(1)>', 'Am Rand']);
     expect(document.querySelector('#nearby-list img')).toBeNull();
   });
 
@@ -273,7 +343,7 @@ describe('the nearby screen', () => {
     app.fake.http.find(NEARBY).respondJson({ success: 'true', shop: [shopRow('Nah', 450)] });
     app.pickRadius(3);
     app.fake.http.findAll(NEARBY)[1]!.respondJson(reply);
-    expect(app.status()).toBe('The shops could not be loaded. Please try again.');
+    expect(app.status()).toBe('The shops could not be loaded. Please try again. Still listed: 1 shop within 5 km of your position.');
     expect(app.rows()).toHaveLength(1);
   });
 
