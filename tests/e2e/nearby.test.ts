@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { startBodyServer, type HostileBody } from '../support/bodyServer.ts';
+import { readPng } from '../support/png.ts';
+import { layoutFaults } from './accessSupport.ts';
 import { builtAssets, closeAlerts, dialog, keptOnUse, openApp, visibleScreen, waitUntilKept } from './support.ts';
 
 const BERLIN_CENTRE = { latitude: 52.52, longitude: 13.405 };
@@ -282,6 +284,46 @@ test.describe('online, a reply that cannot be the answer', () => {
     await expect(rows(page)).toHaveCount(0);
   });
 });
+
+/**
+ * How wide the field's placeholder is drawn, in CSS px: from the first to the
+ * last column of ink across the field's middle band (its border left out).
+ */
+async function drawnPlaceholderWidth(page: Page): Promise<number> {
+  const frame = readPng(await page.locator('#nearby-place').screenshot({ scale: 'css' }));
+  const inked: number[] = [];
+  for (let x = 4; x < frame.width - 4; x += 1) {
+    for (let y = Math.round(frame.height * 0.25); y < frame.height * 0.75; y += 1) {
+      const at = (y * frame.width + x) * 4;
+      if (frame.data[at]! + frame.data[at + 1]! + frame.data[at + 2]! < 3 * 200) {
+        inked.push(x);
+        break;
+      }
+    }
+  }
+  return inked.length === 0 ? 0 : inked.at(-1)! - inked[0]! + 1;
+}
+
+for (const width of [160, 180, 215]) {
+  test.describe(`at 200 % zoom on a phone ${width * 2} px wide`, () => {
+    test.use({ viewport: { width, height: 400 } });
+
+    test('the field shows its whole placeholder, and nothing overflows', async ({ page }) => {
+      await page.goto('/#nearby');
+      await expect(visibleScreen(page)).toHaveId('nearby');
+      const whole = await page.locator('#nearby-place').evaluate((input: HTMLInputElement) => {
+        const style = getComputedStyle(input);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        return context.measureText(input.placeholder).width;
+      });
+      // Cut short, its last letters are not drawn (the bearings of its ends make a pixel or two).
+      expect(await drawnPlaceholderWidth(page)).toBeGreaterThan(whole - 4);
+      expect(await layoutFaults(page)).toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`nearby-zoom-${width}.png`) });
+    });
+  });
+}
 
 test.describe('with the position refused', () => {
   test.use({ permissions: [] });
