@@ -76,8 +76,8 @@ const ADDRESS = 'nearby';
 
 /** What went wrong, in words; offline is said on its own. */
 function failureText(lead: string, failure: RequestFailure): string {
-  if (failure.kind === 'offline') return NEEDS_NETWORK;
-  const because = failure.kind === 'status' ? FAILED_BECAUSE.status(failure.status) : FAILED_BECAUSE[failure.kind];
+  if (failure === 'offline') return NEEDS_NETWORK;
+  const because = typeof failure === 'number' ? FAILED_BECAUSE.status(failure) : FAILED_BECAUSE[failure];
   return `${lead}: ${because}. ${TRY_AGAIN}`;
 }
 
@@ -227,7 +227,7 @@ export function createNearby(deps: NearbyDeps) {
         if (request !== asked) return;
         const reply = readNearbyShops(value, km * 1000);
         if (reply.ok) showShops(at, label, km, reply.shops, reply.nearest);
-        else if (reply.why === 'tooMany') sayKept(failureText(SHOPS_FAILED, { kind: 'tooLarge' }));
+        else if (reply.why === 'tooMany') sayKept(failureText(SHOPS_FAILED, 'tooLarge'));
         else sayKept(SHOPS_NOT_LOADED);
       },
       (failure) => {

@@ -1,14 +1,12 @@
 import type { Json } from '../common/json.ts';
 import type { HttpFailureKind } from '../platform/ports.ts';
 
-type Plain<Kind extends string> = Kind extends string ? { readonly kind: Kind } : never;
-
 /**
  * Why a request brought nothing to handle, for a caller that says so: the
- * exchange's failure, a status that is no success, or a body that is not what
- * the kind reads ('unreadable': not JSON).
+ * exchange's failure, the status of a reply that is no success, or a body that
+ * is not what the kind reads ('unreadable': not JSON).
  */
-export type RequestFailure = Plain<HttpFailureKind | 'unreadable'> | { readonly kind: 'status'; readonly status: number };
+export type RequestFailure = HttpFailureKind | 'unreadable' | number;
 
 /** The five request kinds. None reports a failure: a failed request calls nothing. */
 export interface WsCall {
@@ -24,7 +22,7 @@ export interface WsCall {
    * JSON GET: `url` carries its encoded query already; "ajax=true" is appended.
    * `onFailure`, for the few callers that must not wait forever, runs on a
    * non-2xx status, a broken connection or a body that is not JSON, and says
-   * which. `maxChars`, below the usual cap, for a reply known to be small.
+   * which. `maxChars`, for a reply known to be small: a cap below the usual one.
    */
   getJSON(url: string, handler: (value: Json) => void, onFailure?: (failure: RequestFailure) => void, maxChars?: number): void;
   /** Form POST with a JSON reply. */

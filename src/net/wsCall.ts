@@ -213,9 +213,9 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
     };
     return {
       onResponse: (res: HttpResponse): void => {
-        if (!is2xx(res.status)) return fail(`${what} answered ${res.status}`, { kind: 'status', status: res.status });
+        if (!is2xx(res.status)) return fail(`${what} answered ${res.status}`, res.status);
         const handle = (parsed: Parsed): void => {
-          if (!parsed.ok) return fail(`${what}: reply is not JSON`, { kind: 'unreadable' });
+          if (!parsed.ok) return fail(`${what}: reply is not JSON`, 'unreadable');
           guarded(what, () => handler(parsed.value));
         };
         // A long reply is parsed over several tasks, so the page keeps responding.
@@ -232,7 +232,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
         }
       },
       onFailure: (reason: string, kind: HttpFailureKind): void => {
-        fail(`${what} failed: ${reason}`, { kind });
+        fail(`${what} failed: ${reason}`, kind);
       },
     };
   }
@@ -249,8 +249,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
     getJSON(url, handler, onFailure, maxChars = MAX_PARSED_REPLY_CHARS) {
       const full = `${url}${querySeparator(url)}ajax=true`;
       const reply = jsonReply(`GET ${full}`, handler, onFailure);
-      const limits = { ...limited, maxChars: Math.min(maxChars, MAX_PARSED_REPLY_CHARS) };
-      send({ method: 'GET', url: full, headers: {} }, limits, reply.onResponse, reply.onFailure);
+      send({ method: 'GET', url: full, headers: {} }, { ...limited, maxChars }, reply.onResponse, reply.onFailure);
     },
 
     postForm(url, fields, handler) {

@@ -21,8 +21,8 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
   return {
     http: createXhrHttp(
       () => new win.XMLHttpRequest(),
-      fetchImpl,
       () => win.navigator.onLine,
+      fetchImpl,
     ),
     xml: createXmlParser(win.DOMParser),
     dialogs: createLateWebDialogs(win, log),

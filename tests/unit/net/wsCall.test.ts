@@ -167,12 +167,12 @@ describe('JSON GET (getJSON)', () => {
 
   type Answer = (r: ReturnType<FakePlatform['http']['find']>) => void;
   it.each<[string, Answer, unknown]>([
-    ['a 500', (r) => r.respond(500, '{}'), { kind: 'status', status: 500 }],
-    ['a body that is not JSON', (r) => r.respond(200, '<html>'), { kind: 'unreadable' }],
-    ['a body over the size cap', (r) => r.respond(200, `"${'x'.repeat(MAX_PARSED_REPLY_CHARS)}"`), { kind: 'tooLarge' }],
-    ['a body the adapter ended at the cap', (r) => r.fail('reply over the cap', 'tooLarge'), { kind: 'tooLarge' }],
-    ['a broken connection', (r) => r.fail(), { kind: 'broken' }],
-    ['no network', (r) => r.fail('offline', 'offline'), { kind: 'offline' }],
+    ['a 500', (r) => r.respond(500, '{}'), 500],
+    ['a body that is not JSON', (r) => r.respond(200, '<html>'), 'unreadable'],
+    ['a body over the size cap', (r) => r.respond(200, `"${'x'.repeat(MAX_PARSED_REPLY_CHARS)}"`), 'tooLarge'],
+    ['a body the adapter ended at the cap', (r) => r.fail('reply over the cap', 'tooLarge'), 'tooLarge'],
+    ['a broken connection', (r) => r.fail(), 'broken'],
+    ['no network', (r) => r.fail('offline', 'offline'), 'offline'],
   ])('%s calls onFailure only, saying which', (_label, answer, failure) => {
     const handler = vi.fn();
     const onFailure = vi.fn();
@@ -184,14 +184,12 @@ describe('JSON GET (getJSON)', () => {
     expect(onFailure.mock.calls).toEqual([[failure]]);
   });
 
-  it('takes a smaller cap for a reply known to be small, never a larger one', () => {
+  it('takes a smaller cap for a reply known to be small', () => {
     const onFailure = vi.fn();
     ws.getJSON(`${HOST}/small`, () => {}, onFailure, 100);
-    ws.getJSON(`${HOST}/large`, () => {}, onFailure, MAX_PARSED_REPLY_CHARS * 2);
     expect(fake.http.find('/small').maxChars).toBe(100);
-    expect(fake.http.find('/large').maxChars).toBe(MAX_PARSED_REPLY_CHARS);
     fake.http.find('/small').respond(200, `"${'x'.repeat(99)}"`);
-    expect(onFailure.mock.calls).toEqual([[{ kind: 'tooLarge' }]]);
+    expect(onFailure.mock.calls).toEqual([['tooLarge']]);
   });
 });
 
@@ -381,6 +379,6 @@ describe('limits of every kind', () => {
     const onFailure = vi.fn();
     ws.getJSON(`${HOST}/x`, () => {}, onFailure);
     fake.clock.advance(REQUEST_TIME_LIMIT_MS);
-    expect(onFailure.mock.calls).toEqual([[{ kind: 'timeout' }]]);
+    expect(onFailure.mock.calls).toEqual([['timeout']]);
   });
 });

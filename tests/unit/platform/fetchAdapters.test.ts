@@ -48,7 +48,6 @@ class FakeXhr {
 let online = true;
 const http = createXhrHttp(
   () => new FakeXhr(),
-  undefined,
   () => online,
 );
 const last = (): FakeXhr => FakeXhr.made.at(-1)!;
@@ -84,7 +83,7 @@ describe('web Http', () => {
     xhr.progress(101);
     expect(xhr.aborted).toBe(true);
     xhr.load(200, 'late');
-    expect(onFailure.mock.calls).toEqual([['reply over 100 characters', 'tooLarge']]);
+    expect(onFailure.mock.calls).toEqual([['tooLarge', 'tooLarge']]);
     expect(onResponse).not.toHaveBeenCalled();
 
     // Past 3 bytes a character, without reading the text.
@@ -94,7 +93,7 @@ describe('web Http', () => {
   });
 
   it.each([
-    ['onerror', true, 'the exchange broke', 'broken'],
+    ['onerror', true, 'broken', 'broken'],
     ['onerror', false, 'offline', 'offline'],
     ['ontimeout', true, 'no reply after 20 ms', 'timeout'],
     ['ontimeout', false, 'no reply after 20 ms', 'timeout'],

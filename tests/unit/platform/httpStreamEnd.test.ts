@@ -7,9 +7,12 @@ vi.mock('../../../src/platform/web/http/stream.ts', () => {
 
 it('ends a stream closed before its module failed to load once, as closed', async () => {
   const { createXhrHttp } = await import('../../../src/platform/web/http/http.ts');
-  const http = createXhrHttp(() => {
-    throw new Error('no request expected');
-  });
+  const http = createXhrHttp(
+    () => {
+      throw new Error('no request expected');
+    },
+    () => true,
+  );
   const ends: string[] = [];
   const handle = http.stream(
     { method: 'GET', url: 'http://a.test/s', headers: {} },

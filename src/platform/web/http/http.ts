@@ -30,15 +30,15 @@ export type Xhr = Pick<
  */
 export function createXhrHttp(
   makeXhr: () => Xhr,
-  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   /** The browser's word: false is surely offline, true only maybe online. */
-  isOnline: () => boolean = () => navigator.onLine,
+  isOnline: () => boolean,
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): Http {
   return {
     send(req, onResponse, onFailure) {
       const xhr = makeXhr();
       let settled = false;
-      const fail = (reason: string, kind: HttpFailureKind): void => {
+      const fail = (kind: HttpFailureKind, reason: string = kind): void => {
         if (settled) return;
         settled = true;
         xhr.abort();
@@ -54,7 +54,7 @@ export function createXhrHttp(
       xhr.onprogress = (event) => {
         // Up to the cap in bytes the text is within it too; past it, the text so far tells.
         if (event.loaded > maxChars && (event.loaded > maxBytes || xhr.responseText.length > maxChars)) {
-          fail(`reply over ${req.maxChars} characters`, 'tooLarge');
+          fail('tooLarge');
         }
       };
       xhr.onload = () => {
@@ -62,9 +62,9 @@ export function createXhrHttp(
         settled = true;
         onResponse({ status: xhr.status, body: xhr.responseText });
       };
-      xhr.onerror = () => (isOnline() ? fail('the exchange broke', 'broken') : fail('offline', 'offline'));
-      xhr.ontimeout = () => fail(`no reply after ${req.timeoutMs} ms`, 'timeout');
-      xhr.onabort = () => fail('aborted', 'broken');
+      xhr.onerror = () => fail(isOnline() ? 'broken' : 'offline');
+      xhr.ontimeout = () => fail('timeout', `no reply after ${req.timeoutMs} ms`);
+      xhr.onabort = () => fail('broken', 'aborted');
       xhr.send(req.body ?? null);
     },
     stream(req, handlers) {
