@@ -11,8 +11,14 @@ export const SHOPS_NOT_LOADED = 'The shops could not be loaded. Please try again
 export const NEEDS_NETWORK = 'The map and the shops need the network. You are offline.';
 export const NO_SHOP_WITHIN = (km: number): string => `No shop within ${km} km.`;
 export const TRY_RADIUS = (km: number): string => `Search within ${km} km`;
-/** Said with the offer of the radius that has it ("search within 9 km"). */
-export const NEAREST_SHOP = (metres: number): string => `The nearest shop is ${distanceText(Math.ceil(metres / 100) * 100)} away:`;
+/**
+ * Said with the offer of the radius that has it ("search within 9 km"). One
+ * just past a whole km reads rounded up: "8,0 km" would seem within 8 km.
+ */
+export const NEAREST_SHOP = (metres: number): string => {
+  const justPast = metres % 1000 > 0 && metres % 1000 < 50;
+  return `The nearest shop is ${distanceText(justPast ? Math.ceil(metres / 100) * 100 : metres)} away:`;
+};
 export const SEARCH_WITHIN = (km: number): string => `search within ${km} km`;
 /** What a failed request was for, and what went wrong ("…: the reply was too large."). */
 export const SHOPS_FAILED = 'The shops could not be loaded';

@@ -198,14 +198,14 @@ test('finds the big towns under their usual names, their postcodes and a street 
 });
 
 test.describe('far from the shops', () => {
-  // Steglitz, south-west of Berlin centre: the nearest shop is 7,7 km away.
+  // Steglitz, south-west of Berlin centre: the nearest shop is 7,6 km away.
   test.use({ geolocation: { latitude: 52.45, longitude: 13.3 }, permissions: ['geolocation'] });
 
   test('offers at once the radius that has the nearest shop', async ({ page }) => {
     await page.goto('/#nearby');
     await expect(visibleScreen(page)).toHaveId('nearby');
     await page.getByRole('button', { name: 'Use my location' }).tap();
-    await expect(status(page)).toHaveText('No shop within 5 km. The nearest shop is 7,7 km away: search within 8 km');
+    await expect(status(page)).toHaveText('No shop within 5 km. The nearest shop is 7,6 km away: search within 8 km');
     await expect(rows(page)).toHaveCount(0);
     await expect(page.locator('#nearby-map .nearby-radius')).toHaveCount(1);
     await tilesShown(page);

@@ -208,6 +208,7 @@ describe('the nearby screen', () => {
 
   it.each([
     ['the nearest shop', 5, 8400, 'No shop within 5 km. The nearest shop is 8,4 km away: search within 9 km', 9],
+    ['a shop just short of a whole km', 5, 7960, 'No shop within 5 km. The nearest shop is 8,0 km away: search within 8 km', 8],
     ['a shop just past a whole km', 2, 3001, 'No shop within 2 km. The nearest shop is 3,1 km away: search within 4 km', 4],
     ['a shop on the largest radius', 9, 10_000, 'No shop within 9 km. The nearest shop is 10,0 km away: search within 10 km', 10],
     ['none within 10 km', 5, null, 'No shop within 10 km.', null],
