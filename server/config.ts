@@ -39,6 +39,14 @@ export function defaultCaDir(env: Env): string {
   return join(config, 'kornello');
 }
 
+/**
+ * Where the database lives unless a folder is named: beside the authority, so the
+ * shared lists, feedback and analytics outlive the run as the authority does.
+ */
+export function defaultDataDir(caDir: string): string {
+  return join(caDir, 'data');
+}
+
 /** Where the shared lists are kept: the demo's SQLite file, or PostgreSQL for several instances. */
 export type SyncStoreOption = { readonly kind: 'sqlite' } | { readonly kind: 'postgres'; readonly connection: PostgresConnection };
 
@@ -62,7 +70,7 @@ export interface ServerOptions {
   readonly port: number;
   /** Addresses to listen on; the first must work, the others (the IPv6 loopback) may be missing. */
   readonly hosts: readonly string[];
-  /** Folder of the database file; null keeps everything in memory. */
+  /** Folder of the database file (the shared lists, feedback, analytics); null keeps everything in memory. */
   readonly dataDir: string | null;
   readonly latency: Latency;
   /** The built app; served only when the folder exists. */
@@ -224,8 +232,8 @@ const FLAGS = [
 const REPEATED = new Set(['name']);
 
 /**
- * Flags win over environment, environment over defaults. `dataDir` stays null
- * when neither names one; server.ts then makes a fresh folder under the OS temp folder.
+ * Flags win over environment, environment over defaults. The database's folder
+ * defaults to one beside the certificate authority's, which lasts across runs.
  */
 export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions {
   const flags = new Map<string, string>();
@@ -274,6 +282,8 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
   // The address may hold a password: it comes from the environment only, never a flag others can see.
   const postgresUrl = env.KORNELLO_SYNC_POSTGRES_URL;
   const syncLimits = limitsFrom(SYNC_LIMIT_FLAGS, SYNC_LIMITS);
+  const caDir = resolve(pick('ca-dir', 'KORNELLO_CA_DIR') ?? defaultCaDir(env));
+  const dataDir = pick('data-dir', 'KORNELLO_DATA_DIR');
   return defaultOptions({
     limits,
     syncLimits,
@@ -287,10 +297,10 @@ export function parseArgs(argv: readonly string[], env: Env = {}): ServerOptions
     maxRows: maxRows === undefined ? DEFAULT_MAX_ROWS : parseMaxRows(maxRows),
     corsOrigins: corsOrigins === undefined ? DEFAULT_CORS_ORIGINS : parseOrigins(corsOrigins),
     appHosts: configuredHosts(env),
-    dataDir: pick('data-dir', 'KORNELLO_DATA_DIR') ?? null,
+    dataDir: dataDir === undefined ? defaultDataDir(caDir) : resolve(dataDir),
     latency: latency === undefined ? NO_LATENCY : parseLatency(latency),
     staticDir: resolve(pick('static-dir', 'KORNELLO_STATIC_DIR') ?? DEFAULT_STATIC_DIR),
-    caDir: resolve(pick('ca-dir', 'KORNELLO_CA_DIR') ?? defaultCaDir(env)),
+    caDir,
     names: parseNames(names),
     certFile: certFile === undefined ? null : resolve(certFile),
     keyFile: keyFile === undefined ? null : resolve(keyFile),

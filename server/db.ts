@@ -105,11 +105,15 @@ function rekeyAnalytics(db: Db): void {
 export function openDatabase(dataDir: string | null, today: Date): Db {
   let file = ':memory:';
   if (dataDir !== null) {
-    mkdirSync(dataDir, { recursive: true });
+    // Feedback holds mail addresses: the folder is the user's alone.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     file = join(dataDir, 'kornello-demo.sqlite');
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // A write is acknowledged only once it is on disk: WAL's NORMAL (this build's
+  // default) may lose the last commits to a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.transaction(() => {
     db.exec(CATALOGUE_SCHEMA);

@@ -1,12 +1,10 @@
 // Starts the demo backend: reads flags and environment, builds, listens on every
 // address asked for (with https beside http when that reaches the network) and
 // prints where it can be reached.
-import { mkdtempSync } from 'node:fs';
-import { networkInterfaces, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
 import { canonicalName, ensureCertificates, ownCertificate, type SiteCertificate } from './certs.ts';
-import { parseArgs, type SecureSite } from './config.ts';
+import { defaultDataDir, parseArgs, type SecureSite } from './config.ts';
 import { isLoopback, listenAll, reachableHosts, servesNetwork } from './listen.ts';
 import { greeting, planSite, type SitePlan, unusedIpv6 } from './network.ts';
 import { terminalQrs } from './terminalQr.ts';
@@ -19,7 +17,7 @@ try {
   console.error(errorText(error));
   process.exit(2);
 }
-const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kornello-demo-'));
+const dataDir = options.dataDir ?? defaultDataDir(options.caDir);
 const interfaces = networkInterfaces();
 const network = servesNetwork(options.hosts);
 const names = network ? options.names : [];
@@ -73,6 +71,11 @@ const said = greeting({
       : null,
   unusedIpv6: unusedIpv6(interfaces, reachable),
 });
+console.log(
+  options.syncStore.kind === 'postgres'
+    ? `Shared lists kept in PostgreSQL; feedback and analytics in ${dataDir}`
+    : `Shared lists, feedback and analytics kept in ${dataDir}`,
+);
 for (const line of said.lines) console.log(line);
 if (said.codes.length > 0) console.log(terminalQrs(said.codes, process.stdout.columns ?? 80));
 

@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { printed } from './support.ts';
 
 // The dev server as the README starts it: `npm run serve` and `npm run dev` beside it,
@@ -19,7 +22,10 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  await run(['serve', '--', '--port', String(BACKEND_PORT)], `http://127.0.0.1:${BACKEND_PORT}`);
+  // A database of the test's own, never the one in the user's config folder.
+  const dataDir = join(tmpdir(), `kornello-e2e-dev-${BACKEND_PORT}`);
+  rmSync(dataDir, { recursive: true, force: true });
+  await run(['serve', '--', '--port', String(BACKEND_PORT)], `http://127.0.0.1:${BACKEND_PORT}`, { KORNELLO_DATA_DIR: dataDir });
   await run(['dev', '--', '--port', String(DEV_PORT), '--strictPort'], 'ready in', {
     KORNELLO_BACKEND: `http://localhost:${BACKEND_PORT}`,
   });

@@ -1,25 +1,36 @@
 import { expect, test, type Page } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { printed } from './support.ts';
 
 // The app as `npm start` serves it: its own build, its own server, on a port of its own.
 const PORT = Number(process.env.E2E_PORT ?? 8181) + 1;
 let server: ChildProcess | undefined;
+let config: string | undefined;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  const child = spawn(process.execPath, ['scripts/start.mjs', '--port', String(PORT)], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // Its config folder (the authority, the lists) is the test's, not the user's.
+  config = mkdtempSync(join(tmpdir(), 'kornello-start-'));
+  const child = spawn(process.execPath, ['scripts/start.mjs', '--port', String(PORT)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, XDG_CONFIG_HOME: config },
+  });
   server = child;
   await printed(child, `http://127.0.0.1:${PORT}`, 'npm start');
 });
 
 test.afterAll(async () => {
-  if (!server || server.exitCode !== null) return;
-  const ended = new Promise((resolve) => server?.once('exit', resolve));
-  server.kill('SIGTERM');
-  await ended;
+  if (server && server.exitCode === null) {
+    const ended = new Promise((resolve) => server?.once('exit', resolve));
+    server.kill('SIGTERM');
+    await ended;
+  }
+  if (config !== undefined) rmSync(config, { recursive: true, force: true });
 });
 
 /** Every Content-Security-Policy violation the page reports. */

@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test';
-import type { ChildProcess } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+
+export { printed } from '../support/printed.ts';
 
 /** Opens the app and waits for its home screen. */
 export async function openApp(page: Page): Promise<void> {
@@ -81,19 +82,5 @@ export async function watchLongTasks(page: Page): Promise<void> {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration);
     }).observe({ type: 'longtask', buffered: true });
-  });
-}
-
-/** What `child` printed (stdout and stderr) once it holds `ready`; rejected, with that output, if it ends first. */
-export function printed(child: ChildProcess, ready: string | RegExp, name: string): Promise<string> {
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const seen = (chunk: Buffer): void => {
-      output += chunk.toString();
-      if (typeof ready === 'string' ? output.includes(ready) : ready.test(output)) resolve(output);
-    };
-    child.stdout?.on('data', seen);
-    child.stderr?.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`${name} ended (${code}) before it was ready:\n${output}`)));
   });
 }

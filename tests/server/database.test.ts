@@ -18,6 +18,8 @@ it('keeps what the app sent across restarts and seeds the catalogue afresh, date
 
   const second = await buildApp({ dataDir, today: () => new Date(2026, 0, 20) });
   try {
+    // Reopened in WAL mode, SQLite would sync at checkpoints only: a reply must follow the disk.
+    expect(second.db.pragma('synchronous', { simple: true })).toBe(2);
     expect(counts(second, ['feedback', 'clicks'])).toEqual({ feedback: 1, clicks: 1 });
     expect(counts(second, ['offers', 'shops', 'towns'])).toEqual(catalogue);
     const deals = (

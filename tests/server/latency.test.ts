@@ -1,6 +1,16 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import { DEFAULT_CORS_ORIGINS, DEFAULT_MAX_ROWS, DEFAULT_PORT, NO_LATENCY, parseArgs, parseLatency } from '../../server/config.ts';
+import {
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_MAX_ROWS,
+  DEFAULT_PORT,
+  NO_LATENCY,
+  defaultCaDir,
+  defaultDataDir,
+  parseArgs,
+  parseLatency,
+} from '../../server/config.ts';
 import { paths } from './support.ts';
 
 describe('settings', () => {
@@ -20,7 +30,8 @@ describe('settings', () => {
     expect(parseArgs([], {})).toMatchObject({
       port: DEFAULT_PORT,
       hosts: ['127.0.0.1', '::1'],
-      dataDir: null,
+      // Beside the authority, in the config folder: it outlives the run.
+      dataDir: defaultDataDir(defaultCaDir({})),
       latency: NO_LATENCY,
       maxRows: DEFAULT_MAX_ROWS,
       corsOrigins: DEFAULT_CORS_ORIGINS,
@@ -48,6 +59,10 @@ describe('settings', () => {
     expect(parseArgs([], { XDG_CONFIG_HOME: '/cfg' }).caDir).toBe('/cfg/kornello');
     expect(parseArgs([], { HOME: '/home/u' }).caDir).toBe('/home/u/.config/kornello');
     expect(parseArgs(['--ca-dir', '/tmp/ca'], { KORNELLO_CA_DIR: '/tmp/other' }).caDir).toBe('/tmp/ca');
+    // The data lives beside the authority unless it is moved.
+    expect(parseArgs([], { XDG_CONFIG_HOME: '/cfg' }).dataDir).toBe('/cfg/kornello/data');
+    expect(parseArgs(['--ca-dir', '/tmp/ca'], {}).dataDir).toBe('/tmp/ca/data');
+    expect(parseArgs(['--ca-dir', '/tmp/ca', '--data-dir', 'rel'], {}).dataDir).toBe(resolve('rel'));
     expect(parseArgs([], { KORNELLO_NAMES: 'a.test, b.test' }).names).toEqual(['a.test', 'b.test']);
     expect(parseArgs(['--name', 'kornello.test', '--name=c.test,d.test'], { KORNELLO_NAMES: 'a.test' }).names).toEqual([
       'kornello.test',
