@@ -4,22 +4,21 @@
 // A list is reached only by its code, sent in a header so no access log holds
 // it; a code the store does not know is a plain 404, whether or not it ever existed.
 import { randomBytes } from 'node:crypto';
-import { PassThrough } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { allowOrigins, failureOf, preflight } from '../http.ts';
-import { listKey, type SyncStore } from '../sync/store.ts';
+import { createAddressLimits, WINDOW_MS } from '../sync/addressLimits.ts';
+import { listKey, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
+import { createStreams } from './syncStream.ts';
 import {
   ID_PATTERN,
   LIST_CODE_HEADER,
   LIST_CODE_PATTERN,
-  STREAM_EVENTS,
   unsharableName,
   type CreatedList,
   type ListChange,
   type ReadChanges,
   type SendChanges,
   type SentChanges,
-  type StoredChange,
   type SyncLimits,
 } from '../../src/common/sharedList.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
@@ -33,12 +32,6 @@ export interface SyncDeps {
 /** 144 random bits: well past guessing, and 24 base64url characters without padding. */
 const CODE_BYTES = 18;
 const CODE = new RegExp(LIST_CODE_PATTERN);
-const NOT_FOUND = { error: 'No shared list has this code.' } as const;
-const WINDOW_MS = 60_000;
-/** Addresses remembered for the rate limit before the oldest window is dropped. */
-const MAX_ADDRESSES = 10_000;
-/** A stream whose reader has fallen this far behind is ended; it reconnects and reads on. */
-const MAX_STREAM_BACKLOG = 1024 * 1024;
 
 const changeSchema = (limits: SyncLimits) => ({
   type: 'object',
@@ -62,22 +55,8 @@ function canonical(change: ListChange): ListChange {
 
 export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
   const { store, limits } = deps;
-  const windows = new Map<string, { start: number; count: number }>();
-  const streamsOf = new Map<string, number>();
-  const endStreams = new Set<() => void>();
-
-  /** Counts the request against its address's minute; false when it is over. */
-  function admitted(address: string): boolean {
-    const now = Date.now();
-    let window = windows.get(address);
-    if (!window || now - window.start >= WINDOW_MS) {
-      windows.delete(address);
-      if (windows.size >= MAX_ADDRESSES) windows.delete(windows.keys().next().value!);
-      windows.set(address, (window = { start: now, count: 0 }));
-    }
-    window.count += 1;
-    return window.count <= limits.requestsPerMinute;
-  }
+  const perAddress = createAddressLimits(limits);
+  const streams = createStreams(store, limits);
 
   /** The list's key from the request's code header, or null (any code that is missing or malformed included). */
   function keyOf(request: FastifyRequest): string | null {
@@ -85,105 +64,15 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
     return typeof code === 'string' && CODE.test(code) ? listKey(code) : null;
   }
 
-  async function stream(request: FastifyRequest, reply: FastifyReply, key: string, after: number) {
-    const address = request.ip;
-    const open = streamsOf.get(address) ?? 0;
-    if (open >= limits.streamsPerAddress) {
-      return reply.code(429).send({ error: `At most ${limits.streamsPerAddress} live streams from one address.` });
-    }
-    // The place is taken before the store is asked: streams opened at once would all find it free.
-    streamsOf.set(address, open + 1);
-    const release = (): void => {
-      const left = (streamsOf.get(address) ?? 1) - 1;
-      if (left > 0) streamsOf.set(address, left);
-      else streamsOf.delete(address);
-    };
-    let head: number | null;
-    try {
-      head = await store.head(key);
-    } catch (error) {
-      release();
-      throw error;
-    }
-    if (head === null) {
-      release();
-      return reply.code(404).send(NOT_FOUND);
-    }
-    const out = new PassThrough();
-    const write = (text: string): void => {
-      if (out.writableEnded) return;
-      out.write(text);
-      if (out.writableLength > MAX_STREAM_BACKLOG) end();
-    };
-    const event = (name: string, data: unknown, id?: number): void =>
-      write(`event: ${name}\n${id === undefined ? '' : `id: ${id}\n`}data: ${JSON.stringify(data)}\n\n`);
-
-    let sent = after;
-    if (after > head) {
-      sent = 0;
-      event(STREAM_EVENTS.reset, { position: 0 });
-    }
-    // One read at a time; news that comes during one asks for another after it.
-    let reading = false;
-    let again = false;
-    const pump = async (): Promise<void> => {
-      if (reading) {
-        again = true;
-        return;
-      }
-      reading = true;
-      try {
-        do {
-          again = false;
-          for (;;) {
-            const page = await store.read(key, sent, limits.changesPerRead);
-            if (page === null || out.writableEnded) return;
-            for (const stored of page.changes) event(STREAM_EVENTS.change, stored satisfies StoredChange, stored.position);
-            sent = page.changes.at(-1)?.position ?? sent;
-            if (page.changes.length < limits.changesPerRead) break;
-          }
-        } while (again);
-      } catch (error) {
-        request.log.error(error);
-        end();
-      } finally {
-        reading = false;
-      }
-    };
-    const unwatch = store.watch(key, () => void pump());
-    const ping = setInterval(() => write(': ping\n\n'), limits.pingMs);
-    let ended = false;
-    function end(): void {
-      if (ended) return;
-      ended = true;
-      clearInterval(ping);
-      unwatch();
-      endStreams.delete(end);
-      release();
-      out.end();
-    }
-    endStreams.add(end);
-    reply.raw.once('close', () => {
-      end();
-      // The phone went: its half of an HTTP/1.1 connection would otherwise linger until a
-      // ping finds it gone. (Over HTTP/2 this ends the stream alone; the connection serves on.)
-      request.raw.socket.destroy();
-    });
-
-    await pump();
-    event(STREAM_EVENTS.ready, { position: sent });
-    return reply.type('text/event-stream; charset=utf-8').header('Cache-Control', 'no-cache').header('X-Accel-Buffering', 'no').send(out);
-  }
-
   app.register(async (scope) => {
     // Shutting down ends the streams; they would hold the server open.
     scope.addHook('preClose', async () => {
-      for (const end of [...endStreams]) end();
+      streams.endAll();
     });
     scope.addHook('onRequest', async (request, reply) => {
       allowOrigins(request, reply, deps.corsOrigins);
       if (request.method === 'OPTIONS') return;
-      if (!admitted(request.ip)) {
+      if (!perAddress.admitted(request.ip)) {
         return reply
           .code(429)
           .header('Retry-After', String(Math.ceil(WINDOW_MS / 1000)))
@@ -221,7 +110,7 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
       },
       async (request, reply) => {
         const key = keyOf(request);
-        if (key === null) return reply.code(404).send(NOT_FOUND);
+        if (key === null) return reply.code(404).send(UNKNOWN_LIST);
         const changes = request.body.changes;
         for (const [i, change] of changes.entries()) {
           const why = unsharableName(change.name, limits);
@@ -230,7 +119,7 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
             return reply.code(400).send({ error: `changes[${i}]: a delete names what it had seen` });
         }
         const outcome = await store.append(key, changes.map(canonical), limits);
-        if (outcome.kind === 'unknown') return reply.code(404).send(NOT_FOUND);
+        if (outcome.kind === 'unknown') return reply.code(404).send(UNKNOWN_LIST);
         if (outcome.kind === 'refused') return reply.code(409).send({ error: outcome.error });
         return { stored: outcome.stored, position: outcome.position } satisfies SentChanges;
       },
@@ -247,15 +136,15 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
       { schema: { querystring: afterQuery } },
       async (request, reply) => {
         const key = keyOf(request);
-        if (key === null) return reply.code(404).send(NOT_FOUND);
+        if (key === null) return reply.code(404).send(UNKNOWN_LIST);
         let after = request.query.after;
         let page = await store.read(key, after, limits.changesPerRead);
-        if (page === null) return reply.code(404).send(NOT_FOUND);
+        if (page === null) return reply.code(404).send(UNKNOWN_LIST);
         const reset = after > page.head;
         if (reset) {
           after = 0;
           page = await store.read(key, 0, limits.changesPerRead);
-          if (page === null) return reply.code(404).send(NOT_FOUND);
+          if (page === null) return reply.code(404).send(UNKNOWN_LIST);
         }
         const position = page.changes.at(-1)?.position ?? after;
         return { changes: page.changes, position, more: position < page.head, reset } satisfies ReadChanges;
@@ -267,8 +156,13 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
       { schema: { querystring: afterQuery }, compress: false },
       async (request, reply) => {
         const key = keyOf(request);
-        if (key === null) return reply.code(404).send(NOT_FOUND);
-        return stream(request, reply, key, request.query.after);
+        if (key === null) return reply.code(404).send(UNKNOWN_LIST);
+        // The place is taken before the store is asked: streams opened at once would all find it free.
+        const release = perAddress.takeStream(request.ip);
+        if (release === null) {
+          return reply.code(429).send({ error: `At most ${limits.streamsPerAddress} live streams from one address.` });
+        }
+        return streams.serve(request, reply, key, request.query.after, release);
       },
     );
   });

@@ -30,6 +30,9 @@ export interface SyncStore {
   close(): Promise<void>;
 }
 
+/** The reply to a list code the store does not know, whether or not it ever existed. */
+export const UNKNOWN_LIST = { error: 'No shared list has this code.' } as const;
+
 /** The key a list is stored under: SHA-256 of its code, so a leaked store gives away no list. */
 export function listKey(code: string): string {
   return createHash('sha256').update(code).digest('base64url');

@@ -1,0 +1,108 @@
+// The live stream of a shared list (Server-Sent Events): the changes after the
+// phone's position, then each change as it is stored, on any instance.
+import { PassThrough } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
+import { STREAM_EVENTS, type StoredChange, type SyncLimits } from '../../src/common/sharedList.ts';
+
+/** A stream whose reader has fallen this far behind is ended; it reconnects and reads on. */
+export const MAX_STREAM_BACKLOG = 1024 * 1024;
+
+export interface Streams {
+  /**
+   * Answers the request with the list's stream, holding the stream place that
+   * `release` gives back: on every way the request ends.
+   */
+  serve(request: FastifyRequest, reply: FastifyReply, key: string, after: number, release: () => void): Promise<FastifyReply>;
+  /** Ends every open stream: they would hold a closing server open. */
+  endAll(): void;
+}
+
+export function createStreams(store: SyncStore, limits: SyncLimits): Streams {
+  const endStreams = new Set<() => void>();
+
+  async function serve(request: FastifyRequest, reply: FastifyReply, key: string, after: number, release: () => void) {
+    let head: number | null;
+    try {
+      head = await store.head(key);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    if (head === null) {
+      release();
+      return reply.code(404).send(UNKNOWN_LIST);
+    }
+    const out = new PassThrough();
+    const write = (text: string): void => {
+      if (out.writableEnded) return;
+      out.write(text);
+      if (out.writableLength > MAX_STREAM_BACKLOG) end();
+    };
+    const event = (name: string, data: unknown, id?: number): void =>
+      write(`event: ${name}\n${id === undefined ? '' : `id: ${id}\n`}data: ${JSON.stringify(data)}\n\n`);
+
+    let sent = after;
+    if (after > head) {
+      sent = 0;
+      event(STREAM_EVENTS.reset, { position: 0 });
+    }
+    // One read at a time; news that comes during one asks for another after it.
+    let reading = false;
+    let again = false;
+    const pump = async (): Promise<void> => {
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = true;
+      try {
+        do {
+          again = false;
+          for (;;) {
+            const page = await store.read(key, sent, limits.changesPerRead);
+            if (page === null || out.writableEnded) return;
+            for (const stored of page.changes) event(STREAM_EVENTS.change, stored satisfies StoredChange, stored.position);
+            sent = page.changes.at(-1)?.position ?? sent;
+            if (page.changes.length < limits.changesPerRead) break;
+          }
+        } while (again);
+      } catch (error) {
+        request.log.error(error);
+        end();
+      } finally {
+        reading = false;
+      }
+    };
+    const unwatch = store.watch(key, () => void pump());
+    const ping = setInterval(() => write(': ping\n\n'), limits.pingMs);
+    let ended = false;
+    function end(): void {
+      if (ended) return;
+      ended = true;
+      clearInterval(ping);
+      unwatch();
+      endStreams.delete(end);
+      release();
+      out.end();
+    }
+    endStreams.add(end);
+    reply.raw.once('close', () => {
+      end();
+      // The phone went: its half of an HTTP/1.1 connection would otherwise linger until a
+      // ping finds it gone. (Over HTTP/2 this ends the stream alone; the connection serves on.)
+      request.raw.socket.destroy();
+    });
+
+    await pump();
+    event(STREAM_EVENTS.ready, { position: sent });
+    return reply.type('text/event-stream; charset=utf-8').header('Cache-Control', 'no-cache').header('X-Accel-Buffering', 'no').send(out);
+  }
+
+  return {
+    serve,
+    endAll() {
+      for (const end of [...endStreams]) end();
+    },
+  };
+}
