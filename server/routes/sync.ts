@@ -5,7 +5,7 @@
 // it; a code the store does not know is a plain 404, whether or not it ever existed.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { allowOrigins, failureOf, preflight } from '../http.ts';
+import { allowOrigins, failureOf, preflight, strictSchemas } from '../http.ts';
 import { createAddressLimits, WINDOW_MS } from '../sync/addressLimits.ts';
 import { listKey, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
 import { createStreams } from './syncStream.ts';
@@ -46,6 +46,15 @@ const changeSchema = (limits: SyncLimits) => ({
     seen: { type: 'array', maxItems: limits.seenPerDelete, items: { type: 'string', pattern: ID_PATTERN } },
   },
 });
+
+/** A position in a query: decimal digits, nothing a number parser would also take (`1e3`, `0x10`, ` 5`). */
+const POSITION_PATTERN = '^[0-9]{1,16}$';
+const PAST_POSITIONS = { error: `querystring/after must be at most ${Number.MAX_SAFE_INTEGER}` } as const;
+
+function positionOf(digits: string): number | null {
+  const position = Number(digits);
+  return position <= Number.MAX_SAFE_INTEGER ? position : null;
+}
 
 /** The change as stored: only its own members (an add has no `seen`). */
 function canonical(change: ListChange): ListChange {
@@ -107,6 +116,7 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
             properties: { changes: { type: 'array', maxItems: limits.changesPerRequest, items: changeSchema(limits) } },
           },
         },
+        validatorCompiler: strictSchemas,
       },
       async (request, reply) => {
         const key = keyOf(request);
@@ -126,44 +136,44 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
     );
 
     const afterQuery = {
-      type: 'object',
-      additionalProperties: false,
-      properties: { after: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 } },
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { after: { type: 'string', pattern: POSITION_PATTERN, default: '0' } },
+        },
+      },
+      validatorCompiler: strictSchemas,
     } as const;
 
-    scope.get<{ Querystring: { after: number } }>(
-      endpoints.syncChanges,
-      { schema: { querystring: afterQuery } },
-      async (request, reply) => {
-        const key = keyOf(request);
-        if (key === null) return reply.code(404).send(UNKNOWN_LIST);
-        let after = request.query.after;
-        let page = await store.read(key, after, limits.changesPerRead);
+    scope.get<{ Querystring: { after: string } }>(endpoints.syncChanges, afterQuery, async (request, reply) => {
+      const key = keyOf(request);
+      if (key === null) return reply.code(404).send(UNKNOWN_LIST);
+      let after = positionOf(request.query.after);
+      if (after === null) return reply.code(400).send(PAST_POSITIONS);
+      let page = await store.read(key, after, limits.changesPerRead);
+      if (page === null) return reply.code(404).send(UNKNOWN_LIST);
+      const reset = after > page.head;
+      if (reset) {
+        after = 0;
+        page = await store.read(key, 0, limits.changesPerRead);
         if (page === null) return reply.code(404).send(UNKNOWN_LIST);
-        const reset = after > page.head;
-        if (reset) {
-          after = 0;
-          page = await store.read(key, 0, limits.changesPerRead);
-          if (page === null) return reply.code(404).send(UNKNOWN_LIST);
-        }
-        const position = page.changes.at(-1)?.position ?? after;
-        return { changes: page.changes, position, more: position < page.head, reset } satisfies ReadChanges;
-      },
-    );
+      }
+      const position = page.changes.at(-1)?.position ?? after;
+      return { changes: page.changes, position, more: position < page.head, reset } satisfies ReadChanges;
+    });
 
-    scope.get<{ Querystring: { after: number } }>(
-      endpoints.syncStream,
-      { schema: { querystring: afterQuery }, compress: false },
-      async (request, reply) => {
-        const key = keyOf(request);
-        if (key === null) return reply.code(404).send(UNKNOWN_LIST);
-        // The place is taken before the store is asked: streams opened at once would all find it free.
-        const release = perAddress.takeStream(request.ip);
-        if (release === null) {
-          return reply.code(429).send({ error: `At most ${limits.streamsPerAddress} live streams from one address.` });
-        }
-        return streams.serve(request, reply, key, request.query.after, release);
-      },
-    );
+    scope.get<{ Querystring: { after: string } }>(endpoints.syncStream, { ...afterQuery, compress: false }, async (request, reply) => {
+      const key = keyOf(request);
+      if (key === null) return reply.code(404).send(UNKNOWN_LIST);
+      const after = positionOf(request.query.after);
+      if (after === null) return reply.code(400).send(PAST_POSITIONS);
+      // The place is taken before the store is asked: streams opened at once would all find it free.
+      const release = perAddress.takeStream(request.ip);
+      if (release === null) {
+        return reply.code(429).send({ error: `At most ${limits.streamsPerAddress} live streams from one address.` });
+      }
+      return streams.serve(request, reply, key, after, release);
+    });
   });
 }

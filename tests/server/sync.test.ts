@@ -79,6 +79,52 @@ describe.each(stores)('the sync service on $name', (store) => {
     expect((await read(a, code)).json<{ changes: unknown[] }>().changes).toEqual([{ position: 1, change: milch }]);
   });
 
+  it.skipIf(store.skip)('refuses, never converts, a value of the wrong form, in a change or a query', async () => {
+    const [a] = await store.instances();
+    const code = await createList(a);
+    const milch = add('Milch');
+    const changes: unknown[] = [
+      { ...milch, clock: '5' },
+      { ...milch, clock: true },
+      { ...milch, clock: 1.5 },
+      { ...milch, clock: 0 },
+      { ...milch, clock: Number.MAX_SAFE_INTEGER + 1 },
+      { ...milch, name: 12345 },
+      { ...milch, item: 2 ** 62 },
+      { ...milch, id: 42 },
+      { ...del('Milch', milch.item), seen: newId('item') },
+      { ...del('Milch', milch.item), seen: [42] },
+    ];
+    for (const change of changes) expect((await send(a, code, [change])).statusCode, JSON.stringify(change)).toBe(400);
+    // An id of 19 digits as a number, as it comes on the wire (it would lose its last digits as text).
+    const digits = JSON.stringify({ changes: [milch] }).replace(`"item":"${milch.item}"`, '"item":1234567890123456789');
+    const raw = await a.inject({
+      method: 'POST',
+      url: endpoints.syncChanges,
+      headers: { [LIST_CODE_HEADER]: code, 'content-type': 'application/json' },
+      payload: digits,
+    });
+    expect([digits.includes('1234567890123456789'), raw.statusCode]).toEqual([true, 400]);
+    const queries = ['1e309', '0x10', '1e3', '-1', '1.0', '+5', '%205', '5%20', '', '9007199254740992', '99999999999999999'];
+    for (const after of queries) {
+      for (const path of [endpoints.syncChanges, endpoints.syncStream]) {
+        const reply = await a.inject({ method: 'GET', url: `${path}?after=${after}`, headers: { [LIST_CODE_HEADER]: code } });
+        expect(reply.statusCode, `${path}?after=${after}`).toBe(400);
+      }
+    }
+    for (const query of ['after=1&after=2']) {
+      const reply = await a.inject({ method: 'GET', url: `${endpoints.syncChanges}?${query}`, headers: { [LIST_CODE_HEADER]: code } });
+      expect(reply.statusCode, query).toBe(400);
+    }
+    // Nothing of it was stored; the largest position there is still reads.
+    expect((await read(a, code)).json()).toMatchObject({ changes: [], position: 0 });
+    expect(
+      (
+        await a.inject({ method: 'GET', url: `${endpoints.syncChanges}?after=9007199254740991`, headers: { [LIST_CODE_HEADER]: code } })
+      ).json(),
+    ).toMatchObject({ reset: true });
+  });
+
   it.skipIf(store.skip)('refuses malformed changes with a clear message, and stores none of the request', async () => {
     const [a] = await store.instances({ nameChars: 10 });
     const code = await createList(a);
