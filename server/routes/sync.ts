@@ -7,9 +7,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { allowOrigins, failureOf, preflight, strictSchemas } from '../http.ts';
 import { createAddressLimits, WINDOW_MS } from '../sync/addressLimits.ts';
-import { listKey, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
+import { isReset, listKey, newGeneration, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
 import { createStreams } from './syncStream.ts';
 import {
+  GENERATION_PATTERN,
   ID_PATTERN,
   LIST_CODE_HEADER,
   LIST_CODE_PATTERN,
@@ -56,6 +57,12 @@ function positionOf(digits: string): number | null {
   return position <= Number.MAX_SAFE_INTEGER ? position : null;
 }
 
+/** A phone's place in a list's log, as its query gives it. */
+interface Place {
+  readonly after: string;
+  readonly generation?: string;
+}
+
 /** The change as stored: only its own members (an add has no `seen`). */
 function canonical(change: ListChange): ListChange {
   const { id, item, name, clock } = change;
@@ -99,8 +106,9 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
 
     scope.post(endpoints.syncLists, { bodyLimit: 64 }, async (_request, reply) => {
       const code = randomBytes(CODE_BYTES).toString('base64url');
-      await store.create(listKey(code));
-      return reply.code(201).send({ code, position: 0 } satisfies CreatedList);
+      const generation = newGeneration();
+      await store.create(listKey(code), generation);
+      return reply.code(201).send({ code, position: 0, generation } satisfies CreatedList);
     });
 
     scope.post<{ Body: SendChanges }>(
@@ -131,7 +139,7 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
         const outcome = await store.append(key, changes.map(canonical), limits);
         if (outcome.kind === 'unknown') return reply.code(404).send(UNKNOWN_LIST);
         if (outcome.kind === 'refused') return reply.code(409).send({ error: outcome.error });
-        return { stored: outcome.stored, position: outcome.position } satisfies SentChanges;
+        return { stored: outcome.stored, position: outcome.position, generation: outcome.generation } satisfies SentChanges;
       },
     );
 
@@ -140,30 +148,33 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { after: { type: 'string', pattern: POSITION_PATTERN, default: '0' } },
+          properties: {
+            after: { type: 'string', pattern: POSITION_PATTERN, default: '0' },
+            generation: { type: 'string', pattern: GENERATION_PATTERN },
+          },
         },
       },
       validatorCompiler: strictSchemas,
     } as const;
 
-    scope.get<{ Querystring: { after: string } }>(endpoints.syncChanges, afterQuery, async (request, reply) => {
+    scope.get<{ Querystring: Place }>(endpoints.syncChanges, afterQuery, async (request, reply) => {
       const key = keyOf(request);
       if (key === null) return reply.code(404).send(UNKNOWN_LIST);
       let after = positionOf(request.query.after);
       if (after === null) return reply.code(400).send(PAST_POSITIONS);
       let page = await store.read(key, after, limits.changesPerRead);
       if (page === null) return reply.code(404).send(UNKNOWN_LIST);
-      const reset = after > page.head;
+      const reset = isReset(after, request.query.generation, page);
       if (reset) {
         after = 0;
         page = await store.read(key, 0, limits.changesPerRead);
         if (page === null) return reply.code(404).send(UNKNOWN_LIST);
       }
       const position = page.changes.at(-1)?.position ?? after;
-      return { changes: page.changes, position, more: position < page.head, reset } satisfies ReadChanges;
+      return { changes: page.changes, position, generation: page.generation, more: position < page.head, reset } satisfies ReadChanges;
     });
 
-    scope.get<{ Querystring: { after: string } }>(endpoints.syncStream, { ...afterQuery, compress: false }, async (request, reply) => {
+    scope.get<{ Querystring: Place }>(endpoints.syncStream, { ...afterQuery, compress: false }, async (request, reply) => {
       const key = keyOf(request);
       if (key === null) return reply.code(404).send(UNKNOWN_LIST);
       const after = positionOf(request.query.after);
@@ -173,7 +184,7 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
       if (release === null) {
         return reply.code(429).send({ error: `At most ${limits.streamsPerAddress} live streams from one address.` });
       }
-      return streams.serve(request, reply, key, after, release);
+      return streams.serve(request, reply, key, { after, generation: request.query.generation }, release);
     });
   });
 }

@@ -2,18 +2,24 @@
 // phone's position, then each change as it is stored, on any instance.
 import { PassThrough } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
+import { isReset, type ListHead, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
 import { STREAM_EVENTS, type StoredChange, type SyncLimits } from '../../src/common/sharedList.ts';
 
 /** A stream whose reader has fallen this far behind is ended; it reconnects and reads on. */
 export const MAX_STREAM_BACKLOG = 1024 * 1024;
+
+/** Where the phone stands: its position, and the generation it was given with it (if any). */
+export interface Place {
+  readonly after: number;
+  readonly generation: string | undefined;
+}
 
 export interface Streams {
   /**
    * Answers the request with the list's stream, holding the stream place that
    * `release` gives back: on every way the request ends.
    */
-  serve(request: FastifyRequest, reply: FastifyReply, key: string, after: number, release: () => void): Promise<FastifyReply>;
+  serve(request: FastifyRequest, reply: FastifyReply, key: string, place: Place, release: () => void): Promise<FastifyReply>;
   /** Ends every open stream: they would hold a closing server open. */
   endAll(): void;
 }
@@ -21,8 +27,8 @@ export interface Streams {
 export function createStreams(store: SyncStore, limits: SyncLimits): Streams {
   const endStreams = new Set<() => void>();
 
-  async function serve(request: FastifyRequest, reply: FastifyReply, key: string, after: number, release: () => void) {
-    let head: number | null;
+  async function serve(request: FastifyRequest, reply: FastifyReply, key: string, place: Place, release: () => void) {
+    let head: ListHead | null;
     try {
       head = await store.head(key);
     } catch (error) {
@@ -42,10 +48,11 @@ export function createStreams(store: SyncStore, limits: SyncLimits): Streams {
     const event = (name: string, data: unknown, id?: number): void =>
       write(`event: ${name}\n${id === undefined ? '' : `id: ${id}\n`}data: ${JSON.stringify(data)}\n\n`);
 
-    let sent = after;
-    if (after > head) {
+    const { generation } = head;
+    let sent = place.after;
+    if (isReset(place.after, place.generation, head)) {
       sent = 0;
-      event(STREAM_EVENTS.reset, { position: 0 });
+      event(STREAM_EVENTS.reset, { position: 0, generation });
     }
     // One read at a time; news that comes during one asks for another after it.
     let reading = false;
@@ -62,6 +69,9 @@ export function createStreams(store: SyncStore, limits: SyncLimits): Streams {
           for (;;) {
             const page = await store.read(key, sent, limits.changesPerRead);
             if (page === null || out.writableEnded) return;
+            // The log went back under the stream (a new generation, or a shorter log):
+            // the phone connects again, and its reset reads the log as it is now.
+            if (page.generation !== generation || page.head < sent) return end();
             for (const stored of page.changes) event(STREAM_EVENTS.change, stored satisfies StoredChange, stored.position);
             sent = page.changes.at(-1)?.position ?? sent;
             if (page.changes.length < limits.changesPerRead) break;
@@ -95,7 +105,7 @@ export function createStreams(store: SyncStore, limits: SyncLimits): Streams {
     });
 
     await pump();
-    event(STREAM_EVENTS.ready, { position: sent });
+    event(STREAM_EVENTS.ready, { position: sent, generation });
     return reply.type('text/event-stream; charset=utf-8').header('Cache-Control', 'no-cache').header('X-Accel-Buffering', 'no').send(out);
   }
 

@@ -4,7 +4,7 @@
 import pg from 'pg';
 import type { ListChange } from '../../src/common/sharedList.ts';
 import { errorText } from '../../src/common/errorText.ts';
-import { admission, createWatchers, freshChanges, namesOf, type SyncStore } from './store.ts';
+import { admission, createWatchers, freshChanges, namesOf, newGeneration, type SyncStore } from './store.ts';
 
 const CHANNEL = 'kornello_sync';
 /** Instances starting together make the tables one at a time. */
@@ -15,7 +15,8 @@ const RECONNECT_MAX_MS = 30_000;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sync_lists (
-    key TEXT PRIMARY KEY, head BIGINT NOT NULL, items INTEGER NOT NULL, created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+    key TEXT PRIMARY KEY, head BIGINT NOT NULL, items INTEGER NOT NULL, created_at TIMESTAMPTZ NOT NULL DEFAULT now(),
+    generation TEXT NOT NULL
   );
   CREATE TABLE IF NOT EXISTS sync_changes (
     key TEXT NOT NULL REFERENCES sync_lists (key), position BIGINT NOT NULL, change_id TEXT NOT NULL,
@@ -23,6 +24,15 @@ const SCHEMA = `
     PRIMARY KEY (key, position), UNIQUE (key, change_id)
   );
   CREATE INDEX IF NOT EXISTS sync_changes_by_name ON sync_changes (key, name);
+  ALTER TABLE sync_lists ADD COLUMN IF NOT EXISTS generation TEXT;
+`;
+
+/**
+ * Every list's new generation, one statement: 22 base64url characters of the
+ * SHA-256 of a fresh random secret ($1) and the list's key, so each list has its own.
+ */
+const ROTATE = `
+  UPDATE sync_lists SET generation = translate(left(encode(sha256(convert_to($1 || key, 'UTF8')), 'base64'), 22), '+/', '-_')
 `;
 
 /** Connection settings as `pg` takes them; what is left out comes from the PG* environment (PGHOST, PGPASSWORD, ...). */
@@ -38,6 +48,10 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
   try {
     await schema.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
     await schema.query(SCHEMA);
+    // The database may have been put back from a backup while no instance ran:
+    // each instance that starts gives every log a new generation.
+    await schema.query(ROTATE, [newGeneration()]);
+    await schema.query('ALTER TABLE sync_lists ALTER COLUMN generation SET NOT NULL');
   } finally {
     await schema.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => undefined);
     schema.release();
@@ -97,20 +111,22 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
   }
 
   return {
-    async create(key) {
-      await pool.query('INSERT INTO sync_lists (key, head, items) VALUES ($1, 0, 0)', [key]);
+    async create(key, generation) {
+      await pool.query('INSERT INTO sync_lists (key, head, items, generation) VALUES ($1, 0, 0, $2)', [key, generation]);
     },
     async head(key) {
-      const { rows } = await pool.query<{ head: string }>('SELECT head FROM sync_lists WHERE key = $1', [key]);
-      return rows[0] === undefined ? null : Number(rows[0].head);
+      const { rows } = await pool.query<{ head: string; generation: string }>('SELECT head, generation FROM sync_lists WHERE key = $1', [
+        key,
+      ]);
+      return rows[0] === undefined ? null : { head: Number(rows[0].head), generation: rows[0].generation };
     },
     async append(key, changes, limits) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
         // The list's row is the lock: appends to one list go one at a time, on every instance.
-        const { rows } = await client.query<{ head: string; items: number }>(
-          'SELECT head, items FROM sync_lists WHERE key = $1 FOR UPDATE',
+        const { rows } = await client.query<{ head: string; items: number; generation: string }>(
+          'SELECT head, items, generation FROM sync_lists WHERE key = $1 FOR UPDATE',
           [key],
         );
         const list = rows[0];
@@ -155,7 +171,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
         await client.query('COMMIT');
         // This instance's streams need not wait for the round trip of the NOTIFY.
         if (fresh.length > 0) watchers.notify(key);
-        return { kind: 'stored', stored: fresh.length, position: head + fresh.length };
+        return { kind: 'stored', stored: fresh.length, position: head + fresh.length, generation: list.generation };
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
         throw error;
@@ -165,8 +181,8 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
     },
     async read(key, after, limit) {
       // One statement, so the head and the changes are of one moment.
-      const { rows } = await pool.query<{ head: string; position: string | null; body: string | null }>(
-        `SELECT l.head, c.position, c.body FROM sync_lists l
+      const { rows } = await pool.query<{ head: string; generation: string; position: string | null; body: string | null }>(
+        `SELECT l.head, l.generation, c.position, c.body FROM sync_lists l
            LEFT JOIN LATERAL (SELECT position, body FROM sync_changes WHERE key = l.key AND position > $2 ORDER BY position LIMIT $3) c ON true
          WHERE l.key = $1 ORDER BY c.position`,
         [key, after, limit],
@@ -175,7 +191,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
       const changes = rows
         .filter((r) => r.position !== null && r.body !== null)
         .map((r) => ({ position: Number(r.position), change: JSON.parse(r.body!) as ListChange }));
-      return { changes, head: Number(rows[0].head) };
+      return { changes, head: Number(rows[0].head), generation: rows[0].generation };
     },
     watch: watchers.watch,
     async close() {

@@ -2,11 +2,21 @@
 // watchers are every stream there is.
 import type { Db } from '../db.ts';
 import type { ListChange, SyncLimits } from '../../src/common/sharedList.ts';
-import { admission, type AppendOutcome, createWatchers, freshChanges, namesOf, type ReadOutcome, type SyncStore } from './store.ts';
+import {
+  admission,
+  type AppendOutcome,
+  createWatchers,
+  freshChanges,
+  namesOf,
+  newGeneration,
+  type ReadOutcome,
+  type SyncStore,
+} from './store.ts';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sync_lists (
-    key TEXT PRIMARY KEY, head INTEGER NOT NULL, items INTEGER NOT NULL, created_at TEXT NOT NULL
+    key TEXT PRIMARY KEY, head INTEGER NOT NULL, items INTEGER NOT NULL, created_at TEXT NOT NULL,
+    generation TEXT NOT NULL
   );
   CREATE TABLE IF NOT EXISTS sync_changes (
     key TEXT NOT NULL REFERENCES sync_lists (key), position INTEGER NOT NULL, change_id TEXT NOT NULL,
@@ -16,11 +26,25 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS sync_changes_by_name ON sync_changes (key, name);
 `;
 
+/** Lists kept before logs had generations get the column; the rotation at open fills it. */
+function migrate(db: Db): void {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sync_lists')").all();
+  if (!columns.some((column) => column.name === 'generation')) db.exec('ALTER TABLE sync_lists ADD COLUMN generation TEXT');
+}
+
 export function createSqliteStore(db: Db): SyncStore {
-  db.exec(SCHEMA);
+  db.function('sync_new_generation', { deterministic: false }, newGeneration);
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    migrate(db);
+    // This file may have been put back from a backup: every log may have gone back.
+    db.exec('UPDATE sync_lists SET generation = sync_new_generation()');
+  })();
   const watchers = createWatchers();
-  const insertList = db.prepare('INSERT INTO sync_lists (key, head, items, created_at) VALUES (?, 0, 0, ?)');
-  const selectList = db.prepare<[string], { head: number; items: number }>('SELECT head, items FROM sync_lists WHERE key = ?');
+  const insertList = db.prepare('INSERT INTO sync_lists (key, head, items, created_at, generation) VALUES (?, 0, 0, ?, ?)');
+  const selectList = db.prepare<[string], { head: number; items: number; generation: string }>(
+    'SELECT head, items, generation FROM sync_lists WHERE key = ?',
+  );
   // A request's ids and names go in as one JSON array each, bound like any value.
   const selectHeld = db.prepare<[string, string], { change_id: string }>(
     'SELECT change_id FROM sync_changes WHERE key = ? AND change_id IN (SELECT value FROM json_each(?))',
@@ -45,15 +69,16 @@ export function createSqliteStore(db: Db): SyncStore {
     let position = list.head;
     for (const change of fresh) insertChange.run(key, (position += 1), change.id, change.name, JSON.stringify(change));
     if (fresh.length > 0) updateList.run(position, admitted.items, key);
-    return { kind: 'stored', stored: fresh.length, position };
+    return { kind: 'stored', stored: fresh.length, position, generation: list.generation };
   });
 
   return {
-    async create(key) {
-      insertList.run(key, new Date().toISOString());
+    async create(key, generation) {
+      insertList.run(key, new Date().toISOString(), generation);
     },
     async head(key) {
-      return selectList.get(key)?.head ?? null;
+      const list = selectList.get(key);
+      return list === undefined ? null : { head: list.head, generation: list.generation };
     },
     async append(key, changes, limits) {
       const outcome = append.immediate(key, changes, limits);
@@ -61,10 +86,10 @@ export function createSqliteStore(db: Db): SyncStore {
       return outcome;
     },
     async read(key, after, limit): Promise<ReadOutcome | null> {
-      const head = selectList.get(key)?.head;
-      if (head === undefined) return null;
+      const list = selectList.get(key);
+      if (list === undefined) return null;
       const changes = selectAfter.all(key, after, limit).map((r) => ({ position: r.position, change: JSON.parse(r.body) as ListChange }));
-      return { changes, head };
+      return { changes, head: list.head, generation: list.generation };
     },
     watch: watchers.watch,
     async close() {},

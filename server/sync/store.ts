@@ -1,26 +1,32 @@
 // The shared lists' store, behind one small interface: SQLite in the demo's
 // own database (one instance), or PostgreSQL for several instances, whose
 // NOTIFY tells every instance's streams of a change.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mergeList } from '../../src/common/listMerge.ts';
 import type { ListChange, StoredChange, SyncLimits } from '../../src/common/sharedList.ts';
 
 export type AppendOutcome =
-  | { readonly kind: 'stored'; readonly stored: number; readonly position: number }
+  | { readonly kind: 'stored'; readonly stored: number; readonly position: number; readonly generation: string }
   | { readonly kind: 'unknown' }
   | { readonly kind: 'refused'; readonly error: string };
 
-export interface ReadOutcome {
-  readonly changes: readonly StoredChange[];
+/** Where a list's log stands: read with every request, never kept by an instance. */
+export interface ListHead {
   /** The list's last position. */
   readonly head: number;
+  /** The log's generation (see GENERATION_PATTERN). */
+  readonly generation: string;
+}
+
+export interface ReadOutcome extends ListHead {
+  readonly changes: readonly StoredChange[];
 }
 
 export interface SyncStore {
-  /** Makes an empty list under `key` (a hash of its code: the store never holds a code). */
-  create(key: string): Promise<void>;
-  /** The list's last position, or null when there is no such list. */
-  head(key: string): Promise<number | null>;
+  /** Makes an empty list under `key` (a hash of its code: the store never holds a code) in `generation`. */
+  create(key: string, generation: string): Promise<void>;
+  /** Where the list's log stands, or null when there is no such list. */
+  head(key: string): Promise<ListHead | null>;
   /** Stores the changes whose ids the list does not hold yet, in order, unless the limits refuse them (`admission`). */
   append(key: string, changes: readonly ListChange[], limits: SyncLimits): Promise<AppendOutcome>;
   /** Up to `limit` changes after `after`, or null when there is no such list. */
@@ -36,6 +42,24 @@ export const UNKNOWN_LIST = { error: 'No shared list has this code.' } as const;
 /** The key a list is stored under: SHA-256 of its code, so a leaked store gives away no list. */
 export function listKey(code: string): string {
   return createHash('sha256').update(code).digest('base64url');
+}
+
+/**
+ * A fresh generation. Every store gives each list a new one whenever an instance
+ * opens it: a store put back from a backup cannot be told from one restarted,
+ * and its logs may have gone back.
+ */
+export function newGeneration(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/**
+ * Whether a phone's place is not in the list's log as it stands: past its end,
+ * or of another generation (a phone that gives none trusts its position). It
+ * is read again from the start.
+ */
+export function isReset(after: number, generation: string | undefined, list: ListHead): boolean {
+  return after > list.head || (generation !== undefined && generation !== list.generation);
 }
 
 /** The changes of a request the list does not hold yet, each id once (the first of a repeated one wins). */

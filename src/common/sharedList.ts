@@ -8,6 +8,13 @@ export const ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
 export const LIST_CODE_PATTERN = '^[A-Za-z0-9_-]{22,86}$';
 
 /**
+ * A list's log generation: random base64url (16 bytes, 22 characters), made
+ * with the list and made anew whenever its log may have gone back (a restore, a
+ * rewind, a truncation). A position means something only in its generation.
+ */
+export const GENERATION_PATTERN = '^[A-Za-z0-9_-]{16,64}$';
+
+/**
  * The list code travels in this header, never in a path or query, so it stays
  * out of access logs.
  */
@@ -71,6 +78,8 @@ export interface CreatedList {
   readonly code: string;
   /** The new list's position: nothing is in its log yet. */
   readonly position: 0;
+  /** The generation that position belongs to. */
+  readonly generation: string;
 }
 
 /** Body of sending changes. */
@@ -84,6 +93,8 @@ export interface SentChanges {
   readonly stored: number;
   /** The list's last position after them (other phones' changes may lie before it). */
   readonly position: number;
+  /** The generation that position belongs to. */
+  readonly generation: string;
 }
 
 /** Reply to reading changes after a position (200). */
@@ -92,11 +103,14 @@ export interface ReadChanges {
   readonly changes: readonly StoredChange[];
   /** The position to read after next time. */
   readonly position: number;
+  /** The generation that position belongs to: kept with it, sent back with it. */
+  readonly generation: string;
   /** More changes follow this page: read again at once. */
   readonly more: boolean;
   /**
-   * The position asked for is past the server's log (it lost changes, say from an
-   * older backup): the changes start from the beginning, and the phone sends every
+   * The position asked for is past the server's log, or its generation (when
+   * given) is not the log's: the log may have gone back (say to an older
+   * backup). The changes start from the beginning, and the phone sends every
    * change it knows again, so that what the server lost comes back to it.
    */
   readonly reset: boolean;
@@ -110,8 +124,10 @@ export interface SyncError {
 /**
  * The live stream (text/event-stream) sends these events:
  * - `change`: data is a StoredChange, `id:` its position;
- * - `ready`: data `{"position":N}` once the changes after the asked position are sent; later ones follow live;
- * - `reset`: data `{"position":0}` before the changes, when the position asked for is past the log (see ReadChanges.reset).
+ * - `ready`: data `{"position":N,"generation":G}` once the changes after the asked position are sent; later ones follow live;
+ * - `reset`: data `{"position":0,"generation":G}` before the changes, when the position asked for is past the log
+ *   or its generation (`generation=` in the query, optional) is not the log's (see ReadChanges.reset).
+ * The stream ends when the log's generation changes while it is open: the phone connects again and is reset.
  * Comment lines (": ping") keep the connection alive every `pingMs`.
  */
 export const STREAM_EVENTS = { change: 'change', ready: 'ready', reset: 'reset' } as const;

@@ -5,7 +5,7 @@ import { parseArgs } from '../../server/config.ts';
 import { LIST_CODE_HEADER, SYNC_LIMITS } from '../../src/common/sharedList.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { describe, expect, it } from 'vitest';
-import { add, createList, del, newId, read, send, useStores } from './syncSupport.ts';
+import { add, created, createList, del, newId, read, send, useStores } from './syncSupport.ts';
 
 const { stores, build } = useStores();
 
@@ -32,26 +32,46 @@ describe.each(stores)('the sync service on $name', (store) => {
 
   it.skipIf(store.skip)('keeps a change sent twice once, on either instance, and reads changes after a position', async () => {
     const [a, b] = await store.instances();
-    const code = await createList(a);
+    const { code, generation } = await created(a);
     const milch = add('Milch');
     const brot = add('Brot');
-    expect((await send(a, code, [milch, milch])).json()).toEqual({ stored: 1, position: 1 });
+    expect((await send(a, code, [milch, milch])).json()).toEqual({ stored: 1, position: 1, generation });
     // The reply was lost, and the phone sends again, this time to the other instance.
-    expect((await send(b, code, [milch, brot])).json()).toEqual({ stored: 1, position: 2 });
-    expect((await send(a, code, [brot])).json()).toEqual({ stored: 0, position: 2 });
+    expect((await send(b, code, [milch, brot])).json()).toEqual({ stored: 1, position: 2, generation });
+    expect((await send(a, code, [brot])).json()).toEqual({ stored: 0, position: 2, generation });
     expect((await read(b, code)).json()).toEqual({
       changes: [
         { position: 1, change: milch },
         { position: 2, change: brot },
       ],
       position: 2,
+      generation,
       more: false,
       reset: false,
     });
     expect((await read(a, code, 1)).json()).toMatchObject({ changes: [{ position: 2, change: brot }], position: 2 });
-    expect((await read(a, code, 2)).json()).toEqual({ changes: [], position: 2, more: false, reset: false });
+    expect((await read(a, code, 2, generation)).json()).toEqual({ changes: [], position: 2, generation, more: false, reset: false });
     // A position past the log (the server lost changes): everything again, from the start.
     expect((await read(a, code, 9)).json()).toMatchObject({ changes: [{ position: 1 }, { position: 2 }], position: 2, reset: true });
+  });
+
+  it.skipIf(store.skip)("makes each list its own generation, and resets a phone whose generation is not the log's", async () => {
+    const [a, b] = await store.instances();
+    const { code, generation, position } = await created(a);
+    const other = await created(b);
+    expect([position, generation, generation === other.generation]).toEqual([0, expect.stringMatching(/^[A-Za-z0-9_-]{22}$/), false]);
+    await send(a, code, [add('Milch'), add('Brot')]);
+    // A phone of another generation (its log went back meanwhile) reads from the start.
+    expect((await read(b, code, 2, other.generation)).json()).toMatchObject({
+      changes: [{ position: 1 }, { position: 2 }],
+      position: 2,
+      generation,
+      reset: true,
+    });
+    expect((await read(b, code, 0, other.generation)).json()).toMatchObject({ changes: [{ position: 1 }, { position: 2 }], reset: true });
+    expect((await read(b, code, 1, generation)).json()).toMatchObject({ changes: [{ position: 2 }], reset: false });
+    // Not of the generation's form: refused, like any value of the wrong form.
+    for (const bad of ['short', 'x'.repeat(65), 'a%2Bb'.padEnd(20, 'c')]) expect((await read(a, code, 0, bad)).statusCode, bad).toBe(400);
   });
 
   it.skipIf(store.skip)('hands out a long log a page at a time', async () => {
@@ -112,7 +132,7 @@ describe.each(stores)('the sync service on $name', (store) => {
         expect(reply.statusCode, `${path}?after=${after}`).toBe(400);
       }
     }
-    for (const query of ['after=1&after=2']) {
+    for (const query of ['after=1&after=2', `after=1&generation=${'g'.repeat(22)}&generation=${'h'.repeat(22)}`]) {
       const reply = await a.inject({ method: 'GET', url: `${endpoints.syncChanges}?${query}`, headers: { [LIST_CODE_HEADER]: code } });
       expect(reply.statusCode, query).toBe(400);
     }

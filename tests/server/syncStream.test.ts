@@ -10,23 +10,23 @@ import { CA_FILES, ensureCertificates } from '../../server/certs.ts';
 import { listenAll } from '../../server/listen.ts';
 import { LIST_CODE_HEADER } from '../../src/common/sharedList.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
-import { add, createList, get, names, openStream, send, text, useStores } from './syncSupport.ts';
+import { add, created, createList, get, names, openStream, send, text, useStores } from './syncSupport.ts';
 
 const { stores, missing, cluster, build } = useStores();
 
 describe.each(stores)('the stream on $name', (store) => {
   it.skipIf(store.skip)('streams the changes after a position, then each change sent through another connection and instance', async () => {
     const [a, b] = await store.instances();
-    const code = await createList(a);
+    const { code, generation } = await created(a);
     await send(a, code, [add('Milch'), add('Brot')]);
-    const stream = await openStream(b, code, 1);
+    const stream = await openStream(b, code, 1, generation);
     expect(stream.reply.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     // Never packed: a compressor would hold the events back.
     expect(stream.reply.headers['content-encoding']).toBeUndefined();
     await stream.until((events) => events.some((e) => e.event === 'ready'));
     expect(stream.events).toEqual([
       { event: 'change', data: { position: 2, change: expect.objectContaining({ name: 'Brot' }) } },
-      { event: 'ready', data: { position: 2 } },
+      { event: 'ready', data: { position: 2, generation } },
     ]);
     await send(a, code, [add('Eier')]);
     await send(a, code, [add('Käse'), add('Äpfel')]);
@@ -34,14 +34,27 @@ describe.each(stores)('the stream on $name', (store) => {
     stream.close();
   });
 
-  it.skipIf(store.skip)('starts a stream from the beginning, saying so, when its position is past the log', async () => {
+  it.skipIf(store.skip)('starts a stream from the beginning, saying so, when its place is not in the log', async () => {
     const [a] = await store.instances();
-    const code = await createList(a);
+    const { code, generation } = await created(a);
+    const other = (await created(a)).generation;
     await send(a, code, [add('Milch')]);
-    const stream = await openStream(a, code, 7);
-    const events = await stream.until((seen) => seen.some((e) => e.event === 'ready'));
-    expect(events.map((e) => e.event)).toEqual(['reset', 'change', 'ready']);
-    stream.close();
+    // Past the log's end, or in another generation.
+    for (const [after, given] of [
+      [7, undefined],
+      [7, generation],
+      [1, other],
+      [0, other],
+    ] as const) {
+      const stream = await openStream(a, code, after, given);
+      const events = await stream.until((seen) => seen.some((e) => e.event === 'ready'));
+      expect(events, `${after} ${given}`).toEqual([
+        { event: 'reset', data: { position: 0, generation } },
+        { event: 'change', data: { position: 1, change: expect.objectContaining({ name: 'Milch' }) } },
+        { event: 'ready', data: { position: 1, generation } },
+      ]);
+      stream.close();
+    }
   });
 
   it.skipIf(store.skip)('holds only so many streams for one address, and no stream for an unknown list', async () => {
@@ -73,6 +86,22 @@ describe.each(stores)('the stream on $name', (store) => {
 });
 
 describe.skipIf(missing !== null)('the PostgreSQL store', () => {
+  it('ends a stream when an instance that starts gives its log a new generation, and the stream again is reset', async () => {
+    const [a] = await stores[1]!.instances();
+    const { code, generation } = await created(a);
+    const stream = await openStream(a, code, 0, generation);
+    await stream.until((events) => events.some((e) => e.event === 'ready'));
+    const [started] = await stores[1]!.instances();
+    await send(started, code, [add('Milch')]);
+    await stream.ended;
+    expect(names(stream.events)).toEqual([]);
+    const again = await openStream(a, code, 0, generation);
+    const events = await again.until((seen) => seen.some((e) => e.event === 'ready'));
+    expect(events.map((e) => e.event)).toEqual(['reset', 'change', 'ready']);
+    expect(events[0]!.data).not.toEqual({ position: 0, generation });
+    again.close();
+  });
+
   it('listens again after losing its connection, and the streams catch up on what came meanwhile', async () => {
     const [a, b] = await stores[1]!.instances();
     const code = await createList(a);

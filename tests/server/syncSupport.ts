@@ -8,7 +8,7 @@ import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import type { ServerOptions } from '../../server/config.ts';
-import { LIST_CODE_HEADER, SYNC_LIMITS, type ListChange, type SyncLimits } from '../../src/common/sharedList.ts';
+import { LIST_CODE_HEADER, SYNC_LIMITS, type CreatedList, type ListChange, type SyncLimits } from '../../src/common/sharedList.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { type Cluster, postgresMissing, startCluster } from './postgres.ts';
 
@@ -84,17 +84,23 @@ export const del = (name: string, item: string, seen: string[] = []): ListChange
   seen,
 });
 
-export async function createList(app: FastifyInstance): Promise<string> {
+export async function created(app: FastifyInstance): Promise<CreatedList> {
   const reply = await app.inject({ method: 'POST', url: endpoints.syncLists });
   expect(reply.statusCode).toBe(201);
-  return reply.json<{ code: string }>().code;
+  return reply.json<CreatedList>();
 }
+
+export const createList = async (app: FastifyInstance): Promise<string> => (await created(app)).code;
 
 export const send = (app: FastifyInstance, code: string, changes: unknown) =>
   app.inject({ method: 'POST', url: endpoints.syncChanges, headers: { [LIST_CODE_HEADER]: code }, payload: { changes } });
 
-export const read = (app: FastifyInstance, code: string, after = 0) =>
-  app.inject({ method: 'GET', url: `${endpoints.syncChanges}?after=${after}`, headers: { [LIST_CODE_HEADER]: code } });
+/** The query of a place in the log: a position, and its generation when given. */
+const place = (after: number, generation?: string): string =>
+  `?after=${after}${generation === undefined ? '' : `&generation=${generation}`}`;
+
+export const read = (app: FastifyInstance, code: string, after = 0, generation?: string) =>
+  app.inject({ method: 'GET', url: `${endpoints.syncChanges}${place(after, generation)}`, headers: { [LIST_CODE_HEADER]: code } });
 
 async function origin(app: FastifyInstance): Promise<string> {
   if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
@@ -128,8 +134,8 @@ export async function get(app: FastifyInstance, path: string, code: string): Pro
 }
 
 /** A live stream over a real socket; `until` waits for the events a test expects. */
-export async function openStream(app: FastifyInstance, code: string, after = 0) {
-  const reply = await get(app, `${endpoints.syncStream}?after=${after}`, code);
+export async function openStream(app: FastifyInstance, code: string, after = 0, generation?: string) {
+  const reply = await get(app, `${endpoints.syncStream}${place(after, generation)}`, code);
   const events: Event[] = [];
   const waiters = new Set<() => void>();
   let buffered = '';
@@ -146,9 +152,12 @@ export async function openStream(app: FastifyInstance, code: string, after = 0) 
     }
     for (const waiter of [...waiters]) waiter();
   });
+  const ended = new Promise<void>((resolve) => reply.body.once('close', resolve));
   return {
     reply,
     events,
+    /** Resolves once the server ended the stream. */
+    ended,
     until(done: (events: readonly Event[]) => boolean, ms = 5000): Promise<readonly Event[]> {
       return new Promise((resolve, reject) => {
         const check = (): void => {
