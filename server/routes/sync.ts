@@ -14,7 +14,6 @@ import {
   ID_PATTERN,
   LIST_CODE_HEADER,
   LIST_CODE_PATTERN,
-  unsharableName,
   type CreatedList,
   type ListChange,
   type ReadChanges,
@@ -42,7 +41,8 @@ const changeSchema = (limits: SyncLimits) => ({
     id: { type: 'string', pattern: ID_PATTERN },
     op: { enum: ['add', 'delete'] },
     item: { type: 'string', pattern: ID_PATTERN },
-    name: { type: 'string', minLength: 1, maxLength: limits.nameChars },
+    // A name the list cannot share (empty, too long, broken) is refused alone, not its request.
+    name: { type: 'string' },
     clock: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     seen: { type: 'array', maxItems: limits.seenPerDelete, items: { type: 'string', pattern: ID_PATTERN } },
   },
@@ -131,15 +131,13 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
         if (key === null) return reply.code(404).send(UNKNOWN_LIST);
         const changes = request.body.changes;
         for (const [i, change] of changes.entries()) {
-          const why = unsharableName(change.name, limits);
-          if (why !== null) return reply.code(400).send({ error: `changes[${i}]: ${why}` });
           if (change.op === 'delete' && change.seen === undefined)
             return reply.code(400).send({ error: `changes[${i}]: a delete names what it had seen` });
         }
         const outcome = await store.append(key, changes.map(canonical), limits);
         if (outcome.kind === 'unknown') return reply.code(404).send(UNKNOWN_LIST);
-        if (outcome.kind === 'refused') return reply.code(409).send({ error: outcome.error });
-        return { stored: outcome.stored, position: outcome.position, generation: outcome.generation } satisfies SentChanges;
+        const { stored, position, generation, refused } = outcome;
+        return { stored, position, generation, refused } satisfies SentChanges;
       },
     );
 

@@ -4,7 +4,8 @@
 import pg from 'pg';
 import type { ListChange } from '../../src/common/sharedList.ts';
 import { errorText } from '../../src/common/errorText.ts';
-import { admission, createWatchers, freshChanges, namesOf, newGeneration, type SyncStore } from './store.ts';
+import { admission } from './admission.ts';
+import { createWatchers, freshChanges, namesOf, newGeneration, type SyncStore } from './store.ts';
 
 const CHANNEL = 'kornello_sync';
 /** Instances starting together make the tables one at a time. */
@@ -16,7 +17,7 @@ const RECONNECT_MAX_MS = 30_000;
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sync_lists (
     key TEXT PRIMARY KEY, head BIGINT NOT NULL, items INTEGER NOT NULL, created_at TIMESTAMPTZ NOT NULL DEFAULT now(),
-    generation TEXT NOT NULL
+    generation TEXT NOT NULL, clock BIGINT NOT NULL DEFAULT 0
   );
   CREATE TABLE IF NOT EXISTS sync_changes (
     key TEXT NOT NULL REFERENCES sync_lists (key), position BIGINT NOT NULL, change_id TEXT NOT NULL,
@@ -25,6 +26,10 @@ const SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS sync_changes_by_name ON sync_changes (key, name);
   ALTER TABLE sync_lists ADD COLUMN IF NOT EXISTS generation TEXT;
+  ALTER TABLE sync_lists ADD COLUMN IF NOT EXISTS clock BIGINT;
+  UPDATE sync_lists l SET clock = COALESCE(
+    (SELECT max((c.body::json->>'clock')::bigint) FROM sync_changes c WHERE c.key = l.key), 0) WHERE clock IS NULL;
+  ALTER TABLE sync_lists ALTER COLUMN clock SET DEFAULT 0, ALTER COLUMN clock SET NOT NULL;
 `;
 
 /**
@@ -125,8 +130,8 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
       try {
         await client.query('BEGIN');
         // The list's row is the lock: appends to one list go one at a time, on every instance.
-        const { rows } = await client.query<{ head: string; items: number; generation: string }>(
-          'SELECT head, items, generation FROM sync_lists WHERE key = $1 FOR UPDATE',
+        const { rows } = await client.query<{ head: string; items: number; generation: string; clock: string }>(
+          'SELECT head, items, generation, clock FROM sync_lists WHERE key = $1 FOR UPDATE',
           [key],
         );
         const list = rows[0];
@@ -141,37 +146,38 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
         const fresh = freshChanges(changes, new Set(held.rows.map((r) => r.change_id)));
         const ofNames = await client.query<{ body: string }>('SELECT body FROM sync_changes WHERE key = $1 AND name = ANY($2::text[])', [
           key,
-          namesOf(fresh),
+          namesOf(fresh, limits),
         ]);
         const head = Number(list.head);
-        const admitted = admission(
-          { items: list.items, changes: head },
+        const { accepted, refused, items, clock } = admission(
+          { items: list.items, changes: head, clock: Number(list.clock) },
           ofNames.rows.map((r) => JSON.parse(r.body) as ListChange),
           fresh,
           limits,
         );
-        if ('error' in admitted) {
-          await client.query('ROLLBACK');
-          return { kind: 'refused', error: admitted.error };
-        }
-        if (fresh.length > 0) {
+        if (accepted.length > 0) {
           await client.query(
             'INSERT INTO sync_changes (key, position, change_id, name, body) SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[])',
             [
               key,
-              fresh.map((_, i) => head + i + 1),
-              fresh.map((change) => change.id),
-              fresh.map((change) => change.name),
-              fresh.map((change) => JSON.stringify(change)),
+              accepted.map((_, i) => head + i + 1),
+              accepted.map((change) => change.id),
+              accepted.map((change) => change.name),
+              accepted.map((change) => JSON.stringify(change)),
             ],
           );
-          await client.query('UPDATE sync_lists SET head = $2, items = $3 WHERE key = $1', [key, head + fresh.length, admitted.items]);
+          await client.query('UPDATE sync_lists SET head = $2, items = $3, clock = $4 WHERE key = $1', [
+            key,
+            head + accepted.length,
+            items,
+            clock,
+          ]);
           await client.query('SELECT pg_notify($1, $2)', [CHANNEL, key]);
         }
         await client.query('COMMIT');
         // This instance's streams need not wait for the round trip of the NOTIFY.
-        if (fresh.length > 0) watchers.notify(key);
-        return { kind: 'stored', stored: fresh.length, position: head + fresh.length, generation: list.generation };
+        if (accepted.length > 0) watchers.notify(key);
+        return { kind: 'stored', stored: accepted.length, position: head + accepted.length, generation: list.generation, refused };
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
         throw error;

@@ -2,13 +2,18 @@
 // own database (one instance), or PostgreSQL for several instances, whose
 // NOTIFY tells every instance's streams of a change.
 import { createHash, randomBytes } from 'node:crypto';
-import { mergeList } from '../../src/common/listMerge.ts';
-import type { ListChange, StoredChange, SyncLimits } from '../../src/common/sharedList.ts';
+import { unsharableName, type ListChange, type RefusedChange, type StoredChange, type SyncLimits } from '../../src/common/sharedList.ts';
 
 export type AppendOutcome =
-  | { readonly kind: 'stored'; readonly stored: number; readonly position: number; readonly generation: string }
-  | { readonly kind: 'unknown' }
-  | { readonly kind: 'refused'; readonly error: string };
+  | {
+      readonly kind: 'stored';
+      readonly stored: number;
+      readonly position: number;
+      readonly generation: string;
+      /** The fresh changes `admission` refused, each alone. */
+      readonly refused: readonly RefusedChange[];
+    }
+  | { readonly kind: 'unknown' };
 
 /** Where a list's log stands: read with every request, never kept by an instance. */
 export interface ListHead {
@@ -27,7 +32,7 @@ export interface SyncStore {
   create(key: string, generation: string): Promise<void>;
   /** Where the list's log stands, or null when there is no such list. */
   head(key: string): Promise<ListHead | null>;
-  /** Stores the changes whose ids the list does not hold yet, in order, unless the limits refuse them (`admission`). */
+  /** Stores the changes whose ids the list does not hold yet, in order, but for those the limits refuse (`admission`). */
   append(key: string, changes: readonly ListChange[], limits: SyncLimits): Promise<AppendOutcome>;
   /** Up to `limit` changes after `after`, or null when there is no such list. */
   read(key: string, after: number, limit: number): Promise<ReadOutcome | null>;
@@ -68,37 +73,13 @@ export function freshChanges(changes: readonly ListChange[], held: ReadonlySet<s
   return changes.filter((change) => !ids.has(change.id) && Boolean(ids.add(change.id)));
 }
 
-/** What a store keeps of a list to judge a request: its item count and how many changes it has had. */
-export interface ListSize {
-  readonly items: number;
-  readonly changes: number;
-}
-
 /**
- * The list's item count with the fresh changes, or why they may not join it.
- * Names merge each on their own, so only the held changes of the names the
- * request touches are needed. A request that does not grow the list is never
- * refused for the item cap, so a full list can still be cleared.
+ * The distinct names of some changes that a list can hold: the others are
+ * refused without a look at the list (and a NUL would break PostgreSQL's text).
  */
-export function admission(
-  list: ListSize,
-  heldOfNames: readonly ListChange[],
-  fresh: readonly ListChange[],
-  limits: SyncLimits,
-): { readonly items: number } | { readonly error: string } {
-  if (fresh.length === 0) return { items: list.items };
-  if (list.changes + fresh.length > limits.changesPerList) {
-    return { error: `This shared list has had too many changes (at most ${limits.changesPerList}): share the list anew.` };
-  }
-  const before = mergeList(heldOfNames).length;
-  const after = mergeList([...heldOfNames, ...fresh]).length;
-  const items = list.items - before + after;
-  if (items > limits.itemsPerList && after > before) return { error: `The shared list is full: at most ${limits.itemsPerList} items.` };
-  return { items };
-}
-
-/** The distinct names of some changes. */
-export const namesOf = (changes: readonly ListChange[]): string[] => [...new Set(changes.map((change) => change.name))];
+export const namesOf = (changes: readonly ListChange[], limits: SyncLimits): string[] => [
+  ...new Set(changes.filter((change) => unsharableName(change.name, limits) === null).map((change) => change.name)),
+];
 
 /** In-process watchers by list key, for a store to call after it stored (or heard of) changes. */
 export function createWatchers() {

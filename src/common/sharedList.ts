@@ -87,7 +87,18 @@ export interface SendChanges {
   readonly changes: readonly ListChange[];
 }
 
-/** Reply to sending changes (200): every change sent is held now, those sent before included. */
+/** A change the list did not take: sending it again would not change that. */
+export interface RefusedChange {
+  /** The change's id. */
+  readonly id: string;
+  /** Why, in one line for the user. */
+  readonly error: string;
+}
+
+/**
+ * Reply to sending changes (200): every change sent is held now, those sent
+ * before included, except those in `refused`.
+ */
 export interface SentChanges {
   /** How many of them were new. */
   readonly stored: number;
@@ -95,6 +106,8 @@ export interface SentChanges {
   readonly position: number;
   /** The generation that position belongs to. */
   readonly generation: string;
+  /** The changes that broke a rule of the list (its name, its clock, a cap), each alone: the others are held. */
+  readonly refused: readonly RefusedChange[];
 }
 
 /** Reply to reading changes after a position (200). */
@@ -151,6 +164,12 @@ export interface SyncLimits {
   readonly streamsPerAddress: number;
   /** How often an idle stream sends a comment line. */
   readonly pingMs: number;
+  /**
+   * How far past the largest clock the list took a change's clock may be. A
+   * phone's next clock is one past the largest it has seen, so an honest phone
+   * is never refused, and the largest grows by at most this per change taken.
+   */
+  readonly clockLeap: number;
 }
 
 export const SYNC_LIMITS: SyncLimits = {
@@ -163,6 +182,7 @@ export const SYNC_LIMITS: SyncLimits = {
   requestsPerMinute: 300,
   streamsPerAddress: 8,
   pingMs: 15_000,
+  clockLeap: 1_000_000,
 };
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

@@ -1,13 +1,42 @@
 // The sync service's routes, the same suite on each store: SQLite in one
 // instance, and a real PostgreSQL behind two instances.
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import pg from 'pg';
 import { buildApp } from '../../server/app.ts';
 import { parseArgs } from '../../server/config.ts';
-import { LIST_CODE_HEADER, SYNC_LIMITS } from '../../src/common/sharedList.ts';
+import { LIST_CODE_HEADER, SYNC_LIMITS, type ListChange, type SentChanges } from '../../src/common/sharedList.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { describe, expect, it } from 'vitest';
 import { add, created, createList, del, newId, read, send, useStores } from './syncSupport.ts';
 
-const { stores, build } = useStores();
+const { stores, build, cluster } = useStores();
+
+/** Every row of every table of the store, as text. */
+async function storedRows(name: string, app: FastifyInstance): Promise<string[]> {
+  if (name === 'SQLite') {
+    const tables = app.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+    return tables.flatMap((table) =>
+      app.db
+        .prepare(`SELECT * FROM "${table.name}"`)
+        .all()
+        .map((row) => JSON.stringify(row)),
+    );
+  }
+  const client = new pg.Client(cluster().connection);
+  await client.connect();
+  try {
+    const tables = await client.query<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'",
+    );
+    const rows: string[] = [];
+    for (const table of tables.rows)
+      rows.push(...(await client.query<{ t: string }>(`SELECT t::text AS t FROM "${table.name}" t`)).rows.map((r) => r.t));
+    return rows;
+  } finally {
+    await client.end();
+  }
+}
 
 describe.each(stores)('the sync service on $name', (store) => {
   it.skipIf(store.skip)('makes lists with codes of 144 random bits, each its own', async () => {
@@ -35,10 +64,10 @@ describe.each(stores)('the sync service on $name', (store) => {
     const { code, generation } = await created(a);
     const milch = add('Milch');
     const brot = add('Brot');
-    expect((await send(a, code, [milch, milch])).json()).toEqual({ stored: 1, position: 1, generation });
+    expect((await send(a, code, [milch, milch])).json()).toEqual({ stored: 1, position: 1, generation, refused: [] });
     // The reply was lost, and the phone sends again, this time to the other instance.
-    expect((await send(b, code, [milch, brot])).json()).toEqual({ stored: 1, position: 2, generation });
-    expect((await send(a, code, [brot])).json()).toEqual({ stored: 0, position: 2, generation });
+    expect((await send(b, code, [milch, brot])).json()).toEqual({ stored: 1, position: 2, generation, refused: [] });
+    expect((await send(a, code, [brot])).json()).toEqual({ stored: 0, position: 2, generation, refused: [] });
     expect((await read(b, code)).json()).toEqual({
       changes: [
         { position: 1, change: milch },
@@ -72,6 +101,16 @@ describe.each(stores)('the sync service on $name', (store) => {
     expect((await read(b, code, 1, generation)).json()).toMatchObject({ changes: [{ position: 2 }], reset: false });
     // Not of the generation's form: refused, like any value of the wrong form.
     for (const bad of ['short', 'x'.repeat(65), 'a%2Bb'.padEnd(20, 'c')]) expect((await read(a, code, 0, bad)).statusCode, bad).toBe(400);
+  });
+
+  it.skipIf(store.skip)('keeps a list under the SHA-256 of its code, and the code nowhere', async () => {
+    const [a] = await store.instances();
+    const code = await createList(a);
+    await send(a, code, [add('Milch')]);
+    const rows = await storedRows(store.name, a);
+    const key = createHash('sha256').update(code).digest('base64url');
+    expect(rows.some((row) => row.includes(key))).toBe(true);
+    expect(rows.filter((row) => row.includes(code))).toEqual([]);
   });
 
   it.skipIf(store.skip)('hands out a long log a page at a time', async () => {
@@ -145,18 +184,14 @@ describe.each(stores)('the sync service on $name', (store) => {
     ).toMatchObject({ reset: true });
   });
 
-  it.skipIf(store.skip)('refuses malformed changes with a clear message, and stores none of the request', async () => {
-    const [a] = await store.instances({ nameChars: 10 });
+  it.skipIf(store.skip)('refuses a malformed request whole with a clear message, and stores none of it', async () => {
+    const [a] = await store.instances({ changesPerRequest: 3 });
     const code = await createList(a);
     const cases: Array<[unknown, RegExp]> = [
-      [[{ ...add('Milch'), name: 'x'.repeat(11) }], /more than 10 characters/],
-      [[{ ...add('Milch'), name: '🥛'.repeat(11) }], /more than 10 characters/],
-      [[add('Milch'), { ...add('Milch'), name: '\ud83e' }], /changes\[1\]: a name holds a broken character/],
-      [[{ ...add('Milch'), name: 'a\u0000b' }], /NUL/],
-      [[{ ...add('Milch'), name: '' }], /name/],
-      [[{ ...add('Milch'), id: 'short' }], /id/],
+      [[add('Milch'), { ...add('Milch'), id: 'short' }], /id/],
       [[{ ...add('Milch'), op: 'rename' }], /op/],
       [[{ ...del('Milch', newId('item')), seen: undefined }], /had seen/],
+      [[add('a'), add('b'), add('c'), add('d')], /changes/],
       ['Milch', /changes/],
     ];
     for (const [changes, message] of cases) {
@@ -164,25 +199,77 @@ describe.each(stores)('the sync service on $name', (store) => {
       expect(reply.statusCode, JSON.stringify(changes)).toBe(400);
       expect(reply.json<{ error: string }>().error).toMatch(message);
     }
-    // Ten code points of four bytes each are ten characters.
-    expect((await send(a, code, [add('🥛'.repeat(10))])).statusCode).toBe(200);
-    expect((await read(a, code)).json<{ changes: unknown[] }>().changes).toHaveLength(1);
+    expect((await read(a, code)).json<{ changes: unknown[] }>().changes).toHaveLength(0);
   });
 
-  it.skipIf(store.skip)('caps items per list, changes per request and per list, yet a full list can still be cleared', async () => {
-    const [a] = await store.instances({ itemsPerList: 2, changesPerRequest: 3, changesPerList: 6 });
+  it.skipIf(store.skip)('refuses a change that breaks a rule of the list alone, saying why, and stores the rest', async () => {
+    const [a] = await store.instances({ nameChars: 10 });
+    const { code, generation } = await created(a);
+    const bad: Array<[ListChange, string]> = [
+      [{ ...add('Milch'), name: 'x'.repeat(11) }, 'A name is longer than 10 characters.'],
+      [{ ...add('Milch'), name: '🥛'.repeat(11) }, 'A name is longer than 10 characters.'],
+      [{ ...add('Milch'), name: '\ud83e' }, 'A name holds a broken character.'],
+      [{ ...add('Milch'), name: 'a\u0000b' }, 'A name holds a NUL character.'],
+      [{ ...add('Milch'), name: '' }, 'A name is empty.'],
+      // Past the largest taken (1, of the change before it) by more than the leap.
+      [
+        add('Milch', newId('item'), SYNC_LIMITS.clockLeap + 2),
+        `A change's clock is more than ${SYNC_LIMITS.clockLeap} past the largest of the list.`,
+      ],
+    ];
+    // Ten code points of four bytes each are ten characters.
+    const good = [add('🥛'.repeat(10)), add('Brot')];
+    const reply = await send(a, code, [good[0], ...bad.map(([change]) => change), good[1]]);
+    expect([reply.statusCode, reply.json()]).toEqual([
+      200,
+      { stored: 2, position: 2, generation, refused: bad.map(([change, error]) => ({ id: change.id, error })) },
+    ]);
+    expect((await read(a, code)).json<{ changes: { change: ListChange }[] }>().changes.map((c) => c.change)).toEqual(good);
+    // Sent again, a refused change is refused again, and nothing is stored twice.
+    expect((await send(a, code, [...good, bad[0]![0]])).json()).toMatchObject({ stored: 0, position: 2, refused: [{ id: bad[0]![0].id }] });
+  });
+
+  it.skipIf(store.skip)('bounds clocks by the largest it took, so no change it takes blocks the next', async () => {
+    const [a] = await store.instances({ clockLeap: 10 });
+    const code = await createList(a);
+    const clocks = (sent: number[]) =>
+      send(
+        a,
+        code,
+        sent.map((clock) => add('Milch', newId('item'), clock)),
+      );
+    const refusedOf = async (sent: number[]) => (await clocks(sent)).json<SentChanges>().refused.length;
+    // Each change taken moves the bound for the next, in the request's order.
+    expect(await refusedOf([10, 20, 31, 30])).toBe(1);
+    expect(await refusedOf([41])).toBe(1);
+    expect(await refusedOf([40, 3])).toBe(0);
+    // A phone's next clock, one past the largest it knows, is always taken.
+    expect(await refusedOf([41])).toBe(0);
+  });
+
+  it.skipIf(store.skip)('caps items and changes per list, change by change, yet a full list can still be cleared', async () => {
+    const [a] = await store.instances({ itemsPerList: 2, changesPerList: 6 });
     const code = await createList(a);
     const milch = add('Milch');
-    expect((await send(a, code, [add('a'), add('b'), add('c'), add('d')])).json()).toEqual({ error: expect.stringMatching(/changes/) });
-    expect((await send(a, code, [milch, add('Brot')])).statusCode).toBe(200);
-    const full = await send(a, code, [add('Eier')]);
-    expect([full.statusCode, full.json()]).toEqual([409, { error: 'The shared list is full: at most 2 items.' }]);
-    // The same name again is no new row, and a delete makes room.
+    const [brot, eier] = [add('Brot'), add('Eier')];
+    expect((await send(a, code, [milch, brot, eier])).json()).toMatchObject({
+      stored: 2,
+      refused: [{ id: eier.id, error: 'The shared list is full: at most 2 items.' }],
+    });
+    // The same name again is no new row, and a delete makes room in the same request.
     const again = add('Milch');
-    expect((await send(a, code, [again])).statusCode).toBe(200);
-    expect((await send(a, code, [del('Milch', milch.item, [again.item]), add('Eier')])).statusCode).toBe(200);
-    const long = await send(a, code, [add('Brot'), add('Brot')]);
-    expect([long.statusCode, long.json<{ error: string }>().error]).toEqual([409, expect.stringMatching(/too many changes \(at most 6\)/)]);
+    expect((await send(a, code, [again, eier, del('Milch', milch.item, [again.item]), add('Eier')])).json()).toMatchObject({
+      stored: 3,
+      position: 5,
+      refused: [{ id: eier.id }],
+    });
+    // The sixth change is the last the list takes.
+    const [sixth, seventh] = [add('Brot'), add('Brot')];
+    expect((await send(a, code, [sixth, seventh])).json()).toMatchObject({
+      stored: 1,
+      position: 6,
+      refused: [{ id: seventh.id, error: 'This shared list has had too many changes (at most 6): share the list anew.' }],
+    });
   });
 
   it.skipIf(store.skip)('limits the requests an address makes in a minute', async () => {
@@ -204,10 +291,10 @@ describe.each(stores)('the sync service on $name', (store) => {
     const code = await createList(a);
     const batches = Array.from({ length: 10 }, (_, i) => [add(`a${i}`), add(`b${i}`)]);
     const replies = await Promise.all(batches.map((batch, i) => send(i % 2 === 0 ? a : b, code, batch)));
-    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(7);
-    expect(replies.filter((r) => r.statusCode === 409)).toHaveLength(3);
+    const sent = replies.map((reply) => reply.json<SentChanges>());
+    expect([sent.reduce((sum, r) => sum + r.stored, 0), sent.reduce((sum, r) => sum + r.refused.length, 0)]).toEqual([15, 5]);
     const positions = (await read(a, code)).json<{ changes: { position: number }[] }>().changes.map((c) => c.position);
-    expect(positions).toEqual(Array.from({ length: 14 }, (_, i) => i + 1));
+    expect(positions).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
   });
 });
 

@@ -51,7 +51,10 @@ describe.each(stores)('the item count of the $name store', (store) => {
           }
           const count = mergeList(changes).length;
           const extra = [add('Käse')];
-          expect(await sync.append(key, extra, { ...SYNC_LIMITS, itemsPerList: count })).toMatchObject({ kind: 'refused' });
+          expect(await sync.append(key, extra, { ...SYNC_LIMITS, itemsPerList: count })).toMatchObject({
+            stored: 0,
+            refused: [{ id: extra[0]!.id }],
+          });
           expect(await sync.append(key, extra, { ...SYNC_LIMITS, itemsPerList: count + 1 })).toMatchObject({ kind: 'stored', stored: 1 });
         }),
         { numRuns: 40 },
@@ -130,7 +133,7 @@ describe.each(stores)('the generations of the $name store', (store) => {
     }
   });
 
-  it.skipIf(store.skip)('are given to the lists of an older store, whose changes stay', async () => {
+  it.skipIf(store.skip)('are given to the lists of an older store, whose changes and largest clock stay', async () => {
     const sync = await (await storeOpener(store.name, true))();
     try {
       expect(await sync.read('older-list', 0, 10)).toEqual({
@@ -139,6 +142,9 @@ describe.each(stores)('the generations of the $name store', (store) => {
         changes: [{ position: 1, change: expect.objectContaining({ name: 'Milch' }) }],
       });
       expect(await sync.append('older-list', [add('Brot')], SYNC_LIMITS)).toMatchObject({ kind: 'stored', position: 2 });
+      // Its largest clock was read from its changes: 1.
+      const far = add('Eier', undefined, 2 + SYNC_LIMITS.clockLeap);
+      expect(await sync.append('older-list', [far], SYNC_LIMITS)).toMatchObject({ stored: 0, refused: [{ id: far.id }] });
     } finally {
       await sync.close();
     }
