@@ -28,6 +28,20 @@ export function createStreams(store: SyncStore, limits: SyncLimits): Streams {
   const endStreams = new Set<() => void>();
 
   async function serve(request: FastifyRequest, reply: FastifyReply, key: string, place: Place, release: () => void) {
+    // Listened for before anything is awaited: a phone that goes while the store is
+    // asked gives its place back then, not never. Until the stream is set up, ending
+    // it is giving the place back (release frees it once, whoever calls it).
+    let gone = false;
+    let stop = release;
+    let streaming = false;
+    reply.raw.once('close', () => {
+      gone = true;
+      stop();
+      // The phone went: its half of an HTTP/1.1 connection would otherwise linger until a
+      // ping finds it gone. (Over HTTP/2 this ends the stream alone; the connection serves on.)
+      // A plain reply (a 404) keeps its connection for the next request.
+      if (streaming) request.raw.socket.destroy();
+    });
     let head: ListHead | null;
     try {
       head = await store.head(key);
@@ -35,7 +49,8 @@ export function createStreams(store: SyncStore, limits: SyncLimits): Streams {
       release();
       throw error;
     }
-    if (head === null) {
+    // A phone gone meanwhile hears nothing of it.
+    if (head === null || gone) {
       release();
       return reply.code(404).send(UNKNOWN_LIST);
     }
@@ -97,12 +112,8 @@ export function createStreams(store: SyncStore, limits: SyncLimits): Streams {
       out.end();
     }
     endStreams.add(end);
-    reply.raw.once('close', () => {
-      end();
-      // The phone went: its half of an HTTP/1.1 connection would otherwise linger until a
-      // ping finds it gone. (Over HTTP/2 this ends the stream alone; the connection serves on.)
-      request.raw.socket.destroy();
-    });
+    stop = end;
+    streaming = true;
 
     await pump();
     event(STREAM_EVENTS.ready, { position: sent, generation });

@@ -1,6 +1,7 @@
 // The live stream of a list, on each store: the changes after a position, then
 // each change as it is stored through another connection or instance.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { CA_FILES, ensureCertificates } from '../../server/certs.ts';
 import { listenAll } from '../../server/listen.ts';
 import { LIST_CODE_HEADER } from '../../src/common/sharedList.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
-import { add, created, createList, get, names, openStream, send, text, useStores } from './syncSupport.ts';
+import { add, created, createList, get, names, openStream, originOf, send, text, useStores } from './syncSupport.ts';
 
 const { stores, missing, cluster, build } = useStores();
 
@@ -86,6 +87,38 @@ describe.each(stores)('the stream on $name', (store) => {
 });
 
 describe.skipIf(missing !== null)('the PostgreSQL store', () => {
+  it('gives back the place of a stream its phone abandoned while the list was read', async () => {
+    const [a] = await stores[1]!.instances({ streamsPerAddress: 4 });
+    const code = await createList(a);
+    const url = new URL(endpoints.syncStream, await originOf(a));
+    // The list's row held by another transaction: each stream waits on reading the head.
+    const admin = new pg.Client(cluster().connection);
+    await admin.connect();
+    try {
+      await admin.query('BEGIN');
+      await admin.query('LOCK TABLE sync_lists IN ACCESS EXCLUSIVE MODE');
+      const abandoned = Array.from({ length: 8 }, () =>
+        request(url, { agent: false, headers: { [LIST_CODE_HEADER]: code } }).on('error', () => undefined),
+      );
+      for (const req of abandoned) req.end();
+      await expect
+        .poll(async () => {
+          const { rows } = await admin.query<{ n: string }>("SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'");
+          return Number(rows[0]!.n);
+        })
+        .toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      for (const req of abandoned) req.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await admin.query('ROLLBACK');
+    } finally {
+      await admin.end();
+    }
+    const streams = await Promise.all([1, 2, 3, 4].map(() => openStream(a, code)));
+    expect(streams.map((stream) => stream.reply.status)).toEqual([200, 200, 200, 200]);
+    for (const stream of streams) stream.close();
+  });
+
   it('ends a stream when an instance that starts gives its log a new generation, and the stream again is reset', async () => {
     const [a] = await stores[1]!.instances();
     const { code, generation } = await created(a);

@@ -102,7 +102,8 @@ const place = (after: number, generation?: string): string =>
 export const read = (app: FastifyInstance, code: string, after = 0, generation?: string) =>
   app.inject({ method: 'GET', url: `${endpoints.syncChanges}${place(after, generation)}`, headers: { [LIST_CODE_HEADER]: code } });
 
-async function origin(app: FastifyInstance): Promise<string> {
+/** The instance's address, listening on a port of its own once asked. */
+export async function originOf(app: FastifyInstance): Promise<string> {
   if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 });
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
@@ -123,7 +124,7 @@ export interface Reply {
  * closing server then waits out).
  */
 export async function get(app: FastifyInstance, path: string, code: string): Promise<Reply> {
-  const url = `${await origin(app)}${path}`;
+  const url = `${await originOf(app)}${path}`;
   return new Promise((resolve, reject) => {
     request(url, { agent: false, headers: { [LIST_CODE_HEADER]: code, 'accept-encoding': 'br, gzip' } }, (res) =>
       resolve({ status: res.statusCode ?? 0, headers: res.headers, body: res }),
