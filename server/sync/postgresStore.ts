@@ -10,9 +10,15 @@ import { createWatchers, freshChanges, namesOf, newGeneration, type SyncStore } 
 const CHANNEL = 'kornello_sync';
 /** Instances starting together make the tables one at a time. */
 const SCHEMA_LOCK = 7_240_124;
-/** The wait before listening again doubles from the first to the last while the server stays away. */
-const RECONNECT_MS = 1000;
-const RECONNECT_MAX_MS = 30_000;
+/**
+ * The wait before listening again doubles from the first to the last while the
+ * server stays away: short, since streams hear nothing of other instances until
+ * it is back, and a try at a server that is down costs next to nothing.
+ */
+const RECONNECT_MS = 250;
+const RECONNECT_MAX_MS = 1000;
+/** A try at a server that does not answer at all gives up after this. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sync_lists (
@@ -70,7 +76,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
   let again: ReturnType<typeof setTimeout> | undefined;
   function listen(): Promise<void> {
     if (closed) return Promise.resolve();
-    const client = new pg.Client(connection);
+    const client = new pg.Client({ connectionTimeoutMillis: CONNECT_TIMEOUT_MS, ...connection });
     listener = client;
     const retry = (error?: Error): void => {
       if (listener !== client) return;
@@ -106,6 +112,12 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
         },
       );
   }
+  /** The database answered a request while no one listened: listen now rather than at the next try. */
+  const answered = (): void => {
+    if (!lost || listener !== null || closed) return;
+    clearTimeout(again);
+    void listen().catch(() => undefined);
+  };
   try {
     await listen();
   } catch (error) {
@@ -123,6 +135,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
       const { rows } = await pool.query<{ head: string; generation: string }>('SELECT head, generation FROM sync_lists WHERE key = $1', [
         key,
       ]);
+      answered();
       return rows[0] === undefined ? null : { head: Number(rows[0].head), generation: rows[0].generation };
     },
     async append(key, changes, limits) {
@@ -175,6 +188,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
           await client.query('SELECT pg_notify($1, $2)', [CHANNEL, key]);
         }
         await client.query('COMMIT');
+        answered();
         // This instance's streams need not wait for the round trip of the NOTIFY.
         if (accepted.length > 0) watchers.notify(key);
         return { kind: 'stored', stored: accepted.length, position: head + accepted.length, generation: list.generation, refused };
@@ -193,6 +207,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
          WHERE l.key = $1 ORDER BY c.position`,
         [key, after, limit],
       );
+      answered();
       if (rows[0] === undefined) return null;
       const changes = rows
         .filter((r) => r.position !== null && r.body !== null)

@@ -13,6 +13,10 @@ const USER = 'kornello';
 
 export interface Cluster {
   readonly connection: PostgresConnection;
+  /** Stops the server (its connections end), keeping its data for `up`. */
+  down(): void;
+  /** Starts it again and waits until it takes connections. */
+  up(): void;
   stop(): void;
 }
 
@@ -46,9 +50,13 @@ export function startCluster(): Cluster {
   const data = join(dir, 'data');
   run('initdb', ['-D', data, '-U', USER, '-A', 'trust', '--no-sync', '-E', 'UTF8', '--no-locale']);
   // No TCP at all: the socket in the folder is the only way in.
-  run('pg_ctl', ['start', '-w', '-D', data, '-l', join(dir, 'log'), '-o', `-c listen_addresses= -k ${dir} -c fsync=off`]);
+  const start = (): void =>
+    run('pg_ctl', ['start', '-w', '-D', data, '-l', join(dir, 'log'), '-o', `-c listen_addresses= -k ${dir} -c fsync=off`]);
+  start();
   return {
     connection: { host: dir, user: USER, database: 'postgres' },
+    down: () => run('pg_ctl', ['stop', '-w', '-D', data, '-m', 'fast']),
+    up: start,
     stop() {
       try {
         run('pg_ctl', ['stop', '-D', data, '-m', 'immediate']);

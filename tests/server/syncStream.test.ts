@@ -135,6 +135,23 @@ describe.skipIf(missing !== null)('the PostgreSQL store', () => {
     again.close();
   });
 
+  it('catches up at once when the database is back, whatever the length of the outage', { timeout: 30_000 }, async () => {
+    const [a, b] = await stores[1]!.instances();
+    const code = await createList(a);
+    const stream = await openStream(b, code);
+    await stream.until((events) => events.some((e) => e.event === 'ready'));
+    cluster().down();
+    // Long enough for a doubling wait to have grown past seconds.
+    await new Promise((resolve) => setTimeout(resolve, 9000));
+    cluster().up();
+    const back = Date.now();
+    // Only the instance holding the stream needs to listen again: the change comes through the other.
+    await expect.poll(async () => (await send(a, code, [add('Milch')])).statusCode, { timeout: 2000, interval: 50 }).toBe(200);
+    expect(names(await stream.until((events) => names(events).length > 0, 2000 - (Date.now() - back)))).toContain('Milch');
+    expect(Date.now() - back).toBeLessThan(2000);
+    stream.close();
+  });
+
   it('listens again after losing its connection, and the streams catch up on what came meanwhile', async () => {
     const [a, b] = await stores[1]!.instances();
     const code = await createList(a);
