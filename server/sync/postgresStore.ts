@@ -139,6 +139,21 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
       return rows[0] === undefined ? null : { head: Number(rows[0].head), generation: rows[0].generation };
     },
     async append(key, changes, limits) {
+      // A resend (a lost reply) stores nothing: it is answered from the list as it
+      // stands, without waiting on the row lock the appends to the list queue for.
+      // Ids once held stay held, so what this finds held is held under the lock too.
+      const ids = changes.map((change) => change.id);
+      const snapshot = await pool.query<{ head: string; generation: string; held: string[] }>(
+        `SELECT l.head, l.generation, ARRAY(SELECT change_id FROM sync_changes WHERE key = l.key AND change_id = ANY($2::text[])) AS held
+           FROM sync_lists l WHERE l.key = $1`,
+        [key, ids],
+      );
+      answered();
+      const now = snapshot.rows[0];
+      if (now === undefined) return { kind: 'unknown' };
+      if (freshChanges(changes, new Set(now.held)).length === 0) {
+        return { kind: 'stored', stored: 0, position: Number(now.head), generation: now.generation, refused: [] };
+      }
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
@@ -154,7 +169,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
         }
         const held = await client.query<{ change_id: string }>(
           'SELECT change_id FROM sync_changes WHERE key = $1 AND change_id = ANY($2::text[])',
-          [key, changes.map((change) => change.id)],
+          [key, ids],
         );
         const fresh = freshChanges(changes, new Set(held.rows.map((r) => r.change_id)));
         const ofNames = await client.query<{ body: string }>('SELECT body FROM sync_changes WHERE key = $1 AND name = ANY($2::text[])', [

@@ -150,3 +150,31 @@ describe.each(stores)('the generations of the $name store', (store) => {
     }
   });
 });
+
+describe.skipIf(stores[1]!.skip)('the PostgreSQL store', () => {
+  it("answers a resend, which stores nothing, without waiting on the list's lock", async () => {
+    const sync = await (await storeOpener(stores[1]!.name))();
+    const admin = new pg.Client({ ...cluster().connection, database: `lists_${databases}` });
+    await admin.connect();
+    try {
+      const generation = newGeneration();
+      await sync.create('list-locked', generation);
+      const milch = add('Milch');
+      await sync.append('list-locked', [milch], SYNC_LIMITS);
+      // Another append holds the list's row.
+      await admin.query('BEGIN');
+      await admin.query("SELECT * FROM sync_lists WHERE key = 'list-locked' FOR UPDATE");
+      expect(await sync.append('list-locked', [milch, milch], SYNC_LIMITS)).toEqual({
+        kind: 'stored',
+        stored: 0,
+        position: 1,
+        generation: expect.stringMatching(GENERATION),
+        refused: [],
+      });
+      await admin.query('ROLLBACK');
+    } finally {
+      await admin.end();
+      await sync.close();
+    }
+  });
+});
