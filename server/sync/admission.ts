@@ -1,7 +1,7 @@
 // Which of a request's fresh changes may join a list, one change at a time: a
 // change that breaks a rule of the list is refused alone, and the rest of its
 // request is stored.
-import { mergeList } from '../../src/common/listMerge.ts';
+import { createRowTally } from '../../src/common/listMerge.ts';
 import { unsharableName, type ListChange, type RefusedChange, type SyncLimits } from '../../src/common/sharedList.ts';
 
 /** What a store keeps of a list to judge a request. */
@@ -35,18 +35,7 @@ const sentence = (text: string): string => `${text.charAt(0).toUpperCase()}${tex
  * it knows) unacceptable, and the clock stays far below 2^53.
  */
 export function admission(list: ListSize, heldOfNames: readonly ListChange[], fresh: readonly ListChange[], limits: SyncLimits): Admitted {
-  const ofName = new Map<string, ListChange[]>();
-  for (const change of heldOfNames) {
-    const changes = ofName.get(change.name);
-    if (changes) changes.push(change);
-    else ofName.set(change.name, [change]);
-  }
-  const hasRow = new Map<string, boolean>();
-  const rowOf = (name: string): boolean => {
-    let row = hasRow.get(name);
-    if (row === undefined) hasRow.set(name, (row = mergeList(ofName.get(name) ?? []).length > 0));
-    return row;
-  };
+  const rows = createRowTally(heldOfNames);
   const accepted: ListChange[] = [];
   const refused: RefusedChange[] = [];
   let { items, clock } = list;
@@ -65,16 +54,13 @@ export function admission(list: ListSize, heldOfNames: readonly ListChange[], fr
       refuse(`This shared list has had too many changes (at most ${limits.changesPerList}): share the list anew.`);
       continue;
     }
-    const before = rowOf(change.name);
-    const changes = [...(ofName.get(change.name) ?? []), change];
-    // An add to a name on the list keeps it one row, and a delete never adds one.
-    const after = change.op === 'add' ? before || mergeList(changes).length > 0 : before && mergeList(changes).length > 0;
+    const before = rows.hasRow(change.name);
+    const after = rows.rowWith(change);
     if (after && !before && items >= limits.itemsPerList) {
       refuse(`The shared list is full: at most ${limits.itemsPerList} items.`);
       continue;
     }
-    ofName.set(change.name, changes);
-    hasRow.set(change.name, after);
+    rows.apply(change);
     items += Number(after) - Number(before);
     clock = Math.max(clock, change.clock);
     accepted.push(change);

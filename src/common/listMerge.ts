@@ -158,3 +158,46 @@ export function ticksOf(
 ): ListTick[] {
   return naming(row, limits, (seen) => ({ id: newId(), op: 'tick', item: row.item, name: row.name, clock, seen, ticked }));
 }
+
+/**
+ * Which names have a row, kept change by change at the cost of each change's
+ * own size: mergeList's rule for the rows alone (an add's item id stands unless
+ * a delete of its name named it; a tick adds and takes none), for one who
+ * judges changes one at a time against a long history.
+ */
+export function createRowTally(changes: Iterable<AnyListChange>) {
+  const standing = new Map<string, Set<string>>();
+  const removed = new Map<string, Set<string>>();
+  const within = (sets: Map<string, Set<string>>, name: string): Set<string> => {
+    let set = sets.get(name);
+    if (!set) sets.set(name, (set = new Set()));
+    return set;
+  };
+  /** How many item ids of the name stand after `change`, at the cost of the change's size. */
+  const countAfter = (change: AnyListChange): number => {
+    const now = standing.get(change.name);
+    const count = now?.size ?? 0;
+    if (change.op === 'add') return count + Number(!now?.has(change.item) && !removed.get(change.name)?.has(change.item));
+    if (change.op === 'delete') return count - new Set(namedItems(change).filter((item) => now?.has(item))).size;
+    return count;
+  };
+  const apply = (change: AnyListChange): void => {
+    if (change.op === 'add') {
+      if (!removed.get(change.name)?.has(change.item)) within(standing, change.name).add(change.item);
+    } else if (change.op === 'delete') {
+      const gone = within(removed, change.name);
+      const left = standing.get(change.name);
+      for (const item of namedItems(change)) {
+        gone.add(item);
+        left?.delete(item);
+      }
+    }
+  };
+  for (const change of changes) apply(change);
+  return {
+    hasRow: (name: string): boolean => (standing.get(name)?.size ?? 0) > 0,
+    /** Whether the change's name would have a row with it. */
+    rowWith: (change: AnyListChange): boolean => countAfter(change) > 0,
+    apply,
+  };
+}
