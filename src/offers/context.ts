@@ -35,16 +35,28 @@ export function chosenText(select: HTMLSelectElement): string {
   return select.options[select.selectedIndex]?.textContent ?? '';
 }
 
-/** Replaces a picker's entries; each entry's text and value are the name. */
-export function fillPicker(doc: Document, select: HTMLSelectElement, names: readonly string[], selected?: string): void {
-  const options = names.map((name) => {
-    const option = doc.createElement('option');
-    option.value = name;
-    option.textContent = name;
-    return option;
-  });
-  select.replaceChildren(...options);
+const option = (doc: Document, name: string): HTMLOptionElement => {
+  const entry = doc.createElement('option');
+  entry.value = name;
+  entry.textContent = name;
+  return entry;
+};
+
+/**
+ * Replaces a picker's entries; each entry's text and value are the name. With
+ * `unchosen`, a list that holds no `selected` starts with that entry, shown and
+ * not choosable: every name is then a change when picked, the first one too.
+ */
+export function fillPicker(doc: Document, select: HTMLSelectElement, names: readonly string[], selected?: string, unchosen?: string): void {
+  const options = names.map((name) => option(doc, name));
   const marked = selected === undefined ? -1 : names.indexOf(selected);
+  if (marked < 0 && unchosen !== undefined && options.length > 0) {
+    const first = option(doc, unchosen);
+    first.value = '';
+    first.disabled = true;
+    options.unshift(first);
+  }
+  select.replaceChildren(...options);
   if (marked >= 0) options[marked]!.selected = true;
   else select.selectedIndex = options.length ? 0 : -1;
 }

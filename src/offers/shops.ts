@@ -62,7 +62,12 @@ export function createShops(deps: OffersDeps) {
       ['page', String(offset)],
     ]);
 
+  /** The chosen town's shops; before a town is chosen, the town choice instead. */
   function goneOffer(): void {
+    if (deps.keyValue.get(CITY_KEY) === null) {
+      deps.shell.showScreen('city', true);
+      return;
+    }
     loadShops();
   }
 

@@ -4,6 +4,8 @@
 export const CITY_KEY = 'CityName';
 /** Sent as the town while none has been chosen. */
 export const NO_TOWN = 'null';
+/** The town picker's first entry while no listed town is the chosen one. */
+export const CHOOSE_TOWN = 'Choose your town';
 
 export const NO_CITIES_TITLE = '';
 export const NO_CITIES_MESSAGE = "We din't find any cities!  Any troubles? Please send us some feedback!";

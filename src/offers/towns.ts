@@ -5,7 +5,7 @@ import { asArray, asObject, textAt } from '../common/json.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { byId, ids } from '../common/dom.ts';
 import { chosenText, fillPicker, type OffersDeps } from './context.ts';
-import { CITY_KEY, NO_CITIES_MESSAGE, NO_CITIES_TITLE } from './texts.ts';
+import { CHOOSE_TOWN, CITY_KEY, NO_CITIES_MESSAGE, NO_CITIES_TITLE } from './texts.ts';
 
 export function createTowns(deps: OffersDeps, goneOffer: () => void) {
   const { document: doc, analytics, keyValue, pageLoading, wsCall, dialogs } = deps;
@@ -30,6 +30,7 @@ export function createTowns(deps: OffersDeps, goneOffer: () => void) {
                 .slice(1)
                 .map((c) => textAt(c, 'City_Name')),
               stored,
+              CHOOSE_TOWN,
             );
         } else {
           dialogs.alert(NO_CITIES_TITLE, NO_CITIES_MESSAGE);

@@ -138,9 +138,10 @@ export function createShell(deps: ShellDeps): AppShell {
     }
   }
 
+  // Shown first: without a chosen town, goneOffer shows the town choice in its place.
   function goToShop(): void {
-    actions.goneOffer();
     showScreen('shop');
+    actions.goneOffer();
   }
 
   function goToDeals(delay: number): void {

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { expect, test, type Page } from '@playwright/test';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { cameras, withCamera } from './camera.ts';
-import { dialog, headerButton, openApp, visibleScreen, watchLongTasks } from './support.ts';
+import { dialog, headerButton, openApp, pickTown, visibleScreen, watchLongTasks } from './support.ts';
 
 const HANG_PORT = Number(process.env.E2E_PORT ?? 8181) + 8;
 
@@ -114,7 +114,7 @@ test('an offers reply of 10,000 records: built without a long task, pictures ask
   await page.route(`**${endpoints.shopOffersPage}*`, (route) => route.fulfill({ json: { success: 'true', prod } }));
   const longest = await throttled(page);
   await openApp(page);
-  await page.locator('#tile-angebote').tap();
+  await pickTown(page);
   await expect(page.locator('#offer-stores option')).toHaveCount(2);
   await startMeasuring(page);
   await page.locator('#offer-stores').selectOption('Big');

@@ -3,7 +3,7 @@ import { endpoints } from '../../src/net/endpoints.ts';
 import { startBodyServer, type HostileBody } from '../support/bodyServer.ts';
 import { readPng } from '../support/png.ts';
 import { layoutFaults } from './accessSupport.ts';
-import { builtAssets, closeAlerts, dialog, keptOnUse, openApp, visibleScreen, waitUntilKept } from './support.ts';
+import { builtAssets, closeAlerts, keptOnUse, openApp, pickTown, visibleScreen, waitUntilKept } from './support.ts';
 
 const BERLIN_CENTRE = { latitude: 52.52, longitude: 13.405 };
 
@@ -34,11 +34,7 @@ async function tilesShown(page: Page): Promise<void> {
 
 /** From home to the shop screen, then "Shops nearby". */
 async function openNearby(page: Page): Promise<void> {
-  await page.locator('#tile-angebote').tap();
-  await expect(visibleScreen(page)).toHaveId('shop');
-  // No town picked yet: the shop list says so.
-  await expect(dialog(page)).toBeVisible();
-  await closeAlerts(page);
+  await pickTown(page);
   await page.locator('#shops-nearby').tap();
   await expect(visibleScreen(page)).toHaveId('nearby');
 }
@@ -50,9 +46,7 @@ test.describe('with the position at Berlin centre', () => {
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await openApp(page);
-    await page.locator('#tile-angebote').tap();
-    await expect(dialog(page)).toBeVisible();
-    await closeAlerts(page);
+    await pickTown(page);
     // The map's code and tiles come only with the screen.
     expect(fetched.filter((path) => /leafletMap|\/tiles\//.test(path))).toEqual([]);
     // Nor does the worker fetch them ahead when it keeps the rest of the build.
@@ -134,8 +128,7 @@ test.describe('with the position at Berlin centre', () => {
     await page.locator('#nearby .hb-back').tap();
     await expect(visibleScreen(page)).toHaveId('index');
     // The hardware Back too, and it does not open the link again.
-    await page.locator('#tile-angebote').tap();
-    await closeAlerts(page);
+    await pickTown(page);
     await page.locator('#shops-nearby').tap();
     await page.goBack();
     await expect(visibleScreen(page)).toHaveId('index');

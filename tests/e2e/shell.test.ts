@@ -12,26 +12,19 @@ async function goHome(page: Page): Promise<void> {
   await expect(visibleScreen(page)).toHaveId('index');
 }
 
-// With no town chosen yet the shop list asks for the town "null", which the
-// backend does not know: its alert has to go before the next tap.
-async function closeNoShopsAlert(page: Page): Promise<void> {
-  await expect(dialog(page)).toContainText('We could not load this!');
-  await dialog(page).locator('button').tap();
-  await expect(dialog(page)).toHaveCount(0);
-}
-
 test('every tile reaches its screen', async ({ page }) => {
   await expect(page.locator('#index .tile')).toHaveCount(6);
   for (const [tile, screen] of TILES) {
     await page.locator(tile).tap();
     await expect(visibleScreen(page)).toHaveId(screen);
-    if (screen === 'shop') await closeNoShopsAlert(page);
+    await expect(dialog(page)).toHaveCount(0);
     await goHome(page);
   }
 });
 
 const menuItems = [
-  ['Offers', 'shop'],
+  // No town chosen yet: the town choice comes first.
+  ['Offers', 'city'],
   ['Deals', 'offers'],
   ['List', 'fav-item-screen'],
   ['Feedback', 'feedback'],
@@ -49,7 +42,7 @@ test('every menu item reaches its screen and closes the menu', async ({ page }) 
     await page.locator('#header-menu .menu-item', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).tap();
     await expect(visibleScreen(page)).toHaveId(screen);
     await expect(page.locator('#header-menu')).toBeHidden();
-    if (screen === 'shop') await closeNoShopsAlert(page);
+    await expect(dialog(page)).toHaveCount(0);
     if (screen !== 'index') await goHome(page);
   }
 });

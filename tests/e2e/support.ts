@@ -23,9 +23,9 @@ export function dialog(page: Page) {
   return page.locator('dialog[open]');
 }
 
-/** Each home tile and the screen it shows. */
+/** Each home tile and the screen it shows (before a town is chosen, "Angebote" shows the town choice). */
 export const TILES = [
-  ['#tile-angebote', 'shop'],
+  ['#tile-angebote', 'city'],
   ['#tile-deals', 'offers'],
   ['#tile-liste', 'fav-item-screen'],
   ['#tile-feedback-blank', 'feedback'],
@@ -39,6 +39,15 @@ export async function closeAlerts(page: Page): Promise<void> {
     await dialog(page).locator('button').last().tap();
     await page.waitForTimeout(50);
   }
+}
+
+/** From home, the town choice: `town` picked, the shop screen shows its shops. */
+export async function pickTown(page: Page, town = 'Berlin'): Promise<void> {
+  await page.locator('#tile-stadt').tap();
+  await expect(page.locator('#towns option', { hasText: town })).toHaveCount(1);
+  await page.locator('#towns').selectOption(town);
+  await expect(visibleScreen(page)).toHaveId('shop');
+  await expect(page.locator('#offer-stores option').first()).not.toHaveText('Selection');
 }
 
 /** From home, the "List" tile; adds `name` there and waits for its row. */

@@ -213,9 +213,10 @@ export const productOffers: ReplyKind = {
   structures: twengaStructures,
 };
 
+// The entries a reply put in: not the one shown while no town is chosen.
 const options =
   (id: string) =>
-  (app: TestApp): Element[] => [...byId(app.fake.platform.document, id).querySelectorAll('option')];
+  (app: TestApp): Element[] => [...byId(app.fake.platform.document, id).querySelectorAll('option:not([disabled])')];
 const optionText = (item: Element): string => item.textContent ?? '';
 
 export const townList: ReplyKind = {

@@ -22,14 +22,24 @@ const next = () => document.getElementById('next')!.click();
 const prev = () => document.getElementById('prev')!.click();
 
 describe('the shop list', () => {
-  it.each([
-    ['the stored town', { CityName: 'Frankfurt am Main' }, 'city=Frankfurt%20am%20Main&ajax=true'],
-    ['no town yet: the text "null"', {}, 'city=null&ajax=true'],
-  ])('is asked for %s', async (_, keyValue, query) => {
-    const app = await offersApp(keyValue);
+  it('is asked for the stored town', async () => {
+    const app = await offersApp({ CityName: 'Frankfurt am Main' });
     document.getElementById('menu-offers')!.click();
-    expect(app.request(paths.shops).rawQuery).toBe(query);
+    expect(app.request(paths.shops).rawQuery).toBe('city=Frankfurt%20am%20Main&ajax=true');
     expect(app.fake.pageLoading.visible).toBe(true);
+    expect(app.fake.container.screensShown.at(-1)).toEqual({ screenId: 'shop', replace: false });
+  });
+
+  it.each(['tile-angebote', 'menu-offers'])('%s before a town is chosen opens the town choice and asks for nothing', async (id) => {
+    const app = await offersApp();
+    document.getElementById(id)!.click();
+    expect(app.sent(paths.shops)).toEqual([]);
+    expect(app.fake.container.screensShown.slice(-2)).toEqual([
+      { screenId: 'shop', replace: false },
+      { screenId: 'city', replace: true },
+    ]);
+    expect(app.fake.pageLoading.visible).toBe(false);
+    expect(app.fake.dialogs.shown).toEqual([]);
   });
 
   it('fills the picker with every shop from position 0, the first one current; the grid is left alone', async () => {

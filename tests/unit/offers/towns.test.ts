@@ -16,11 +16,12 @@ describe('the town list', () => {
   it.each([
     ['one entry: nothing offered', ['Stadt wählen'], undefined, []],
     [
-      'positions 1 to end',
+      'positions 1 to end, under an entry that is no town while none is chosen',
       ['Stadt wählen', 'Berlin', 'Köln'],
       undefined,
       [
-        ['Berlin', 'Berlin', true],
+        ['Choose your town', '', true],
+        ['Berlin', 'Berlin', false],
         ['Köln', 'Köln', false],
       ],
     ],
@@ -38,7 +39,8 @@ describe('the town list', () => {
       ['x', 'Berlin', 'Köln'],
       'köln',
       [
-        ['Berlin', 'Berlin', true],
+        ['Choose your town', '', true],
+        ['Berlin', 'Berlin', false],
         ['Köln', 'Köln', false],
       ],
     ],
@@ -68,7 +70,10 @@ describe('the town list', () => {
     app.request(paths.cities).respondJson(townReply(['x', 'Berlin']));
     app.offers.getCities();
     answer(app.request(paths.cities));
-    expect(options(app.towns)).toEqual([['Berlin', 'Berlin', true]]);
+    expect(options(app.towns)).toEqual([
+      ['Choose your town', '', true],
+      ['Berlin', 'Berlin', false],
+    ]);
     expect(app.fake.pageLoading.visible).toBe(false);
     expect(app.fake.dialogs.shown).toEqual(
       alerts ? [{ kind: 'alert', title: '', message: "We din't find any cities!  Any troubles? Please send us some feedback!" }] : [],
@@ -77,6 +82,21 @@ describe('the town list', () => {
 });
 
 describe('picking a town', () => {
+  it('the first town can be picked while none is chosen; the entry that is no town cannot', async () => {
+    const app = await offersApp();
+    app.app.pageLoaded();
+    app.request(paths.cities).respondJson(townReply(['x', 'Berlin', 'Köln']));
+    expect(app.towns.options[0]!.disabled).toBe(true);
+    app.pick(app.towns, 'Berlin');
+    expect(app.fake.keyValue.data.get('CityName')).toBe('Berlin');
+    expect(app.request(paths.shops).params.get('city')).toBe('Berlin');
+    app.request(paths.cities).respondJson(townReply(['x', 'Berlin', 'Köln']));
+    expect(options(app.towns)).toEqual([
+      ['Berlin', 'Berlin', true],
+      ['Köln', 'Köln', false],
+    ]);
+  });
+
   it('stores it, shows the shop screen in place, loads its shops and the towns again', async () => {
     const app = await offersApp();
     app.app.pageLoaded();
