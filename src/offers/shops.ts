@@ -105,7 +105,7 @@ export function createShops(deps: OffersDeps) {
    * whose claim has been replaced ends the build. Records are read a chunk at
    * a time too: reading ten thousand at once is itself a long task.
    */
-  function buildPage(owner: GridOwner, records: readonly Json[]): void {
+  function buildPage(owner: GridOwner, records: readonly Json[], offset: number): void {
     let n = 0;
     const chunk = (): void => {
       if (!owner.isCurrent()) return;
@@ -128,8 +128,16 @@ export function createShops(deps: OffersDeps) {
         if (clock.now() - started >= budget) break;
       }
       if (n < records.length) clock.setTimeout(chunk, 0);
+      else if (n < PAGE_SIZE) wayBack(owner, offset);
     };
     chunk();
+  }
+
+  /** A page after the first that holds no paging row still gets "Prev": the user is never stuck on it. */
+  function wayBack(owner: GridOwner, offset: number): void {
+    if (offset <= 0) return;
+    filling = owner;
+    addItem2(false);
   }
 
   function requestPage(owner: GridOwner, town: string, shop: string, offset: number, firstPage: boolean): void {
@@ -139,12 +147,16 @@ export function createShops(deps: OffersDeps) {
       (value) => {
         if (owner.isCurrent()) {
           const reply = asObject(value);
-          if (reply?.success === 'true') buildPage(owner, asArray(reply.prod));
+          if (reply?.success === 'true') buildPage(owner, asArray(reply.prod), offset);
           else if (firstPage) dialogs.alert(NOTHING_FOUND_TITLE, NOTHING_FOUND_MESSAGE);
+          else wayBack(owner, offset);
         }
         pageLoading.hide();
       },
-      () => pageLoading.hide(),
+      () => {
+        if (owner.isCurrent() && !firstPage) wayBack(owner, offset);
+        pageLoading.hide();
+      },
     );
   }
 
@@ -183,10 +195,13 @@ export function createShops(deps: OffersDeps) {
     return cell;
   }
 
-  function addItem2(): void {
+  /** The paging row below the cells; without `withNext` (a last page) it holds "Prev" only. */
+  function addItem2(withNext = true): void {
     const row = template('paging-row-template');
     row.querySelector<HTMLButtonElement>('#prev')!.addEventListener('click', getoffers_prevs);
-    row.querySelector<HTMLButtonElement>('#next')!.addEventListener('click', getoffers_1);
+    const nextButton = row.querySelector<HTMLButtonElement>('#next')!;
+    nextButton.addEventListener('click', getoffers_1);
+    nextButton.hidden = !withNext;
     filling?.addBelow(row);
   }
 

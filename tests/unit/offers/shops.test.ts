@@ -254,13 +254,40 @@ describe('paging', () => {
     expect(app.request(paths.page).params.get('shop')).toBe('Aldi');
   });
 
-  it('a Next reply without success leaves only the filler row and the empty grid, and no alert', async () => {
+  it.each([
+    ['a reply without success', (r: OffersApp['fake']['http']['requests'][number]) => r.respondJson({ success: 'false' })],
+    ['a failed request', (r: OffersApp['fake']['http']['requests'][number]) => r.fail()],
+  ])('%s to Next leaves the filler row, the empty grid and "Prev" only, and no alert', async (_, answer) => {
     const app = await withPage(10);
     next();
-    app.request(paths.page).respondJson({ success: 'false' });
-    expect(app.gridRows()).toEqual(['(filler)', 'cells:0']);
+    answer(app.request(paths.page));
+    expect(app.gridRows()).toEqual(['(filler)', 'cells:0', 'paging-row']);
+    expect(document.getElementById('next')!.hidden).toBe(true);
     expect(app.fake.dialogs.shown).toEqual([]);
     expect(app.fake.pageLoading.visible).toBe(false);
+  });
+
+  it.each([
+    [2, ['(filler)', 'cells:2', 'paging-row'], false],
+    [0, ['(filler)', 'cells:0', 'paging-row'], false],
+    [10, ['(filler)', 'cells:10', 'paging-row'], true],
+  ])('a later page of %i offers has "Prev"; "Next" only once it is full', async (n, rows, withNext) => {
+    const app = await withPage(10);
+    next();
+    app.request(paths.page).respondJson(pageReply(n, 'P'));
+    expect(app.gridRows()).toEqual(rows);
+    expect(document.getElementById('next')!.hidden).toBe(!withNext);
+    app.fake.clock.advance(1000);
+    prev();
+    app.request(paths.page).respondJson(pageReply(10));
+    expect(offsets(app)).toEqual(['0', '10', '0']);
+    expect(app.gridRows()).toEqual(['(filler)', 'cells:10', 'paging-row']);
+    expect(document.getElementById('next')!.hidden).toBe(false);
+  });
+
+  it('a first page of fewer than ten still has no paging row', async () => {
+    const app = await withPage(9);
+    expect(app.gridRows()).toEqual(['(filler)', 'cells:9']);
   });
 });
 
