@@ -24,7 +24,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
       () => win.navigator.onLine,
       fetchImpl,
     ),
-    xml: createXmlParser(win.DOMParser),
+    xml: createXmlParser(win.document.implementation),
     dialogs: createLateWebDialogs(win, log),
     keyValue: createWebKeyValue(() => win.localStorage, log),
     container: createWebContainer(win),

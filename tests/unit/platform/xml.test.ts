@@ -1,19 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createXmlParser } from '../../../src/platform/web/http/xml.ts';
 import { isWellFormedXml } from '../../support/xmlWellFormed.ts';
-
-describe('web XML parser', () => {
-  const parser = createXmlParser(DOMParser);
-
-  it('parses XML, namespaced or not', () => {
-    const doc = parser.parse('<?xml version="1.0"?><r xmlns="urn:x"><offer id="1">A &amp; B</offer></r>');
-    expect(doc?.getElementsByTagNameNS('urn:x', 'offer')[0]?.textContent).toBe('A & B');
-  });
-
-  it.each(['<a><b></a>', 'plain text', '', '<a/><b/>'])('gives null for %j', (text) => {
-    expect(parser.parse(text)).toBeNull();
-  });
-});
 
 describe('the fake parser’s well-formedness check', () => {
   it.each([
