@@ -90,7 +90,7 @@ export function createOfferGrid(doc: Document, element: HTMLElement): OfferGrid 
         block.append(cell);
         if (shown.has(block)) showPictures(cell);
         inBlock += 1;
-        // The height a skipped block is given: its rows of two cells, or of one on a narrow page.
+        // The height a skipped block is given: its rows of two cells, or of one on a zoomed-in page.
         block.style.setProperty('--rows', String(Math.ceil(inBlock / 2)));
         block.style.setProperty('--cells', String(inBlock));
       };
