@@ -10,8 +10,11 @@ export type RequestFailure = HttpFailureKind | 'unreadable' | number;
 
 /** The five request kinds. None reports a failure: a failed request calls nothing. */
 export interface WsCall {
-  /** Text GET: `URL` ends with "key=", `Params` is that key's value (percent-encoded here). */
-  callWS(URL: string, Params: string, callback: (text: string) => void | Promise<void>): void;
+  /**
+   * Text GET: `URL` ends with "key=", `Params` is that key's value (percent-encoded here).
+   * `onFailure` runs on a non-200 status or a broken connection.
+   */
+  callWS(URL: string, Params: string, callback: (text: string) => void | Promise<void>, onFailure?: () => void): void;
   /**
    * XML GET: as callWS; the callback gets null for a body that is not well-formed XML.
    * `onFailure`, for a caller that must know its source has ended, runs on a
@@ -25,8 +28,13 @@ export interface WsCall {
    * which. `maxChars`, for a reply known to be small: a cap below the usual one.
    */
   getJSON(url: string, handler: (value: Json) => void, onFailure?: (failure: RequestFailure) => void, maxChars?: number): void;
-  /** Form POST with a JSON reply. */
-  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, handler: (value: Json) => void): void;
-  /** Wrapped-JSON GET with its 5000 ms time-out. */
-  getWrappedJSON(url: string, handler: (value: Json) => void): void;
+  /** Form POST with a JSON reply; `onFailure` as for getJSON. */
+  postForm(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    handler: (value: Json) => void,
+    onFailure?: (failure: RequestFailure) => void,
+  ): void;
+  /** Wrapped-JSON GET with its 5000 ms time-out; `onFailure` runs on anything but a reply in time. */
+  getWrappedJSON(url: string, handler: (value: Json) => void, onFailure?: () => void): void;
 }

@@ -238,8 +238,8 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
   }
 
   return {
-    callWS(URL, Params, callback) {
-      loadingGet(URL + encodeQueryValue(Params), MAX_TEXT_REPLY_CHARS, callback);
+    callWS(URL, Params, callback, onFailure) {
+      loadingGet(URL + encodeQueryValue(Params), MAX_TEXT_REPLY_CHARS, callback, undefined, onFailure);
     },
 
     callWSXML(URL, Params, callback, onFailure) {
@@ -252,29 +252,33 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
       send({ method: 'GET', url: full, headers: {} }, { ...limited, maxChars }, reply.onResponse, reply.onFailure);
     },
 
-    postForm(url, fields, handler) {
+    postForm(url, fields, handler, onFailure) {
       const body = fields.map(([name, value]) => `${encodeFormValue(name)}=${encodeFormValue(value)}`).join('&');
-      const reply = jsonReply(`POST ${url}`, handler);
+      const reply = jsonReply(`POST ${url}`, handler, onFailure);
       send({ method: 'POST', url, headers: FORM_HEADERS, body }, limited, reply.onResponse, reply.onFailure);
     },
 
-    getWrappedJSON(url, handler) {
+    getWrappedJSON(url, handler, onFailure) {
       callbackSeq += 1;
       const name = `kornelloCallback${callbackSeq}`;
       // Differs per request even when two leave in the same millisecond.
       lastStamp = Math.max(lastStamp + 1, clock.now());
       const full = `${url}${querySeparator(url)}jsoncallback=${name}&_=${lastStamp}`;
       const what = `GET ${full}`;
+      const fail = (line: string): void => {
+        log.log(line);
+        if (onFailure) guarded(what, onFailure);
+      };
       send(
         { method: 'GET', url: full, headers: {} },
         { timeoutMs: WRAPPED_JSON_TIMEOUT_MS, maxChars: MAX_WRAPPED_REPLY_CHARS },
         (res) => {
-          if (!is2xx(res.status)) return log.log(`${what} answered ${res.status}`);
+          if (!is2xx(res.status)) return fail(`${what} answered ${res.status}`);
           const unwrapped = unwrapJson(res.body, name);
-          if (!unwrapped.ok) return log.log(`${what}: reply is not ${name}(JSON)`);
+          if (!unwrapped.ok) return fail(`${what}: reply is not ${name}(JSON)`);
           guarded(what, () => handler(unwrapped.value));
         },
-        (reason) => log.log(`${what} failed: ${reason}`),
+        (reason) => fail(`${what} failed: ${reason}`),
       );
     },
   };

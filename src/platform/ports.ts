@@ -87,6 +87,10 @@ export interface Container {
   onBack(handler: () => void): void;
   /** The container's "offline" event. Registering the same handler again changes nothing. */
   onOffline(handler: () => void): void;
+  /** The container's "online" event: the network is back. Registering the same handler again changes nothing. */
+  onOnline(handler: () => void): void;
+  /** Whether the device has a network now, as far as it knows: false means surely offline. */
+  isOnline(): boolean;
   /** Records a screen change in the platform's history (never walked by the app). */
   screenShown(screenId: string, replace: boolean): void;
   /** Ends the app. Callers close the analytics session first. */

@@ -4,6 +4,7 @@ import type { Container } from '../../../src/platform/ports.ts';
 export function createFakeContainer() {
   const backHandlers = new Set<() => void>();
   const offlineHandlers = new Set<() => void>();
+  const onlineHandlers = new Set<() => void>();
   const fragmentHandlers = new Set<(fragment: string) => void>();
   const record = {
     exits: 0,
@@ -13,6 +14,8 @@ export function createFakeContainer() {
     /** The page's address and the fragment it was opened with (a test sets them before start). */
     address: 'https://app.test/',
     fragment: '',
+    /** Whether the device has a network; goOffline and goOnline set it. */
+    online: true,
     /** Whether there is a share sheet, and whether it shares or copying works. */
     shareSheet: false,
     shareWorks: true,
@@ -24,6 +27,8 @@ export function createFakeContainer() {
   const container: Container = {
     onBack: (h) => void backHandlers.add(h),
     onOffline: (h) => void offlineHandlers.add(h),
+    onOnline: (h) => void onlineHandlers.add(h),
+    isOnline: () => record.online,
     screenShown: (screenId, replace) => void record.screensShown.push({ screenId, replace }),
     exitApp: () => void (record.exits += 1),
     openExternal: (url) => void record.externalUrls.push(url),
@@ -48,7 +53,14 @@ export function createFakeContainer() {
   return Object.assign(record, {
     container,
     pressBack: (): void => [...backHandlers].forEach((h) => h()),
-    goOffline: (): void => [...offlineHandlers].forEach((h) => h()),
+    goOffline(): void {
+      record.online = false;
+      [...offlineHandlers].forEach((h) => h());
+    },
+    goOnline(): void {
+      record.online = true;
+      [...onlineHandlers].forEach((h) => h());
+    },
     /** A link into the open app: its fragment changes. */
     openFragment(fragment: string): void {
       [...fragmentHandlers].forEach((h) => h(fragment));

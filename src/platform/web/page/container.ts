@@ -21,6 +21,7 @@ export function createWebContainer(win: Window): Container {
   const { history, document: doc } = win;
   const backHandlers = new Set<() => void>();
   const offlineHandlers = new Set<() => void>();
+  const onlineHandlers = new Set<() => void>();
   let guard: HistoryMark = GUARD;
   let ended = false;
   let relabelDue = false;
@@ -61,10 +62,16 @@ export function createWebContainer(win: Window): Container {
     if (ended) return;
     for (const handler of [...offlineHandlers]) handler();
   });
+  win.addEventListener('online', () => {
+    if (ended) return;
+    for (const handler of [...onlineHandlers]) handler();
+  });
 
   return {
     onBack: (handler) => void backHandlers.add(handler),
     onOffline: (handler) => void offlineHandlers.add(handler),
+    onOnline: (handler) => void onlineHandlers.add(handler),
+    isOnline: () => win.navigator.onLine,
     screenShown(screenId) {
       guard = { kornello: 'guard', screen: screenId };
       relabelLater();
