@@ -18,6 +18,16 @@ export const ADDED_MESSAGE = 'erfolgreich hinzugefügt!';
 export const ADD_FAILED_TITLE = 'Sorry. Error code:';
 export const IGNORED_LOG = 'WE IGNORE THIS!!!!';
 
+/** The last town list and deals loaded, kept to be shown offline. */
+export const KEPT_TOWNS_KEY = 'kornello.kept.towns';
+export const KEPT_DEALS_KEY = 'kornello.kept.deals';
+/** A longer reply is not kept: the key-value store is small, and shared. */
+export const KEPT_MAX_CHARS = 256 * 1024;
+export const TOWNS_NEED_NETWORK = 'The town list needs the network. You are offline.';
+export const TOWNS_AS_OF = (when: string): string => `The town list needs the network: these are the towns as of ${when}.`;
+export const DEALS_NEED_NETWORK = 'The deals need the network. You are offline.';
+export const DEALS_AS_OF = (when: string): string => `The deals need the network: these are the deals as of ${when}.`;
+
 export const PAGE_SIZE = 10;
 export const TAP_WINDOW_MS = 1000;
 export const CELL_DESCRIPTION_LENGTH = 60;

@@ -100,13 +100,54 @@ describe('loading the deals', () => {
     expect(rowNames(app.element)).toEqual(['(filler)']);
   });
 
-  it('a reply without prod, or a failed request, leaves the filler row', async () => {
+  it('a reply without prod leaves the filler row', async () => {
     const app = await offersApp();
     app.offers.loaddeals();
     app.request(paths.deals).respondJson({ success: 'true' });
-    app.offers.loaddeals();
-    app.request(paths.deals).fail();
     expect(rowNames(app.element)).toEqual(['(filler)']);
     expect(app.fake.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('the deals without the network', () => {
+  const notice = (app: { element: HTMLElement }) => app.element.querySelector('.net-notice')?.textContent;
+
+  it('never loaded: one line says they need the network, and nothing else shows', async () => {
+    const app = await offersApp();
+    app.offers.loaddeals();
+    app.request(paths.deals).fail();
+    expect(rowNames(app.element)).toEqual(['(filler)', '(net-notice)']);
+    expect(notice(app)).toBe('The deals need the network. You are offline.');
+    expect(app.fake.dialogs.shown).toEqual([]);
+  });
+
+  it('the last deals loaded show, with their time, across a restart; back online they load afresh', async () => {
+    const first = await offersApp();
+    first.fake.clock.setNow(new Date(2027, 0, 4, 10, 2));
+    first.offers.loaddeals();
+    first.request(paths.deals).respondJson({ success: 'true', prod: offers(2, 'D') });
+    const kept = Object.fromEntries(first.fake.keyValue.data);
+
+    const app = await offersApp(kept);
+    app.offers.loaddeals();
+    app.fake.container.goOffline();
+    app.request(paths.deals).fail();
+    expect(rowNames(app.element)).toEqual(['(filler)', '(net-notice)', 'D1', 'D2']);
+    expect(notice(app)).toBe('The deals need the network: these are the deals as of Mon 10:02.');
+
+    app.fake.container.goOnline();
+    app.request(paths.deals).respondJson({ success: 'true', prod: offers(1, 'N') });
+    expect(rowNames(app.element)).toEqual(['(filler)', 'N1']);
+  });
+
+  it('a search since keeps the list: the network coming back loads no deals over it', async () => {
+    const app = await offersApp();
+    app.offers.loaddeals();
+    app.request(paths.deals).fail();
+    app.search.getFriends('Milch');
+    const before = app.sent(paths.deals).length;
+    app.fake.container.goOnline();
+    expect(app.sent(paths.deals)).toHaveLength(before);
+    expect(notice(app)).toBeUndefined();
   });
 });

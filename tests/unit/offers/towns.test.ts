@@ -123,3 +123,44 @@ describe('picking a town', () => {
     }
   });
 });
+
+describe('the town list without the network', () => {
+  const notice = () => document.getElementById('towns-notice')!;
+
+  it('never loaded: one line says it needs the network; the picker stays empty', async () => {
+    const app = await offersApp();
+    app.app.pageLoaded();
+    app.request(paths.cities).fail();
+    expect(options(app.towns)).toEqual([]);
+    expect(notice().hidden).toBe(false);
+    expect(notice().textContent).toBe('The town list needs the network. You are offline.');
+    expect(app.fake.pageLoading.visible).toBe(false);
+  });
+
+  it('the last list loaded is offered, with its time, after a restart; back online it loads afresh', async () => {
+    const first = await offersApp({ CityName: 'Köln' });
+    first.fake.clock.setNow(new Date(2027, 0, 4, 10, 2));
+    first.app.pageLoaded();
+    first.request(paths.cities).respondJson(townReply(['x', 'Berlin', 'Köln']));
+
+    const app = await offersApp(Object.fromEntries(first.fake.keyValue.data));
+    app.app.pageLoaded();
+    app.request(paths.cities).fail();
+    expect(options(app.towns)).toEqual([
+      ['Berlin', 'Berlin', false],
+      ['Köln', 'Köln', true],
+    ]);
+    expect(notice().textContent).toBe('The town list needs the network: these are the towns as of Mon 10:02.');
+
+    app.fake.container.goOnline();
+    app.request(paths.cities).respondJson(townReply(['x', 'Hamburg']));
+    expect(options(app.towns)).toEqual([
+      ['Choose your town', '', true],
+      ['Hamburg', 'Hamburg', false],
+    ]);
+    expect(notice().hidden).toBe(true);
+    // Loaded: the network coming back again asks for nothing.
+    app.fake.container.goOnline();
+    expect(app.sent(paths.cities)).toHaveLength(2);
+  });
+});
