@@ -11,6 +11,8 @@ import {
   CORRECTION_FLAG,
   FAILED_MESSAGE,
   FAILED_TITLE,
+  KEPT_MESSAGE,
+  KEPT_TITLE,
   LINK_SENTENCE,
   MAX_TERM_CHARS,
   NO_MATCH_LENGTH,
@@ -63,6 +65,8 @@ export function createScan(deps: ScanDeps) {
   const { document: doc, clock, scanner, dialogs, container, wsCall, settings, analytics, shell } = deps;
   const lastTaps = { lastClickTimeScanner: 0 };
   let removeBack: (() => void) | null = null;
+  /** A code read offline, looked up once the network is back; a later one takes its place. */
+  let kept: string | null = null;
 
   function linkdetected(text: string): void {
     shell.showScreen('sanner-link-screen', true);
@@ -139,10 +143,31 @@ export function createScan(deps: ScanDeps) {
       linkdetected(text);
       return;
     }
+    lookUp(text);
+  }
+
+  function lookUp(text: string): void {
     // The lookup leaves before any other work.
-    wsCall.callWS(settings.barcodeURL, text, (reply) => onLookupReply(text, reply));
+    wsCall.callWS(
+      settings.barcodeURL,
+      text,
+      (reply) => onLookupReply(text, reply),
+      () => {
+        // Only a lookup that failed for want of the network is kept; the button waits for nothing then.
+        if (container.isOnline()) return;
+        kept = text;
+        shell.changeloadingsearch('refresh');
+        dialogs.alert(KEPT_TITLE, KEPT_MESSAGE(text));
+      },
+    );
     shell.changeloadingsearch('loading');
   }
+
+  container.onOnline(() => {
+    const code = kept;
+    kept = null;
+    if (code !== null) lookUp(code);
+  });
 
   function scanCode(): void {
     if (!acceptTap(lastTaps, 'lastClickTimeScanner', clock.now(), SCANNER_TAP_WINDOW_MS)) return;

@@ -7,6 +7,10 @@ export const FAILED_MESSAGE = 'This did not work. The error code for support: ';
 export const NO_MATCH_PROMPT = 'Could not find any match. Please enter product name now:';
 export const UNUSABLE_PROMPT = 'Ich habe gescannt:';
 export const LINK_SENTENCE = 'You scanned a URL. Click below to open the webpage:';
+/** Said when a code was read offline. */
+export const KEPT_TITLE = '';
+export const KEPT_MESSAGE = (code: string): string =>
+  `Looking up a code needs the network: ${code} is kept and looked up once you are back online.`;
 /** Said under a scanned text that is no web address the app may open. */
 export const NOT_OPENABLE = 'This is no web address, so it cannot be opened.';
 

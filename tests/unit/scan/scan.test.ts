@@ -264,3 +264,29 @@ it('a failed lookup shows nothing and leaves the refresh button loading', () => 
   expect(app.fake.http.requests).toHaveLength(1);
   expect(refreshState()).toBe('loading');
 });
+
+describe('a code read offline', () => {
+  it('is kept, said so in one line, and looked up once the network is back; a later one takes its place', () => {
+    // Offline (the offline alert of the shell is another matter).
+    app.fake.container.online = false;
+    scan('4006040001234');
+    lookup().fail('offline');
+    app.fake.clock.advance(300);
+    scan('5449000039231');
+    lookup().fail('offline');
+    expect(app.fake.dialogs.shown.map((d) => d.message)).toEqual([
+      'Looking up a code needs the network: 4006040001234 is kept and looked up once you are back online.',
+      'Looking up a code needs the network: 5449000039231 is kept and looked up once you are back online.',
+    ]);
+    expect(refreshState()).toBe('refresh');
+    expect(app.fake.pageLoading.visible).toBe(false);
+
+    app.fake.container.goOnline();
+    expect(lookup().params.get('upc')).toBe('5449000039231');
+    lookup().respond(200, 'Coca Cola Classic');
+    expect(backendSearches()).toEqual(['Coca Cola Classic']);
+    // Kept once: the network coming back again looks up nothing more.
+    app.fake.container.goOnline();
+    expect(app.fake.http.findAll(endpoints.barcodeLookup)).toHaveLength(3);
+  });
+});
