@@ -66,7 +66,7 @@ const ANALYTICS_COLUMNS = `
 const INTAKE_SCHEMA = `
   CREATE TABLE IF NOT EXISTS feedback (
     id INTEGER PRIMARY KEY, kind TEXT NOT NULL, feedback TEXT NOT NULL, mail TEXT NOT NULL,
-    first_name TEXT NOT NULL, received_at TEXT NOT NULL
+    first_name TEXT NOT NULL, received_at TEXT NOT NULL, sent_id TEXT
   );
   CREATE TABLE IF NOT EXISTS clicks (id INTEGER PRIMARY KEY, target TEXT NOT NULL, clicked_at TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS counter_views (
@@ -84,6 +84,13 @@ export const INTAKE_TABLES = {
   analytics_events: 'seq',
 } as const;
 export type IntakeTable = keyof typeof INTAKE_TABLES;
+
+/** Earlier databases had no sent_id: a feedback the app sends again is stored once by it. */
+function addSentId(db: Db): void {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('feedback')").all();
+  if (columns.length > 0 && !columns.some((column) => column.name === 'sent_id')) db.exec('ALTER TABLE feedback ADD COLUMN sent_id TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS feedback_by_sent_id ON feedback (sent_id) WHERE sent_id IS NOT NULL');
+}
 
 /**
  * Earlier databases keyed events by id alone, so a second session's event with a
@@ -119,6 +126,7 @@ export function openDatabase(dataDir: string | null, today: Date): Db {
     db.exec(CATALOGUE_SCHEMA);
     rekeyAnalytics(db);
     db.exec(INTAKE_SCHEMA);
+    addSentId(db);
     seedCatalogue(db, today);
   })();
   return db;

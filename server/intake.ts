@@ -14,7 +14,10 @@ export interface EventPage {
 }
 
 export function createIntake(db: Db, maxRows: number, now: () => Date = () => new Date()) {
-  const addFeedback = db.prepare('INSERT INTO feedback (kind, feedback, mail, first_name, received_at) VALUES (?, ?, ?, ?, ?)');
+  // A feedback sent again with its id (its reply was lost on the way) is stored once.
+  const addFeedback = db.prepare(
+    'INSERT OR IGNORE INTO feedback (kind, feedback, mail, first_name, received_at, sent_id) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const addClick = db.prepare('INSERT INTO clicks (target, clicked_at) VALUES (?, ?)');
   const addView = db.prepare('INSERT INTO counter_views (idsite, action_name, viewed_at) VALUES (?, ?, ?)');
   const addEvent = db.prepare(
@@ -44,10 +47,12 @@ export function createIntake(db: Db, maxRows: number, now: () => Date = () => ne
   const stamp = () => now().toISOString();
 
   return {
-    feedback: db.transaction((kind: 'feedback' | 'barcodeCorrection', feedback: string, mail: string, firstName: string): void => {
-      addFeedback.run(kind, feedback, mail, firstName, stamp());
-      trim('feedback');
-    }),
+    feedback: db.transaction(
+      (kind: 'feedback' | 'barcodeCorrection', feedback: string, mail: string, firstName: string, sentId: string | null = null): void => {
+        addFeedback.run(kind, feedback, mail, firstName, stamp(), sentId);
+        trim('feedback');
+      },
+    ),
     click: db.transaction((target: string): void => {
       addClick.run(target, stamp());
       trim('clicks');

@@ -45,7 +45,16 @@ export interface BuildDeps {
 export function buildSubsystems(deps: BuildDeps): Built {
   const { platform, settings, analytics, wsCall, dialogs, shell, search, database, results } = deps;
   const doc = platform.document;
-  const feedback = createFeedback({ document: doc, wsCall, settings, dialogs, container: platform.container, shell });
+  const feedback = createFeedback({
+    document: doc,
+    wsCall,
+    settings,
+    dialogs,
+    container: platform.container,
+    shell,
+    keyValue: platform.keyValue,
+    newId: newListId,
+  });
   const scan = createScan({
     document: doc,
     clock: platform.clock,

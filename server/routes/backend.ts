@@ -58,6 +58,8 @@ const FEEDBACK_QUERY = {
   feedback: MAX_FEEDBACK_LENGTH,
   mail: MAX_FEEDBACK_LENGTH,
   firstName: MAX_FEEDBACK_LENGTH,
+  // A kept feedback's own id, which the app sends with it each time it tries.
+  id: /^[A-Za-z0-9_-]{0,64}$/,
 };
 
 export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
@@ -126,8 +128,8 @@ export function registerBackend(app: FastifyInstance, deps: RouteDeps): void {
           : 'feedback, mail and firstName are single short texts';
       return reply.code(400).type('text/plain; charset=utf-8').send(message);
     }
-    const { jsoncallback: callback, feedback, mail, firstName } = queryOf(request, FEEDBACK_QUERY);
-    intake.feedback(firstName === BARCODE_CORRECTION ? 'barcodeCorrection' : 'feedback', feedback, mail, firstName);
+    const { jsoncallback: callback, feedback, mail, firstName, id } = queryOf(request, FEEDBACK_QUERY);
+    intake.feedback(firstName === BARCODE_CORRECTION ? 'barcodeCorrection' : 'feedback', feedback, mail, firstName, id === '' ? null : id);
     return reply.type('application/javascript; charset=utf-8').send(`${callback}(${JSON.stringify(FEEDBACK_THANKS)});`);
   });
 }

@@ -18,7 +18,7 @@ test('the feedback form empties a pre-filled field on focus, sends encoded and s
   const sent = page.waitForRequest((r) => r.url().includes(endpoints.feedback));
   await page.locator('#feedbacksend').tap();
   expect(new URL((await sent).url()).search).toMatch(
-    /^\?feedback=me%2Byou%40mail\.test&mail=Your\+Smartphone&firstName=Feedback%3A\+Toll\+%26\+schnell&jsoncallback=\w+&_=\d+$/,
+    /^\?feedback=me%2Byou%40mail\.test&mail=Your\+Smartphone&firstName=Feedback%3A\+Toll\+%26\+schnell&id=[\w-]+&jsoncallback=\w+&_=\d+$/,
   );
   await expect(dialog(page)).toContainText('Danke für dein Feedback!');
   await expect(text).toHaveValue('Feedback: Toll & schnell');

@@ -178,6 +178,16 @@ describe('backend', () => {
     expect(counts(app, ['feedback']).feedback).toBe(before + 2);
   });
 
+  it('stores a feedback sent again with its id once, and answers each time; one without an id each time', async () => {
+    const before = counts(app, ['feedback']).feedback ?? 0;
+    for (const id of ['kept-1_A', 'kept-1_A', '', '']) {
+      const reply = await app.inject(`${paths.feedback('a@b.de', 'Pixel', 'Feedback: once')}${id ? `&id=${id}` : ''}`);
+      expect(reply.body).toBe('jQuery_1("Danke für dein Feedback!");');
+    }
+    expect(counts(app, ['feedback']).feedback).toBe(before + 3);
+    expect((await app.inject(`${paths.feedback('a', 'b', 'c')}&id=no%20id`)).statusCode).toBe(400);
+  });
+
   it.each(['', 'alert(1)//', 'a.b', '1abc', 'x'.repeat(65), 'cb;evil'])('refuses the callback name %j', async (callback) => {
     const before = counts(app, ['feedback']);
     const reply = await app.inject(paths.feedback('a', 'b', 'c', callback));

@@ -14,7 +14,7 @@ const field = (id: string) => byId<HTMLInputElement>(document, id);
 const send = (): void => byId(document, ids.feedbackSend).click();
 const sent = () => app.fake.http.findAll(endpoints.feedback);
 /** The query up to the request kind's own keys. */
-const ownKeys = (req: FakeRequest): string => req.rawQuery.replace(/&jsoncallback=.*$/, '');
+const ownKeys = (req: FakeRequest): string => req.rawQuery.replace(/&(?:id|jsoncallback)=.*$/, '');
 const answer = (req: FakeRequest, value: unknown): void => req.respond(200, `${req.params.get('jsoncallback')}(${JSON.stringify(value)});`);
 
 describe('form mode', () => {
@@ -22,7 +22,9 @@ describe('form mode', () => {
     send();
     const [req] = sent();
     expect(req!.url.startsWith('https://backend.test/app-feedback/mail2.php?')).toBe(true);
-    expect(req!.rawQuery).toMatch(/^feedback=Your\+Email&mail=Your\+Smartphone&firstName=Feedback%3A&jsoncallback=[A-Za-z_$][\w$]*&_=\d+$/);
+    expect(req!.rawQuery).toMatch(
+      /^feedback=Your\+Email&mail=Your\+Smartphone&firstName=Feedback%3A&id=[\w-]+&jsoncallback=[A-Za-z_$][\w$]*&_=\d+$/,
+    );
   });
 
   it('typed texts travel encoded, a space as "+", each under its own key', () => {
@@ -117,5 +119,55 @@ describe('correction mode', () => {
   it('any third argument but "ja" is form mode', () => {
     app.feedback.feedbackbutton('x', 'y', 'JA');
     expect(ownKeys(sent()[0]!)).toBe('feedback=Your+Email&mail=Your+Smartphone&firstName=Feedback%3A');
+  });
+});
+
+describe('feedback sent without the network', () => {
+  const notice = () => byId(document, ids.feedbackNotice);
+  const kept = (store: Map<string, string>) => JSON.parse(store.get('kornello.feedback.outbox') ?? '[]') as unknown[];
+
+  it('is kept, said so in one line, and sent once back, with the same id each time; its reply takes it out', () => {
+    field('fb-firstName').value = 'Feedback: offline';
+    app.fake.container.online = false;
+    send();
+    sent()[0]!.fail('offline');
+    expect(notice().hidden).toBe(false);
+    expect(notice().textContent).toBe('Sending needs the network: your feedback is kept and sent once you are back online.');
+    expect(kept(app.fake.keyValue.data)).toHaveLength(1);
+
+    app.fake.container.goOnline();
+    // Back again while it is on its way: it is not sent twice.
+    app.fake.container.goOnline();
+    expect(sent()).toHaveLength(2);
+    expect(sent()[1]!.params.get('id')).toBe(sent()[0]!.params.get('id'));
+    expect(ownKeys(sent()[1]!)).toBe('feedback=Your+Email&mail=Your+Smartphone&firstName=Feedback%3A+offline');
+    answer(sent()[1]!, 'Danke');
+    expect(kept(app.fake.keyValue.data)).toHaveLength(0);
+    expect(notice().textContent).toBe('Your kept feedback has been sent.');
+    expect(app.fake.dialogs.shown).toEqual([]);
+    app.fake.container.goOnline();
+    expect(sent()).toHaveLength(2);
+  });
+
+  it('a reply lost on the way keeps it for the next start, which sends it once with its id', () => {
+    send();
+    app.fake.clock.advance(5000);
+    const id = sent()[0]!.params.get('id');
+    const store = Object.fromEntries(app.fake.keyValue.data);
+    expect(kept(app.fake.keyValue.data)).toHaveLength(1);
+
+    const next = startTestApp({ keyValue: store });
+    const again = next.fake.http.findAll(endpoints.feedback);
+    expect(again.map((r) => r.params.get('id'))).toEqual([id]);
+    answer(again[0]!, 'Danke');
+    expect(next.fake.keyValue.data.has('kornello.feedback.outbox')).toBe(false);
+  });
+
+  it('a feedback answered at once is shown as before and kept no longer', () => {
+    send();
+    answer(sent()[0]!, 'Danke');
+    expect(app.fake.dialogs.shown).toEqual([{ kind: 'alert', title: '', message: 'Danke' }]);
+    expect(app.fake.keyValue.data.has('kornello.feedback.outbox')).toBe(false);
+    expect(notice().hidden).toBe(true);
   });
 });
