@@ -243,7 +243,23 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
     },
 
     callWSXML(URL, Params, callback, onFailure) {
-      loadingGet(URL + encodeQueryValue(Params), MAX_PARSED_REPLY_CHARS, (body) => callback(xml.parse(body)), refusedXml, onFailure);
+      // The parser may come late: the replies behind this one wait for it, and so does the loading message.
+      const read = (body: string): void | Promise<void> => {
+        parsing = true;
+        let end = parsed;
+        xml.parse(body, (doc) => {
+          guarded(`GET ${URL}`, () => callback(doc));
+          end();
+        });
+        if (parsing)
+          return new Promise((resolve) => {
+            end = () => {
+              parsed();
+              resolve();
+            };
+          });
+      };
+      loadingGet(URL + encodeQueryValue(Params), MAX_PARSED_REPLY_CHARS, read, refusedXml, onFailure);
     },
 
     getJSON(url, handler, onFailure, maxChars = MAX_PARSED_REPLY_CHARS) {

@@ -63,8 +63,8 @@ export interface HttpStreamHandle {
 }
 
 export interface XmlParser {
-  /** The parsed document, or null when the text is not well-formed XML. */
-  parse(text: string): Document | null;
+  /** Hands `done` the parsed document, or null when the text is not well-formed XML; at once when it can. */
+  parse(text: string, done: (doc: Document | null) => void): void;
 }
 
 export interface Dialogs {

@@ -3,7 +3,7 @@
 // otherwise report the parser's own error markup.
 import { expect, test } from '@playwright/test';
 import { endpoints } from '../../src/net/endpoints.ts';
-import { createXmlParser } from '../../src/platform/web/http/xml.ts';
+import { parseXmlDocument } from '../../src/platform/web/http/xmlDocument.ts';
 import { openApp } from './support.ts';
 
 const NOT_XML = ['Service Unavailable', '<html><body>502 Bad Gateway</html>', '<?xml version="1.0"?><GeneralSearchResponse><offer>'];
@@ -55,7 +55,7 @@ test('the parser: namespaced documents read; what is no document is null, with n
   ];
   const read = await page.evaluate(
     `(() => {
-      const parser = (${createXmlParser.toString()})(document.implementation);
+      const parser = { parse: (text) => (${parseXmlDocument.toString()})(document.implementation, text) };
       return ${JSON.stringify(cases.map(([text]) => text))}.map((text) => {
         const doc = parser.parse(text);
         return doc === null ? null : [...doc.getElementsByTagNameNS('urn:p', 'offer')].map((o) => o.textContent).join('');

@@ -7,10 +7,9 @@ import { isWellFormedXml } from '../xmlWellFormed.ts';
 export function createFakeXml(DOMParserImpl: typeof DOMParser = DOMParser): XmlParser {
   const parser = new DOMParserImpl();
   return {
-    parse(text) {
-      if (!isWellFormedXml(text)) return null;
-      const doc = parser.parseFromString(text, 'application/xml');
-      return hasParserError(doc) ? null : doc;
+    parse(text, done) {
+      const doc = isWellFormedXml(text) ? parser.parseFromString(text, 'application/xml') : null;
+      done(doc && !hasParserError(doc) ? doc : null);
     },
   };
 }

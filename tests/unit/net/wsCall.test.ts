@@ -94,6 +94,23 @@ describe('XML GET (callWSXML)', () => {
     expect(fake.pageLoading.visible).toBe(false);
   });
 
+  it('a parser that comes late holds the replies behind it and the loading message until it has read', () => {
+    const p = fake.platform;
+    const waiting: Array<() => void> = [];
+    const lateXml = { parse: (text: string, done: (doc: Document | null) => void) => void waiting.push(() => p.xml.parse(text, done)) };
+    const late = createWsCall({ http: p.http, xml: lateXml, clock: p.clock, pageLoading: p.pageLoading, log: p.log });
+    const order: string[] = [];
+    late.callWSXML(`${HOST}/x?k=`, 'v', (d) => order.push(`xml ${d?.documentElement.nodeName}`));
+    late.getJSON(`${HOST}/j`, () => order.push('json'));
+    fake.http.find('/x').respond(200, '<r/>');
+    fake.http.find('/j').respondJson({});
+    expect(order).toEqual([]);
+    expect(fake.pageLoading.visible).toBe(true);
+    waiting.shift()!();
+    expect(order).toEqual(['xml r', 'json']);
+    return Promise.resolve().then(() => expect(fake.pageLoading.visible).toBe(false));
+  });
+
   const laughs = (n: number) =>
     `<?xml version="1.0"?><!DOCTYPE r [<!ENTITY a "ha"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><r>${'&b;'.repeat(n)}</r>`;
 

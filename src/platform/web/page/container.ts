@@ -20,8 +20,7 @@ const isMark = (state: unknown): state is HistoryMark => typeof state === 'objec
 export function createWebContainer(win: Window): Container {
   const { history, document: doc } = win;
   const backHandlers = new Set<() => void>();
-  const offlineHandlers = new Set<() => void>();
-  const onlineHandlers = new Set<() => void>();
+  const network = { offline: new Set<() => void>(), online: new Set<() => void>() };
   let guard: HistoryMark = GUARD;
   let ended = false;
   let relabelDue = false;
@@ -58,19 +57,17 @@ export function createWebContainer(win: Window): Container {
     history.pushState(guard, '');
     for (const handler of [...backHandlers]) handler();
   });
-  win.addEventListener('offline', () => {
-    if (ended) return;
-    for (const handler of [...offlineHandlers]) handler();
-  });
-  win.addEventListener('online', () => {
-    if (ended) return;
-    for (const handler of [...onlineHandlers]) handler();
-  });
+  for (const type of ['offline', 'online'] as const) {
+    win.addEventListener(type, () => {
+      if (ended) return;
+      for (const handler of [...network[type]]) handler();
+    });
+  }
 
   return {
     onBack: (handler) => void backHandlers.add(handler),
-    onOffline: (handler) => void offlineHandlers.add(handler),
-    onOnline: (handler) => void onlineHandlers.add(handler),
+    onOffline: (handler) => void network.offline.add(handler),
+    onOnline: (handler) => void network.online.add(handler),
     isOnline: () => win.navigator.onLine,
     screenShown(screenId) {
       guard = { kornello: 'guard', screen: screenId };
