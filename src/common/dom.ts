@@ -18,14 +18,12 @@ export const ids = {
   offerslist: 'offerslist',
   // town
   towns: 'towns',
-  townsNotice: 'towns-notice',
   // shop
   offerStores: 'offer-stores',
   shoprodlist: 'shoprodlist',
   // feedback
   feedbackForm: 'callAjaxForm',
   feedbackSend: 'feedbacksend',
-  feedbackNotice: 'feedback-notice',
   linkFacebook: 'link-facebook',
   linkGooglePlus: 'link-googleplus',
   linkMail: 'link-mail',

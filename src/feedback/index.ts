@@ -8,7 +8,16 @@ import { byId, ids } from '../common/dom.ts';
 import { sayNotice } from '../common/netNotice.ts';
 import type { Shell } from '../common/shell.ts';
 import { bindFeedbackLinks } from './links.ts';
-import { CORRECTION_MODE, CORRECTION_NAME, FORM_FIELDS, KEPT_NOTICE, OUTBOX_KEY, SEND_ID_KEY, SENT_LATER_NOTICE } from './texts.ts';
+import {
+  CORRECTION_MODE,
+  CORRECTION_NAME,
+  FORM_FIELDS,
+  KEPT_NOTICE,
+  NOTICE_ID,
+  OUTBOX_KEY,
+  SEND_ID_KEY,
+  SENT_LATER_NOTICE,
+} from './texts.ts';
 
 export interface FeedbackDeps {
   document: Document;
@@ -73,7 +82,7 @@ export function createFeedback(deps: FeedbackDeps) {
     });
   }
 
-  const notice = (): HTMLElement => byId(doc, ids.feedbackNotice);
+  const notice = (): HTMLElement => byId(doc, NOTICE_ID);
   /** Kept feedback now on its way: sent again only once this attempt has failed. */
   const sending = new Set<string>();
 

@@ -10,6 +10,8 @@ export const CORRECTION_NAME = 'barcodeCorrection';
 /** The third argument of feedbackbutton that selects correction mode. */
 export const CORRECTION_MODE = 'ja';
 
+/** The form's line for what needs the network (index.html). */
+export const NOTICE_ID = 'feedback-notice';
 /** Form feedback not yet known to be sent, kept across reloads until its reply comes. */
 export const OUTBOX_KEY = 'kornello.feedback.outbox';
 /** The query key of a kept feedback's id: the backend stores one feedback once, however often it comes. */

@@ -283,7 +283,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
       const what = `GET ${full}`;
       const fail = (line: string): void => {
         log.log(line);
-        if (onFailure) guarded(what, onFailure);
+        onFailure?.();
       };
       send(
         { method: 'GET', url: full, headers: {} },

@@ -18,6 +18,8 @@ export const ADDED_MESSAGE = 'erfolgreich hinzugefügt!';
 export const ADD_FAILED_TITLE = 'Sorry. Error code:';
 export const IGNORED_LOG = 'WE IGNORE THIS!!!!';
 
+/** The town screen's line for what needs the network (index.html). */
+export const TOWNS_NOTICE_ID = 'towns-notice';
 /** The last town list and deals loaded, kept to be shown offline. */
 export const KEPT_TOWNS_KEY = 'kornello.kept.towns';
 export const KEPT_DEALS_KEY = 'kornello.kept.deals';

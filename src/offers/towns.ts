@@ -16,12 +16,13 @@ import {
   NO_CITIES_TITLE,
   TOWNS_AS_OF,
   TOWNS_NEED_NETWORK,
+  TOWNS_NOTICE_ID,
 } from './texts.ts';
 
 export function createTowns(deps: OffersDeps, goneOffer: () => void) {
   const { document: doc, analytics, keyValue, pageLoading, wsCall, dialogs, clock } = deps;
   const picker = (): HTMLSelectElement => byId<HTMLSelectElement>(doc, ids.towns);
-  const notice = (): HTMLElement => byId(doc, ids.townsNotice);
+  const notice = (): HTMLElement => byId(doc, TOWNS_NOTICE_ID);
   /** The last town list did not come: the network's return asks again. */
   let failed = false;
 

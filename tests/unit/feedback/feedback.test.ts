@@ -123,7 +123,7 @@ describe('correction mode', () => {
 });
 
 describe('feedback sent without the network', () => {
-  const notice = () => byId(document, ids.feedbackNotice);
+  const notice = () => byId(document, 'feedback-notice');
   const kept = (store: Map<string, string>) => JSON.parse(store.get('kornello.feedback.outbox') ?? '[]') as unknown[];
 
   it('is kept, said so in one line, and sent once back, with the same id each time; its reply takes it out', () => {
