@@ -1,6 +1,11 @@
 import type { LocalDate } from '../platform/ports.ts';
 
 const DAY_MS = 86_400_000;
+
+/** The days an offer has left as the result cards say it: "Noch 3 days". */
+export const DAYS_BEFORE = 'Noch ';
+export const DAYS_AFTER = ' days';
+export const daysText = (days: number | null): string => DAYS_BEFORE + (days === null ? '' : String(days)) + DAYS_AFTER;
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Midnight UTC of a calendar date, or null when the date does not exist (2026-02-30). */

@@ -1,13 +1,12 @@
 import { SEARCH } from '../common/events.ts';
 import type { ListOwner } from '../model/listView.ts';
 import { createFillerRow } from '../model/fillerRow.ts';
-import { endpoints } from '../net/endpoints.ts';
-import { withQuery } from '../net/encode.ts';
 import type { Json } from '../common/json.ts';
 import { byId, ids } from '../common/dom.ts';
 import type { SourcesContext } from './deps.ts';
 import { createTally, type SourceTally } from './tally.ts';
 import { AMAZON_DELAY_MS } from './texts.ts';
+import { backendSearchUrl } from './townOffers.ts';
 
 /** The other sources, asked by each search. */
 export interface SearchSources {
@@ -89,10 +88,7 @@ export function createDriver(ctx: SourcesContext, sources: SearchSources) {
 
   function requestBackend(owner: ListOwner, text: string, tally: SourceTally): void {
     const ended = tally.begin();
-    const url = withQuery(ctx.settings.backendHost + endpoints.searchProducts, [
-      ['city', 'All'],
-      ['product_name', text],
-    ]);
+    const url = backendSearchUrl(ctx.settings, 'All', text);
     ctx.wsCall.getJSON(
       url,
       (value: Json) => {

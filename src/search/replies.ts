@@ -2,7 +2,7 @@
 // their cards. Its own module, loaded once the start page has settled or at
 // the first search, while the search's requests are out.
 import type { Json } from '../common/json.ts';
-import { daysLeft } from '../model/daysLeft.ts';
+import { daysLeft, daysText } from '../model/daysLeft.ts';
 import type { ListOwner } from '../model/listView.ts';
 import { readProductList, type ProductRecord } from '../model/productListReply.ts';
 import { NBSP, resultCardRow, type CardOf } from '../model/resultCard.ts';
@@ -12,15 +12,7 @@ import { createAmazonReplies } from './amazon.ts';
 import { createComparisonReplies } from './comparison.ts';
 import type { SearchContext } from './context.ts';
 import { outbound } from './outbound.ts';
-import {
-  BACKEND_CURRENCY,
-  BACKEND_DAYS_AFTER,
-  BACKEND_DAYS_BEFORE,
-  BACKEND_DESCRIPTION_LENGTH,
-  BACKEND_LOCALLY,
-  BACKEND_MAX_CARDS,
-  TITLE_LENGTH,
-} from './texts.ts';
+import { BACKEND_CURRENCY, BACKEND_DESCRIPTION_LENGTH, BACKEND_LOCALLY, BACKEND_MAX_CARDS, TITLE_LENGTH } from './texts.ts';
 import { createTwengaReplies } from './twengaReply.ts';
 
 function createBackendReplies(ctx: SearchContext) {
@@ -32,7 +24,7 @@ function createBackendReplies(ctx: SearchContext) {
     return {
       fill: {
         pictureUrl: record.Product_Image,
-        priceFirst: BACKEND_DAYS_BEFORE + (days === null ? '' : String(days)) + BACKEND_DAYS_AFTER,
+        priceFirst: daysText(days),
         priceSecond: BACKEND_LOCALLY,
         priceSecondSmall: true,
         title: shorten(record.Product_Name, TITLE_LENGTH),

@@ -1,8 +1,6 @@
 // The texts the search's cards show.
 
 // backend card
-export const BACKEND_DAYS_BEFORE = 'Noch ';
-export const BACKEND_DAYS_AFTER = ' days';
 export const BACKEND_LOCALLY = 'locally';
 export const BACKEND_CURRENCY = '£';
 
