@@ -9,15 +9,19 @@ import type { AnalyticsSession } from './common/analytics.ts';
 import { createFeedback, type Feedback } from './feedback/index.ts';
 import type { createSharedDatabase } from './list/database.ts';
 import { createShoppingList, type ShoppingList } from './list/index.ts';
+import { createItemOffers } from './list/itemOffers.ts';
+import { createPanels } from './list/listPanel.ts';
 import { newListId } from './list/syncTables.ts';
 import { createNearby, type NearbyDeps } from './nearby/index.ts';
 import type { ListView } from './model/listView.ts';
 import type { AppSettings } from './net/settings.ts';
 import type { WsCall } from './net/types.ts';
 import { createOffers, type Offers } from './offers/index.ts';
+import { CITY_KEY } from './offers/texts.ts';
 import type { Dialogs, Platform } from './platform/ports.ts';
 import { createScan, type Scan } from './scan/index.ts';
 import type { Search } from './search/index.ts';
+import { createTownOffers } from './search/townOffers.ts';
 import type { AppShell } from './shell/index.ts';
 
 export { createFeedback, createNearby, createOffers, createScan, createShoppingList };
@@ -96,6 +100,18 @@ export function buildSubsystems(deps: BuildDeps): Built {
     log: platform.log,
     results,
     addShoppingFavouriteItem: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
+  });
+  // The list's items with the chosen town's offers: the search's backend request, the shops' grid.
+  createItemOffers({
+    document: doc,
+    clock: platform.clock,
+    keyValue: platform.keyValue,
+    log: platform.log,
+    panels: createPanels(doc, (handler) => shell.pushBack(handler)),
+    town: () => platform.keyValue.get(CITY_KEY),
+    findOffers: createTownOffers({ wsCall, settings }),
+    openTown: () => shell.showScreen('city'),
+    openShop: (town, shop) => offers.openShop(town, shop),
   });
   // It binds its own ways in: the shop screen's "Shops nearby" and the page's #nearby.
   createNearby({ ...platform, wsCall, settings, shell, openShop: offers.openShop, loadMap: deps.loadMap });
