@@ -7,6 +7,7 @@ import { buildApp } from '../server/app.ts';
 import { defaultOptions, NO_LATENCY } from '../server/config.ts';
 import { backend, DIST, fling, installable, lighthouse, list, more, scan, startPage } from './modules.ts';
 import { printGoals, type BenchContext, type BenchModule } from './report.ts';
+import { listOffersModule } from './listOffers.ts';
 import { nearbyModule } from './nearby.ts';
 import { reportScanner } from './scanner.ts';
 import { tapModule } from './tap.ts';
@@ -20,6 +21,7 @@ const modules: readonly BenchModule[] = [
   tapModule,
   fling,
   list,
+  listOffersModule,
   scan,
   decoder,
   more,

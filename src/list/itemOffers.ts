@@ -181,6 +181,8 @@ export function createItemOffers(deps: ItemOffersDeps) {
     const entry = town === null ? undefined : entries.get(keyOf(town, name));
     const offers = entry ? currentOffers(entry.offers, clock.today()) : [];
     const cheapest = offers[0];
+    // When the offers shown were fetched: for whoever measures how soon they come.
+    if (entry) line.dataset.at = String(entry.at);
     line.classList.toggle(offersClass.none, !cheapest);
     line.tabIndex = cheapest ? 0 : -1;
     line.setAttribute('aria-hidden', String(!cheapest));
