@@ -2,27 +2,16 @@
 // branches are few and fixed once seeded, so they are kept in memory and a
 // box around the position picks the candidates the exact distance is taken of.
 
-/** The Earth's mean radius (IUGG), in metres. */
-const EARTH_RADIUS_M = 6_371_008.8;
-const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
+import { distanceM, EARTH_RADIUS_M, toRadians, type Position } from '../src/common/distance.ts';
 
-export interface Position {
-  readonly lat: number;
-  readonly lon: number;
-}
-
-/** The great-circle distance in metres (haversine: exact on the sphere, and sound for short distances). */
-export function distanceM(a: Position, b: Position): number {
-  const dLat = toRadians(b.lat - a.lat);
-  const dLon = toRadians(b.lon - a.lon);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a.lat)) * Math.cos(toRadians(b.lat)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { distanceM, type Position };
 
 export interface Branch extends Position {
   readonly shop: string;
   readonly address: string;
   readonly town: string;
+  /** Opening hours, Monday to Sunday ("08:00-20:00", "" when closed), in the shops' time zone. */
+  readonly hours?: readonly string[];
 }
 
 export interface Nearby extends Branch {

@@ -56,8 +56,12 @@ export const BRANCHES: readonly Branch[] = shops.shops.flatMap((shop) =>
     address: branch.address,
     lat: branch.at[0]!,
     lon: branch.at[1]!,
+    hours: shop.hours,
   })),
 );
+
+/** The time zone the branches' opening hours are in. */
+export const SHOPS_TIME_ZONE = 'Europe/Berlin';
 
 /** A street the gazetteer knows, from a branch's address ("Hohe Straße 22, 50667 Köln"). */
 interface Street extends Branch {

@@ -3,7 +3,7 @@
 // Their schemas refuse anything else with a 400 before a handler runs.
 import type { FastifyInstance } from 'fastify';
 import { branchesWithin, type Branch } from '../geo.ts';
-import { BRANCHES, findPlace, type Place } from '../places.ts';
+import { BRANCHES, findPlace, SHOPS_TIME_ZONE, type Place } from '../places.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { MAX_NEARBY_SHOPS, MAX_PLACE_QUERY_LENGTH, MAX_RADIUS_KM, MIN_RADIUS_KM } from '../../src/net/nearby.ts';
 
@@ -31,6 +31,16 @@ const placeQuery = {
   properties: {
     // No control characters; blanks alone find nothing, but are no fault.
     q: { type: 'string', minLength: 1, maxLength: MAX_PLACE_QUERY_LENGTH, pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
+    ajax,
+  },
+} as const;
+
+const townQuery = {
+  type: 'object',
+  required: ['city'],
+  additionalProperties: false,
+  properties: {
+    city: { type: 'string', minLength: 1, maxLength: MAX_PLACE_QUERY_LENGTH, pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
     ajax,
   },
 } as const;
@@ -70,6 +80,22 @@ export function registerNearby(app: FastifyInstance, deps: NearbyDeps = {}): voi
       return { success: 'true', shop, Nearest_Distance: nearest ? Math.ceil(nearest.distanceM) : null };
     },
   );
+
+  // A town's branches, for ranking its shops by distance and saying whether they are open.
+  app.get<{ Querystring: { city: string } }>(endpoints.branchesInCity, { schema: { querystring: townQuery } }, async (request) => {
+    const branch = branches
+      .filter((candidate) => candidate.town === request.query.city)
+      .map((candidate) => ({
+        Shop_Name: candidate.shop,
+        Shop_Address: candidate.address,
+        City_Name: candidate.town,
+        Latitude: rounded(candidate.lat),
+        Longitude: rounded(candidate.lon),
+        Opening_Hours: candidate.hours ?? [],
+        Time_Zone: SHOPS_TIME_ZONE,
+      }));
+    return { success: 'true', branch };
+  });
 
   app.get<{ Querystring: { q: string } }>(endpoints.findPlace, { schema: { querystring: placeQuery } }, async (request) => {
     const place = resolve(request.query.q);

@@ -18,6 +18,8 @@ export const endpoints = {
   // the operator's additions for the nearby shops
   shopsNearby: '/shops-nearby.php',
   findPlace: '/find-place.php',
+  // the operator's addition for where to shop: a town's branches with their positions and opening hours
+  branchesInCity: '/branches-in-city.php',
   // barcodeHost (normally reached through AppSettings.barcodeURL)
   barcodeLookup: '/UPC/germany/api.php',
   // comparisonApiHost, comparisonImageHost, counterHost

@@ -253,3 +253,29 @@ describe('map tiles', () => {
     },
   );
 });
+
+describe(endpoints.branchesInCity, () => {
+  const branchesOf = (city: string) => `${endpoints.branchesInCity}?city=${encode(city)}&ajax=true`;
+
+  it("lists a town's branches with their position, a week of opening hours and the shops' time zone", async () => {
+    const res = await app.inject({ method: 'GET', url: branchesOf('Berlin') });
+    const body = res.json<{ success: string; branch: Record<string, unknown>[] }>();
+    expect(body.success).toBe('true');
+    expect(body.branch.length).toBe(BRANCHES.filter((b) => b.town === 'Berlin').length);
+    for (const branch of body.branch) {
+      expect(branch).toMatchObject({ City_Name: 'Berlin', Time_Zone: 'Europe/Berlin' });
+      expect(branch.Opening_Hours).toHaveLength(7);
+      for (const day of branch.Opening_Hours as string[]) expect(day).toMatch(/^(\d\d:\d\d-\d\d:\d\d)?$/);
+    }
+  });
+
+  it.each([
+    ['a town without shops', branchesOf('Atlantis'), 200],
+    ['no town', `${endpoints.branchesInCity}?ajax=true`, 400],
+    ['a control character', branchesOf('Ber\u0001lin'), 400],
+  ])('%s', async (_name, url, status) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toEqual({ success: 'true', branch: [] });
+  });
+});
