@@ -11,6 +11,9 @@ import type { createSharedDatabase } from './list/database.ts';
 import { createShoppingList, type ShoppingList } from './list/index.ts';
 import { createItemOffers } from './list/itemOffers.ts';
 import { createPanels } from './list/listPanel.ts';
+import { createWhereToShop } from './list/whereToShopView.ts';
+import { endpoints } from './net/endpoints.ts';
+import { withQuery } from './net/encode.ts';
 import { newListId } from './list/syncTables.ts';
 import { createNearby, type NearbyDeps } from './nearby/index.ts';
 import type { ListView } from './model/listView.ts';
@@ -102,19 +105,37 @@ export function buildSubsystems(deps: BuildDeps): Built {
     addShoppingFavouriteItem: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
   });
   // The list's items with the chosen town's offers: the search's backend request, the shops' grid.
-  createItemOffers({
+  const panels = createPanels(doc, (handler) => shell.pushBack(handler));
+  const town = (): string | null => platform.keyValue.get(CITY_KEY);
+  const openTown = (): void => shell.showScreen('city');
+  const openShop = (town: string, shop: string): void => offers.openShop(town, shop);
+  const itemOffers = createItemOffers({
     document: doc,
     clock: platform.clock,
     keyValue: platform.keyValue,
     log: platform.log,
-    panels: createPanels(doc, (handler) => shell.pushBack(handler)),
-    town: () => platform.keyValue.get(CITY_KEY),
+    panels,
+    town,
     findOffers: createTownOffers({ wsCall, settings }),
-    openTown: () => shell.showScreen('city'),
-    openShop: (town, shop) => offers.openShop(town, shop),
+    openTown,
+    openShop,
+  });
+  createWhereToShop({
+    document: doc,
+    clock: platform.clock,
+    geolocation: platform.geolocation,
+    panels,
+    bar: itemOffers.bar,
+    listOffers: itemOffers.listOffers,
+    getBranches: (town, onReply, onFailure) =>
+      wsCall.getJSON(withQuery(settings.backendHost + endpoints.branchesInCity, [['city', town]]), onReply, onFailure),
+    position: () => nearby.position(),
+    openShop,
+    showOnMap: (at, label, shop) => nearby.openAt(at, label, shop),
+    openTown,
   });
   // It binds its own ways in: the shop screen's "Shops nearby" and the page's #nearby.
-  createNearby({ ...platform, wsCall, settings, shell, openShop: offers.openShop, loadMap: deps.loadMap });
+  const nearby = createNearby({ ...platform, wsCall, settings, shell, openShop: offers.openShop, loadMap: deps.loadMap });
   // Once for the life of the page: no town or shop can be picked before this module brings them.
   offers.bindPickers();
   return { feedback, scan, list, offers };

@@ -110,6 +110,8 @@ export function createNearby(deps: NearbyDeps) {
   let around: { at: MapPoint; label: string } | null = null;
   /** What the list shows and what it was titled: for the map once it is in, and under a failure. */
   let shown: { at: MapPoint; radiusM: number; shops: readonly NearbyShop[]; title: string } | null = null;
+  /** Where the user is, by the device or a typed place: not a shop's branch shown on the map. */
+  let located: MapPoint | null = null;
 
   /** `offer`: a button that searches again within its radius. */
   const say = (text: string, offer?: { readonly label: string; readonly km: number }): void => {
@@ -202,17 +204,19 @@ export function createNearby(deps: NearbyDeps) {
     return item;
   }
 
-  function showShops(at: MapPoint, label: string, km: number, shops: readonly NearbyShop[], nearest: Nearest): void {
+  function showShops(at: MapPoint, label: string, km: number, shops: readonly NearbyShop[], nearest: Nearest, mark?: string): void {
     list().replaceChildren(...shops.map((shop) => row(shop)));
     const title = SHOPS_WITHIN(shops.length, km, label);
     if (shops.length === 0) sayNone(km, nearest);
     else say(title);
     shown = { at, radiusM: km * 1000, shops, title };
     showOnMap();
+    const marked = mark === undefined ? -1 : shops.findIndex((shop) => shop.name === mark);
+    if (marked >= 0) select(marked);
   }
 
   /** The shops within the chosen radius of `at`; the list shown stays until the reply is in. */
-  function searchNearby(at: MapPoint, label: string): void {
+  function searchNearby(at: MapPoint, label: string, mark?: string): void {
     around = { at, label };
     const km = radiusKm();
     const request = (asked += 1);
@@ -226,7 +230,7 @@ export function createNearby(deps: NearbyDeps) {
       (value) => {
         if (request !== asked) return;
         const reply = readNearbyShops(value, km * 1000);
-        if (reply.ok) showShops(at, label, km, reply.shops, reply.nearest);
+        if (reply.ok) showShops(at, label, km, reply.shops, reply.nearest, mark);
         else if (reply.why === 'tooMany') sayKept(failureText(SHOPS_FAILED, 'tooLarge'));
         else sayKept(SHOPS_NOT_LOADED);
       },
@@ -247,7 +251,9 @@ export function createNearby(deps: NearbyDeps) {
     say(FINDING_POSITION);
     geolocation.locate(
       (lat, lon) => {
-        if (request === asked) searchNearby({ lat, lon }, YOUR_POSITION);
+        if (request !== asked) return;
+        located = { lat, lon };
+        searchNearby(located, YOUR_POSITION);
       },
       (reason) => {
         if (request !== asked) return;
@@ -275,7 +281,10 @@ export function createNearby(deps: NearbyDeps) {
       (value) => {
         if (request !== asked) return;
         const place = readPlace(value);
-        if (place) return searchNearby(place, place.name);
+        if (place) {
+          located = { lat: place.lat, lon: place.lon };
+          return searchNearby(place, place.name);
+        }
         clearShown();
         say(UNKNOWN_PLACE(query));
         ready();
@@ -323,7 +332,16 @@ export function createNearby(deps: NearbyDeps) {
     if (fragment === ADDRESS) openNearby();
   });
 
-  return { openNearby };
+  /** The screen around a shop's branch, that shop marked on the map and in the list. */
+  function openAt(at: MapPoint, label: string, shop: string): void {
+    openNearby();
+    searchNearby(at, label, shop);
+  }
+
+  /** Where the user is: the device's position or a typed place, the latest; null before either. */
+  const position = (): MapPoint | null => located;
+
+  return { openNearby, openAt, position };
 }
 
 export type Nearby = ReturnType<typeof createNearby>;

@@ -99,3 +99,32 @@ test('offline, the offers last fetched are shown with their time; an item added 
   await expect(line('Butter')).toContainText('€', { timeout: 30_000 });
   await expect(status).toBeHidden();
 });
+
+test.describe('where to shop', () => {
+  test.use({ geolocation: { latitude: 52.52, longitude: 13.405 }, permissions: ['geolocation'] });
+
+  test('ranks the shops, plans up to three, and with the position shows distances and opens the map', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CityName', 'Berlin'));
+    await page.goto('/');
+    await page.locator('#tile-liste').tap();
+    await addItems(page, ['Milch', 'Bananen', 'Kaffee', 'Zahnpasta', 'Möhren', 'Pils', 'Xylophon']);
+    await expect(page.locator('.item-offers[data-at]')).toHaveCount(7);
+    await page.locator('.where-to-shop-button').tap();
+    const view = page.locator('.where-to-shop');
+    await expect(view.locator('.where-plan .where-shop').first()).toBeVisible();
+    const summaries = await view.locator('.where-shops .where-summary').allTextContents();
+    expect(summaries[0]).toMatch(/^.+: \d of 7 items, \d+,\d\d €$/);
+    const counts = summaries.map((s) => Number(/: (\d) of/.exec(s)![1]));
+    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    expect(await view.locator('.where-plan > .where-shop').count()).toBeLessThanOrEqual(3);
+    await expect(view.locator('.where-nowhere')).toContainText('Xylophon');
+    await expect(view.locator('.where-opening').first()).toHaveText(/^(Open until \d\d:\d\d|Closed, opens \w{3} \d{1,2}:\d\d)$/);
+    await view.getByRole('button', { name: 'Use my location' }).tap();
+    await expect(view.locator('.where-branch').first()).toHaveText(/^\d[\d,]* k?m · .+Berlin$/);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/where-to-shop.png`, fullPage: false });
+    const first = (await view.locator('.where-plan .where-summary').first().textContent())!.split(':')[0]!;
+    await view.locator('.where-plan .where-shop').first().getByRole('button', { name: 'On the map' }).tap();
+    await expect(visibleScreen(page)).toHaveId('nearby');
+    await expect(page.locator('#nearby-list .nearby-row.selected .nearby-name')).toHaveText(first);
+  });
+});
