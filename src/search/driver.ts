@@ -6,7 +6,7 @@ import { byId, ids } from '../common/dom.ts';
 import type { SourcesContext } from './deps.ts';
 import { createTally, type SourceTally } from './tally.ts';
 import { AMAZON_DELAY_MS } from './texts.ts';
-import { backendSearchUrl } from './townOffers.ts';
+import { backendSearchUrl } from './backendRequest.ts';
 
 /** The other sources, asked by each search. */
 export interface SearchSources {

@@ -1,18 +1,11 @@
 // The backend's product search for one town, for callers beyond the results
-// list (the shopping list's items): the search's own request and reply reader.
+// list (the shopping list's items): the search's own request and reply reader,
+// loaded with them, not with the start page.
 import type { Json } from '../common/json.ts';
 import { readProductList, type ProductRecord } from '../model/productListReply.ts';
-import { withQuery } from '../net/encode.ts';
-import { endpoints } from '../net/endpoints.ts';
 import type { AppSettings } from '../net/settings.ts';
 import type { WsCall } from '../net/types.ts';
-
-/** The backend's product search for `text` in `city` ("All" for every town). */
-export const backendSearchUrl = (settings: Pick<AppSettings, 'backendHost'>, city: string, text: string): string =>
-  withQuery(settings.backendHost + endpoints.searchProducts, [
-    ['city', city],
-    ['product_name', text],
-  ]);
+import { backendSearchUrl } from './backendRequest.ts';
 
 /** The offers matching `text` in `town`: `onRecords` with the records (none when nothing matched), `onFailure` when no reply could be read. */
 export type FindTownOffers = (
