@@ -207,6 +207,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     results,
     repliesModule: options.replies,
     notLoaded,
+    addToList: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
   });
 
   // 7. the subsystems beyond search, built once their module is in (they

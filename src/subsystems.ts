@@ -74,6 +74,7 @@ export function buildSubsystems(deps: BuildDeps): Built {
     shell,
     getFriends: (text) => search.getFriends(text),
     feedbackbutton: (...args) => feedback.feedbackbutton(...args),
+    addToList: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
   });
   const list = createShoppingList({
     document: doc,

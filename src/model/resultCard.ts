@@ -1,6 +1,7 @@
 import type { ReusableRow, RowKind } from './listWindow.ts';
 import { pictureAddress } from '../net/redirect.ts';
 import { createListView } from './listView.ts';
+import { ADD_TO_LIST, addFrom, addToListClass, SAID, type AddToList } from '../common/addToList.ts';
 
 /** The no-break space that several fills put between a number and its unit. */
 export const NBSP = '\u00a0';
@@ -20,6 +21,8 @@ export interface CardFill {
   readonly rightBox: string;
   /** "link" (default) for an outbound offer, "button" for an action inside the app. */
   readonly role?: 'link' | 'button';
+  /** The product's name, which the card's "Add to list" puts on the shopping list. */
+  readonly listName?: string;
 }
 
 export const cardClass = {
@@ -53,6 +56,15 @@ const PRICE = 1;
 const TITLE = 2;
 const DESCRIPTION = 3;
 const BOXES = 4;
+const ADD = 5;
+
+/** The shopping list's add, per document: the cards' "Add to list" calls it. */
+const listAdders = new WeakMap<Document, AddToList>();
+export function setCardListAdder(doc: Document, add: AddToList): void {
+  listAdders.set(doc, add);
+}
+/** What each card's add said, by its fill, so a card shown again for the row says it too. */
+const addSaid = new WeakMap<CardFill, string>();
 
 function skeleton(doc: Document): HTMLElement {
   let card = skeletons.get(doc);
@@ -72,7 +84,9 @@ function skeleton(doc: Document): HTMLElement {
       el(doc, 'div', cardClass.title),
       el(doc, 'div', cardClass.description),
       el(doc, 'div', cardClass.boxes, el(doc, 'span', cardClass.leftBox), el(doc, 'span', cardClass.rightBox)),
+      el(doc, 'button', addToListClass),
     );
+    (card.children[ADD] as HTMLButtonElement).type = 'button';
     card.tabIndex = 0;
     skeletons.set(doc, card);
   }
@@ -88,11 +102,22 @@ function hideBroken(this: HTMLImageElement): void {
   // A picture that cannot be loaded leaves its slot blank, not a broken-image mark.
   this.hidden = true;
 }
-function tapCard(this: HTMLElement): void {
+function tapCard(this: HTMLElement, event: MouseEvent): void {
+  const add = (event.target as Element | null)?.closest?.(`.${addToListClass}`);
+  if (add) {
+    // The card's own tap does not follow.
+    event.stopPropagation();
+    const fill = shownFills.get(this);
+    const adder = listAdders.get(this.ownerDocument);
+    if (fill?.listName !== undefined && adder) addFrom(add as HTMLElement, fill.listName, adder, (text) => addSaid.set(fill, text));
+    return;
+  }
   taps.get(this)?.();
 }
 function keyCard(this: HTMLElement, event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return;
+  // The button's own Enter and Space become its click.
+  if ((event.target as Element | null)?.closest?.(`.${addToListClass}`)) return;
   event.preventDefault();
   taps.get(this)?.();
 }
@@ -159,6 +184,11 @@ export function fillResultCard(card: HTMLElement, fill: CardFill, onTap: () => v
   const boxes = slot(card, BOXES);
   (boxes.firstChild as HTMLElement).textContent = fill.leftBox;
   (boxes.lastChild as HTMLElement).textContent = fill.rightBox;
+  const add = slot(card, ADD);
+  add.hidden = fill.listName === undefined || fill.listName === '';
+  const said = addSaid.get(fill);
+  add.textContent = add.hidden ? '' : (said ?? ADD_TO_LIST);
+  add.classList.toggle(SAID, said !== undefined);
   taps.set(card, onTap);
 }
 

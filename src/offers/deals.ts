@@ -4,7 +4,7 @@
 import { DEALS } from '../common/events.ts';
 import { asArray, asObject } from '../common/json.ts';
 import { readProductRecord, type ProductRecord } from '../model/productListReply.ts';
-import { createFillerRow, createResultCard } from '../model/resultCard.ts';
+import { createFillerRow, createResultCard, setCardListAdder } from '../model/resultCard.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { openTarget } from '../net/redirect.ts';
 import type { Json } from '../common/json.ts';
@@ -31,6 +31,7 @@ export function dealsSuccessIsFalse(success: Json | undefined): boolean {
 
 export function createDeals(deps: OffersDeps) {
   const { document: doc, results, shell, analytics, log, keyValue, clock } = deps;
+  setCardListAdder(doc, (name, onOutcome) => deps.addShoppingFavouriteItem(name, onOutcome));
   /** The list shows kept deals for want of the network: its return loads them afresh. */
   let showingKept: ListOwner | null = null;
 
@@ -46,6 +47,7 @@ export function createDeals(deps: OffersDeps) {
         description: record.Product_Description,
         leftBox: record.Product_Price + DEALS_CURRENCY,
         rightBox: record.Shop_Name,
+        listName: record.Product_Name,
       },
       () => openTarget(deps, record.Product_URL),
     );

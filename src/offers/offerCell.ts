@@ -17,6 +17,7 @@ export const cellClass = {
   add: 'offer-add',
   openButton: 'offer-open',
   description: 'offer-description',
+  toList: 'offer-to-list',
 } as const;
 
 const BROKEN = 'broken';
@@ -54,6 +55,10 @@ export function setOpen(cell: HTMLElement, open: boolean): void {
   cellPart(cell, cellClass.front).setAttribute('aria-hidden', String(open));
   cellPart(cell, cellClass.overlay).setAttribute('aria-hidden', String(!open));
   for (const button of cell.querySelectorAll<HTMLButtonElement>(`.${cellClass.overlay} button`)) button.tabIndex = open ? 0 : -1;
+  // The closed cell's own "Add to list" gives way to the overlay's add.
+  const toList = cellPart<HTMLButtonElement>(cell, cellClass.toList);
+  toList.tabIndex = open ? -1 : 0;
+  toList.setAttribute('aria-hidden', String(open));
 }
 
 /**

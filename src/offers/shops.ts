@@ -12,7 +12,8 @@ import { byId, ids } from '../common/dom.ts';
 import { acceptTap } from '../common/taps.ts';
 import { chosenText, fillPicker, storedTown, type OffersDeps } from './context.ts';
 import { createOfferGrid, type GridOwner, type OfferGrid } from './grid.ts';
-import { cellClass, fillOfferCell, setOpen, watchPictures } from './offerCell.ts';
+import { cellClass, cellPart, fillOfferCell, setOpen, watchPictures } from './offerCell.ts';
+import { addFrom } from '../common/addToList.ts';
 import {
   ADD_FAILED_TITLE,
   ADDED_MESSAGE,
@@ -224,6 +225,13 @@ export function createShops(deps: OffersDeps) {
       const hit = event.target as Element | null;
       const cell = hit?.closest?.<HTMLElement>(`.${cellClass.cell}`);
       if (!hit || !cell || !target.element.contains(cell)) return;
+      const toList = hit.closest<HTMLElement>(`.${cellClass.toList}`);
+      if (toList) {
+        // Its own control, beside the overlay's: neither opens the cell nor counts in its windows.
+        event.stopPropagation();
+        event.preventDefault();
+        return addFrom(toList, cellPart(cell, cellClass.add).dataset.name ?? '', (name, done) => deps.addShoppingFavouriteItem(name, done));
+      }
       const button = hit.closest<HTMLElement>(`.${cellClass.add}, .${cellClass.openButton}`);
       if (button) {
         // The overlay never sees a button's tap: the cell stays open.

@@ -5,7 +5,8 @@ import type { AppSettings } from '../net/settings.ts';
 import { openedLink } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Dialogs, Scanner, ScanOutcome } from '../platform/ports.ts';
-import { byId, ids } from '../common/dom.ts';
+import { byId, el, ids, type ScreenId } from '../common/dom.ts';
+import { ADD_TO_LIST, addFrom, outcomeText, SAID, type AddToList } from '../common/addToList.ts';
 import type { Shell } from '../common/shell.ts';
 import {
   CORRECTION_FLAG,
@@ -26,6 +27,12 @@ import {
   UNUSABLE_PROMPT,
 } from './texts.ts';
 
+const LIST_SCREEN: ScreenId = 'fav-item-screen';
+/** Before the scanned product's name over the results. */
+const SCANNED = 'Scanned: ';
+/** How long a scan onto the list says how it went. */
+const LIST_STATUS_MS = 4000;
+
 export interface ScanDeps {
   document: Document;
   clock: Clock;
@@ -38,6 +45,8 @@ export interface ScanDeps {
   shell: Pick<Shell, 'showScreen' | 'changeloadingsearch' | 'pushBack'>;
   getFriends(text: string): void;
   feedbackbutton(txt?: string, code?: string, sofortsenden?: string): void;
+  /** Puts a product's name on the shopping list and tells how that ended. */
+  addToList: AddToList;
 }
 
 /** How the barcode lookup's reply is read, in this order. */
@@ -107,7 +116,7 @@ export function createScan(deps: ScanDeps) {
         try {
           if (answer === null) return;
           deps.feedbackbutton(answer, code, CORRECTION_FLAG);
-          deps.getFriends(answer);
+          found(answer);
         } finally {
           resolve();
         }
@@ -126,7 +135,65 @@ export function createScan(deps: ScanDeps) {
       analytics.tagEvent(SCAN, { keyword: read.term });
       analytics.upload();
     });
-    deps.getFriends(read.term.trim());
+    found(read.term.trim());
+  }
+
+  /** The product's name: onto the list while the list is shown, else searched, with its "Add to list" over the results. */
+  function found(name: string): void {
+    if (!byId(doc, LIST_SCREEN).hidden && name.trim() !== '') {
+      deps.addToList(name.trim(), (outcome) => {
+        const text = outcomeText(outcome);
+        if (text !== null) listSays(text);
+      });
+      return;
+    }
+    deps.getFriends(name);
+    showScanned(name.trim());
+  }
+
+  let scannedBar: { bar: HTMLElement; name: HTMLElement; add: HTMLButtonElement; term: string } | null = null;
+
+  function showScanned(term: string): void {
+    if (term === '') return;
+    if (!scannedBar) {
+      const bar = el(doc, 'div', 'scan-result');
+      const name = el(doc, 'span', 'scan-result-name');
+      const add = el(doc, 'button', 'btn scan-result-add', ADD_TO_LIST);
+      add.type = 'button';
+      bar.append(name, add);
+      byId(doc, 'offers').querySelector('.bar-controls')?.append(bar);
+      const results = byId<HTMLInputElement>(doc, ids.serachtext1);
+      const stale = (): void => {
+        if (scannedBar && results.value.trim() !== scannedBar.term) scannedBar.bar.hidden = true;
+      };
+      results.addEventListener('input', stale);
+      // A search of another text or the deals fill the list anew.
+      new MutationObserver(stale).observe(byId(doc, ids.offerslist), { childList: true });
+      scannedBar = { bar, name, add, term };
+      add.addEventListener('click', () => scannedBar && addFrom(add, scannedBar.term, deps.addToList));
+    }
+    scannedBar.term = term;
+    scannedBar.name.textContent = SCANNED + term;
+    scannedBar.add.textContent = ADD_TO_LIST;
+    scannedBar.add.classList.remove(SAID);
+    scannedBar.bar.hidden = false;
+  }
+
+  /** A scan that went onto the list says so over the list for a moment. */
+  function listSays(text: string): void {
+    const screen = byId(doc, LIST_SCREEN);
+    let line = screen.querySelector<HTMLElement>('.scan-list-status');
+    if (!line) {
+      line = el(doc, 'p', 'scan-list-status');
+      line.setAttribute('role', 'status');
+      screen.querySelector('.bar-controls')?.append(line);
+    }
+    line.textContent = text;
+    line.hidden = false;
+    const shown = line;
+    clock.setTimeout(() => {
+      if (shown.textContent === text) shown.hidden = true;
+    }, LIST_STATUS_MS);
   }
 
   function onOutcome(outcome: ScanOutcome): void {

@@ -43,6 +43,7 @@ export function createAmazonReplies(ctx: SearchContext) {
         description: item.Brand,
         leftBox: item.FormattedPrice,
         rightBox: AMAZON_SHOP,
+        listName: item.Title,
       },
       onTap: outbound(ctx, item.DetailPageURL),
     };

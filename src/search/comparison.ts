@@ -75,6 +75,7 @@ export function createComparisonReplies(ctx: SearchContext) {
         description: shorten(offer.description, DESCRIPTION_LENGTH),
         leftBox: offer.basePrice,
         rightBox: offer.storeName,
+        listName: offer.name,
       },
       onTap: outbound(ctx, offer.offerURL, EXshopping),
     };

@@ -1,3 +1,4 @@
+import type { AddToList } from '../common/addToList.ts';
 import type { AnalyticsSession } from '../common/analytics.ts';
 import type { ListOwner, ListView } from '../model/listView.ts';
 import type { AppSettings } from '../net/settings.ts';
@@ -22,6 +23,8 @@ export interface SearchShared {
   results: ListView;
   /** Tells a user that a part of the app did not load. */
   notLoaded: () => void;
+  /** Puts a product's name on the shopping list, for the cards' "Add to list". */
+  addToList: AddToList;
 }
 
 /** What the replies' readers of one search share. */

@@ -5,7 +5,7 @@ import type { Json } from '../common/json.ts';
 import { daysLeft, daysText } from '../model/daysLeft.ts';
 import type { ListOwner } from '../model/listView.ts';
 import { readProductList, type ProductRecord } from '../model/productListReply.ts';
-import { NBSP, resultCardRow, type CardOf } from '../model/resultCard.ts';
+import { NBSP, resultCardRow, setCardListAdder, type CardOf } from '../model/resultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import type { LocalDate } from '../platform/ports.ts';
 import { createAmazonReplies } from './amazon.ts';
@@ -31,6 +31,7 @@ function createBackendReplies(ctx: SearchContext) {
         description: shorten(record.Product_Description, BACKEND_DESCRIPTION_LENGTH),
         leftBox: record.Product_Price + NBSP + BACKEND_CURRENCY,
         rightBox: record.Shop_Name,
+        listName: record.Product_Name,
       },
       onTap: outbound(ctx, record.Product_URL),
     };
@@ -50,6 +51,7 @@ function createBackendReplies(ctx: SearchContext) {
 
 /** `getTwengaOffer` lists a product's offers, for a tap on its card. */
 export function createReplies(ctx: SearchContext, getTwengaOffer: (pid: string) => void) {
+  setCardListAdder(ctx.document, ctx.addToList);
   return {
     backend: createBackendReplies(ctx),
     twenga: createTwengaReplies(ctx, getTwengaOffer),

@@ -106,6 +106,7 @@ export function createTwengaReplies(ctx: SearchContext, getTwengaOffer: (pid: st
         leftBox: product.nbOffersNew + NBSP + TWENGA_OFFERS_UNIT,
         rightBox: product.brandName,
         role: 'button',
+        listName: product.name,
       },
       onTap: () => getTwengaOffer(product.productId),
     };
@@ -123,6 +124,7 @@ export function createTwengaReplies(ctx: SearchContext, getTwengaOffer: (pid: st
         description: shorten(offer.description, DESCRIPTION_LENGTH),
         leftBox: offer.price,
         rightBox: offer.merchantName,
+        listName: offer.name,
       },
       onTap: outbound(ctx, offer.clickUrl, EXt2),
     };
@@ -140,6 +142,7 @@ export function createTwengaReplies(ctx: SearchContext, getTwengaOffer: (pid: st
         description: shorten(offer.description, DESCRIPTION_LENGTH),
         leftBox: offer.price,
         rightBox: offer.merchantName,
+        listName: offer.name,
       },
       onTap: outbound(ctx, offer.clickUrl, EXto),
     };

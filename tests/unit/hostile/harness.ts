@@ -10,7 +10,8 @@ import { RAN } from './naughty.ts';
 import { openedLink, pictureAddress } from '../../../src/net/redirect.ts';
 
 /** Elements the results list is built of; anything else came from a reply. */
-const LIST_TAGS = new Set(['DIV', 'SPAN', 'IMG', 'P']);
+// A card's "Add to list" is a button.
+const LIST_TAGS = new Set(['DIV', 'SPAN', 'IMG', 'P', 'BUTTON']);
 
 export interface Run {
   readonly app: TestApp;

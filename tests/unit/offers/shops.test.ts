@@ -319,15 +319,16 @@ describe('offer cells', () => {
     const state = () => [
       part(a, 'offer-front').getAttribute('aria-hidden'),
       part(a, 'offer-overlay').getAttribute('aria-hidden'),
-      [...a.querySelectorAll('button')].map((b) => b.tabIndex),
+      [...a.querySelectorAll<HTMLButtonElement>('.offer-overlay button')].map((b) => b.tabIndex),
+      part(a, 'offer-to-list').tabIndex,
     ];
-    expect(state()).toEqual(['false', 'true', [-1, -1]]);
+    expect(state()).toEqual(['false', 'true', [-1, -1], 0]);
     app.fake.clock.advance(5000);
     app.tap(part(a, 'offer-picture'));
-    expect(state()).toEqual(['true', 'false', [0, 0]]);
+    expect(state()).toEqual(['true', 'false', [0, 0], -1]);
     app.fake.clock.advance(1000);
     app.tap(part(a, 'offer-overlay'));
-    expect(state()).toEqual(['false', 'true', [-1, -1]]);
+    expect(state()).toEqual(['false', 'true', [-1, -1], 0]);
   });
 
   it.each([
