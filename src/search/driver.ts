@@ -6,7 +6,8 @@ import { byId, ids } from '../common/dom.ts';
 import type { SourcesContext } from './deps.ts';
 import { createTally, type SourceTally } from './tally.ts';
 import { AMAZON_DELAY_MS } from './texts.ts';
-import { backendSearchUrl } from './backendRequest.ts';
+import { endpoints } from '../net/endpoints.ts';
+import { withQuery } from '../net/encode.ts';
 
 /** The other sources, asked by each search. */
 export interface SearchSources {
@@ -88,7 +89,10 @@ export function createDriver(ctx: SourcesContext, sources: SearchSources) {
 
   function requestBackend(owner: ListOwner, text: string, tally: SourceTally): void {
     const ended = tally.begin();
-    const url = backendSearchUrl(ctx.settings, 'All', text);
+    const url = withQuery(ctx.settings.backendHost + endpoints.searchProducts, [
+      ['city', 'All'],
+      ['product_name', text],
+    ]);
     ctx.wsCall.getJSON(
       url,
       (value: Json) => {

@@ -5,7 +5,18 @@ import type { Json } from '../common/json.ts';
 import { readProductList, type ProductRecord } from '../model/productListReply.ts';
 import type { AppSettings } from '../net/settings.ts';
 import type { WsCall } from '../net/types.ts';
-import { backendSearchUrl } from './backendRequest.ts';
+import { withQuery } from '../net/encode.ts';
+import { endpoints } from '../net/endpoints.ts';
+
+/**
+ * The backend's product search for `text` in `city`: the search's own request
+ * (the driver writes it out for "All", so the start page carries no more of it).
+ */
+export const backendSearchUrl = (settings: Pick<AppSettings, 'backendHost'>, city: string, text: string): string =>
+  withQuery(settings.backendHost + endpoints.searchProducts, [
+    ['city', city],
+    ['product_name', text],
+  ]);
 
 /** The offers matching `text` in `town`: `onRecords` with the records (none when nothing matched), `onFailure` when no reply could be read. */
 export type FindTownOffers = (
