@@ -33,5 +33,6 @@ export function addFrom(button: HTMLElement, name: string, add: AddToList, said?
     if (button.textContent !== asked) return;
     button.textContent = text;
     button.classList.add(SAID);
+    button.removeAttribute('aria-label');
   });
 }

@@ -186,9 +186,12 @@ export function fillResultCard(card: HTMLElement, fill: CardFill, onTap: () => v
   (boxes.lastChild as HTMLElement).textContent = fill.rightBox;
   const add = slot(card, ADD);
   add.hidden = fill.listName === undefined || fill.listName === '';
+  // A round button named "Add to list" until it has said how the add went.
   const said = addSaid.get(fill);
-  add.textContent = add.hidden ? '' : (said ?? ADD_TO_LIST);
+  add.textContent = said ?? '';
   add.classList.toggle(SAID, said !== undefined);
+  if (said === undefined) add.setAttribute('aria-label', ADD_TO_LIST);
+  else add.removeAttribute('aria-label');
   taps.set(card, onTap);
 }
 

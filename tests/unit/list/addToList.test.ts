@@ -30,7 +30,7 @@ describe('Add to list', () => {
     a.fake.http.find(endpoints.searchProducts).respondJson({ success: 'true', prod: [record('Frische Vollmilch 3,5% 1 L Weidemilch')] });
     const [card] = paintedCards(a.element, a.fake.clock);
     const add = card!.querySelector<HTMLButtonElement>('.add-to-list')!;
-    expect(add.textContent).toBe('Add to list');
+    expect(add.getAttribute('aria-label')).toBe('Add to list');
     tap(add);
     await a.store.idle();
     expect(add.textContent).toBe('Added to the list');
