@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { openingAt } from '../../../src/list/openingHours.ts';
 import { planShops, rankShops, type ListItemOffers } from '../../../src/list/whereToShop.ts';
+import { endpoints } from '../../../src/net/endpoints.ts';
+import { startTestApp } from '../../support/app.ts';
+import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 
 const offer = (shop: string, price: string) => ({ name: 'x', price, shop, endDate: '2026-03-20' });
 const items = (table: Record<string, [string, string][]>): ListItemOffers[] =>
@@ -100,5 +103,74 @@ describe('opening hours in the shop time zone', () => {
     expect(openingAt(once, 'Europe/Berlin', Date.parse('2026-03-15T12:00:00Z'))?.text).toBe('Closed, opens Sun 10:00');
     expect(openingAt([], 'Europe/Berlin', 0)).toBeNull();
     expect(openingAt(week, 'Nowhere/Atlantis', 0)).toBeNull();
+  });
+});
+
+describe('the where-to-shop view', () => {
+  const rec = (name: string, price: string, shop: string) => ({
+    Product_Name: name,
+    Product_Price: price,
+    Shop_Name: shop,
+    End_Date: '2026-03-20',
+  });
+  const branch = (shop: string, lat: number, lon: number, hours: string[]) => ({
+    Shop_Name: shop,
+    Shop_Address: `${shop} Straße 1, Berlin`,
+    City_Name: 'Berlin',
+    Latitude: lat,
+    Longitude: lon,
+    Opening_Hours: hours,
+    Time_Zone: 'Europe/Berlin',
+  });
+  const OPEN = ['08:00-20:00', '08:00-20:00', '08:00-20:00', '08:00-20:00', '08:00-20:00', '08:00-20:00', '10:00-18:00'];
+
+  it('ranks and plans from the offers shown; with the position, far shops drop out and distances show', async () => {
+    const store = createTestSqlStore(await createMemoryDatabase());
+    const app = startTestApp({ sqlStore: store, keyValue: { CityName: 'Berlin' } });
+    for (const name of ['Milch', 'Brot', 'Xylophon']) app.list.addShoppingFavouriteItem(name);
+    await store.idle();
+    const answer = (name: string, prod: unknown[]) =>
+      app.fake.http
+        .find((r) => r.path === endpoints.searchProducts && r.params.get('product_name') === name)
+        .respondJson({ success: 'true', prod });
+    answer('Milch', [rec('Vollmilch 1 L', '1,09', 'Near'), rec('Vollmilch 1 L', '0,89', 'Far')]);
+    answer('Brot', [rec('Roggenbrot 750 g', '2,00', 'Near'), rec('Roggenbrot 750 g', '1,50', 'Far')]);
+    answer('Xylophon', []);
+    document.querySelector<HTMLElement>('.where-to-shop-button')!.click();
+    const view = document.querySelector<HTMLElement>('.where-to-shop')!;
+    app.fake.http.find(endpoints.branchesInCity).respondJson({
+      success: 'true',
+      branch: [branch('Near', 52.52, 13.41, OPEN), branch('Far', 52.7, 13.405, OPEN)],
+    });
+    const summaries = () => [...view.querySelectorAll('.where-shops .where-summary')].map((n) => n.textContent);
+    expect(summaries()).toEqual(['Far: 2 of 3 items, 2,39 €', 'Near: 2 of 3 items, 3,09 €']);
+    expect([...view.querySelectorAll('.where-plan .where-summary')].map((n) => n.textContent)).toEqual(['Far: 2 of 3 items, 2,39 €']);
+    expect(view.querySelector('.where-nowhere')!.textContent).toBe('Xylophon');
+    // The fake clock's Sunday 10:00 in the phone's zone.
+    expect(view.querySelector('.where-opening')!.textContent).toMatch(/^(Open until 18:00|Closed, opens (Sun 10:00|Mon 8:00))$/);
+
+    [...view.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === 'Use my location')!.click();
+    app.fake.geolocation.at(52.52, 13.405);
+    expect(summaries()).toEqual(['Near: 2 of 3 items, 3,09 €']);
+    expect(view.querySelector('.where-branch')!.textContent).toBe('340 m · Near Straße 1, Berlin');
+
+    [...view.querySelectorAll<HTMLButtonElement>('.where-plan button')].find((b) => b.textContent === 'Offers')!.click();
+    expect(document.querySelector('.where-to-shop')).toBeNull();
+    const page = app.fake.http.find(endpoints.shopOffersPage);
+    expect([page.params.get('city'), page.params.get('shop')]).toEqual(['Berlin', 'Near']);
+  });
+
+  it('a failed branch list still ranks the shops, without distances or hours, and says so', async () => {
+    const store = createTestSqlStore(await createMemoryDatabase());
+    const app = startTestApp({ sqlStore: store, keyValue: { CityName: 'Berlin' } });
+    app.list.addShoppingFavouriteItem('Milch');
+    await store.idle();
+    app.fake.http.find(endpoints.searchProducts).respondJson({ success: 'true', prod: [rec('Vollmilch 1 L', '1,09', 'Near')] });
+    document.querySelector<HTMLElement>('.where-to-shop-button')!.click();
+    app.fake.http.find(endpoints.branchesInCity).fail('offline');
+    const view = document.querySelector<HTMLElement>('.where-to-shop')!;
+    expect(view.querySelector('.list-panel-note')!.textContent).toContain('The shops could not be loaded');
+    expect(view.querySelector('.where-summary')!.textContent).toBe('Near: 1 of 1 item, 1,09 €');
+    expect(view.querySelector('.where-opening')).toBeNull();
   });
 });
