@@ -10,6 +10,8 @@ import { ADD_TO_LIST, addFrom, outcomeText, SAID, type AddToList } from '../comm
 import type { Shell } from '../common/shell.ts';
 import {
   CORRECTION_FLAG,
+  LIST_STATUS_MS,
+  SCANNED,
   FAILED_MESSAGE,
   FAILED_TITLE,
   KEPT_MESSAGE,
@@ -28,10 +30,6 @@ import {
 } from './texts.ts';
 
 const LIST_SCREEN: ScreenId = 'fav-item-screen';
-/** Before the scanned product's name over the results. */
-const SCANNED = 'Scanned: ';
-/** How long a scan onto the list says how it went. */
-const LIST_STATUS_MS = 4000;
 
 export interface ScanDeps {
   document: Document;

@@ -26,3 +26,8 @@ export const TERM_PIECES = 3;
 export const MAX_TERM_CHARS = 300;
 /** The third argument of feedbackbutton that makes it send a correction. */
 export const CORRECTION_FLAG = 'ja';
+
+/** Before the scanned product's name over its results. */
+export const SCANNED = 'Scanned: ';
+/** How long a scan onto the shown list says how it went. */
+export const LIST_STATUS_MS = 4000;
