@@ -10,6 +10,7 @@ import { printGoals, type BenchContext, type BenchModule } from './report.ts';
 import { listOffersModule } from './listOffers.ts';
 import { nearbyModule } from './nearby.ts';
 import { reportScanner } from './scanner.ts';
+import { syncJoin, syncLatency } from './syncModules.ts';
 import { tapModule } from './tap.ts';
 
 /** The decoder's strategy cycle: frames a read takes and the time per frame. */
@@ -22,6 +23,8 @@ const modules: readonly BenchModule[] = [
   fling,
   list,
   listOffersModule,
+  syncJoin,
+  syncLatency,
   scan,
   decoder,
   more,
