@@ -29,7 +29,7 @@ export interface BackendFigures {
 }
 
 /** Starts `args` under tsx and waits for it to print that it listens. */
-function start(args: readonly string[]): Promise<ChildProcess> {
+export function start(args: readonly string[]): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -41,7 +41,7 @@ function start(args: readonly string[]): Promise<ChildProcess> {
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((done) => {
     child.once('exit', () => done());

@@ -1,6 +1,13 @@
 // How a bench module prints: each figure with its goal and the figure before
 // the speed work, so one run reads as a before/after table.
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;
+/** The value below which `share` of the values lie (nearest rank). */
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))]!;
+}
+
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** Every figure printed with a goal, under the heading it came in, for the summary at the end. */

@@ -10,7 +10,7 @@ import { printGoals, type BenchContext, type BenchModule } from './report.ts';
 import { listOffersModule } from './listOffers.ts';
 import { nearbyModule } from './nearby.ts';
 import { reportScanner } from './scanner.ts';
-import { syncJoin, syncLatency } from './syncModules.ts';
+import { syncJoin, syncLatency, syncLoad } from './syncModules.ts';
 import { tapModule } from './tap.ts';
 
 /** The decoder's strategy cycle: frames a read takes and the time per frame. */
@@ -25,6 +25,7 @@ const modules: readonly BenchModule[] = [
   listOffersModule,
   syncJoin,
   syncLatency,
+  syncLoad,
   scan,
   decoder,
   more,

@@ -2,9 +2,11 @@
 // the other phone, and one instance holding many households' streams. Each
 // starts instances of its own on ports past the bench's backend.
 import { DIST } from './modules.ts';
-import { figure, heading, kib, ms, type BenchModule } from './report.ts';
+import { figure, heading, kib, ms, percentile, type BenchModule } from './report.ts';
 import { HISTORY, joinTimings, LIVE_ITEMS } from './syncJoin.ts';
-import { addLatency, ADDS, percentile, type LatencyFigures } from './syncLatency.ts';
+import { addLatency, ADDS, type LatencyFigures } from './syncLatency.ts';
+import { holdAndLoad, RATE, SHARED_LISTS, type LoadFigures } from './syncLoad.ts';
+import { changesRoute, ROUTE_ROUNDS, ROUTE_SECONDS, type RouteFigures } from './syncRoute.ts';
 import { startInstance, withPostgres } from './syncService.ts';
 
 export const syncJoin: BenchModule = {
@@ -58,6 +60,72 @@ export const syncLatency: BenchModule = {
       });
       try {
         latencyFigures('PostgreSQL, A and B on two instances', await addLatency(a.base, b.base));
+      } finally {
+        await Promise.all([a.stop(), b.stop()]);
+      }
+    });
+  },
+};
+
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+function loadFigures(where: string, f: LoadFigures): void {
+  heading(
+    `${f.streams.toLocaleString('en')} live streams on one instance (${f.lists.toLocaleString('en')} lists, ${SHARED_LISTS} of them with 3 phones), ${where}, 127.0.0.1:`,
+  );
+  figure('streams ready / refused', `${f.ready} / ${f.refused}`, `${f.streams} / 0`);
+  figure('  opened in', `${f.openSeconds.toFixed(1)} s`);
+  figure('RSS before / after the streams', `${mb(f.before.rss)} / ${mb(f.after.rss)}`);
+  figure('JS heap before / after the streams', `${mb(f.before.heapUsed)} / ${mb(f.after.heapUsed)}`);
+  const perStream = (f.after.rss - f.before.rss) / Math.max(1, f.ready);
+  figure('RSS per stream', kib(perStream), '< 20 KB');
+  figure('  JS heap per stream', kib((f.after.heapUsed - f.before.heapUsed) / Math.max(1, f.ready)));
+  figure(`changes sent, at a rate of`, `${f.changes}, ${f.rate.toFixed(0)}/s`, `${RATE}/s`);
+  figure('  not accepted (status other than 200)', String(f.notAccepted));
+  figure('accepted -> delivered on every stream of its list: p50', ms(f.acceptedP50));
+  figure('  p99', ms(f.acceptedP99), '<= 100 ms');
+  figure('  p99 on the lists of 3 phones', ms(f.sharedP99));
+  figure("  p99 from posted (the service's reply included)", ms(f.sentP99));
+  figure('changes some stream of their list missed', String(f.undelivered), '0');
+  figure('streams dropped', String(f.dropped), '0');
+}
+
+function routeFigures(where: string, f: RouteFigures): void {
+  heading(
+    `The changes route beside a Fastify hello-world (${f.hello.toFixed(0)} req/s), ${where}, autocannon, 200 connections, ${ROUTE_ROUNDS} interleaved rounds of ${ROUTE_SECONDS} s:`,
+  );
+  const named: Record<string, [string, string, string]> = {
+    poll: ['a poll with nothing new', '>= 0.5x', ''],
+    read100: ['a read of 100 changes', '>= 0.2x', where.startsWith('SQLite') ? '0.057x' : '0.049x'],
+    resend: ['a change sent again (held already)', '>= 0.2x', '0.037x'],
+  };
+  for (const [name, route] of Object.entries(f.routes)) {
+    const [label, goal, before] = named[name] ?? [name, '', ''];
+    figure(`${label}, req/s`, route.requests.toFixed(0));
+    figure(`  ${label} / hello-world`, `${route.ratio.toFixed(3)}x`, goal, before);
+  }
+}
+
+export const syncLoad: BenchModule = {
+  name: 'sync load',
+  async run({ port }) {
+    // Every stream comes from 127.0.0.1: the per-address caps are raised, as an operator would for a proxy in front.
+    const sqlite = await startInstance({ port: port + 10, host: '127.0.0.1' });
+    try {
+      loadFigures('SQLite', await holdAndLoad(sqlite, [sqlite]));
+      routeFigures('SQLite', await changesRoute(sqlite, port + 15, false));
+    } finally {
+      await sqlite.stop();
+    }
+    await withPostgres('the load', async (cluster) => {
+      const a = await startInstance({ port: port + 11, host: '127.0.0.1', postgres: cluster });
+      const b = await startInstance({ port: port + 12, host: '127.0.0.1', postgres: cluster }).catch(async (error: unknown) => {
+        await a.stop();
+        throw error;
+      });
+      try {
+        loadFigures('PostgreSQL, changes sent to both of two instances', await holdAndLoad(a, [a, b]));
+        routeFigures('PostgreSQL', await changesRoute(a, port + 15, true));
       } finally {
         await Promise.all([a.stop(), b.stop()]);
       }
