@@ -16,12 +16,33 @@ const WARM_UP = 3;
 const PAUSE_MS = 250;
 const RAW_PATH = '/bench-raw-round-trip';
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** The moments (epoch ms) a phone posted changes and got chunks of its live stream, as its network saw them. */
+interface Wire {
+  readonly posts: number[];
+  readonly chunks: number[];
+}
+
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; wire: Wire }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
+  const wire: Wire = { posts: [], chunks: [] };
+  // The network's timestamps run on the browser's monotonic clock; each request's wall time maps them to the epoch.
+  const offsets = new Map<string, number>();
+  cdp.on(
+    'Network.requestWillBeSent',
+    (e: { requestId: string; timestamp: number; wallTime: number; request: { url: string; method: string } }) => {
+      if (e.request.url.includes(endpoints.syncStream)) offsets.set(e.requestId, e.wallTime - e.timestamp);
+      if (e.request.url.includes(endpoints.syncChanges) && e.request.method === 'POST') wire.posts.push(e.wallTime * 1000);
+    },
+  );
+  cdp.on('Network.dataReceived', (e: { requestId: string; timestamp: number }) => {
+    const offset = offsets.get(e.requestId);
+    if (offset !== undefined) wire.chunks.push((e.timestamp + offset) * 1000);
+  });
+  await cdp.send('Network.enable');
+  return { context, page, wire };
 }
 
 async function openList(page: Page, base: string): Promise<void> {
@@ -47,8 +68,22 @@ async function pair(a: Page, baseA: string, b: Page, baseB: string): Promise<voi
   await sheet.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
+/** A person's move from the keyboard's last key to the add button. */
+const TO_BUTTON_MS = 300;
+
+interface Seen {
+  /** The tap on A's add button -> the row painted on B. */
+  readonly total: number;
+  /** The tap -> A posts the change. */
+  readonly toPost: number;
+  /** A's post -> the first chunk of B's stream after it. */
+  readonly toStream: number;
+  /** That chunk -> the row painted on B. */
+  readonly toPaint: number;
+}
+
 /** A's add of `name`, from the tap on the add button to the row painted on B (ms, on the machine's one clock). */
-async function addSeen(a: Page, b: Page, name: string): Promise<number> {
+async function addSeen(a: Page, aWire: Wire, b: Page, bWire: Wire, name: string): Promise<Seen> {
   await b.evaluate((n) => {
     const w = window as unknown as Record<string, number | undefined>;
     w.__seenAt = undefined;
@@ -61,6 +96,7 @@ async function addSeen(a: Page, b: Page, name: string): Promise<number> {
   }, name);
   await touchTap(a, '#shopping-item');
   await a.keyboard.type(name);
+  await new Promise((r) => setTimeout(r, TO_BUTTON_MS));
   await a.evaluate(() => {
     const w = window as unknown as Record<string, number | undefined>;
     w.__tapAt = undefined;
@@ -73,7 +109,9 @@ async function addSeen(a: Page, b: Page, name: string): Promise<number> {
   });
   const tapAt = await a.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
   const seenAt = await b.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt);
-  return seenAt - tapAt;
+  const postAt = aWire.posts.find((t) => t >= tapAt) ?? NaN;
+  const chunkAt = bWire.chunks.find((t) => t >= postAt) ?? NaN;
+  return { total: seenAt - tapAt, toPost: postAt - tapAt, toStream: chunkAt - postAt, toPaint: seenAt - chunkAt };
 }
 
 /** A tiny page at `base` with no script of the app: the service's origin, so its routes answer it. */
@@ -138,7 +176,7 @@ async function rawRoundTrips(a: Page, baseA: string, b: Page, baseB: string, rou
 }
 
 export interface LatencyFigures {
-  readonly seen: readonly number[];
+  readonly seen: readonly Seen[];
   readonly raw: readonly number[];
 }
 
@@ -149,9 +187,9 @@ export async function addLatency(baseA: string, baseB: string): Promise<LatencyF
     const a = await phone(browser);
     const b = await phone(browser);
     await pair(a.page, baseA, b.page, baseB);
-    const seen: number[] = [];
+    const seen: Seen[] = [];
     for (let i = 0; i < ADDS + WARM_UP; i += 1) {
-      const time = await addSeen(a.page, b.page, `Artikel ${i + 1}`);
+      const time = await addSeen(a.page, a.wire, b.page, b.wire, `Artikel ${i + 1}`);
       if (i >= WARM_UP) seen.push(time);
       await new Promise((r) => setTimeout(r, PAUSE_MS));
     }

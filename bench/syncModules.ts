@@ -37,8 +37,31 @@ export const syncJoin: BenchModule = {
 
 function latencyFigures(where: string, f: LatencyFigures): void {
   heading(`A's add (typed, tapped) -> painted on B, ${where}, CPU 4x, ${f.seen.length} adds:`);
-  figure('p50', ms(percentile(f.seen, 0.5)), '<= 40 ms', '140-148 ms');
-  figure('p95', ms(percentile(f.seen, 0.95)), '<= 80 ms', 'up to 191 ms');
+  const of = (pick: (s: LatencyFigures['seen'][number]) => number, share: number) => ms(percentile(f.seen.map(pick), share));
+  figure(
+    'p50',
+    of((s) => s.total, 0.5),
+    '<= 40 ms',
+    '140-148 ms',
+  );
+  figure(
+    'p95',
+    of((s) => s.total, 0.95),
+    '<= 80 ms',
+    'up to 191 ms',
+  );
+  figure(
+    '  p50 of A: tap -> change posted',
+    of((s) => s.toPost, 0.5),
+  );
+  figure(
+    "  p50 of posted -> on B's stream",
+    of((s) => s.toStream, 0.5),
+  );
+  figure(
+    '  p50 of B: on its stream -> row painted',
+    of((s) => s.toPaint, 0.5),
+  );
   figure('raw round trip, tiny pages (post -> stream event): p50', ms(percentile(f.raw, 0.5)));
   figure('  p95', ms(percentile(f.raw, 0.95)));
 }
