@@ -5,7 +5,7 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { launch, median } from './speed.ts';
 import { buildList, readAll, startInstance, type BuiltList } from './syncService.ts';
-import { touchTap } from './touch.ts';
+import { touchTap, touchTapButton } from './touch.ts';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 export const LIVE_ITEMS = 30;
@@ -82,7 +82,7 @@ async function joinOnce(browser: Browser, base: string, code: string): Promise<J
       location.hash = fragment;
     }, `join=${code}`);
     await page.locator('.share-sheet .share-title', { hasText: 'Join this shared list?' }).waitFor({ timeout: 60_000 });
-    await touchTap(page, '.share-sheet .share-primary');
+    await touchTapButton(page, '.share-sheet', 'Join');
     await page.waitForFunction(() => '__paintedAt' in window, undefined, { timeout: 60_000, polling: 20 });
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const at = await page.evaluate(() => {

@@ -7,7 +7,7 @@ import { LIST_CODE_HEADER } from '../src/common/sharedList.ts';
 import { endpoints } from '../src/net/endpoints.ts';
 import { launch } from './speed.ts';
 import { addOf, createList } from './syncService.ts';
-import { touchTap } from './touch.ts';
+import { touchTap, touchTapButton } from './touch.ts';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 export const ADDS = Number(process.env.BENCH_SYNC_ADDS ?? 50);
@@ -64,7 +64,7 @@ async function pair(a: Page, baseA: string, b: Page, baseB: string): Promise<voi
   await b.evaluate((fragment) => (location.hash = fragment), `join=${code}`);
   const sheet = b.locator('.share-sheet');
   await sheet.locator('.share-title', { hasText: 'Join this shared list?' }).waitFor({ timeout: 30_000 });
-  await touchTap(b, '.share-sheet .share-primary');
+  await touchTapButton(b, '.share-sheet', 'Join');
   await sheet.waitFor({ state: 'detached', timeout: 30_000 });
 }
 

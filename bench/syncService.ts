@@ -129,11 +129,27 @@ export const deleteOf = (add: Add, clock: number) => ({
   seen: [add.item],
 });
 
+/**
+ * fetch, tried again when the connection fails before a reply (a kept-alive
+ * connection the server closed at that moment): sending changes again is
+ * harmless, their ids keep them once.
+ */
+async function fetchAgain(url: string, init: RequestInit): Promise<Response> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await fetch(url, init);
+    } catch (error) {
+      if (attempt === 3) throw error;
+      await new Promise((r) => setTimeout(r, 100 * attempt));
+    }
+  }
+}
+
 const codeHeaders = (code: string) => ({ [LIST_CODE_HEADER]: code, 'content-type': 'application/json' });
 
 /** A new shared list's code. */
 export async function createList(base: string): Promise<string> {
-  const res = await fetch(`${base}${endpoints.syncLists}`, { method: 'POST' });
+  const res = await fetchAgain(`${base}${endpoints.syncLists}`, { method: 'POST' });
   const body = (await res.json().catch(() => null)) as { code?: unknown } | null;
   if (res.status !== 201 || typeof body?.code !== 'string') throw new Error(`making a list: ${res.status} ${JSON.stringify(body)}`);
   return body.code;
@@ -145,7 +161,7 @@ export interface Sent {
 }
 
 export async function sendChanges(base: string, code: string, changes: readonly object[]): Promise<Sent> {
-  const res = await fetch(`${base}${endpoints.syncChanges}`, {
+  const res = await fetchAgain(`${base}${endpoints.syncChanges}`, {
     method: 'POST',
     headers: codeHeaders(code),
     body: JSON.stringify({ changes }),

@@ -55,3 +55,18 @@ export async function touchSwipe(page: Page, x: number, fromY: number, toY: numb
 }
 
 const FRAME_MS = 16;
+
+/** A finger on the button under `scope` that reads `label`, found as a person finds it: by its text. */
+export async function touchTapButton(page: Page, scope: string, label: string): Promise<void> {
+  const found = await page.evaluate(
+    ({ scope, label }) => {
+      for (const old of document.querySelectorAll('[data-bench-tap]')) old.removeAttribute('data-bench-tap');
+      const button = [...document.querySelectorAll(`${scope} button`)].find((b) => b.textContent?.trim() === label);
+      button?.setAttribute('data-bench-tap', '');
+      return button !== undefined;
+    },
+    { scope, label },
+  );
+  if (!found) throw new Error(`no button "${label}" in ${scope}`);
+  await touchTap(page, '[data-bench-tap]');
+}
