@@ -5,7 +5,8 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { launch, median } from './speed.ts';
 import { buildList, readAll, startInstance, type BuiltList } from './syncService.ts';
-import { touchTap, touchTapButton } from './touch.ts';
+import { openList } from './syncLatency.ts';
+import { touchTapButton } from './touch.ts';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 export const LIVE_ITEMS = 30;
@@ -57,10 +58,7 @@ async function joinOnce(browser: Browser, base: string, code: string): Promise<J
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const bytes = await syncBytes(cdp);
-    await page.goto(`${base}/`);
-    await page.locator('#index').waitFor();
-    await touchTap(page, '#tile-liste');
-    await page.locator('#favourite-content .shopping-row.blank').first().waitFor({ state: 'attached' });
+    await openList(page, base);
     await page.evaluate((n) => {
       const w = window as unknown as Record<string, number>;
       const list = document.getElementById('favourite-content')!;

@@ -45,7 +45,8 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
   return { context, page, wire };
 }
 
-async function openList(page: Page, base: string): Promise<void> {
+/** Opens the list screen with a finger on its tile, and waits for its rows. */
+export async function openList(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/`);
   await page.locator('#index').waitFor();
   await touchTap(page, '#tile-liste');

@@ -1,6 +1,7 @@
 // The shared list's bench modules: a join of a long history, a change seen on
 // the other phone, and one instance holding many households' streams. Each
 // starts instances of its own on ports past the bench's backend.
+import { cpus, loadavg } from 'node:os';
 import { DIST } from './modules.ts';
 import { figure, heading, kib, ms, percentile, type BenchModule } from './report.ts';
 import { HISTORY, joinTimings, LIVE_ITEMS } from './syncJoin.ts';
@@ -8,6 +9,11 @@ import { addLatency, ADDS, type LatencyFigures } from './syncLatency.ts';
 import { holdAndLoad, RATE, SHARED_LISTS, type LoadFigures } from './syncLoad.ts';
 import { changesRoute, ROUTE_ROUNDS, ROUTE_SECONDS, type RouteFigures } from './syncRoute.ts';
 import { startInstance, withPostgres } from './syncService.ts';
+
+/** Other work on the machine slows every figure here but the ratios of interleaved runs: said beside them. */
+function machineLoad(): void {
+  console.log(`  (the machine's load average: ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores)`);
+}
 
 export const syncJoin: BenchModule = {
   name: 'sync join',
@@ -17,6 +23,7 @@ export const syncJoin: BenchModule = {
     heading(
       `Joining a shared list of ${LIVE_ITEMS} items, CPU 4x, median of ${runs} interleaved (link opened -> question -> Join tapped -> rows painted):`,
     );
+    machineLoad();
     if (f.big.changes < HISTORY)
       console.log(`  the long list holds ${f.big.changes.toLocaleString('en')} changes, not ${HISTORY.toLocaleString('en')}${refused}`);
     const label = `${f.big.changes.toLocaleString('en')} changes behind`;
@@ -37,6 +44,7 @@ export const syncJoin: BenchModule = {
 
 function latencyFigures(where: string, f: LatencyFigures): void {
   heading(`A's add (typed, tapped) -> painted on B, ${where}, CPU 4x, ${f.seen.length} adds:`);
+  machineLoad();
   const of = (pick: (s: LatencyFigures['seen'][number]) => number, share: number) => ms(percentile(f.seen.map(pick), share));
   figure(
     'p50',
@@ -96,6 +104,7 @@ function loadFigures(where: string, f: LoadFigures): void {
   heading(
     `${f.streams.toLocaleString('en')} live streams on one instance (${f.lists.toLocaleString('en')} lists, ${SHARED_LISTS} of them with 3 phones), ${where}, 127.0.0.1:`,
   );
+  machineLoad();
   figure('streams ready / refused', `${f.ready} / ${f.refused}`, `${f.streams} / 0`);
   figure('  opened in', `${f.openSeconds.toFixed(1)} s`);
   figure('RSS before / after the streams', `${mb(f.before.rss)} / ${mb(f.after.rss)}`);
