@@ -2,12 +2,13 @@
 // joining it and leaving it: what the sync engine syncs, and when.
 import { errorText } from '../common/errorText.ts';
 import { mergeList, nextClock } from '../common/listMerge.ts';
-import { LIST_CODE_PATTERN, unsharableName, type CreatedList, type StoredChange } from '../common/sharedList.ts';
+import { unsharableName, type StoredChange } from '../common/sharedList.ts';
 import { endpoints } from '../net/endpoints.ts';
-import type { Http, Log, SqlDatabase } from '../platform/ports.ts';
+import type { Http, Log, SqlDatabase, SqlTransaction } from '../platform/ports.ts';
 import { reconcile, SELECT_ITEM_NAMES } from './reconcile.ts';
 import { SHARE_TEXTS as SYNC_TEXTS } from './shareTexts.ts';
-import { parseJson, replyError, REQUEST_MS, type SyncEngine } from './syncEngine.ts';
+import { MAX_POST_REPLY_CHARS, REQUEST_MS, type SyncEngine } from './syncEngine.ts';
+import { createdOf, errorOf, parseJson } from './syncReplies.ts';
 import { changeParams, ensureTables, INSERT_CHANGE, PENDING } from './syncTables.ts';
 import { CREATE_TABLE } from './texts.ts';
 
@@ -27,11 +28,12 @@ export interface ListPreview {
   readonly code: string;
   readonly changes: readonly StoredChange[];
   readonly position: number;
+  /** The log's generation the position is of (null from a service without them). */
+  readonly generation: string | null;
   /** Items on the shared list now. */
   readonly count: number;
 }
 
-const CODE = new RegExp(LIST_CODE_PATTERN);
 const unsharable = (name: string): boolean => unsharableName(name) !== null;
 
 export function createMembership(deps: MembershipDeps) {
@@ -47,16 +49,19 @@ export function createMembership(deps: MembershipDeps) {
         headers: { 'Content-Type': 'application/json' },
         body: '{}',
         timeoutMs: REQUEST_MS,
+        maxChars: MAX_POST_REPLY_CHARS,
       },
       (res) => {
         if (mine !== engine.run) return;
-        const created = res.status === 201 ? parseJson<CreatedList>(res.body) : null;
-        if (!created || typeof created.code !== 'string' || !CODE.test(created.code))
-          return onFailed(SYNC_TEXTS.notShared(res.status === 429 ? SYNC_TEXTS.busy : replyError(res)));
-        joinWith({ code: created.code, changes: [], position: 0, count: 0 }, () => onShared(created.code), onFailed);
+        const created = res.status === 201 ? createdOf(parseJson(res.body)) : null;
+        if (!created) return onFailed(SYNC_TEXTS.notShared(res.status === 429 ? SYNC_TEXTS.busy : errorOf(res.body, res.status)));
+        const list = { code: created.code, changes: [], position: 0, generation: created.generation, count: 0 };
+        joinWith(list, () => onShared(created.code), onFailed);
       },
-      () => {
-        if (mine === engine.run) onFailed(SYNC_TEXTS.notShared(SYNC_TEXTS.noConnection));
+      (reason) => {
+        if (mine !== engine.run) return;
+        log.log(`Shared list: not shared (${reason})`);
+        onFailed(SYNC_TEXTS.notShared(SYNC_TEXTS.noConnection));
       },
     );
   }
@@ -65,19 +70,23 @@ export function createMembership(deps: MembershipDeps) {
   function preview(listCode: string, onPreview: (preview: ListPreview) => void, onFailed: (message: string) => void): void {
     const mine = engine.run;
     const changes: StoredChange[] = [];
-    const next = (after: number): void =>
+    // The first page tells the generation; the next ones ask for it, so a log that went
+    // back meanwhile starts the reading over instead of mixing two logs.
+    const next = (after: number, generation: string | null): void =>
       engine.readPage(
         mine,
-        after,
+        { position: after, generation },
         (page) => {
+          if (page.reset) changes.length = 0;
           changes.push(...page.changes);
-          if (page.more && page.changes.length > 0) return next(page.position);
-          onPreview({ code: listCode, changes, position: page.position, count: mergeList(changes.map((c) => c.change)).length });
+          if (page.more && page.changes.length > 0) return next(page.position, page.generation);
+          const count = mergeList(changes.map((c) => c.change)).length;
+          onPreview({ code: listCode, changes, position: page.position, generation: page.generation, count });
         },
         (why) => onFailed(why === 'gone' ? SYNC_TEXTS.unknownLink : SYNC_TEXTS.notJoined),
         listCode,
       );
-    next(0);
+    next(0, null);
   }
 
   /** Joins the list read in `preview`: the phone's own items are added to it, nothing of either lost. */
@@ -86,24 +95,7 @@ export function createMembership(deps: MembershipDeps) {
     db.transaction(
       (tx) => {
         tx.executeSql(CREATE_TABLE, []);
-        ensureTables(tx);
-        // Another shared list before: left, its items kept on the phone.
-        tx.executeSql('DELETE FROM SyncList', []);
-        tx.executeSql('DELETE FROM SyncChange', []);
-        tx.executeSql('INSERT INTO SyncList (id, code, position) VALUES (1, ?, ?)', [list.code, list.position]);
-        for (const { position: at, change } of list.changes) tx.executeSql(INSERT_CHANGE, changeParams(change, PENDING.held, at));
-        const theirs = new Set(mergeList(list.changes.map((c) => c.change)).map((row) => row.name));
-        let clockNext = nextClock(list.changes.map((c) => c.change));
-        tx.executeSql(SELECT_ITEM_NAMES, [], (rows) => {
-          for (const row of rows) {
-            const name = String(row.shoppingitem);
-            if (theirs.has(name) || unsharable(name)) continue;
-            const item = newId();
-            tx.executeSql(INSERT_CHANGE, changeParams({ id: newId(), op: 'add', item, name, clock: clockNext }, PENDING.send, null));
-            clockNext += 1;
-          }
-          reconcile(tx, () => undefined);
-        });
+        ensureTables(tx, () => joinIn(tx, list));
       },
       (err) => {
         log.log(`Shared list: not joined (${errorText(err)})`);
@@ -116,6 +108,26 @@ export function createMembership(deps: MembershipDeps) {
         engine.start();
       },
     );
+  }
+
+  function joinIn(tx: SqlTransaction, list: ListPreview): void {
+    // Another shared list before: left, its items kept on the phone.
+    tx.executeSql('DELETE FROM SyncList', []);
+    tx.executeSql('DELETE FROM SyncChange', []);
+    tx.executeSql('INSERT INTO SyncList (id, code, position, generation) VALUES (1, ?, ?, ?)', [list.code, list.position, list.generation]);
+    for (const { position: at, change } of list.changes) tx.executeSql(INSERT_CHANGE, changeParams(change, PENDING.held, at));
+    const theirs = new Set(mergeList(list.changes.map((c) => c.change)).map((row) => row.name));
+    let clockNext = nextClock(list.changes.map((c) => c.change));
+    tx.executeSql(SELECT_ITEM_NAMES, [], (rows) => {
+      for (const row of rows) {
+        const name = String(row.shoppingitem);
+        if (theirs.has(name) || unsharable(name)) continue;
+        const item = newId();
+        tx.executeSql(INSERT_CHANGE, changeParams({ id: newId(), op: 'add', item, name, clock: clockNext }, PENDING.send, null));
+        clockNext += 1;
+      }
+      reconcile(tx, () => undefined);
+    });
   }
 
   /** Stops syncing: the items stay on the phone, what sync kept goes. */

@@ -33,7 +33,9 @@ export const SHARE_TEXTS = {
   goneTitle: 'Shared list ended',
   notSent: 'No connection: your changes are kept on this phone and sent when it is back.',
   offline: 'No connection to the shared list: trying again.',
-  refused: (why: string): string => `The shared list did not take a change (${why}); it stays on this phone.`,
+  refused: (why: string | null, n = 1): string =>
+    `The shared list did not take a change${why === null ? '' : ` (${why})`}` +
+    (n > 1 ? ` nor ${n - 1} more; they stay on this phone` : '; it stays on this phone'),
   full: (why: string): string => `The shared list is full: ${why}`,
   notShared: (why: string): string => `The list could not be shared: ${why}.`,
   busy: 'the server is busy, try again in a minute',

@@ -112,10 +112,12 @@ export function createSharing(deps: SharingDeps) {
       return;
     }
     line.hidden = false;
-    const { waiting, problem } = status;
-    const text = waiting > 0 ? T.waiting(waiting) : T.upToDate;
-    line.textContent = problem === null ? text : `${text}. ${problem}`;
-    if (problem !== null) line.classList.add('is-problem');
+    const { waiting, refused, refusedWhy, problem } = status;
+    // Never "every change sent" while a change was not taken.
+    const sent = waiting > 0 ? T.waiting(waiting) : refused > 0 ? null : T.upToDate;
+    const notTaken = refused > 0 ? T.refused(refusedWhy, refused) : null;
+    line.textContent = [sent, notTaken, problem].filter((part) => part !== null).join('. ');
+    if (problem !== null || refused > 0) line.classList.add('is-problem');
     else if (waiting > 0) line.classList.add('is-waiting');
   }
 

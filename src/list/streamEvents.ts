@@ -6,13 +6,25 @@ export interface StreamEvent {
   readonly data: string;
 }
 
-/** Reads events out of a stream's text as it comes; comment lines are dropped. */
-export function eventReader(onEvent: (event: StreamEvent) => void): (text: string) => void {
+/**
+ * Reads events out of a stream's text as it comes; comment lines are dropped.
+ * The reader returns false once an event is longer than `maxChars` (one that
+ * never reaches its blank line, say): the stream is then to be given up, as
+ * nothing after it can be read.
+ */
+export function eventReader(maxChars: number, onEvent: (event: StreamEvent) => void): (text: string) => boolean {
   let buffer = '';
+  let broken = false;
   return (text) => {
+    if (broken) return false;
     buffer += text;
     const blocks = buffer.split(/\r?\n\r?\n/);
     buffer = blocks.pop() ?? '';
+    if (buffer.length > maxChars || blocks.some((block) => block.length > maxChars)) {
+      broken = true;
+      buffer = '';
+      return false;
+    }
     for (const block of blocks) {
       let event = 'message';
       const data: string[] = [];
@@ -26,5 +38,6 @@ export function eventReader(onEvent: (event: StreamEvent) => void): (text: strin
       }
       if (data.length > 0) onEvent({ event, data: data.join('\n') });
     }
+    return true;
   };
 }

@@ -1,23 +1,41 @@
 // The shared list's sync engine: sends the phone's pending changes, reads
 // everybody's (a live stream while one can be held, else a read every little
-// while), and stores what it read beside ShoppingList.
-import {
-  LIST_CODE_HEADER,
-  STREAM_EVENTS,
-  SYNC_LIMITS,
-  type ListChange,
-  type ReadChanges,
-  type SentChanges,
-  type StoredChange,
-} from '../common/sharedList.ts';
+// while), and stores what it read beside ShoppingList. The phone's place in
+// the server's log (position and generation) moves only in the transaction
+// that stores what was read there; after any failure it reads again from
+// the stored place.
+import { LIST_CODE_HEADER, STREAM_EVENTS, SYNC_LIMITS, type ListChange, type StoredChange } from '../common/sharedList.ts';
 import { endpoints } from '../net/endpoints.ts';
-import type { Clock, Http, HttpResponse, HttpStreamHandle, Log, SqlDatabase, SqlStoreError } from '../platform/ports.ts';
+import type { Clock, Http, HttpStreamHandle, Log, SqlDatabase, SqlStoreError, SqlTransaction } from '../platform/ports.ts';
 import { reconcile } from './reconcile.ts';
 import { SHARE_TEXTS as SYNC_TEXTS } from './shareTexts.ts';
 import { eventReader } from './streamEvents.ts';
-import { changeParams, changesOfRows, COUNT_PENDING, ensureTables, PENDING, SELECT_PENDING, STORE_READ } from './syncTables.ts';
+import { errorOf, pageOf, parseJson, placeOf, sentOf, storedChangeOf, type Page, type Place } from './syncReplies.ts';
+import { readLong } from './longReply.ts';
+import {
+  changeParams,
+  changesOfRows,
+  COUNT_PENDING,
+  ensureTables,
+  PENDING,
+  SELECT_PENDING,
+  SELECT_UNRESOLVED,
+  STORE_READ,
+} from './syncTables.ts';
+import { CREATE_TABLE } from './texts.ts';
 
-export type SyncStatus = { readonly kind: 'off' } | { readonly kind: 'shared'; readonly waiting: number; readonly problem: string | null };
+export type SyncStatus =
+  | { readonly kind: 'off' }
+  | {
+      readonly kind: 'shared';
+      /** Changes waiting to be sent. */
+      readonly waiting: number;
+      /** Changes the list did not take, not undone on the phone since, and why the latest was not. */
+      readonly refused: number;
+      readonly refusedWhy: string | null;
+      /** What keeps sync from its work now, or null. */
+      readonly problem: string | null;
+    };
 
 export interface SyncEngineDeps {
   readonly http: Http;
@@ -39,29 +57,30 @@ const POLL_MS = 1500;
 const MAX_BACKOFF_MS = 4000;
 /** After the server refused a stream (too many open), read for this long before asking again. */
 const STREAM_REFUSED_MS = 60_000;
-const MAX_READ_CHARS = 4_000_000;
+/** A page of changes at its largest (500 changes of long names) is far below this. */
+export const MAX_READ_CHARS = 4_000_000;
+/** The reply to a POST: a place and at most a request's refusals. */
+export const MAX_POST_REPLY_CHARS = 64 * 1024;
+/** One event of the stream: a change at its largest is far below this. */
+export const MAX_EVENT_CHARS = 64 * 1024;
+/** What one stream may bring before it is ended and opened again (a stream of nothing but pings, say). */
+export const MAX_STREAM_CHARS = 8 * 1024 * 1024;
 
-const SELECT_LIST = 'SELECT code, position FROM SyncList';
+const SELECT_LIST = 'SELECT code, position, generation FROM SyncList';
 
 const backoff = (failures: number): number => Math.min(500 * 2 ** failures, MAX_BACKOFF_MS);
 
-export function parseJson<T>(text: string): T | null {
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return null;
-  }
-}
-
-/** The error text of a sync reply, or a plain one. */
-export function replyError(res: HttpResponse): string {
-  return parseJson<{ error?: unknown }>(res.body)?.error?.toString() ?? `status ${res.status}`;
+/** The query of a read after `place`: the generation only when known ("trust my position" otherwise). */
+export function afterQuery(place: Place): string {
+  const generation = place.generation === null ? '' : `&generation=${encodeURIComponent(place.generation)}`;
+  return `?after=${place.position}${generation}`;
 }
 
 export function createSyncEngine(deps: SyncEngineDeps) {
   const { http, clock, log, db, host } = deps;
   let code: string | null = null;
-  let position = 0;
+  /** The stored place: changed only once the transaction that stored it is done. */
+  let place: Place = { position: 0, generation: null };
   /** Bumped by stop: timers and replies of an earlier run find it changed and do nothing. */
   let run = 0;
   let stream: HttpStreamHandle | null = null;
@@ -69,17 +88,23 @@ export function createSyncEngine(deps: SyncEngineDeps) {
   let streamFailures = 0;
   let streamRefusedUntil = 0;
   let polling = false;
+  let readFailures = 0;
   let pushing = false;
   let pushAgain = false;
   let pushFailures = 0;
+  /** Changes a request holds at most: halved while the service refuses a request whole, to find the change it cannot take. */
+  let sendLimit = SYNC_LIMITS.changesPerRequest;
+  let startFailures = 0;
   let waiting = 0;
+  let refused = 0;
+  let refusedWhy: string | null = null;
   let problem: string | null = null;
 
   const headers = (): Record<string, string> => ({ [LIST_CODE_HEADER]: code ?? '', 'Content-Type': 'application/json' });
   const current = (mine: number): boolean => mine === run && code !== null;
 
   function tell(): void {
-    deps.onStatus(code === null ? { kind: 'off' } : { kind: 'shared', waiting, problem });
+    deps.onStatus(code === null ? { kind: 'off' } : { kind: 'shared', waiting, refused, refusedWhy, problem });
   }
 
   function setProblem(text: string | null): void {
@@ -93,31 +118,53 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     setProblem(SYNC_TEXTS.storeFailed);
   }
 
+  /** Counts what the status line says, inside `tx`. */
+  function count(tx: SqlTransaction): void {
+    tx.executeSql(CREATE_TABLE, []);
+    tx.executeSql(COUNT_PENDING, [], (rows) => (waiting = Number(rows[0]?.n ?? 0)));
+    tx.executeSql(SELECT_UNRESOLVED, [], (rows) => {
+      refused = rows.length;
+      const why = rows[0]?.error;
+      refusedWhy = typeof why === 'string' ? why : null;
+    });
+  }
+
   // --- start and stop -----------------------------------------------------------------------
 
   /** Starts syncing the stored list; `then` says whether one is shared. */
   function start(then?: (shared: boolean) => void): void {
     const mine = run;
-    let found: { code: string; position: number } | null = null;
+    let found: { code: string; place: Place } | null = null;
     db.transaction(
       (tx) => {
-        ensureTables(tx);
-        tx.executeSql(SELECT_LIST, [], (rows) => {
-          const row = rows[0];
-          if (row && typeof row.code === 'string') found = { code: row.code, position: Number(row.position) };
+        ensureTables(tx, () => {
+          tx.executeSql(SELECT_LIST, [], (rows) => {
+            const row = rows[0];
+            if (!row || typeof row.code !== 'string') return;
+            const generation = typeof row.generation === 'string' ? row.generation : null;
+            found = { code: row.code, place: { position: Number(row.position), generation } };
+          });
+          count(tx);
         });
-        tx.executeSql(COUNT_PENDING, [], (rows) => (waiting = Number(rows[0]?.n ?? 0)));
       },
-      (err) => storeFailed(err),
+      (err) => {
+        storeFailed(err);
+        // Nothing syncs until the store can say what is shared: ask it again in a while.
+        startFailures += 1;
+        clock.setTimeout(() => {
+          if (mine === run) start(then);
+        }, backoff(startFailures));
+      },
       () => {
         if (mine !== run) return;
+        startFailures = 0;
         if (!found) {
           code = null;
           tell();
           return then?.(false);
         }
         code = found.code;
-        position = found.position;
+        place = found.place;
         tell();
         push();
         connect();
@@ -154,13 +201,10 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     let batch: ListChange[] = [];
     db.transaction(
       (tx) => {
-        tx.executeSql(SELECT_PENDING, [SYNC_LIMITS.changesPerRequest], (rows) => (batch = changesOfRows(rows)));
-        tx.executeSql(COUNT_PENDING, [], (rows) => (waiting = Number(rows[0]?.n ?? 0)));
+        tx.executeSql(SELECT_PENDING, [sendLimit], (rows) => (batch = changesOfRows(rows)));
+        count(tx);
       },
-      (err) => {
-        pushing = false;
-        storeFailed(err);
-      },
+      (err) => pushLater(mine, err.message, err),
       () => {
         if (!current(mine)) return;
         tell();
@@ -174,16 +218,21 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     );
   }
 
-  function send(mine: number, batch: readonly ListChange[]): void {
-    const retry = (why: string): void => {
-      pushing = false;
-      pushFailures += 1;
+  /** Sending stopped on a failure: it goes on after a wait that grows with each. */
+  function pushLater(mine: number, why: string, storeError?: SqlStoreError | Error): void {
+    pushing = false;
+    pushFailures += 1;
+    if (storeError) storeFailed(storeError);
+    else {
       log.log(`Shared list: not sent (${why}), trying again`);
       setProblem(SYNC_TEXTS.notSent);
-      clock.setTimeout(() => {
-        if (current(mine)) push();
-      }, backoff(pushFailures));
-    };
+    }
+    clock.setTimeout(() => {
+      if (current(mine)) push();
+    }, backoff(pushFailures));
+  }
+
+  function send(mine: number, batch: readonly ListChange[]): void {
     http.send(
       {
         method: 'POST',
@@ -191,42 +240,62 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         headers: headers(),
         body: JSON.stringify({ changes: batch }),
         timeoutMs: REQUEST_MS,
+        maxChars: MAX_POST_REPLY_CHARS,
       },
       (res) => {
         if (!current(mine)) return;
-        if (res.status === 200 && parseJson<SentChanges>(res.body) !== null) return marked(mine, batch, PENDING.held, null);
         if (res.status === 404) return deps.onGone();
+        if (res.status === 200) {
+          const sent = sentOf(parseJson(res.body));
+          if (sent) return marked(mine, batch, sent.refused);
+          return pushLater(mine, 'a reply that is not one');
+        }
         if (res.status === 400) {
-          // Never accepted however often sent: kept on the phone, not sent again.
-          return marked(mine, batch, PENDING.refused, SYNC_TEXTS.refused(replyError(res)));
+          // The request as a whole was refused: sent in halves, until the change it cannot take
+          // is alone; that one is kept on the phone, never sent again, and the rest go.
+          if (batch.length > 1) {
+            sendLimit = Math.ceil(batch.length / 2);
+            pushing = false;
+            return push();
+          }
+          sendLimit = SYNC_LIMITS.changesPerRequest;
+          return marked(mine, batch, [{ id: batch[0]!.id, error: errorOf(res.body, res.status) }]);
         }
         if (res.status === 409) {
           pushing = false;
-          return setProblem(SYNC_TEXTS.full(replyError(res)));
+          return setProblem(SYNC_TEXTS.full(errorOf(res.body, res.status)));
         }
-        retry(`status ${res.status}`);
+        pushLater(mine, `status ${res.status}`);
       },
       (reason) => {
-        if (current(mine)) retry(reason);
+        if (current(mine)) pushLater(mine, reason);
       },
     );
   }
 
-  function marked(mine: number, batch: readonly ListChange[], pending: number, said: string | null): void {
+  /** The batch is held by the server now, but for the changes it refused: those are kept, never sent again. */
+  function marked(mine: number, batch: readonly ListChange[], refusals: readonly { id: string; error: string }[]): void {
+    const errors = new Map(refusals.map((r) => [r.id, r.error.replace(/\s+/g, ' ').slice(0, 200)]));
     db.transaction(
       (tx) => {
-        for (const change of batch)
-          tx.executeSql(`UPDATE SyncChange SET pending = ? WHERE id = ? AND pending = ${PENDING.send}`, [pending, change.id]);
+        for (const change of batch) {
+          const error = errors.get(change.id);
+          if (error === undefined)
+            tx.executeSql(`UPDATE SyncChange SET pending = ${PENDING.held} WHERE id = ? AND pending = ${PENDING.send}`, [change.id]);
+          else
+            tx.executeSql(`UPDATE SyncChange SET pending = ${PENDING.refused}, error = ? WHERE id = ? AND pending = ${PENDING.send}`, [
+              error,
+              change.id,
+            ]);
+        }
+        count(tx);
       },
-      (err) => {
-        pushing = false;
-        storeFailed(err);
-      },
+      (err) => pushLater(mine, err.message, err),
       () => {
         pushing = false;
         if (!current(mine)) return;
         pushFailures = 0;
-        setProblem(said);
+        setProblem(null);
         push();
       },
     );
@@ -234,33 +303,42 @@ export function createSyncEngine(deps: SyncEngineDeps) {
 
   // --- reading ------------------------------------------------------------------------------------
 
-  /** Stores changes read from the server and brings ShoppingList to the merged list. */
-  function apply(mine: number, changes: readonly StoredChange[], upTo: number, reset: boolean, then?: () => void): void {
+  /**
+   * Stores a page read from the server, moves the place to its end in the same
+   * transaction, and brings ShoppingList to the merged list. `onFailed` runs
+   * when it could not be stored: the place is where it was.
+   */
+  function apply(mine: number, page: Page, onDone: () => void, onFailed: () => void): void {
     let listChanged = false;
     db.transaction(
       (tx) => {
         // The server lost changes (back from an older backup, say): everything this phone
         // knows goes to it again, so no item anyone saw added is lost; change ids make the
         // resend harmless, and what the server still has is marked held as it comes in.
-        if (reset) {
+        if (page.reset) {
           tx.executeSql(`UPDATE SyncChange SET pending = ${PENDING.send}, position = NULL WHERE pending = ${PENDING.held}`, []);
         }
-        for (const { position: at, change } of changes) {
+        for (const { position: at, change } of page.changes) {
           const params = changeParams(change, 0, at);
           tx.executeSql(STORE_READ, [...params.slice(0, 6), at]);
         }
-        tx.executeSql('UPDATE SyncList SET position = ?', [upTo]);
+        tx.executeSql('UPDATE SyncList SET position = ?, generation = ?', [page.position, page.generation]);
         reconcile(tx, () => (listChanged = true));
-        tx.executeSql(COUNT_PENDING, [], (rows) => (waiting = Number(rows[0]?.n ?? 0)));
+        count(tx);
       },
-      (err) => storeFailed(err),
+      (err) => {
+        if (mine !== run) return;
+        storeFailed(err);
+        onFailed();
+      },
       () => {
         if (mine !== run) return;
-        position = upTo;
+        place = { position: page.position, generation: page.generation };
+        if (problem === SYNC_TEXTS.storeFailed) problem = null;
         tell();
         if (listChanged) deps.onListChanged();
-        if (reset) push();
-        then?.();
+        if (page.reset) push();
+        onDone();
       },
     );
   }
@@ -269,49 +347,80 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     if (code === null || stream) return;
     const mine = run;
     if (clock.now() < streamRefusedUntil) return poll(mine);
-    let pending: StoredChange[] = [];
+    // What came since the last store; one store at a time, so the place stored moves only forward.
+    let queued: StoredChange[] = [];
     let reset = false;
-    let upTo = position;
-    const flush = (): void => {
-      if (pending.length === 0 && !reset) return;
-      apply(mine, pending, upTo, reset);
-      pending = [];
-      reset = false;
+    let upTo = place;
+    let storing = false;
+    /** Set once this stream is given up: what it still brings is not taken. */
+    let done = false;
+    let chars = 0;
+    let status = 0;
+    const giveUp = (why: string): void => {
+      if (done) return;
+      done = true;
+      log.log(`Shared list: the live stream is ended (${why})`);
+      handle.close();
     };
-    const read = eventReader(({ event, data }) => {
+    // The ready event may name the generation of a place stored without one: it is stored too.
+    const behind = (): boolean => queued.length > 0 || reset || upTo.generation !== place.generation;
+    const flush = (): void => {
+      if (storing || done || !behind()) return;
+      storing = true;
+      const page: Page = { changes: queued, position: upTo.position, generation: upTo.generation, more: false, reset };
+      queued = [];
+      reset = false;
+      apply(
+        mine,
+        page,
+        () => {
+          storing = false;
+          flush();
+        },
+        // Read again from the stored place, once the stream is opened again.
+        () => giveUp('not stored'),
+      );
+    };
+    const read = eventReader(MAX_EVENT_CHARS, ({ event, data }) => {
       if (event === STREAM_EVENTS.change) {
-        const stored = parseJson<StoredChange>(data);
-        if (stored && typeof stored.position === 'number' && stored.change) {
-          pending.push(stored);
-          upTo = stored.position;
-        }
+        const stored = storedChangeOf(parseJson(data));
+        if (!stored) return giveUp('a change that is not one');
+        queued.push(stored);
+        upTo = { position: stored.position, generation: upTo.generation };
       } else if (event === STREAM_EVENTS.reset) {
-        pending = [];
+        const at = placeOf(parseJson(data));
+        if (!at) return giveUp('a reset that is not one');
+        queued = [];
         reset = true;
-        upTo = 0;
+        upTo = at;
       } else if (event === STREAM_EVENTS.ready) {
+        const at = placeOf(parseJson(data));
+        if (!at) return giveUp('a ready that is not one');
+        if (at.generation !== null) upTo = { position: upTo.position, generation: at.generation };
         held = true;
         streamFailures = 0;
         setProblem(problem === SYNC_TEXTS.offline ? null : problem);
       }
     });
-    let status = 0;
-    stream = http.stream(
+    const handle = http.stream(
       {
         method: 'GET',
-        url: `${host}${endpoints.syncStream}?after=${position}`,
+        url: `${host}${endpoints.syncStream}${afterQuery(place)}`,
         headers: { [LIST_CODE_HEADER]: code },
         timeoutMs: REQUEST_MS,
       },
       {
         onOpen: (s) => (status = s),
         onText: (text) => {
-          if (mine !== run) return;
-          read(text);
+          if (mine !== run || done) return;
+          chars += text.length;
+          if (chars > MAX_STREAM_CHARS) return giveUp(`over ${MAX_STREAM_CHARS} characters`);
+          if (!read(text)) return giveUp(`an event over ${MAX_EVENT_CHARS} characters`);
           flush();
         },
         onEnd: (reason) => {
-          if (mine !== run) return;
+          done = true;
+          if (mine !== run || stream !== handle) return;
           stream = null;
           held = false;
           if (status === 404) return deps.onGone();
@@ -328,30 +437,42 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         },
       },
     );
+    stream = handle;
   }
 
-  /** Reads every little while as long as no stream is held. */
+  /** Reads every little while as long as no stream is held; a failure of any kind reads again after a wait. */
   function poll(mine: number): void {
     if (polling || held || !current(mine)) return;
     polling = true;
     const again = (ms: number): void => {
       clock.setTimeout(() => {
+        if (mine !== run) return;
         polling = false;
         if (current(mine) && !held) poll(mine);
       }, ms);
     };
+    const failed = (): void => {
+      readFailures += 1;
+      again(backoff(readFailures));
+    };
     readPage(
       mine,
-      position,
+      place,
       (page) =>
-        apply(mine, page.changes, page.position, page.reset, () => {
-          setProblem(problem === SYNC_TEXTS.offline ? null : problem);
-          again(page.more ? 0 : POLL_MS);
-        }),
+        apply(
+          mine,
+          page,
+          () => {
+            readFailures = 0;
+            setProblem(problem === SYNC_TEXTS.offline ? null : problem);
+            again(page.more ? 0 : POLL_MS);
+          },
+          failed,
+        ),
       (why) => {
         if (why === 'gone') return deps.onGone();
         if (problem === null) setProblem(SYNC_TEXTS.offline);
-        again(backoff(streamFailures));
+        failed();
       },
     );
   }
@@ -359,24 +480,29 @@ export function createSyncEngine(deps: SyncEngineDeps) {
   /** Reads one page of the list `listCode` (the shared one unless given) after `after`. */
   function readPage(
     mine: number,
-    after: number,
-    onPage: (page: ReadChanges) => void,
+    after: Place,
+    onPage: (page: Page) => void,
     onFailure: (why: 'gone' | 'failed') => void,
     listCode = code,
   ): void {
     http.send(
       {
         method: 'GET',
-        url: `${host}${endpoints.syncChanges}?after=${after}`,
+        url: `${host}${endpoints.syncChanges}${afterQuery(after)}`,
         headers: { [LIST_CODE_HEADER]: listCode ?? '' },
         timeoutMs: REQUEST_MS,
         maxChars: MAX_READ_CHARS,
       },
       (res) => {
         if (mine !== run) return;
-        const page = res.status === 200 ? parseJson<ReadChanges>(res.body) : null;
-        if (page && Array.isArray(page.changes)) return onPage(page);
-        onFailure(res.status === 404 ? 'gone' : 'failed');
+        if (res.status !== 200) return onFailure(res.status === 404 ? 'gone' : 'failed');
+        readLong(clock, res.body, (value) => {
+          if (mine !== run) return;
+          const page = pageOf(value);
+          if (page) return onPage(page);
+          log.log('Shared list: a page of changes that is not one');
+          onFailure('failed');
+        });
       },
       (reason) => {
         if (mine !== run) return;

@@ -1,5 +1,6 @@
-// What sharing keeps beside ShoppingList: the list's code and last server
-// position (SyncList, one row while shared) and every change known of it
+// What sharing keeps beside ShoppingList: the list's code and its place in
+// the server's log, position and generation together (SyncList, one row while
+// shared), and every change known of it
 // (SyncChange: the phone's own, pending until the server has them, and the
 // server's). Item ids live in the changes. A change is written in the same
 // transaction as the row it describes, so a kill loses none and, with change
@@ -14,21 +15,41 @@ export const SHARED_FLAG = 'KornelloSharedList';
 /** A join link's fragment starts so; the list code follows. */
 export const JOIN_PREFIX = 'join=';
 
+/** `pending`: to be sent; the server refused it (kept, never sent again); the server has it. */
+export const PENDING = { send: 1, refused: 2, held: 0 } as const;
+
 export const CREATE_SYNC_LIST =
-  'CREATE TABLE IF NOT EXISTS SyncList (id INTEGER PRIMARY KEY CHECK (id = 1), code TEXT NOT NULL, position INTEGER NOT NULL)';
+  'CREATE TABLE IF NOT EXISTS SyncList (id INTEGER PRIMARY KEY CHECK (id = 1), code TEXT NOT NULL, position INTEGER NOT NULL, generation TEXT)';
 export const CREATE_SYNC_CHANGE =
-  'CREATE TABLE IF NOT EXISTS SyncChange (seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, op TEXT NOT NULL, item TEXT NOT NULL, name TEXT NOT NULL, clock INTEGER NOT NULL, seen TEXT NOT NULL, pending INTEGER NOT NULL, position INTEGER)';
+  'CREATE TABLE IF NOT EXISTS SyncChange (seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, op TEXT NOT NULL, item TEXT NOT NULL, name TEXT NOT NULL, clock INTEGER NOT NULL, seen TEXT NOT NULL, pending INTEGER NOT NULL, position INTEGER, error TEXT)';
+/** Columns added since the tables were first made, each with what makes the rows of before right. */
+const ADDED_COLUMNS = [
+  {
+    table: 'SyncList',
+    column: 'generation',
+    // A place of no known generation may be in a log that went back since: read
+    // from the start and send every change again, once, as after a reset.
+    then: [
+      'UPDATE SyncList SET position = 0',
+      `UPDATE SyncChange SET pending = ${PENDING.send}, position = NULL WHERE pending = ${PENDING.held}`,
+    ],
+  },
+  { table: 'SyncChange', column: 'error', then: [] },
+] as const;
+const HAS_COLUMN = 'SELECT 1 AS found FROM pragma_table_info(?) WHERE name = ?';
 
 export const SYNC_LIST_EXISTS = "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'SyncList'";
 export const COUNT_SYNC_LIST = 'SELECT COUNT(*) AS n FROM SyncList';
-
-/** `pending`: to be sent; the server refused it (kept, never sent again); the server has it. */
-export const PENDING = { send: 1, refused: 2, held: 0 } as const;
 
 const CHANGE_COLUMNS = 'id, op, item, name, clock, seen';
 export const SELECT_CHANGES = `SELECT ${CHANGE_COLUMNS} FROM SyncChange ORDER BY seq`;
 export const SELECT_PENDING = `SELECT ${CHANGE_COLUMNS} FROM SyncChange WHERE pending = ${PENDING.send} ORDER BY seq LIMIT ?`;
 export const COUNT_PENDING = `SELECT COUNT(*) AS n FROM SyncChange WHERE pending = ${PENDING.send}`;
+/**
+ * The refused changes not yet undone on the phone, the latest first: an add of
+ * a name still on the phone's list, a delete of a name still off it.
+ */
+export const SELECT_UNRESOLVED = `SELECT error FROM SyncChange AS c WHERE pending = ${PENDING.refused} AND (op = 'add') = EXISTS (SELECT 1 FROM ShoppingList WHERE shoppingitem = c.name) ORDER BY seq DESC`;
 const SELECT_OF_NAME = `SELECT ${CHANGE_COLUMNS} FROM SyncChange WHERE name = ? AND EXISTS (SELECT 1 FROM SyncList)`;
 const TOP_CLOCK = 'SELECT COALESCE(MAX(clock), 0) AS top FROM SyncChange';
 const LOG_ADD =
@@ -63,10 +84,23 @@ export function changeParams(change: ListChange, pending: number, position: numb
   return [change.id, change.op, change.item, change.name, change.clock, JSON.stringify(seen), pending, position];
 }
 
-/** The sync tables, made when the list is first shared. */
-export function ensureTables(tx: SqlTransaction): void {
+/**
+ * The sync tables, made when the list is first shared, and brought to their
+ * columns of now; `then` issues what needs those columns (a statement issued
+ * in a result's handler runs after those issued before it).
+ */
+export function ensureTables(tx: SqlTransaction, then: () => void = () => undefined): void {
   tx.executeSql(CREATE_SYNC_LIST, []);
   tx.executeSql(CREATE_SYNC_CHANGE, []);
+  ADDED_COLUMNS.forEach(({ table, column, then: after }, i) => {
+    tx.executeSql(HAS_COLUMN, [table, column], (rows) => {
+      if (rows.length === 0) {
+        tx.executeSql(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`, []);
+        for (const sql of after) tx.executeSql(sql, []);
+      }
+      if (i === ADDED_COLUMNS.length - 1) then();
+    });
+  });
 }
 
 /** Logs an add of `name`, to be sent, when the list is shared (inside the add's transaction). */

@@ -4,71 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { LIST_CODE_HEADER } from '../../../src/common/sharedList.ts';
 import { SHARED_FLAG } from '../../../src/list/syncTables.ts';
-import type { SqliteConnection } from '../../../src/platform/web/sql/localBackend.ts';
-import { startTestApp } from '../../support/app.ts';
-import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 import { addOf, createFakeSync, LIST_CODE, streamText } from '../../support/fakeSync.ts';
-
-type Server = ReturnType<typeof createFakeSync>;
-
-/** One run of the app on `device`, with what the key-value store held before. */
-async function phone(options: { device?: SqliteConnection; keyValue?: Record<string, string>; fragment?: string; names?: string[] } = {}) {
-  const device = options.device ?? (await createMemoryDatabase());
-  const store = createTestSqlStore(device);
-  const app = startTestApp({ sqlStore: store, ...(options.keyValue ? { keyValue: options.keyValue } : {}) });
-  for (const name of options.names ?? []) app.list.addShoppingFavouriteItem(name);
-  await store.idle();
-  if (options.fragment) app.fake.container.openFragment(options.fragment);
-  app.app.pageLoaded();
-  const http = app.fake.http;
-  const rows = (sql: string) => {
-    try {
-      return device.run(sql, []);
-    } catch {
-      return [];
-    }
-  };
-  return {
-    ...app,
-    device,
-    http,
-    idle: () => store.idle(),
-    table: (): string[] => rows('SELECT shoppingitem FROM ShoppingList ORDER BY id').map((r) => String(r.shoppingitem)),
-    pending: (): string[] => rows('SELECT op, name FROM SyncChange WHERE pending = 1 ORDER BY seq').map((r) => `${r.op} ${r.name}`),
-    shown: (): string[] =>
-      [...document.querySelectorAll('#favourite-content .shopping-row:not(.blank) .shopping-name')].map((n) => n.textContent ?? ''),
-    status: (): string | null => {
-      const line = document.querySelector<HTMLElement>('.list-share-status')!;
-      return line.hidden ? null : line.textContent;
-    },
-    sheet: () => document.querySelector<HTMLElement>('.share-sheet'),
-    tap(label: string): void {
-      const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === label);
-      if (!button) throw new Error(`no button "${label}"`);
-      button.click();
-    },
-    syncRequests: () => http.requests.filter((r) => r.path.startsWith('/sync/')),
-    /** The next request to `path` once it has been sent. */
-    async next(path: string, method: 'GET' | 'POST' = 'POST') {
-      return vi.waitFor(() => http.find((r) => r.path === path && r.method === method));
-    },
-  };
-}
-
-const sent = (server: Server, code = LIST_CODE): string[] => (server.logs.get(code) ?? []).map((s) => `${s.change.op} ${s.change.name}`);
-
-/** A phone with `names` that has shared its list, every change sent, its stream held. */
-async function sharedPhone(server: Server, names = ['Brot', 'Milch']) {
-  const p = await phone({ names });
-  p.tap('Share list');
-  server.answer(await p.next(endpoints.syncLists));
-  server.answer(await p.next(endpoints.syncChanges));
-  const stream = await vi.waitFor(() => p.http.openStreams()[0] ?? Promise.reject(new Error('no stream')));
-  stream.open(200);
-  stream.push(streamText(server.logs.get(LIST_CODE)!, server.logs.get(LIST_CODE)!.length));
-  await vi.waitFor(() => expect(p.status()).toBe('Shared list: every change sent'));
-  return { p, stream };
-}
+import { phone, sent, sharedPhone } from './syncPhone.ts';
 
 describe('sharing', () => {
   it('sends every item once, shows the join link as text and QR code, and holds a live stream', async () => {
@@ -79,7 +16,7 @@ describe('sharing', () => {
     expect(p.sheet()!.querySelector('svg.share-qr path')!.getAttribute('d')).toMatch(/^M\d+ \d+h1v1h-1z/);
     // the code travels in a header only, never in a path or query
     expect(stream.headers[LIST_CODE_HEADER]).toBe(LIST_CODE);
-    expect(stream.url).toBe(`https://backend.test${endpoints.syncStream}?after=0`);
+    expect(stream.url).toBe(`https://backend.test${endpoints.syncStream}?after=0&generation=${server.generationOf(LIST_CODE)}`);
     expect(p.syncRequests().every((r) => !r.url.includes(LIST_CODE))).toBe(true);
     expect(p.fake.keyValue.data.get(SHARED_FLAG)).toBe('1');
     expect(p.pending()).toEqual([]);
