@@ -60,6 +60,7 @@ export interface ShoppingListDeps {
 }
 
 const LIST_SCREEN: ScreenId = 'fav-item-screen';
+const SELECT_NAME = 'SELECT 1 AS found FROM ShoppingList WHERE shoppingitem = ?';
 
 const WHITE_SPACE = /\p{White_Space}/gu;
 
@@ -230,11 +231,18 @@ export function createShoppingList(deps: ShoppingListDeps) {
     }
     input.value = '';
     const wait = waitNotice(ADD_WAITING);
+    // On a shared list a name already on it is still an add (an item of its own), so that a
+    // delete from a phone that had not seen it leaves the item; the screen shows it once.
+    let onList = false;
     db.transaction(
       function insertShoppingListIntoDB(tx) {
         tx.executeSql(CREATE_TABLE, []);
-        tx.executeSql(INSERT_ITEM, [name]);
-        if (shared) logAdd(tx, name, newId);
+        if (!shared) return tx.executeSql(INSERT_ITEM, [name]);
+        tx.executeSql(SELECT_NAME, [name], (rows) => {
+          onList = rows.length > 0;
+          if (!onList) tx.executeSql(INSERT_ITEM, [name]);
+          logAdd(tx, name, newId);
+        });
       },
       (err) => {
         wait.ended();
@@ -249,8 +257,12 @@ export function createShoppingList(deps: ShoppingListDeps) {
       },
       function onSuccess() {
         wait.ended();
-        list().append(itemRow(name));
         if (shared) shareBar.changed();
+        if (onList) {
+          log.log(`${ERROR_LOG}"${name}" is on the list already`);
+          return onOutcome?.({ kind: 'duplicate' });
+        }
+        list().append(itemRow(name));
         onOutcome?.({ kind: 'added' });
       },
       wait.waiting,

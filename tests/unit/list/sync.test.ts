@@ -128,7 +128,7 @@ describe('reading', () => {
     (await p.next(endpoints.syncChanges)).fail();
     await vi.waitFor(() => expect(p.pending()).toEqual(['add Eier']));
     // the server came back from an older backup that holds only "Tee"
-    server.seed(LIST_CODE, [addOf('Tee')]);
+    server.seed(LIST_CODE, [addOf('Tee', 4)]);
     stream.end('network changed');
     const read = await p.next(endpoints.syncChanges, 'GET');
     expect(read.params.get('after')).toBe('2');
@@ -176,7 +176,7 @@ describe('joining and leaving', () => {
     p.tap('Join');
     server.answer(await p.next(endpoints.syncChanges));
     await vi.waitFor(() => expect(sent(server)).toEqual(['add Milch', 'add Brot', 'add Eier']));
-    expect(p.table()).toEqual(['Milch', 'Eier', 'Brot']);
+    expect(p.table()).toEqual(['Milch', 'Brot', 'Eier']);
     expect(p.sheet()).toBeNull();
     const stream = await vi.waitFor(() => p.http.openStreams()[0] ?? Promise.reject(new Error('no stream')));
     expect(stream.params.get('after')).toBe('2');

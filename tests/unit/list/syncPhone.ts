@@ -53,6 +53,7 @@ export async function phone(
       return line.hidden ? null : line.textContent;
     },
     sheet: () => document.querySelector<HTMLElement>('.share-sheet'),
+    field: () => document.getElementById('shopping-item') as HTMLInputElement,
     tap(label: string): void {
       const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === label);
       if (!button) throw new Error(`no button "${label}"`);
