@@ -26,6 +26,7 @@ import { registerRedirect } from './routes/redirect.ts';
 import { registerSecure } from './routes/secure.ts';
 import { registerTiles } from './routes/tiles.ts';
 import { registerSync } from './routes/sync.ts';
+import { registerNetworkAddress } from './routes/networkAddress.ts';
 import { createPostgresStore } from './sync/postgresStore.ts';
 import { createSqliteStore } from './sync/sqliteStore.ts';
 import { registerTwenga } from './routes/twenga.ts';
@@ -180,6 +181,7 @@ export async function buildApp(overrides: Partial<ServerOptions> = {}): Promise<
       : await createPostgresStore(options.syncStore.connection, (line) => console.error(line));
   app.addHook('onClose', async () => syncStore.close());
   registerSync(app, { store: syncStore, limits: options.syncLimits, corsOrigins: options.corsOrigins });
+  registerNetworkAddress(app, options.secure, options.corsOrigins);
 
   if (existsSync(options.staticDir)) {
     const assetsDir = `${options.staticDir.replace(/[\\/]+$/, '')}${sep}assets${sep}`;

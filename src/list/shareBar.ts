@@ -9,7 +9,8 @@ import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase }
 import type { SharedDatabase } from './database.ts';
 import type { Sharing } from './sharing.ts';
 import { SHARE_TEXTS } from './shareTexts.ts';
-import { JOIN_PREFIX, SHARED_FLAG } from './syncTables.ts';
+import { readJoinLink } from './joinLinks.ts';
+import { SHARED_FLAG } from './syncTables.ts';
 
 export const shareClass = { share: 'list-share', shareStatus: 'list-share-status' } as const;
 
@@ -97,7 +98,9 @@ export function createShareBar(deps: ShareBarDeps) {
   // At start: a stored list code brings the shared list; a join link, now or later, its question.
   if (isShared()) sharing.use((s) => s.startUp(), sharingFailed);
   deps.container.onFragment((fragment) => {
-    if (fragment.startsWith(JOIN_PREFIX)) sharing.use((s) => s.askJoin(fragment), sharingFailed);
+    const link = readJoinLink(fragment);
+    if (link.kind === 'incomplete') dialogs.alert(SHARE_TEXTS.errorTitle, SHARE_TEXTS.incompleteLink);
+    else if (link.kind === 'code') sharing.use((s) => s.askJoin(link.code), sharingFailed);
   });
 
   return {

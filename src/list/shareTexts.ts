@@ -41,6 +41,13 @@ export const SHARE_TEXTS = {
   busy: 'the server is busy, try again in a minute',
   noConnection: 'no connection, try again when online',
   unknownLink: 'This link leads to no shared list. Ask for a new link.',
+  incompleteLink: 'This link is incomplete. Ask for the link again.',
+  leaveTitle: 'Leave the shared list?',
+  leaveMessage: 'This phone keeps its items, but its changes no longer reach the others, nor theirs this phone.',
+  leaveOk: 'Leave',
+  loopbackLink: (host: string): string => `No other phone can open this link: ${host} is this computer's name for itself.`,
+  networkLink: (host: string): string =>
+    `A link to ${host} opens on no other phone: this one leads to the computer's network address instead.`,
   notJoined: 'The shared list could not be opened: no connection. Open the link again when online.',
   errorTitle: 'Shared list',
 } as const;

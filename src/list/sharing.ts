@@ -4,15 +4,16 @@
 // "Share list" needs it.
 import { encode } from 'uqr';
 import { el } from '../common/dom.ts';
-import { LIST_CODE_PATTERN } from '../common/sharedList.ts';
 import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase } from '../platform/ports.ts';
 import { SHARE_TEXTS as T } from './shareTexts.ts';
 import { createListSync, type ListPreview, type SyncStatus } from './sync.ts';
-import { JOIN_PREFIX, SHARED_FLAG } from './syncTables.ts';
+import { SHARED_FLAG } from './syncTables.ts';
+import { joinLink } from './joinLinks.ts';
+import { endpoints } from '../net/endpoints.ts';
+import type { NetworkAddress } from '../net/networkAddress.ts';
 import { SELECT_ITEMS } from './texts.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const CODE = new RegExp(LIST_CODE_PATTERN);
 
 /** What the list screen shows of sharing, built by the list. */
 export interface ShareControls {
@@ -38,15 +39,30 @@ export interface SharingDeps {
   readonly pushBack: (handler: () => void) => () => void;
 }
 
-/** The list code of a join link's fragment, or null. */
-export function joinCode(fragment: string): string | null {
-  if (!fragment.startsWith(JOIN_PREFIX)) return null;
-  const code = fragment.slice(JOIN_PREFIX.length);
-  return CODE.test(code) ? code : null;
+const LOOPBACK = /^(?:localhost|.+\.localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** The page's host when it is a name only this computer knows (localhost, 127.0.0.1, ::1), or null. */
+export function loopbackHost(pageAddress: string): string | null {
+  let host: string;
+  try {
+    host = new URL(pageAddress).hostname;
+  } catch {
+    return null;
+  }
+  return LOOPBACK.test(host) ? host : null;
 }
 
-export function joinLink(pageAddress: string, code: string): string {
-  return `${pageAddress}#${JOIN_PREFIX}${code}`;
+/** The page's address moved to `origin` (an https origin on the network), or null for one that is not. */
+export function onOrigin(pageAddress: string, origin: unknown): string | null {
+  if (typeof origin !== 'string') return null;
+  try {
+    const target = new URL(origin);
+    if (target.protocol !== 'https:' || loopbackHost(target.href) !== null || target.username !== '' || target.password !== '') return null;
+    const page = new URL(pageAddress);
+    return `${target.origin}${page.pathname}${page.search}`;
+  } catch {
+    return null;
+  }
 }
 
 /** The QR code of `text` as SVG, a path of its dark modules. */
@@ -164,9 +180,39 @@ export function createSharing(deps: SharingDeps) {
     container.copyText(text, (copied) => dialogs.alert(T.shareTitle, copied ? done : T.notCopied));
   }
 
+  /**
+   * A page opened at localhost makes links no other phone can open: the
+   * server's network address, when it knows one, gives a link that does.
+   */
+  function networkAddress(pageAddress: string, then: (address: string | null) => void): void {
+    deps.http.send(
+      { method: 'GET', url: deps.host + endpoints.networkAddress, headers: {}, timeoutMs: 3000, maxChars: 4096 },
+      (res) => {
+        let reply: Partial<NetworkAddress> | null = null;
+        try {
+          reply = res.status === 200 ? (JSON.parse(res.body) as Partial<NetworkAddress>) : null;
+        } catch {
+          reply = null;
+        }
+        then(onOrigin(pageAddress, reply?.address));
+      },
+      () => then(null),
+    );
+  }
+
   function showShareView(code: string): void {
-    const link = joinLink(container.pageAddress(), code);
+    const page = container.pageAddress();
+    const loopback = loopbackHost(page);
+    if (loopback === null) return shareView(code, page, null);
+    networkAddress(page, (address) =>
+      shareView(code, address ?? page, address === null ? T.loopbackLink(loopback) : T.networkLink(loopback)),
+    );
+  }
+
+  function shareView(code: string, page: string, note: string | null): void {
+    const link = joinLink(page, code);
     const hint = el(doc, 'p', 'share-hint', T.shareHint);
+    const warning = note === null ? [] : [el(doc, 'p', 'share-note', note)];
     const qr = el(doc, 'div', 'share-qr-box');
     qr.append(qrSvg(doc, link));
     const text = el(doc, 'p', 'share-link', link);
@@ -176,7 +222,7 @@ export function createSharing(deps: SharingDeps) {
       button(T.close, 'plain', closeSheet),
       button(T.leave, 'danger', leave),
     ];
-    openSheet(T.shareTitle, [hint, qr, text], buttons);
+    openSheet(T.shareTitle, [hint, ...warning, qr, text], buttons);
   }
 
   /** "Share list": shares it the first time, shows its link every time. */
@@ -206,8 +252,11 @@ export function createSharing(deps: SharingDeps) {
   }
 
   function leave(): void {
-    closeSheet();
-    sync.leave(() => keyValue.remove(SHARED_FLAG));
+    dialogs.confirm(T.leaveTitle, T.leaveMessage, T.leaveOk, (sure) => {
+      if (!sure) return;
+      closeSheet();
+      sync.leave(() => keyValue.remove(SHARED_FLAG));
+    });
   }
 
   function askJoin(code: string): void {
@@ -263,10 +312,8 @@ export function createSharing(deps: SharingDeps) {
     );
   }
 
-  /** A join link opened while the app runs. */
-  function joinFragment(fragment: string): void {
-    const code = joinCode(fragment);
-    if (code === null) return;
+  /** A join link's code, opened at start or while the app runs. */
+  function joinFragment(code: string): void {
     if (started) void started.then(() => askJoin(code));
     else askJoin(code);
   }

@@ -72,6 +72,8 @@ export interface Dialogs {
   alert(title: string, message: string, onClosed?: () => void): void;
   /** A modal question; `onAnswer` gets the typed text, or null on cancel. */
   prompt(message: string, defaultAnswer: string, onAnswer: (answer: string | null) => void): void;
+  /** A modal yes-or-no question: `onAnswer` gets true for the button `okLabel`, false for cancel. */
+  confirm(title: string, message: string, okLabel: string, onAnswer: (confirmed: boolean) => void): void;
   /** Closes the dialog now shown as if cancelled (an alert as dismissed); nothing when none is shown. */
   closeShown(): void;
 }

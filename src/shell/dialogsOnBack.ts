@@ -42,6 +42,14 @@ export function dialogsOnBack(dialogs: Dialogs, pushBack: (handler: () => void) 
         onAnswer(answer);
       });
     },
+    confirm(title, message, okLabel, onAnswer) {
+      open += 1;
+      takeBack();
+      dialogs.confirm(title, message, okLabel, (confirmed) => {
+        closed();
+        onAnswer(confirmed);
+      });
+    },
     closeShown: () => dialogs.closeShown(),
   };
 }

@@ -2,7 +2,7 @@
 import type { Dialogs } from '../../../src/platform/ports.ts';
 
 export interface FakeDialog {
-  readonly kind: 'alert' | 'prompt';
+  readonly kind: 'alert' | 'prompt' | 'confirm';
   readonly title: string;
   readonly message: string;
   /** The prompt's default answer (undefined for alerts). */
@@ -23,13 +23,23 @@ export interface FakePrompt extends FakeDialog {
   answer(text: string | null): void;
 }
 
+export interface FakeConfirm extends FakeDialog {
+  readonly kind: 'confirm';
+  readonly okLabel: string;
+  readonly answered: boolean;
+  /** Answers the question: true for its button, false for cancel. */
+  answer(confirmed: boolean): void;
+}
+
+type Shown = FakeAlert | FakePrompt | FakeConfirm;
+
 // Controls are not enumerable, so `expect(shown).toEqual([{ kind, title, message }])` holds.
 function withControls<T extends object>(data: T, controls: Record<string, PropertyDescriptor>): T {
   return Object.defineProperties(data, controls);
 }
 
 export function createFakeDialogs() {
-  const shown: (FakeAlert | FakePrompt)[] = [];
+  const shown: Shown[] = [];
 
   const dialogs: Dialogs = {
     alert(title, message, onClosed) {
@@ -66,14 +76,32 @@ export function createFakeDialogs() {
       ) as FakePrompt;
       shown.push(entry);
     },
+    confirm(title, message, okLabel, onAnswer) {
+      let answered = false;
+      const entry = withControls(
+        { kind: 'confirm' as const, title, message, okLabel },
+        {
+          answered: { get: () => answered },
+          answer: {
+            value(confirmed: boolean) {
+              if (answered) throw new Error(`fake dialogs: question "${message}" already answered`);
+              answered = true;
+              onAnswer(confirmed);
+            },
+          },
+        },
+      ) as FakeConfirm;
+      shown.push(entry);
+    },
     closeShown() {
       const first = shown.find(isOpen);
       if (first?.kind === 'alert') first.dismiss();
-      else first?.answer(null);
+      else if (first?.kind === 'prompt') first.answer(null);
+      else first?.answer(false);
     },
   };
 
-  function isOpen(d: FakeAlert | FakePrompt): boolean {
+  function isOpen(d: Shown): boolean {
     return d.kind === 'alert' ? !d.closed : !d.answered;
   }
 
@@ -81,8 +109,14 @@ export function createFakeDialogs() {
     dialogs,
     /** Every alert and prompt, in the order asked for (onClosed runs only on dismiss()). */
     shown,
-    open: (): (FakeAlert | FakePrompt)[] => shown.filter(isOpen),
-    get last(): FakeAlert | FakePrompt | undefined {
+    open: (): Shown[] => shown.filter(isOpen),
+    /** The first yes-or-no question not yet answered; throws when there is none. */
+    confirm(): FakeConfirm {
+      const c = shown.find((d): d is FakeConfirm => d.kind === 'confirm' && !d.answered);
+      if (!c) throw new Error('fake dialogs: no open question');
+      return c;
+    },
+    get last(): Shown | undefined {
       return shown.at(-1);
     },
     /** The first prompt not yet answered; throws when there is none. */

@@ -240,6 +240,15 @@ describe('joining and leaving', () => {
     const server = createFakeSync();
     const { p, stream } = await sharedPhone(server);
     p.tap('Leave shared list');
+    // asked first: not now keeps it shared
+    const question = p.fake.dialogs.confirm();
+    expect(question).toMatchObject({ title: 'Leave the shared list?', okLabel: 'Leave' });
+    question.answer(false);
+    await p.idle();
+    expect(p.fake.keyValue.data.get(SHARED_FLAG)).toBe('1');
+    expect(stream.closed).toBe(false);
+    p.tap('Leave shared list');
+    p.fake.dialogs.confirm().answer(true);
     await vi.waitFor(() => expect(p.fake.keyValue.data.has(SHARED_FLAG)).toBe(false));
     expect(stream.closed).toBe(true);
     expect(p.status()).toBeNull();

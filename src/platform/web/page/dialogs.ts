@@ -106,6 +106,19 @@ export function createWebDialogs(doc: Document): Dialogs {
       });
     },
 
+    confirm(title, message, okLabel, onAnswer) {
+      enqueue({
+        build(dialog, finish) {
+          if (title !== '') dialog.append(el('h2', dialogClass.title, title));
+          dialog.append(
+            el('p', dialogClass.message, message),
+            buttonRow([dialogClass.cancel, dialogTexts.cancel, () => finish(false)], [dialogClass.ok, okLabel, () => finish(true)]),
+          );
+        },
+        ended: (confirmed) => onAnswer(confirmed),
+      });
+    },
+
     prompt(message, defaultAnswer, onAnswer) {
       const input = el('input', dialogClass.input);
       enqueue({
