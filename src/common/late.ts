@@ -24,18 +24,61 @@ export interface LateOptions<T> {
   readonly given?: T | undefined;
   /** Runs once for each failed load, before the waiting calls are told. */
   readonly onFailure?: (error: unknown) => void;
+  /** Gets what a waiting call threw, once the others have run (by default thrown again, unawaited). */
+  readonly onCallError?: (error: unknown) => void;
 }
+
+/**
+ * Runs each call in turn, each whole even when one before it threw; a call
+ * made by one of them waits behind those that came before it. What a call
+ * threw is thrown again once the others have run, outside the load.
+ */
+function runEach<C>(calls: C[], run: (call: C) => void, onError: (error: unknown) => void): void {
+  const errors: unknown[] = [];
+  while (calls.length > 0) {
+    const call = calls.shift()!;
+    try {
+      run(call);
+    } catch (error) {
+      errors.push(error);
+    }
+  }
+  for (const error of errors) onError(error);
+}
+
+/** An error thrown where nothing awaits it: surfaced as an unhandled rejection, as a handler's error would be. */
+const rethrow = (error: unknown): void => void Promise.reject(error instanceof Error ? error : new Error(String(error)));
 
 export function late<T>(start: () => Promise<T>, options: LateOptions<T> = {}): Late<T> {
   let value: T | undefined = options.given;
   let loading: Promise<T> | null = value === undefined ? null : Promise.resolve(value);
   const waiting: { run: (value: T) => void; failed?: (error: unknown) => void; keep: boolean }[] = [];
+  const onCallError = options.onCallError ?? rethrow;
+  /** The waiting calls are being run: one made meanwhile waits its turn behind them. */
+  let draining = false;
+
+  const drain = (loaded: T): void => {
+    draining = true;
+    try {
+      runEach(waiting, (call) => call.run(loaded), onCallError);
+    } finally {
+      draining = false;
+    }
+  };
+
+  const begin = (): Promise<T> => {
+    try {
+      return start();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
 
   const promise = (): Promise<T> => {
-    loading ??= start().then(
+    loading ??= begin().then(
       (loaded) => {
         value = loaded;
-        for (const call of waiting.splice(0)) call.run(loaded);
+        drain(loaded);
         return loaded;
       },
       (error: unknown) => {
@@ -44,7 +87,7 @@ export function late<T>(start: () => Promise<T>, options: LateOptions<T> = {}): 
         options.onFailure?.(error);
         const dropped = waiting.filter((call) => !call.keep);
         waiting.splice(0, waiting.length, ...waiting.filter((call) => call.keep));
-        for (const call of dropped) call.failed?.(error);
+        runEach(dropped, (call) => call.failed?.(error), onCallError);
         throw error;
       },
     );
@@ -59,12 +102,12 @@ export function late<T>(start: () => Promise<T>, options: LateOptions<T> = {}): 
       if (value === undefined) promise().catch(() => undefined);
     },
     use(run, failed) {
-      if (value !== undefined) return run(value);
+      if (value !== undefined && !draining) return run(value);
       waiting.push({ run, failed, keep: false });
-      promise().catch(() => undefined);
+      if (value === undefined) promise().catch(() => undefined);
     },
     whenIn(run) {
-      if (value !== undefined) run(value);
+      if (value !== undefined && !draining) run(value);
       else waiting.push({ run, keep: true });
     },
     promise,

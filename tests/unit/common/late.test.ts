@@ -64,4 +64,52 @@ describe('a part loaded late', () => {
     expect(ran).toEqual(['bundled']);
     expect(tries).toEqual([]);
   });
+
+  it('a waiting call that throws keeps none of the others from running, and its error is told after them', async () => {
+    const { tries, start } = manual();
+    const errors: unknown[] = [];
+    const part = late(start, { onCallError: (e) => errors.push(e) });
+    const ran: string[] = [];
+    const broken = new Error('handler broke');
+    part.use(() => {
+      throw broken;
+    });
+    part.use((v) => ran.push(`b:${v}`));
+    part.whenIn((v) => ran.push(`c:${v}`));
+    tries[0]!.resolve('in');
+    await expect(part.promise()).resolves.toBe('in');
+    expect(ran).toEqual(['b:in', 'c:in']);
+    expect(errors).toEqual([broken]);
+    // and a failed load's handlers likewise
+    const failing = manual();
+    const other = late(failing.start, { onCallError: (e) => errors.push(e) });
+    other.use(
+      () => undefined,
+      () => {
+        throw broken;
+      },
+    );
+    other.use(
+      () => undefined,
+      () => ran.push('told'),
+    );
+    failing.tries[0]!.reject(new Error('offline'));
+    await settle();
+    expect(ran.at(-1)).toBe('told');
+    expect(errors).toEqual([broken, broken]);
+  });
+
+  it('a call made by a waiting call runs after the calls that came before it, not before', async () => {
+    const { tries, start } = manual();
+    const part = late(start);
+    const ran: string[] = [];
+    part.use((v) => {
+      ran.push(`a:${v}`);
+      part.use(() => ran.push('made by a'));
+    });
+    part.use(() => ran.push('b'));
+    tries[0]!.resolve('in');
+    await part.promise();
+    expect(ran).toEqual(['a:in', 'b', 'made by a']);
+  });
 });
