@@ -37,7 +37,9 @@ interface LongArray {
   readonly spans: readonly number[];
 }
 
-const isBlank = (text: string, from: number, to: number): boolean => text.slice(from, to).trim() === '';
+/** Only JSON's own white space (trim() takes more, such as U+00A0, which JSON.parse refuses). */
+const JSON_BLANK = /^[ \t\n\r]*$/;
+const isBlank = (text: string, from: number, to: number): boolean => JSON_BLANK.test(text.slice(from, to));
 
 /** Marks where a long array stood, as a JSON string no reply can confuse with its own (checked below). */
 const marker = (index: number): string => `\u0000kornello-long-array-${index}`;
@@ -54,7 +56,9 @@ export function parseJsonInChunks(text: string, clock: Pick<Clock, 'setTimeout'>
 
   function closeElement(open: Open, end: number): void {
     if (!open.spans) return;
-    if (end - open.elementStart >= LONG_ARRAY_CHARS) open.spans = null;
+    // An empty element ("[1,,2]", "[1,]"): parsed in a batch of its own it would read as no element at all.
+    if (isBlank(text, open.elementStart, end)) broken = true;
+    else if (end - open.elementStart >= LONG_ARRAY_CHARS) open.spans = null;
     else open.spans.push(open.elementStart, end);
   }
 

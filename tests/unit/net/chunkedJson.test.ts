@@ -82,4 +82,37 @@ describe('parsing a long reply in parts', () => {
     expect((): unknown => JSON.parse(text)).toThrow();
     expect(parse(text).result).toEqual({ ok: false });
   });
+
+  // Elements of 16 KiB: four fill one batch exactly, so what follows them is parsed in a batch of its own.
+  const element = JSON.stringify('x'.repeat(16 * 1024 - 2));
+  const four = Array.from({ length: 4 }, () => element).join(',');
+  it.each([
+    ['a trailing comma after a full batch', `[${four},]`],
+    ['two commas after a full batch', `[${four},,${element}]`],
+    ['a leading comma', `[,${four}]`],
+    ['a trailing comma inside an object', `{"a":[${four},]}`],
+    ['a comma and white space at the end', `[${four}, \n ]`],
+    ['an element of a space JSON does not know', `[${four},\u00a0]`.replace('\\u00a0', '\u00a0')],
+    ['an empty array of such spaces', `[${'\u00a0'.repeat(40_000)}]`],
+    ['an array of white space only (valid)', `[${' '.repeat(40_000)}]`],
+    ['a trailing comma in a short array', '[1,2,]'],
+    ['a long array closed by a brace', `[${four}}`],
+    ['an object closed by a bracket', `{"a":[${four}]]`],
+    ['text after the value', `[${four}] x`],
+    ['a second value', `[${four}][]`],
+    ['a byte order mark first', `\ufeff[${four}]`],
+    ['a number with a leading zero', `[${four},01]`],
+    ['a lone minus', `[${four},-]`],
+    ['a single-quoted string', `[${four},'a']`],
+    ['a control character in a string', `[${four},"a\u0001b"]`.replace('\\u0001', '\u0001')],
+    ['valid, for contrast', `[${four},${element}]`],
+  ])('%s: the outcome JSON.parse gives', (_name, text) => {
+    let expected: Parsed;
+    try {
+      expected = { ok: true, value: JSON.parse(text) as Parsed extends { value: infer V } ? V : never };
+    } catch {
+      expected = { ok: false };
+    }
+    expect(parse(text).result).toEqual(expected);
+  });
 });
