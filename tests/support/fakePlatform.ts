@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Platform, SqlDatabase, SqlStore } from '../../src/platform/ports.ts';
+import type { Http, Platform, SqlDatabase, SqlStore } from '../../src/platform/ports.ts';
 import { createFakeAnalyticsTransport } from './fake/analyticsTransport.ts';
 import { createFakeClock } from './fake/clock.ts';
 import { createFakeContainer } from './fake/container.ts';
@@ -44,6 +44,8 @@ export interface FakePlatformOptions {
   readonly sqlDatabase?: SqlDatabase | null;
   /** A whole SQL store (real SQLite: tests/support/sqlite.ts); wins over sqlDatabase. */
   readonly sqlStore?: SqlStore;
+  /** The Http the app gets, made from the fake one (the real sync service for its paths, say). */
+  readonly http?: (fake: Http) => Http;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -61,7 +63,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const doc = options.document ?? globalThis.document;
 
   const platform: Platform = {
-    http: http.http,
+    http: options.http ? options.http(http.http) : http.http,
     xml: createFakeXml(),
     dialogs: dialogs.dialogs,
     keyValue: keyValue.keyValue,

@@ -2,7 +2,7 @@
 // and the service as the test answers for it.
 import { expect, vi } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
-import type { SqlStore } from '../../../src/platform/ports.ts';
+import type { Http, SqlStore } from '../../../src/platform/ports.ts';
 import type { SqliteConnection } from '../../../src/platform/web/sql/localBackend.ts';
 import { startTestApp } from '../../support/app.ts';
 import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
@@ -19,6 +19,7 @@ export async function phone(
     fragment?: string;
     names?: string[];
     wrap?: (store: SqlStore) => SqlStore;
+    http?: (fake: Http) => Http;
   } = {},
 ) {
   const device = options.device ?? (await createMemoryDatabase());
@@ -26,6 +27,7 @@ export async function phone(
   const app = startTestApp({
     sqlStore: options.wrap ? options.wrap(store) : store,
     ...(options.keyValue ? { keyValue: options.keyValue } : {}),
+    ...(options.http ? { http: options.http } : {}),
   });
   for (const name of options.names ?? []) app.list.addShoppingFavouriteItem(name);
   await store.idle();
