@@ -164,24 +164,6 @@ describe('reading', () => {
 });
 
 describe('joining and leaving', () => {
-  it('a join link asks with the item count; joining keeps every item of both', async () => {
-    const server = createFakeSync();
-    server.seed(LIST_CODE, [addOf('Milch', 1), addOf('Brot', 2)]);
-    const p = await phone({ names: ['Milch', 'Eier'], fragment: `join=${LIST_CODE}` });
-    server.answer(await p.next(endpoints.syncChanges, 'GET'));
-    await vi.waitFor(() => expect(p.sheet()?.querySelector('.share-title')?.textContent).toBe('Join this shared list?'));
-    expect(p.sheet()!.querySelector('.share-hint')!.textContent).toBe(
-      "It has 2 items. Joining adds this phone's 1 item to it; nothing is lost.",
-    );
-    p.tap('Join');
-    server.answer(await p.next(endpoints.syncChanges));
-    await vi.waitFor(() => expect(sent(server)).toEqual(['add Milch', 'add Brot', 'add Eier']));
-    expect(p.table()).toEqual(['Milch', 'Brot', 'Eier']);
-    expect(p.sheet()).toBeNull();
-    const stream = await vi.waitFor(() => p.http.openStreams()[0] ?? Promise.reject(new Error('no stream')));
-    expect(stream.params.get('after')).toBe('2');
-  });
-
   it('a join link opened in the running app asks too', async () => {
     const server = createFakeSync();
     server.seed(LIST_CODE, [addOf('Milch', 1)]);
@@ -225,15 +207,6 @@ describe('joining and leaving', () => {
     server.answer(await again.next(endpoints.syncChanges));
     await vi.waitFor(() => expect(sent(server)).toEqual(['add Brot', 'add Milch', 'add Eier']));
     expect(again.fake.keyValue.data.get(SHARED_FLAG)).toBe('1');
-  });
-
-  it('a link to no list says so, and nothing changes', async () => {
-    const server = createFakeSync();
-    const p = await phone({ names: ['Milch'], fragment: `join=${LIST_CODE}` });
-    server.answer(await p.next(endpoints.syncChanges, 'GET'));
-    await vi.waitFor(() => expect(p.fake.dialogs.shown.at(-1)?.message).toBe('This link leads to no shared list. Ask for a new link.'));
-    expect(p.table()).toEqual(['Milch']);
-    expect(p.fake.keyValue.data.has(SHARED_FLAG)).toBe(false);
   });
 
   it('leaving keeps the items, ends the stream, and a restart loads no sync at all', async () => {

@@ -89,4 +89,26 @@ describe('against the real service', () => {
     await p.idle();
     expect(s.sent.filter((r) => r.body?.includes(bad.id))).toHaveLength(tries);
   });
+
+  it('a join link: the question counts the items, joining keeps every item of both, in one order', async () => {
+    const { p, s, code } = await sharedOnService(['Brot', 'Milch']);
+    const other = await phone({ names: ['Milch', 'Tee'], fragment: `join=${code}`, http: (fake) => s.http(fake) });
+    await vi.waitFor(() =>
+      expect(other.sheet()?.querySelector('.share-hint')?.textContent).toBe(
+        "It has 2 items. Joining adds this phone's 1 item to it; nothing is lost.",
+      ),
+    );
+    other.tap('Join');
+    await vi.waitFor(async () => expect((await read(s, code)).map((c) => c.change.name)).toEqual(['Brot', 'Milch', 'Tee']));
+    await vi.waitFor(() => expect(other.table()).toEqual(['Brot', 'Milch', 'Tee']));
+    await vi.waitFor(() => expect(p.table()).toEqual(['Brot', 'Milch', 'Tee']));
+  });
+
+  it('a whole code the service does not know leads to no shared list', async () => {
+    service = await startRealSync();
+    const s = service;
+    const p = await phone({ names: ['Milch'], fragment: `join=${testId()}${testId()}`, http: (fake) => s.http(fake) });
+    await vi.waitFor(() => expect(p.fake.dialogs.shown.at(-1)?.message).toBe('This link leads to no shared list. Ask for a new link.'));
+    expect(p.table()).toEqual(['Milch']);
+  });
 });
