@@ -4,8 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { allowOrigins } from '../http.ts';
 import type { SecureSite } from '../config.ts';
 import { addressOf, isLoopback } from '../listen.ts';
-import { endpoints } from '../../src/net/endpoints.ts';
-import type { NetworkAddress } from '../../src/net/networkAddress.ts';
+import { NETWORK_ADDRESS_PATH, type NetworkAddress } from '../../src/net/networkAddress.ts';
 
 /** The https address printed for a phone; none when only loopback is served. */
 export function networkAddressOf(secure: Pick<SecureSite, 'fallback' | 'port'> | null): string | null {
@@ -15,7 +14,7 @@ export function networkAddressOf(secure: Pick<SecureSite, 'fallback' | 'port'> |
 
 export function registerNetworkAddress(app: FastifyInstance, secure: SecureSite | null, corsOrigins: readonly string[]): void {
   const address = networkAddressOf(secure);
-  app.get(endpoints.networkAddress, async (request, reply) => {
+  app.get(NETWORK_ADDRESS_PATH, async (request, reply) => {
     allowOrigins(request, reply, corsOrigins);
     return reply.header('Cache-Control', 'no-store').send({ address } satisfies NetworkAddress);
   });

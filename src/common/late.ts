@@ -24,30 +24,27 @@ export interface LateOptions<T> {
   readonly given?: T | undefined;
   /** Runs once for each failed load, before the waiting calls are told. */
   readonly onFailure?: (error: unknown) => void;
-  /** Gets what a waiting call threw, once the others have run (by default thrown again, unawaited). */
+  /** Gets what a waiting call threw (by default thrown again, unawaited); the others run all the same. */
   readonly onCallError?: (error: unknown) => void;
 }
 
 /**
- * Runs each call in turn, each whole even when one before it threw; a call
- * made by one of them waits behind those that came before it. What a call
- * threw is thrown again once the others have run, outside the load.
+ * Runs each call in turn, each whole even when one before it threw (what it
+ * threw goes to `onError`); a call made by one of them waits behind those
+ * that came before it.
  */
 function runEach<C>(calls: C[], run: (call: C) => void, onError: (error: unknown) => void): void {
-  const errors: unknown[] = [];
-  while (calls.length > 0) {
-    const call = calls.shift()!;
+  for (let call = calls.shift(); call; call = calls.shift()) {
     try {
       run(call);
     } catch (error) {
-      errors.push(error);
+      onError(error);
     }
   }
-  for (const error of errors) onError(error);
 }
 
 /** An error thrown where nothing awaits it: surfaced as an unhandled rejection, as a handler's error would be. */
-const rethrow = (error: unknown): void => void Promise.reject(error instanceof Error ? error : new Error(String(error)));
+const rethrow = (error: unknown): void => void Promise.reject(error as Error);
 
 export function late<T>(start: () => Promise<T>, options: LateOptions<T> = {}): Late<T> {
   let value: T | undefined = options.given;
@@ -59,23 +56,12 @@ export function late<T>(start: () => Promise<T>, options: LateOptions<T> = {}): 
 
   const drain = (loaded: T): void => {
     draining = true;
-    try {
-      runEach(waiting, (call) => call.run(loaded), onCallError);
-    } finally {
-      draining = false;
-    }
-  };
-
-  const begin = (): Promise<T> => {
-    try {
-      return start();
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    runEach(waiting, (call) => call.run(loaded), onCallError);
+    draining = false;
   };
 
   const promise = (): Promise<T> => {
-    loading ??= begin().then(
+    loading ??= start().then(
       (loaded) => {
         value = loaded;
         drain(loaded);
@@ -85,31 +71,37 @@ export function late<T>(start: () => Promise<T>, options: LateOptions<T> = {}): 
         // Offline with nothing cached, or gone with a deploy: the next need tries again.
         loading = null;
         options.onFailure?.(error);
-        const dropped = waiting.filter((call) => !call.keep);
-        waiting.splice(0, waiting.length, ...waiting.filter((call) => call.keep));
-        runEach(dropped, (call) => call.failed?.(error), onCallError);
+        const dropped = waiting.splice(0);
+        waiting.push(...dropped.filter((call) => call.keep));
+        runEach(
+          dropped.filter((call) => !call.keep),
+          (call) => call.failed?.(error),
+          onCallError,
+        );
         throw error;
       },
     );
     return loading;
   };
 
+  const begin = (): void => void promise().catch(() => undefined);
+
+  /** Runs `run` now when the value is in (and no waiting call is being run), else queues it. */
+  function call(run: (value: T) => void, failed: ((error: unknown) => void) | undefined, keep: boolean): void {
+    if (value !== undefined && !draining) return run(value);
+    waiting.push({ run, failed, keep });
+    if (!keep && value === undefined) begin();
+  }
+
   return {
     get value() {
       return value;
     },
     load() {
-      if (value === undefined) promise().catch(() => undefined);
+      if (value === undefined) begin();
     },
-    use(run, failed) {
-      if (value !== undefined && !draining) return run(value);
-      waiting.push({ run, failed, keep: false });
-      if (value === undefined) promise().catch(() => undefined);
-    },
-    whenIn(run) {
-      if (value !== undefined && !draining) run(value);
-      else waiting.push({ run, keep: true });
-    },
+    use: (run, failed) => call(run, failed, false),
+    whenIn: (run) => call(run, undefined, true),
     promise,
   };
 }

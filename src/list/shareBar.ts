@@ -9,8 +9,7 @@ import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase }
 import type { SharedDatabase } from './database.ts';
 import type { Sharing } from './sharing.ts';
 import { SHARE_TEXTS } from './shareTexts.ts';
-import { readJoinLink } from './joinLinks.ts';
-import { SHARED_FLAG } from './syncTables.ts';
+import { JOIN_MEANT, SHARED_FLAG } from './syncTables.ts';
 
 export const shareClass = { share: 'list-share', shareStatus: 'list-share-status' } as const;
 
@@ -97,10 +96,9 @@ export function createShareBar(deps: ShareBarDeps) {
 
   // At start: a stored list code brings the shared list; a join link, now or later, its question.
   if (isShared()) sharing.use((s) => s.startUp(), sharingFailed);
+  // Any link meant as a join link, whole or not: sharing reads it (and says when it is cut short).
   deps.container.onFragment((fragment) => {
-    const link = readJoinLink(fragment);
-    if (link.kind === 'incomplete') dialogs.alert(SHARE_TEXTS.errorTitle, SHARE_TEXTS.incompleteLink);
-    else if (link.kind === 'code') sharing.use((s) => s.askJoin(link.code), sharingFailed);
+    if (JOIN_MEANT.test(fragment)) sharing.use((s) => s.askJoin(fragment), sharingFailed);
   });
 
   return {

@@ -8,9 +8,8 @@ import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase }
 import { SHARE_TEXTS as T } from './shareTexts.ts';
 import { createListSync, type ListPreview, type SyncStatus } from './sync.ts';
 import { SHARED_FLAG } from './syncTables.ts';
-import { joinLink } from './joinLinks.ts';
-import { endpoints } from '../net/endpoints.ts';
-import type { NetworkAddress } from '../net/networkAddress.ts';
+import { joinLink, readJoinLink } from './joinLinks.ts';
+import { NETWORK_ADDRESS_PATH, type NetworkAddress } from '../net/networkAddress.ts';
 import { SELECT_ITEMS } from './texts.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -186,7 +185,7 @@ export function createSharing(deps: SharingDeps) {
    */
   function networkAddress(pageAddress: string, then: (address: string | null) => void): void {
     deps.http.send(
-      { method: 'GET', url: deps.host + endpoints.networkAddress, headers: {}, timeoutMs: 3000, maxChars: 4096 },
+      { method: 'GET', url: deps.host + NETWORK_ADDRESS_PATH, headers: {}, timeoutMs: 3000, maxChars: 4096 },
       (res) => {
         let reply: Partial<NetworkAddress> | null = null;
         try {
@@ -312,8 +311,12 @@ export function createSharing(deps: SharingDeps) {
     );
   }
 
-  /** A join link's code, opened at start or while the app runs. */
-  function joinFragment(code: string): void {
+  /** A join link, opened at start or while the app runs: its question, or that it is incomplete. */
+  function joinFragment(fragment: string): void {
+    const link = readJoinLink(fragment);
+    if (link.kind === 'incomplete') return dialogs.alert(T.errorTitle, T.incompleteLink);
+    if (link.kind === 'none') return;
+    const { code } = link;
     if (started) void started.then(() => askJoin(code));
     else askJoin(code);
   }

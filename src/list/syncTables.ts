@@ -14,6 +14,8 @@ export const SHARED_FLAG = 'KornelloSharedList';
 
 /** A join link's fragment starts so; the list code follows. */
 export const JOIN_PREFIX = 'join=';
+/** A fragment meant as a join link: "join" however cut or cased, with whatever followed. */
+export const JOIN_MEANT = /^jo(?:i(?:n.*)?)?$/is;
 
 /** `pending`: to be sent; the server refused it (kept, never sent again); the server has it. */
 export const PENDING = { send: 1, refused: 2, held: 0 } as const;

@@ -34,8 +34,6 @@ export const endpoints = {
   syncLists: '/sync/v1/lists',
   syncChanges: '/sync/v1/changes',
   syncStream: '/sync/v1/stream',
-  // where a phone on the network opens the app (a page at localhost shares that address's links)
-  networkAddress: '/network-address.json',
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -25,31 +25,25 @@ export function dialogsOnBack(dialogs: Dialogs, pushBack: (handler: () => void) 
     }
   }
 
+  /** Counts a dialog open until `done` runs: Back closes it meanwhile. */
+  function held<A extends unknown[]>(done: (...args: A) => void): (...args: A) => void {
+    open += 1;
+    takeBack();
+    return (...args) => {
+      closed();
+      done(...args);
+    };
+  }
+
   return {
-    alert(title, message, onClosed) {
-      open += 1;
-      takeBack();
-      dialogs.alert(title, message, () => {
-        closed();
-        onClosed?.();
-      });
-    },
-    prompt(message, defaultAnswer, onAnswer) {
-      open += 1;
-      takeBack();
-      dialogs.prompt(message, defaultAnswer, (answer) => {
-        closed();
-        onAnswer(answer);
-      });
-    },
-    confirm(title, message, okLabel, onAnswer) {
-      open += 1;
-      takeBack();
-      dialogs.confirm(title, message, okLabel, (confirmed) => {
-        closed();
-        onAnswer(confirmed);
-      });
-    },
+    alert: (title, message, onClosed) =>
+      dialogs.alert(
+        title,
+        message,
+        held(() => onClosed?.()),
+      ),
+    prompt: (message, defaultAnswer, onAnswer) => dialogs.prompt(message, defaultAnswer, held(onAnswer)),
+    confirm: (title, message, okLabel, onAnswer) => dialogs.confirm(title, message, okLabel, held(onAnswer)),
     closeShown: () => dialogs.closeShown(),
   };
 }

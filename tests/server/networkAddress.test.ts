@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { networkAddressOf } from '../../server/routes/networkAddress.ts';
-import { endpoints } from '../../src/net/endpoints.ts';
+import { NETWORK_ADDRESS_PATH } from '../../src/net/networkAddress.ts';
 
 describe('the network address', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('the network address', () => {
 
   it('a server of loopback only knows none', async () => {
     const app = await buildApp();
-    const res = await app.inject({ method: 'GET', url: endpoints.networkAddress });
+    const res = await app.inject({ method: 'GET', url: NETWORK_ADDRESS_PATH });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ address: null });
     await app.close();

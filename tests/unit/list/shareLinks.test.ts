@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { readJoinLink } from '../../../src/list/joinLinks.ts';
+import { NETWORK_ADDRESS_PATH } from '../../../src/net/networkAddress.ts';
 import { createFakeSync, LIST_CODE } from '../../support/fakeSync.ts';
 import { phone } from './syncPhone.ts';
 
@@ -50,7 +51,7 @@ describe('sharing from a page at localhost', () => {
 
   it('offers the link of the network address the server knows, and says why', async () => {
     const p = await shareAt('http://localhost:8443/app/');
-    (await p.next(endpoints.networkAddress, 'GET')).respondJson({ address: 'https://192.168.1.20:8443' });
+    (await p.next(NETWORK_ADDRESS_PATH, 'GET')).respondJson({ address: 'https://192.168.1.20:8443' });
     await vi.waitFor(() => expect(p.sheet()).not.toBeNull());
     expect(p.sheet()!.querySelector('.share-link')!.textContent).toBe(`https://192.168.1.20:8443/app/#join=${LIST_CODE}`);
     expect(p.sheet()!.querySelector('.share-note')!.textContent).toBe(
@@ -65,7 +66,7 @@ describe('sharing from a page at localhost', () => {
     ['something else', 'not json'],
   ])('with %s, shows the link and says no other phone can open it', async (_, reply) => {
     const p = await shareAt('http://127.0.0.1:8080/');
-    const req = await p.next(endpoints.networkAddress, 'GET');
+    const req = await p.next(NETWORK_ADDRESS_PATH, 'GET');
     if (typeof reply === 'string') req.respond(200, reply);
     else req.respondJson(reply);
     await vi.waitFor(() => expect(p.sheet()).not.toBeNull());

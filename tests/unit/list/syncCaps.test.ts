@@ -64,7 +64,7 @@ describe('sync reads, capped', () => {
     expect(JSON.stringify(body).length).toBeGreaterThan(256 * 1024);
     read.respondJson(body);
     // nothing parsed in the task of the reply: it waits for the clock's next tasks
-    expect(p.fake.clock.dueTimers).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(p.fake.clock.dueTimers).toBeGreaterThan(0));
     expect(p.sheet()).toBeNull();
     p.fake.clock.advance(0);
     await vi.waitFor(() => expect(p.sheet()?.querySelector('.share-hint')?.textContent).toBe('It has 500 items.'));

@@ -26,11 +26,8 @@ export function createLateWebDialogs(win: Window, log: Log): Dialogs {
         (ready) => ready.prompt(message, defaultAnswer, onAnswer),
         () => onAnswer(win.prompt(message, defaultAnswer)),
       ),
-    confirm: (title, message, okLabel, onAnswer) =>
-      dialogs.use(
-        (ready) => ready.confirm(title, message, okLabel, onAnswer),
-        () => onAnswer(win.confirm(`${title}\n\n${message}`)),
-      ),
+    // Without the module no question is answered, so nothing is done that was not agreed to.
+    confirm: (...question) => dialogs.use((ready) => ready.confirm(...question)),
     // In order with the dialogs asked for before: one still waiting for the module is shown, then closed.
     closeShown: () => dialogs.use((ready) => ready.closeShown()),
   };
