@@ -11,6 +11,9 @@ const SYNC_PATHS = /^\/sync\//;
 
 export interface RealSync {
   readonly app: FastifyInstance;
+  /** Stops the service (its streams end, its port refuses); `start` brings it back on the same port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   /** The phone's Http: the service's paths to the service, the rest to `fallback`. */
   http(fallback: Http): Http;
   /** Every request the phones sent to the service, in order. */
@@ -25,8 +28,9 @@ const pathOf = (url: string): string => {
   return parsed.pathname + parsed.search;
 };
 
-export async function startRealSync(): Promise<RealSync> {
-  const app = await buildApp();
+/** The service, its store in `dataDir` when given (so a stop and a start keep it), else in memory. */
+export async function startRealSync(dataDir: string | null = null): Promise<RealSync> {
+  let app = await buildApp({ dataDir });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const open = new Set<() => void>();
@@ -66,9 +70,19 @@ export async function startRealSync(): Promise<RealSync> {
   }
 
   return {
-    app,
+    get app() {
+      return app;
+    },
+    async stop() {
+      for (const abort of [...open]) abort();
+      await app.close();
+    },
+    async start() {
+      app = await buildApp({ dataDir });
+      await app.listen({ host: '127.0.0.1', port });
+    },
     sent,
-    inject: app.inject.bind(app),
+    inject: (...args: Parameters<FastifyInstance['inject']>) => app.inject(...args),
     http(fallback) {
       return {
         send(req, onResponse, onFailure) {
@@ -102,7 +116,7 @@ export async function startRealSync(): Promise<RealSync> {
     },
     async close() {
       for (const abort of [...open]) abort();
-      await app.close();
+      if (app.server.listening) await app.close();
     },
   };
 }

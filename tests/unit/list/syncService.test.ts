@@ -1,5 +1,8 @@
 // The phone against the real sync service (server/app.ts on loopback): what
 // the service stores and hands out is its own, not a restatement of its rules.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { mergeList } from '../../../src/common/listMerge.ts';
@@ -111,4 +114,62 @@ describe('against the real service', () => {
     await vi.waitFor(() => expect(p.fake.dialogs.shown.at(-1)?.message).toBe('This link leads to no shared list. Ask for a new link.'));
     expect(p.table()).toEqual(['Milch']);
   });
+
+  it('a store put back from a backup: every change any phone had acknowledged is on all of them again', async (ctx) => {
+    const dir = mkdtempSync(joinPath(tmpdir(), 'kornello-sync-'));
+    const file = joinPath(dir, 'kornello-demo.sqlite');
+    try {
+      service = await startRealSync(dir);
+      const s = service;
+      const probe = await s.inject({
+        method: 'POST',
+        url: endpoints.syncLists,
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      // A service of before generations cannot tell a restored log from its own.
+      if (!('generation' in probe.json<object>())) return ctx.skip();
+      const a = await phone({ names: ['Brot'], http: (fake) => s.http(fake) });
+      a.tap('Share list');
+      await vi.waitFor(() => expect(a.status()).toBe('Shared list: every change sent'));
+      const code = a.device.run('SELECT code FROM SyncList', [])[0]!.code as string;
+      const b = await phone({ fragment: `join=${code}`, http: (fake) => s.http(fake) });
+      /** Waits for `check`, the phones' clocks moving on meanwhile (their waits to read again end only so). */
+      const until = async (check: () => unknown): Promise<void> => {
+        for (let i = 0; ; i += 1) {
+          try {
+            return void (await check());
+          } catch (error) {
+            if (i >= 40) throw error;
+          }
+          a.fake.clock.advance(2000);
+          b.fake.clock.advance(2000);
+          await new Promise((done) => setTimeout(done, 100));
+        }
+      };
+      await vi.waitFor(() => expect(b.sheet()).not.toBeNull());
+      b.tap('Join');
+      await vi.waitFor(() => expect(b.table()).toEqual(['Brot']));
+      // the backup, taken while the service is down
+      await s.stop();
+      copyFileSync(file, `${file}.backup`);
+      await s.start();
+      a.list.addShoppingFavouriteItem('Milch');
+      await vi.waitFor(async () => expect((await read(s, code)).map((c) => c.change.name)).toEqual(['Brot', 'Milch']));
+      await until(() => expect(b.table()).toEqual(['Brot', 'Milch']));
+      // put back: Milch is gone from the service, and a third phone adds Tee
+      await s.stop();
+      for (const extra of ['-wal', '-shm']) rmSync(`${file}${extra}`, { force: true });
+      copyFileSync(`${file}.backup`, file);
+      await s.start();
+      await sendAs(s, code, [{ id: testId(), op: 'add', item: testId(), name: 'Tee', clock: 2 }]);
+      await until(async () => expect((await read(s, code)).map((c) => c.change.name).sort()).toEqual(['Brot', 'Milch', 'Tee']));
+      await until(() => expect(a.table().sort()).toEqual(['Brot', 'Milch', 'Tee']));
+      await until(() => expect(b.table().sort()).toEqual(['Brot', 'Milch', 'Tee']));
+    } finally {
+      await service?.close();
+      service = null;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
