@@ -17,6 +17,12 @@ export function eventReader(maxChars: number, onEvent: (event: StreamEvent) => v
   let broken = false;
   return (text) => {
     if (broken) return false;
+    // A piece with no blank line that takes the event past its cap is refused before it is joined or split.
+    if (buffer.length + text.length > maxChars && !/\r?\n\r?\n/.test(text.slice(0, maxChars + 4))) {
+      broken = true;
+      buffer = '';
+      return false;
+    }
     buffer += text;
     const blocks = buffer.split(/\r?\n\r?\n/);
     buffer = blocks.pop() ?? '';
