@@ -167,7 +167,7 @@ export const more: BenchModule = {
       const heap = await heapOverSearches(browser, base);
       const apart = ((heap.at100 - heap.at10) / heap.at10) * 100;
       figure('JS heap after 10 / 100 searches', `${mib(heap.at10)} / ${mib(heap.at100)}`);
-      figure('  growth from 10 to 100 searches', `${apart.toFixed(1)} %`, '<= 10 %');
+      figure('  growth from 10 to 100 searches', `${apart.toFixed(1)} %`, '<= 5 %', '11.8 %');
     } finally {
       await browser.close();
     }

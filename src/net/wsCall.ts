@@ -1,6 +1,16 @@
 // The five request kinds. A failed request calls no handler and shows nothing;
 // it only leaves a line in the diagnostic log.
-import type { Clock, Http, HttpFailureKind, HttpRequest, HttpResponse, Log, PageLoading, XmlParser } from '../platform/ports.ts';
+import type {
+  Clock,
+  Http,
+  HttpFailureKind,
+  HttpRequest,
+  HttpResponse,
+  Log,
+  PageLoading,
+  TimerHandle,
+  XmlParser,
+} from '../platform/ports.ts';
 import type * as ChunkedJson from './chunkedJson.ts';
 import type { Parsed } from './chunkedJson.ts';
 import { encodeFormValue, encodeQueryValue } from './encode.ts';
@@ -96,13 +106,15 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
     onResponse: (res: HttpResponse) => void,
     onFailure: (reason: string, kind: HttpFailureKind) => void,
   ): void {
-    // The time limit's timer is never cancelled and outlives the reply: once
-    // settled it must hold nothing of the request's handlers, or each request
-    // keeps its reply's handler (and the list rows it reaches) for the whole limit.
+    // Settling drops the handlers and the time limit's timer: a pending timer
+    // would keep the request, and what its handlers reach, for the whole limit.
     let open: { readonly onResponse: typeof onResponse; readonly onFailure: typeof onFailure } | null = { onResponse, onFailure };
+    // No timer has the handle 0; dropping a timer that has run does nothing.
+    let timer: TimerHandle = 0;
     const settle = (): typeof open => {
       const handlers = open;
       open = null;
+      clock.clearTimeout(timer);
       return handlers;
     };
     const { timeoutMs, maxChars } = limits;
@@ -121,10 +133,12 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
         if (handlers) inOrder(() => handlers.onFailure(reason, kind));
       },
     );
-    clock.setTimeout(() => {
-      const handlers = settle();
-      if (handlers) inOrder(() => handlers.onFailure(`no reply after ${timeoutMs} ms`, 'timeout'));
-    }, timeoutMs);
+    // Unless the port has settled it already, in the same call.
+    if (open)
+      timer = clock.setTimeout(() => {
+        const handlers = settle();
+        if (handlers) inOrder(() => handlers.onFailure(`no reply after ${timeoutMs} ms`, 'timeout'));
+      }, timeoutMs);
   }
   const limited = { timeoutMs: REQUEST_TIME_LIMIT_MS, maxChars: MAX_PARSED_REPLY_CHARS };
 

@@ -122,8 +122,10 @@ export type TimerHandle = number;
 export interface Clock {
   /** Milliseconds of the device clock. */
   now(): number;
-  /** Runs `fn` once, `ms` from now. Nothing in the app cancels a timer. */
+  /** Runs `fn` once, `ms` from now. */
   setTimeout(fn: () => void, ms: number): TimerHandle;
+  /** Drops a timer that has not run yet; one that has run, or a handle dropped before, is ignored. */
+  clearTimeout(handle: TimerHandle): void;
   /** Runs `fn` once, just after the next frame has been drawn; for work that would otherwise hold that frame up. */
   afterFrame(fn: () => void): void;
   /** Today's local calendar date (month 1 for January). */

@@ -17,6 +17,10 @@ export function createFakeClock(start: number | Date = DEFAULT_NOW) {
       timers.push({ handle: seq, due: now + delay, fn });
       return seq;
     },
+    clearTimeout(handle) {
+      const at = timers.findIndex((t) => t.handle === handle);
+      if (at !== -1) timers.splice(at, 1);
+    },
     // The fake draws no frames: what waits for one runs at once.
     afterFrame: (fn) => fn(),
     today(): LocalDate {

@@ -354,6 +354,18 @@ describe('limits of every kind', () => {
     expect(handled()).toBe(0);
   });
 
+  it.each(kinds)('a %s leaves no timer behind once its reply came or it broke', (_kind, _limit, _cap, body, start) => {
+    const handled = start();
+    const pending = fake.clock.pendingTimers;
+    expect(pending).toBeGreaterThan(0);
+    fake.http.last!.respond(200, body('ok'));
+    expect(handled()).toBe(1);
+    expect(fake.clock.pendingTimers).toBe(pending - 1);
+    start();
+    fake.http.last!.fail();
+    expect(fake.clock.pendingTimers).toBe(pending - 1);
+  });
+
   it.each(kinds)(
     'a %s reply one character over its cap is a failed request, one at the cap is handled',
     async (_kind, _limit, cap, body, start) => {
