@@ -45,8 +45,8 @@ declare module 'fastify' {
   }
 }
 
-// Text, scripts, styles, JSON, XML and SVG; pictures and wasm go as they are.
-const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|xml|manifest\+json)|image\/svg\+xml)|\+(?:json|xml)(?:;|$)/;
+// Text, scripts, styles, JSON, XML, SVG and wasm; pictures go as they are.
+const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|xml|manifest\+json|wasm)|image\/svg\+xml)|\+(?:json|xml)(?:;|$)/;
 
 /** Hashed build output may be kept for a year; everything else is asked for again. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -1,11 +1,11 @@
-// The built app's text files, compressed once at the highest levels beside
+// The built app's text and wasm files, compressed once at the highest levels beside
 // themselves (name.br, name.gz), which the static files plugin sends as they are.
 import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** Files worth compressing: text, scripts, styles, JSON, XML, SVG. Pictures and wasm go as they are. */
-export const PRECOMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|xml|svg|txt)$/;
+/** Files worth compressing: text, scripts, styles, JSON, XML, SVG and wasm (about 40 % smaller in brotli). Pictures go as they are. */
+export const PRECOMPRESSED = /\.(?:html|js|mjs|css|json|webmanifest|xml|svg|txt|wasm)$/;
 
 function* filesIn(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

@@ -18,6 +18,11 @@ const decoders = { br: brotliDecompressSync, gzip: gunzipSync } as const;
 // Big enough to be worth compressing, as the real bundle is.
 const SCRIPT = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `wort${i}`))};\n`;
 const STYLE = Array.from({ length: 200 }, (_, i) => `.card-${i} { margin: ${i}px; color: #123456; }`).join('\n');
+// A module's worth of bytes: the header, then sections that repeat, as code does.
+const WASM = Buffer.concat([
+  Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+  Buffer.alloc(4096, Buffer.from([0x20, 0x00, 0x41, 0x01, 0x6a])),
+]);
 const PAGE = `<!DOCTYPE html><title>Kornello</title>${'<section class="screen"></section>'.repeat(60)}`;
 
 beforeAll(async () => {
@@ -176,7 +181,8 @@ describe('the precompressed build', () => {
     writeFileSync(join(built, 'manifest.webmanifest'), JSON.stringify({ name: 'Kornello', words: SCRIPT }));
     writeFileSync(join(built, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
     writeFileSync(join(built, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-    expect(precompressDir(built)).toBe(6);
+    writeFileSync(join(built, 'assets', 'sqlite3-Ij90Kl12.wasm'), WASM);
+    expect(precompressDir(built)).toBe(8);
     expect(existsSync(join(built, 'icon.svg.br'))).toBe(false);
     // Written once: a second run finds them fresh.
     expect(precompressDir(built)).toBe(0);
@@ -186,6 +192,7 @@ describe('the precompressed build', () => {
         ['/', 'text/html', 'no-cache'],
         ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
         ['/assets/index-Ab12Cd34.js', 'application/javascript', IMMUTABLE],
+        ['/assets/sqlite3-Ij90Kl12.wasm', 'application/wasm', IMMUTABLE],
       ] as const) {
         const file = url === '/' ? 'index.html' : url.slice(1);
         for (const [encoding, ending] of [
@@ -198,7 +205,7 @@ describe('the precompressed build', () => {
           expect(reply.headers['cache-control'], url).toBe(cache);
           expect(reply.headers.vary, url).toMatch(/\baccept-encoding\b/i);
           expect(reply.rawPayload.equals(readFileSync(join(built, file + ending))), url).toBe(true);
-          expect(decoders[encoding](reply.rawPayload).toString('utf8')).toBe(readFileSync(join(built, file), 'utf8'));
+          expect(decoders[encoding](reply.rawPayload).equals(readFileSync(join(built, file))), url).toBe(true);
         }
       }
     } finally {
