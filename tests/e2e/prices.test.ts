@@ -180,3 +180,50 @@ for (const width of [320, 360, 430]) {
     await page.screenshot({ path: test.info().outputPath(`prices-amazon-${width}.png`) });
   });
 }
+
+for (const width of [360, 430]) {
+  test(`a long price wraps and leaves the shop's name two fifths of the line, shown whole, at ${width} px`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await openApp(page);
+    await routeSources(page, false);
+    const record = (price: string, shop: string) => ({
+      Product_Image: '',
+      Product_URL: 'https://shop.test/p',
+      Product_Name: 'Frische Vollmilch 3,5%',
+      Product_Description: 'Weidemilch aus der Region',
+      Product_Price: price,
+      Shop_Name: shop,
+      End_Date: '2099-12-31',
+    });
+    const shops = ['Getränke-Express', 'Kornkammer Supermarkt', 'Vorratskammer24'];
+    await page.route('**/search-product-in-a-city-offers-inventory-categories.php?**', (route) =>
+      route.fulfill(
+        json({ success: 'true', prod: [record('12.345,00 statt 15.999,99', shops[0]!), ...shops.map((s) => record('1,19', s))] }),
+      ),
+    );
+    await search(page, 'Milch');
+    const cards = page.locator('#offerslist .card', { hasText: 'Frische Vollmilch' });
+    await expect(cards).toHaveCount(4);
+    const boxes = await cards.evaluateAll((all) =>
+      all.map((card) => {
+        const row = card.querySelector<HTMLElement>('.card-boxes')!;
+        const left = card.querySelector<HTMLElement>('.card-box-left')!;
+        const right = card.querySelector<HTMLElement>('.card-box-right')!;
+        const cut = (el: HTMLElement) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 1;
+        return {
+          shop: right.textContent,
+          share: right.getBoundingClientRect().width / (row.clientWidth - 6),
+          lines: Math.round(right.getBoundingClientRect().height / parseFloat(getComputedStyle(right).lineHeight)),
+          cut: cut(left) || cut(right) || right.getBoundingClientRect().right > card.getBoundingClientRect().right,
+        };
+      }),
+    );
+    expect(boxes.map((b) => b.shop)).toEqual([shops[0], ...shops]);
+    for (const box of boxes) {
+      expect(box.share, box.shop).toBeGreaterThanOrEqual(0.4 - 0.01);
+      expect(box.lines, box.shop).toBeLessThanOrEqual(2);
+      expect(box.cut, box.shop).toBe(false);
+    }
+    await page.screenshot({ path: test.info().outputPath(`long-price-${width}.png`) });
+  });
+}
