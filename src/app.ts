@@ -164,8 +164,6 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
       log.log(`The results list's module did not load: ${errorText(error)}`);
       notLoaded();
     },
-    // At rest after the module came: the first reply's cards then find their code warm.
-    loaded: (module) => clock.afterFrame(() => module.warmResultCard(doc)),
   });
 
   // 5. the shell, its controls bound to the subsystems' operations
@@ -198,6 +196,7 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
     document: doc,
     state,
     wsCall,
+    xml,
     settings,
     analytics,
     shell,

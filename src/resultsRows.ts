@@ -3,4 +3,3 @@
 import './styles/results.css';
 
 export { createListView } from './model/listView.ts';
-export { warmResultCard } from './model/resultCard.ts';

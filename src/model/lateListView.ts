@@ -9,8 +9,6 @@ import type { createListView } from './listView.ts';
 /** What the late module brings. */
 export interface ResultsRowsModuleType {
   readonly createListView: typeof createListView;
-  /** Builds a card off screen, so the first reply's cards find their code warm. */
-  readonly warmResultCard: (doc: Document) => void;
 }
 
 export interface LateListOptions extends ListViewOptions {
@@ -20,8 +18,6 @@ export interface LateListOptions extends ListViewOptions {
   readonly given?: ResultsRowsModuleType | undefined;
   /** Runs once for each load that failed; what waited for it is dropped, and the next use tries again. */
   readonly failed?: (error: unknown) => void;
-  /** Runs once the module is in, with the list made of it. */
-  readonly loaded?: (module: ResultsRowsModuleType) => void;
 }
 
 export interface LateListView extends ListView {
@@ -30,11 +26,7 @@ export interface LateListView extends ListView {
 }
 
 export function createLateListView(element: HTMLElement, options: LateListOptions): LateListView {
-  const make = (module: ResultsRowsModuleType): ListView => {
-    const view = module.createListView(element, options);
-    options.loaded?.(module);
-    return view;
-  };
+  const make = (module: ResultsRowsModuleType): ListView => module.createListView(element, options);
   const rows = late(() => options.load().then(make), { given: options.given && make(options.given), onFailure: options.failed });
   const ownership = createOwnership();
   const later = (run: (view: ListView) => void): void => rows.use(run);

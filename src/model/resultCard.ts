@@ -1,4 +1,4 @@
-import type { ReusableRow, RowKind } from './listWindow.ts';
+import type { ReusableRow, RowKind, RowSource } from './listWindow.ts';
 import { pictureAddress } from '../net/redirect.ts';
 import { createListView } from './listView.ts';
 import { ADD_TO_LIST, addFrom, addToListClass, SAID, type AddToList } from '../common/addToList.ts';
@@ -232,19 +232,20 @@ export function resultCardRow(doc: Document, read: () => CardOf): ReusableRow {
 }
 
 /**
- * Lists two cards off screen, the way a reply's rows go in (a list, its
- * window, reusable rows filled with their pictures left for later), lays them
- * out and drops them: the first reply's cards then find that code compiled
+ * Lists two cards and `rows` off screen, the way a reply's rows go in (a list,
+ * its window, reusable rows filled with their pictures left for later), lays
+ * them out and drops them: the first reply's rows then find that code compiled
  * and the style rules matched, and a first visit draws its first screen of
- * cards as a later one does.
+ * cards as a later one does. False when the cards' style sheet is not in yet.
  */
-export function warmResultCard(doc: Document): void {
+export function warmResultCard(list: HTMLElement, rows: readonly RowSource[] = []): boolean {
+  const doc = list.ownerDocument;
   const host = doc.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   Object.assign(host.style, { position: 'fixed', top: '0', left: '-10000px', width: '390px', visibility: 'hidden' });
-  const list = doc.createElement('div');
-  host.append(list);
+  const warm = doc.createElement('div');
+  host.append(warm);
   doc.body.append(host);
   const fill: CardFill = {
     pictureUrl: '',
@@ -258,10 +259,24 @@ export function warmResultCard(doc: Document): void {
   };
   const card = (): CardOf => ({ fill, onTap: () => undefined });
   // Unmeasured and without a clock: every row is built and finished at once.
-  const view = createListView(list, { viewport: { visible: () => null, onChange() {}, watch() {}, unwatch() {}, onRowHeight() {} } });
-  view.addTopRows([resultCardRow(doc, card), resultCardRow(doc, card)]);
-  // Reading a size lays the cards out now, at rest, rather than in the reply's frame.
-  void list.offsetHeight;
+  const view = createListView(warm, { viewport: { visible: () => null, onChange() {}, watch() {}, unwatch() {}, onRowHeight() {} } });
+  view.addTopRows([resultCardRow(doc, card), resultCardRow(doc, card), ...rows]);
+  // Reading a size lays the rows out now, at rest, rather than in the reply's frame.
+  void warm.offsetHeight;
+  // Cards clip what overflows them once their style sheet is in.
+  const first = warm.querySelector(`.${cardClass.card}`);
+  const styled = first !== null && doc.defaultView?.getComputedStyle(first).overflow === 'hidden';
   view.empty();
   host.remove();
+  // The list's screen too, while another is shown: shown unseen and laid out
+  // once, within this task, so the first switch to it finds its style rules
+  // matched and its pictures and text ready.
+  const screen = list.closest<HTMLElement>('[hidden]');
+  if (!styled || !screen) return styled;
+  screen.style.visibility = 'hidden';
+  screen.hidden = false;
+  void list.offsetHeight;
+  screen.hidden = true;
+  screen.style.visibility = '';
+  return true;
 }

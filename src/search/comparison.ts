@@ -5,6 +5,7 @@ import { resultCardRow, type CardOf } from '../model/resultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import { endpoints } from '../net/endpoints.ts';
 import { withQuery } from '../net/encode.ts';
+import type { XmlParser } from '../platform/ports.ts';
 import type { SearchContext } from './context.ts';
 import { outbound } from './outbound.ts';
 import { createAttributionRow } from './rows.ts';
@@ -54,6 +55,13 @@ export function readComparisonOffer(offer: Element): ComparisonOffer {
   };
 }
 
+/** One offer as the service sends it, for warmRows. */
+const CANNED_REPLY =
+  '<GeneralSearchResponse xmlns="urn:types.partner.api.publisher"><categories><category><items><offer>' +
+  '<name>Kornello</name><description>Kornello</description><imageList><image height="100"><sourceURL/></image></imageList>' +
+  '<basePrice>1,00</basePrice><shippingCost>0,00</shippingCost><offerURL/><store><name>Kornello</name></store>' +
+  '</offer></items></category></categories></GeneralSearchResponse>';
+
 const COUNTER_QUERY = [
   ['idsite', '24'],
   ['rec', '1'],
@@ -81,7 +89,8 @@ export function createComparisonReplies(ctx: SearchContext) {
     };
   }
 
-  const attributionRow = (): HTMLElement => createAttributionRow(doc, settings.comparisonImageHost + endpoints.comparisonBadge, counterUrl);
+  const badgeUrl = settings.comparisonImageHost + endpoints.comparisonBadge;
+  const attributionRow = (): HTMLElement => createAttributionRow(doc, badgeUrl, counterUrl);
 
   // An offer is read when its card comes into view, not all on arrival.
   const offerRow = (element: Element) => resultCardRow(doc, () => offerCard(readComparisonOffer(element)));
@@ -96,5 +105,20 @@ export function createComparisonReplies(ctx: SearchContext) {
     owner.addBottomRows(rows);
   }
 
-  return { onOffers };
+  /**
+   * A card read from a canned reply by the reader the replies go through, and
+   * the attribution row with its badge decoded but without its counting pixel
+   * (loading that would count a view), handed to `done`: to be laid out at
+   * rest, never shown.
+   */
+  function warmRows(xml: XmlParser, done: (rows: RowSource[]) => void): void {
+    const row = createAttributionRow(doc, badgeUrl, '');
+    row
+      .querySelector('img')
+      ?.decode()
+      .catch(() => undefined);
+    xml.parse(CANNED_REPLY, (reply) => done([...comparisonOfferElements(reply).map(offerRow), row]));
+  }
+
+  return { onOffers, warmRows };
 }

@@ -3,7 +3,7 @@ import type { AnalyticsSession } from '../common/analytics.ts';
 import type { ListOwner, ListView } from '../model/listView.ts';
 import type { AppSettings } from '../net/settings.ts';
 import type { WsCall } from '../net/types.ts';
-import type { Clock, Container, Log } from '../platform/ports.ts';
+import type { Clock, Container, Log, XmlParser } from '../platform/ports.ts';
 import type { SharedState } from '../shell/state.ts';
 import type { Shell } from '../common/shell.ts';
 import { withQuery } from '../net/encode.ts';
@@ -13,6 +13,8 @@ export interface SearchShared {
   document: Document;
   state: SharedState;
   wsCall: WsCall;
+  /** The parser XML replies go through. */
+  xml: XmlParser;
   settings: AppSettings;
   analytics: AnalyticsSession;
   shell: Shell;

@@ -5,7 +5,7 @@ import type { Json } from '../common/json.ts';
 import { daysLeft, daysText } from '../model/daysLeft.ts';
 import type { ListOwner } from '../model/listView.ts';
 import { readProductList, type ProductRecord } from '../model/productListReply.ts';
-import { NBSP, resultCardRow, setCardListAdder, type CardOf } from '../model/resultCard.ts';
+import { NBSP, resultCardRow, setCardListAdder, warmResultCard, type CardOf } from '../model/resultCard.ts';
 import { shorten } from '../model/shorten.ts';
 import type { LocalDate } from '../platform/ports.ts';
 import { createAmazonReplies } from './amazon.ts';
@@ -14,6 +14,11 @@ import type { SearchContext } from './context.ts';
 import { outbound } from './outbound.ts';
 import { BACKEND_CURRENCY, BACKEND_DESCRIPTION_LENGTH, BACKEND_LOCALLY, BACKEND_MAX_CARDS, TITLE_LENGTH } from './texts.ts';
 import { createTwengaReplies } from './twengaReply.ts';
+import { createProductHeading } from './rows.ts';
+
+/** How often, and how far apart, warming waits for the rows' look. */
+const WARM_TRIES = 10;
+const WARM_RETRY_MS = 300;
 
 function createBackendReplies(ctx: SearchContext) {
   const { document: doc, state } = ctx;
@@ -52,10 +57,21 @@ function createBackendReplies(ctx: SearchContext) {
 /** `getTwengaOffer` lists a product's offers, for a tap on its card. */
 export function createReplies(ctx: SearchContext, getTwengaOffer: (pid: string) => void) {
   setCardListAdder(ctx.document, ctx.addToList);
+  const comparison = createComparisonReplies(ctx);
+  // At rest: the first search's rows, its reader and its screen then find
+  // their code warm. Their look comes with the list's module, loaded beside
+  // this one: until it is in, warming is tried again a while later.
+  comparison.warmRows(ctx.xml, (read) => {
+    const rows = [createProductHeading(ctx.document, ''), ...read];
+    const warm = (tries: number): void => {
+      if (!warmResultCard(ctx.results.element, rows) && tries > 1) ctx.clock.setTimeout(() => warm(tries - 1), WARM_RETRY_MS);
+    };
+    ctx.clock.afterFrame(() => warm(WARM_TRIES));
+  });
   return {
     backend: createBackendReplies(ctx),
     twenga: createTwengaReplies(ctx, getTwengaOffer),
-    comparison: createComparisonReplies(ctx),
+    comparison,
     amazon: createAmazonReplies(ctx),
   };
 }

@@ -26,8 +26,7 @@ describe('the results list as the start page holds it', () => {
   it('keeps what was done before its module came, in order, and drops a stale owner at once', async () => {
     const element = document.createElement('div');
     const module = deferredModule();
-    const loaded = vi.fn();
-    const list = createLateListView(element, { load: module.load, loaded });
+    const list = createLateListView(element, { load: module.load });
     const first = list.claim();
     expect(first.addTop(row('a-filler'))).toBe(true);
     const second = list.claim();
@@ -41,7 +40,6 @@ describe('the results list as the start page holds it', () => {
     expect(module.load).toHaveBeenCalledTimes(1);
     module.resolve();
     await vi.waitFor(() => expect(names(element)).toEqual(['b0', 'b1', 'b-filler', 'b-bottom']));
-    expect(loaded).toHaveBeenCalledWith(resultsRows);
     // In now: at once.
     list.claim().addTop(row('c'));
     expect(names(element)).toEqual(['c']);

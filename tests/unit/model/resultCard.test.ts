@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createListView } from '../../../src/model/listView.ts';
-import { createFillerRow, createResultCard, resultCardRow, type CardFill } from '../../../src/model/resultCard.ts';
+import { createFillerRow, createResultCard, resultCardRow, warmResultCard, type CardFill } from '../../../src/model/resultCard.ts';
 
 const fill: CardFill = {
   pictureUrl: 'https://img.example/p.jpg',
@@ -133,6 +133,36 @@ describe('resultCardRow', () => {
     third.fill(card);
     later.shift()!();
     expect([img.getAttribute('src'), img.hidden]).toEqual(['https://img.example/r.jpg', false]);
+  });
+});
+
+describe('warmResultCard', () => {
+  it('builds the rows off screen and drops them, leaving the list, its hidden screen and the page as they were', () => {
+    const screen = document.createElement('section');
+    screen.hidden = true;
+    const list = document.createElement('div');
+    list.append(createFillerRow(document));
+    screen.append(list);
+    document.body.append(screen);
+    const built: HTMLElement[] = [];
+    const row = () => {
+      const el = document.createElement('div');
+      built.push(el);
+      return el;
+    };
+    // Without the cards' style sheet it says so, and is tried again later.
+    expect(warmResultCard(list, [row, row()])).toBe(false);
+    const sheet = document.createElement('style');
+    sheet.textContent = '.card { overflow: hidden }';
+    document.head.append(sheet);
+    expect(warmResultCard(list, [row])).toBe(true);
+    sheet.remove();
+    expect(built).toHaveLength(3);
+    expect(built.every((el) => !el.isConnected)).toBe(true);
+    expect(document.body.children).toHaveLength(1);
+    expect(list.children).toHaveLength(1);
+    expect(screen.hidden).toBe(true);
+    expect(screen.getAttribute('style') ?? '').toBe('');
   });
 });
 
