@@ -10,7 +10,7 @@ import type { ShoppingList } from './list/index.ts';
 import { createLateListView, type ResultsRowsModuleType } from './model/lateListView.ts';
 import type { AppSettings } from './net/settings.ts';
 import { endpoints } from './net/endpoints.ts';
-import { createWsCall, type WsCallDeps } from './net/wsCall.ts';
+import { createWsCallCore, type WsCallDeps } from './net/wsCall.ts';
 import type { Dialogs, Platform } from './platform/ports.ts';
 import type { Scan } from './scan/index.ts';
 import { createSearch, type RepliesModuleType, type Search } from './search/index.ts';
@@ -153,7 +153,8 @@ export function startApp(platform: Platform, settings: AppSettings, options: App
 
   // 4. requests, the results list, dialogs that Back closes
   const { http, xml, pageLoading } = platform;
-  const wsCall = createWsCall({ http, xml, clock, pageLoading, log, chunkedJson: options.chunkedJson });
+  // The search's request kinds; the others come with the subsystems that send them.
+  const wsCall = createWsCallCore({ http, xml, clock, pageLoading, log, chunkedJson: options.chunkedJson });
   const dialogs = dialogsOnBack(platform.dialogs, (handler) => shell.pushBack(handler));
   const notLoaded = notLoadedNotice(dialogs);
   const results = createLateListView(byId(doc, ids.offerslist), {

@@ -18,7 +18,8 @@ import { newListId } from './list/syncTables.ts';
 import { createNearby, type NearbyDeps } from './nearby/index.ts';
 import type { ListView } from './model/listView.ts';
 import type { AppSettings } from './net/settings.ts';
-import type { WsCall } from './net/types.ts';
+import { withOtherKinds } from './net/otherKinds.ts';
+import type { WsCallCore } from './net/wsCall.ts';
 import { createOffers, type Offers } from './offers/index.ts';
 import { CITY_KEY } from './offers/texts.ts';
 import type { Dialogs, Platform } from './platform/ports.ts';
@@ -39,7 +40,8 @@ export interface BuildDeps {
   readonly platform: Platform;
   readonly settings: AppSettings;
   readonly analytics: AnalyticsSession;
-  readonly wsCall: WsCall;
+  /** The start page's requests: the other kinds are added here. */
+  readonly wsCall: WsCallCore;
   readonly dialogs: Dialogs;
   readonly shell: AppShell;
   readonly search: Search;
@@ -50,7 +52,8 @@ export interface BuildDeps {
 }
 
 export function buildSubsystems(deps: BuildDeps): Built {
-  const { platform, settings, analytics, wsCall, dialogs, shell, search, database, results } = deps;
+  const { platform, settings, analytics, dialogs, shell, search, database, results } = deps;
+  const wsCall = withOtherKinds(deps.wsCall);
   const doc = platform.document;
   const feedback = createFeedback({
     document: doc,

@@ -1,5 +1,6 @@
-// The five request kinds. A failed request calls no handler and shows nothing;
-// it only leaves a line in the diagnostic log.
+// The request kinds the search sends, and what the others are built on
+// (./otherKinds.ts, loaded late with the subsystems that send them). A failed
+// request calls no handler and shows nothing; it only leaves a line in the diagnostic log.
 import type {
   Clock,
   Http,
@@ -13,7 +14,7 @@ import type {
 } from '../platform/ports.ts';
 import type * as ChunkedJson from './chunkedJson.ts';
 import type { Parsed } from './chunkedJson.ts';
-import { encodeFormValue, encodeQueryValue } from './encode.ts';
+import { encodeQueryValue } from './encode.ts';
 import type { Json } from '../common/json.ts';
 import type { RequestFailure, WsCall } from './types.ts';
 import { errorText } from '../common/errorText.ts';
@@ -29,7 +30,6 @@ export interface WsCallDeps {
   readonly chunkedJson?: typeof ChunkedJson;
 }
 
-export const WRAPPED_JSON_TIMEOUT_MS = 5000;
 /**
  * Every other kind waits this long at most: a connection a server keeps open
  * forever must not leave a loading state up forever.
@@ -37,9 +37,6 @@ export const WRAPPED_JSON_TIMEOUT_MS = 5000;
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 /** A reply longer than this is not parsed (a failed request): parsing it would stall a phone. */
 export const MAX_PARSED_REPLY_CHARS = 8 * 1024 * 1024;
-/** Text replies (a product name) and wrapped-JSON replies (a short message) are small. */
-export const MAX_TEXT_REPLY_CHARS = 64 * 1024;
-export const MAX_WRAPPED_REPLY_CHARS = 64 * 1024;
 /** A JSON reply this long or longer is parsed a part per task. */
 export const CHUNKED_REPLY_CHARS = 256 * 1024;
 
@@ -53,12 +50,11 @@ function refusedXml(body: string): string | null {
 }
 
 const TEXT_HEADERS = { 'Content-Type': 'text/plain;charset=UTF-8' } as const;
-const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } as const;
 
-const is2xx = (status: number): boolean => status >= 200 && status <= 299;
-const querySeparator = (url: string): string => (url.includes('?') ? '&' : '?');
+export const is2xx = (status: number): boolean => status >= 200 && status <= 299;
+export const querySeparator = (url: string): string => (url.includes('?') ? '&' : '?');
 
-function parseJson(text: string): { ok: true; value: Json } | { ok: false } {
+export function parseJson(text: string): { ok: true; value: Json } | { ok: false } {
   if (text.length > MAX_PARSED_REPLY_CHARS) return { ok: false };
   try {
     return { ok: true, value: JSON.parse(text) as Json };
@@ -67,21 +63,38 @@ function parseJson(text: string): { ok: true; value: Json } | { ok: false } {
   }
 }
 
-// NAME(<json>) with at most a trailing ";". The reply is data, never run: the
-// inside must be plain JSON and the name the one this request sent.
-const WRAPPED = /^\s*([A-Za-z_$][\w$]*)\s*\(([\s\S]*)\)\s*;?\s*$/;
+type Send = (
+  req: HttpRequest,
+  limits: { readonly timeoutMs: number; readonly maxChars: number },
+  onResponse: (res: HttpResponse) => void,
+  onFailure: (reason: string, kind: HttpFailureKind) => void,
+) => void;
 
-export function unwrapJson(body: string, callbackName: string): { ok: true; value: Json } | { ok: false } {
-  const m = WRAPPED.exec(body);
-  if (!m || m[1] !== callbackName) return { ok: false };
-  return parseJson(m[2] ?? '');
+/** The search's kinds, and the pieces the other kinds are made of. */
+export interface WsCallCore extends Pick<WsCall, 'callWSXML' | 'getJSON'> {
+  readonly clock: Clock;
+  readonly log: Log;
+  /** Sends with a time limit and a size cap, the reply handled in the order replies arrived. */
+  readonly send: Send;
+  readonly guarded: (what: string, fn: () => void) => void;
+  /** A GET with the page loading shown until `onOk` is done; `refuse` names why a body counts as a failed request. */
+  readonly loadingGet: (
+    url: string,
+    maxChars: number,
+    onOk: (body: string) => void | Promise<void>,
+    refuse?: (body: string) => string | null,
+    onFailure?: () => void,
+  ) => void;
+  readonly jsonReply: (
+    what: string,
+    handler: (value: Json) => void,
+    onFailure?: (failure: RequestFailure) => void,
+  ) => { onResponse: (res: HttpResponse) => void; onFailure: (reason: string, kind: HttpFailureKind) => void };
 }
 
-export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps }: WsCallDeps): WsCall {
+export function createWsCallCore({ http: port, xml, clock, pageLoading, log, ...deps }: WsCallDeps): WsCallCore {
   /** Once loaded, a long reply waiting behind another starts at once. */
   const chunkedJson = late(() => import('./chunkedJson.ts'), { given: deps.chunkedJson });
-  let lastStamp = 0;
-  let callbackSeq = 0;
 
   // Replies are handled in the order they arrived, also while a long one is
   // still being parsed: those behind it wait their turn.
@@ -100,12 +113,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
    * Sends with a time limit and a size cap. The time limit is about arrival: a
    * reply that came in time but waits behind a long parse still counts.
    */
-  function send(
-    req: HttpRequest,
-    limits: { readonly timeoutMs: number; readonly maxChars: number },
-    onResponse: (res: HttpResponse) => void,
-    onFailure: (reason: string, kind: HttpFailureKind) => void,
-  ): void {
+  const send: Send = (req, limits, onResponse, onFailure) => {
     // Settling drops the handlers and the time limit's timer: a pending timer
     // would keep the request, and what its handlers reach, for the whole limit.
     let open: { readonly onResponse: typeof onResponse; readonly onFailure: typeof onFailure } | null = { onResponse, onFailure };
@@ -139,8 +147,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
         const handlers = settle();
         if (handlers) inOrder(() => handlers.onFailure(`no reply after ${timeoutMs} ms`, 'timeout'));
       }, timeoutMs);
-  }
-  const limited = { timeoutMs: REQUEST_TIME_LIMIT_MS, maxChars: MAX_PARSED_REPLY_CHARS };
+  };
 
   const guarded = (what: string, fn: () => void): void => {
     try {
@@ -252,9 +259,12 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
   }
 
   return {
-    callWS(URL, Params, callback, onFailure) {
-      loadingGet(URL + encodeQueryValue(Params), MAX_TEXT_REPLY_CHARS, callback, undefined, onFailure);
-    },
+    clock,
+    log,
+    send,
+    guarded,
+    loadingGet,
+    jsonReply,
 
     callWSXML(URL, Params, callback, onFailure) {
       // The parser may come late: the replies behind this one wait for it, and so does the loading message.
@@ -279,37 +289,7 @@ export function createWsCall({ http: port, xml, clock, pageLoading, log, ...deps
     getJSON(url, handler, onFailure, maxChars = MAX_PARSED_REPLY_CHARS) {
       const full = `${url}${querySeparator(url)}ajax=true`;
       const reply = jsonReply(`GET ${full}`, handler, onFailure);
-      send({ method: 'GET', url: full, headers: {} }, { ...limited, maxChars }, reply.onResponse, reply.onFailure);
-    },
-
-    postForm(url, fields, handler, onFailure) {
-      const body = fields.map(([name, value]) => `${encodeFormValue(name)}=${encodeFormValue(value)}`).join('&');
-      const reply = jsonReply(`POST ${url}`, handler, onFailure);
-      send({ method: 'POST', url, headers: FORM_HEADERS, body }, limited, reply.onResponse, reply.onFailure);
-    },
-
-    getWrappedJSON(url, handler, onFailure) {
-      callbackSeq += 1;
-      const name = `kornelloCallback${callbackSeq}`;
-      // Differs per request even when two leave in the same millisecond.
-      lastStamp = Math.max(lastStamp + 1, clock.now());
-      const full = `${url}${querySeparator(url)}jsoncallback=${name}&_=${lastStamp}`;
-      const what = `GET ${full}`;
-      const fail = (line: string): void => {
-        log.log(line);
-        onFailure?.();
-      };
-      send(
-        { method: 'GET', url: full, headers: {} },
-        { timeoutMs: WRAPPED_JSON_TIMEOUT_MS, maxChars: MAX_WRAPPED_REPLY_CHARS },
-        (res) => {
-          if (!is2xx(res.status)) return fail(`${what} answered ${res.status}`);
-          const unwrapped = unwrapJson(res.body, name);
-          if (!unwrapped.ok) return fail(`${what}: reply is not ${name}(JSON)`);
-          guarded(what, () => handler(unwrapped.value));
-        },
-        (reason) => fail(`${what} failed: ${reason}`),
-      );
+      send({ method: 'GET', url: full, headers: {} }, { timeoutMs: REQUEST_TIME_LIMIT_MS, maxChars }, reply.onResponse, reply.onFailure);
     },
   };
 }

@@ -12,7 +12,8 @@ import { withQuery } from '../net/encode.ts';
 export interface SearchShared {
   document: Document;
   state: SharedState;
-  wsCall: WsCall;
+  /** The kinds the search sends: the start page carries no others. */
+  wsCall: Pick<WsCall, 'getJSON' | 'callWSXML'>;
   /** The parser XML replies go through. */
   xml: XmlParser;
   settings: AppSettings;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { withQuery } from '../../../src/net/encode.ts';
 import type { Json } from '../../../src/common/json.ts';
-import { createWsCall } from '../../../src/net/wsCall.ts';
+import { createWsCall } from '../../../src/net/otherKinds.ts';
 import { createFakePlatform, type FakePlatform } from '../../support/fakePlatform.ts';
 
 const HOST = 'http://backend.test';
