@@ -71,8 +71,8 @@ const items = (page: Page) => page.locator('#favourite-content .shopping-row:not
 test('a picked town is stored: after a reload it comes back marked', async () => {
   let page = profile.page;
   await page.locator('#tile-stadt').tap();
-  // the list's first entry is never offered
-  await expect(page.locator('#towns option').first()).toHaveText('Berlin');
+  // with no town stored, none is shown as chosen
+  await expect(page.locator('#towns option:checked')).toHaveText('Choose your town');
   await pickTown(page, 'Köln');
   await expect(page.locator('#offer-stores option').first()).toHaveText('Kornkammer Supermarkt');
   await expect(page.locator('#offer-stores option', { hasText: 'Bäckerei Schäfer' })).toHaveCount(1);
@@ -107,8 +107,9 @@ test('a shop pages with Next and Prev, ten cells a page in two columns', async (
   await page.waitForTimeout(1050);
   await page.locator('#next').tap();
   await expect(cells(page)).toHaveCount(2);
-  // fewer than ten: no paging row
-  await expect(page.locator('#next')).toHaveCount(0);
+  // fewer than ten: the last page, with only a way back
+  await expect(page.locator('#next')).toBeHidden();
+  await expect(page.locator('#prev')).toBeVisible();
   await page.locator('#offer-stores').selectOption('Kornkammer Supermarkt');
   await expect(cells(page)).toHaveCount(10);
   await page.locator('#offer-stores').selectOption('FrischeMarkt');
