@@ -52,9 +52,6 @@ async function sharedPage(page: Page): Promise<void> {
 for (const read of READS) {
   test(`${read.name}: endless, 50 MB and bomb replies end with no task of 100 ms at 4× CPU`, async ({ page }) => {
     test.setTimeout(240_000);
-    // The Http adapter builds the reply's whole text before it finds it over the page's cap of 4 MB:
-    // 117-144 ms at 4× for the endless and bomb pages. Known, and left to the adapter.
-    test.fail(read.path === endpoints.syncChanges, 'a page over its cap still costs one long task in the Http adapter');
     await watchLongTasks(page);
     const cdp = await page.context().newCDPSession(page);
     await sharedPage(page);
