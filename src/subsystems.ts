@@ -78,6 +78,7 @@ export function buildSubsystems(deps: BuildDeps): Built {
     getFriends: (text) => search.getFriends(text),
     feedbackbutton: (...args) => feedback.feedbackbutton(...args),
     addToList: (name, onOutcome) => list.addShoppingFavouriteItem(name, onOutcome),
+    scanOntoList: (name, onOutcome) => list.scanOntoList(name, onOutcome),
   });
   const list = createShoppingList({
     document: doc,

@@ -7,6 +7,7 @@ import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase, 
 import { unsharableName } from '../common/sharedList.ts';
 import { SHARE_TEXTS } from './shareTexts.ts';
 import { COUNT_SYNC_LIST, logAdd, logDelete, SYNC_LIST_EXISTS } from './syncTables.ts';
+import { logTick, readTicks, storeTick } from './ticks.ts';
 import { createListText } from './listText.ts';
 import { createShareBar, shareClass } from './shareBar.ts';
 import type { AddOutcome } from '../common/list.ts';
@@ -15,6 +16,7 @@ import { byId, cloneTemplate, el, ids, type ScreenId } from '../common/dom.ts';
 import { isSqlStoreError, isUnreadable, storageCause, type SharedDatabase } from './database.ts';
 import {
   ADD_WAITING,
+  BASKET_TITLE,
   BLANK_ROWS,
   CREATE_TABLE,
   DELETE_ITEM,
@@ -30,13 +32,20 @@ import {
   INSERT_ITEM,
   NOT_ADDED,
   NOT_DELETED,
+  NOT_TICKED,
   NO_STORE_MESSAGE,
   NO_STORE_TITLE,
+  REMOVE_TICKED,
+  REMOVE_TICKED_OK,
+  removedTicked,
+  removeTickedQuestion,
   SELECT_ITEMS,
   SQLITE_CONSTRAINT_UNIQUE,
   START_OVER_LABEL,
   STORAGE_FULL,
   STORAGE_UNAVAILABLE,
+  UNDO,
+  UNDO_MS,
   UNAVAILABLE_NOTICE,
   UNREADABLE_MESSAGE,
 } from './texts.ts';
@@ -80,6 +89,9 @@ export const rowClass = {
   notice: 'shopping-notice',
   ...shareClass,
   status: 'shopping-status',
+  ticked: 'ticked',
+  basket: 'basket-head',
+  undo: 'basket-undo',
 } as const;
 
 export function createShoppingList(deps: ShoppingListDeps) {
@@ -88,6 +100,11 @@ export function createShoppingList(deps: ShoppingListDeps) {
   const field = (): HTMLInputElement => byId<HTMLInputElement>(doc, ids.shoppingItem);
   /** The name each item row stands for. */
   const names = new WeakMap<Element, string>();
+  /** The names ticked off, as stored. */
+  const ticked = new Set<string>();
+  /** Each row's place in the list, so that an unticked row goes back to it. */
+  const places = new WeakMap<Element, number>();
+  let nextPlace = 0;
   let loads = 0;
 
   /** The writes waiting for another tab, each with what it says; the line shows the latest. */
@@ -143,7 +160,19 @@ export function createShoppingList(deps: ShoppingListDeps) {
     const row = rowSkeleton();
     const key = rowKey(name);
     row.dataset.rowkey = key;
-    row.querySelector(`.${rowClass.name}`)!.textContent = name;
+    const nameLabel = row.querySelector<HTMLElement>(`.${rowClass.name}`)!;
+    nameLabel.textContent = name;
+    nameLabel.setAttribute('role', 'button');
+    nameLabel.tabIndex = 0;
+    nameLabel.setAttribute('aria-pressed', String(ticked.has(name)));
+    nameLabel.addEventListener('click', () => tick(name, !ticked.has(name)));
+    nameLabel.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      tick(name, !ticked.has(name));
+    });
+    row.classList.toggle(rowClass.ticked, ticked.has(name));
+    places.set(row, (nextPlace += 1));
     const remove = row.querySelector<HTMLButtonElement>(`.${rowClass.remove}`)!;
     const label = doc.createElement('b');
     label.textContent = DELETE_LABEL;
@@ -262,7 +291,8 @@ export function createShoppingList(deps: ShoppingListDeps) {
           log.log(`${ERROR_LOG}"${name}" is on the list already`);
           return onOutcome?.({ kind: 'duplicate' });
         }
-        list().append(itemRow(name));
+        ticked.delete(name);
+        placeUnticked(itemRow(name));
         onOutcome?.({ kind: 'added' });
       },
       wait.waiting,
@@ -277,6 +307,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
     db.transaction(
       function removeShoppingListFromDB(tx) {
         tx.executeSql(DELETE_ITEM, [name]);
+        storeTick(tx, name, false);
         if (shared) logDelete(tx, name, newId);
       },
       (err) => {
@@ -288,10 +319,167 @@ export function createShoppingList(deps: ShoppingListDeps) {
         // A load since the tap has rebuilt the rows: take this name's row there.
         const shown = row.isConnected ? row : [...list().children].find((r) => names.get(r) === name);
         shown?.remove();
+        ticked.delete(name);
+        arrange();
         if (shared) shareBar.changed();
         dialogs.alert(DELETED_TITLE, key + DELETED_AFTER);
       },
       wait.waiting,
+    );
+  }
+
+  function basketHead(): HTMLElement {
+    const head = el(doc, 'div', rowClass.basket);
+    head.append(el(doc, 'h3', `${rowClass.basket}-title`, BASKET_TITLE));
+    const remove = el(doc, 'button', `btn ${rowClass.basket}-remove`, REMOVE_TICKED);
+    remove.type = 'button';
+    remove.addEventListener('click', askRemoveTicked);
+    head.append(remove);
+    return head;
+  }
+
+  const itemRows = (): HTMLElement[] => [...list().children].filter((r): r is HTMLElement => names.has(r));
+
+  /** A row not ticked goes above the ticked ones. */
+  function placeUnticked(row: HTMLElement): void {
+    const head = list().querySelector(`.${rowClass.basket}`);
+    if (head) head.before(row);
+    else list().append(row);
+  }
+
+  /** The unticked rows in their places, then "In the basket" and the ticked rows; only rows out of place move. */
+  function arrange(): void {
+    const target = list();
+    const rows = itemRows().sort((a, b) => (places.get(a) ?? 0) - (places.get(b) ?? 0));
+    const open = rows.filter((row) => !row.classList.contains(rowClass.ticked));
+    const done = rows.filter((row) => row.classList.contains(rowClass.ticked));
+    let head = target.querySelector<HTMLElement>(`.${rowClass.basket}`);
+    if (done.length === 0) head?.remove();
+    else head ??= basketHead();
+    const wanted: HTMLElement[] = [...open, ...(done.length > 0 && head ? [head] : []), ...done];
+    const shown = [...target.children].filter((node): node is HTMLElement => names.has(node) || node === head);
+    // Moving a row is a remove and an add for whoever follows the rows: leave those in place be.
+    let same = 0;
+    while (same < wanted.length && shown[same] === wanted[same]) same += 1;
+    for (const node of wanted.slice(same)) target.append(node);
+  }
+
+  function showTicked(name: string, isTicked: boolean): void {
+    if (isTicked) ticked.add(name);
+    else ticked.delete(name);
+    for (const row of itemRows()) {
+      if (names.get(row) !== name) continue;
+      row.classList.toggle(rowClass.ticked, isTicked);
+      row.querySelector(`.${rowClass.name}`)?.setAttribute('aria-pressed', String(isTicked));
+    }
+    arrange();
+  }
+
+  /** Ticks `name` off (or unticks it): stored, and on a shared list its change logged, before it is shown. */
+  function tick(name: string, isTicked: boolean, onDone?: () => void): void {
+    const db = openDB();
+    if (!db) return;
+    const shared = isShared();
+    db.transaction(
+      function storeTickInDB(tx) {
+        storeTick(tx, name, isTicked);
+        if (shared) logTick(tx, name, isTicked, newId);
+      },
+      (err) => onError(err, NOT_TICKED),
+      function onTickSuccess() {
+        showTicked(name, isTicked);
+        if (shared) shareBar.changed();
+        onDone?.();
+      },
+    );
+  }
+
+  /** A scanned name on the list is ticked off (it says so as ticked when it was already), else added. */
+  function scanOntoList(name: string, onOutcome: (outcome: AddOutcome) => void): void {
+    if (!itemRows().some((row) => names.get(row) === name)) return addShoppingFavouriteItem(name, onOutcome);
+    if (ticked.has(name)) return onOutcome({ kind: 'ticked' });
+    tick(name, true, () => onOutcome({ kind: 'ticked' }));
+  }
+
+  function askRemoveTicked(): void {
+    const gone = itemRows()
+      .filter((row) => row.classList.contains(rowClass.ticked))
+      .map((row) => names.get(row)!);
+    if (gone.length === 0) return;
+    dialogs.confirm(REMOVE_TICKED, removeTickedQuestion(gone.length), REMOVE_TICKED_OK, (yes) => {
+      if (yes) removeTicked([...new Set(gone)]);
+    });
+  }
+
+  /** Deletes every ticked name in one transaction, then offers to put them back for a while. */
+  function removeTicked(gone: readonly string[]): void {
+    const db = openDB();
+    if (!db) return;
+    const shared = isShared();
+    db.transaction(
+      function removeTickedFromDB(tx) {
+        for (const name of gone) {
+          tx.executeSql(DELETE_ITEM, [name]);
+          storeTick(tx, name, false);
+          if (shared) logDelete(tx, name, newId);
+        }
+      },
+      (err) => onError(err, NOT_DELETED),
+      function onRemovedTicked() {
+        const out = new Set(gone);
+        for (const row of itemRows()) if (out.has(names.get(row)!)) row.remove();
+        for (const name of gone) ticked.delete(name);
+        arrange();
+        if (shared) shareBar.changed();
+        offerUndo(gone);
+      },
+    );
+  }
+
+  let undoBar: HTMLElement | null = null;
+
+  function offerUndo(gone: readonly string[]): void {
+    undoBar?.remove();
+    const bar = el(doc, 'div', rowClass.undo);
+    bar.setAttribute('role', 'status');
+    const button = el(doc, 'button', `btn ${rowClass.undo}-button`, UNDO);
+    button.type = 'button';
+    bar.append(el(doc, 'span', `${rowClass.undo}-text`, removedTicked(gone.length)), button);
+    list().before(bar);
+    undoBar = bar;
+    const close = (): void => {
+      bar.remove();
+      if (undoBar === bar) undoBar = null;
+    };
+    button.addEventListener('click', () => {
+      close();
+      putBack(gone);
+    });
+    deps.clock.setTimeout(close, UNDO_MS);
+  }
+
+  /** The removed names back on the list, ticked as they were. */
+  function putBack(gone: readonly string[]): void {
+    const db = openDB();
+    if (!db) return;
+    const shared = isShared();
+    db.transaction(
+      function putBackIntoDB(tx) {
+        tx.executeSql(CREATE_TABLE, []);
+        for (const name of gone) {
+          tx.executeSql(SELECT_NAME, [name], (rows) => {
+            if (rows.length === 0) tx.executeSql(INSERT_ITEM, [name]);
+            if (shared) logAdd(tx, name, newId);
+            storeTick(tx, name, true);
+            if (shared) logTick(tx, name, true, newId);
+          });
+        }
+      },
+      (err) => onError(err, NOT_ADDED),
+      function onPutBack() {
+        if (shared) shareBar.changed();
+        load();
+      },
     );
   }
 
@@ -318,11 +506,20 @@ export function createShoppingList(deps: ShoppingListDeps) {
         // Only the latest load fills the list, from scratch, so rows of adds
         // that finished meanwhile are not listed twice.
         if (mine !== loads) return;
+        let items: string[] = [];
         tx.executeSql(SELECT_ITEMS, [], (rows) => {
+          items = rows.map((r) => (typeof r.shoppingitem === 'string' ? r.shoppingitem : String(r.shoppingitem ?? '')));
+        });
+        readTicks(tx, (stored) => {
+          ticked.clear();
+          for (const name of items) if (stored.has(name)) ticked.add(name);
           // One append, so the rows are laid out once.
           const fill = doc.createDocumentFragment();
           for (let i = 0; i < BLANK_ROWS; i += 1) fill.append(blankRow());
-          for (const r of rows) fill.append(itemRow(typeof r.shoppingitem === 'string' ? r.shoppingitem : String(r.shoppingitem ?? '')));
+          const rows = items.map(itemRow);
+          fill.append(...rows.filter((row) => !row.classList.contains(rowClass.ticked)));
+          if (ticked.size > 0) fill.append(basketHead());
+          fill.append(...rows.filter((row) => row.classList.contains(rowClass.ticked)));
           list().replaceChildren(fill);
         });
         // The flag is in localStorage, which a kill soon after sharing can lose: the table says it too.
@@ -380,7 +577,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
   });
   const isShared = shareBar.isShared;
 
-  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey };
+  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey, tick, scanOntoList };
 }
 
 export type ShoppingList = ReturnType<typeof createShoppingList>;

@@ -348,12 +348,12 @@ export function createItemOffers(deps: ItemOffersDeps) {
     panel.content.append(rows);
   }
 
-  /** The names on the list now, in its order, and their current offers in the chosen town. */
+  /** The names on the list not ticked off yet, in its order, and their current offers in the chosen town. */
   function listOffers(): { town: string | null; items: { name: string; offers: ItemOffer[] }[] } {
     const town = deps.town();
     const names: string[] = [];
     const seen = new Set<string>();
-    for (const row of list().querySelectorAll('.shopping-row:not(.blank)')) {
+    for (const row of list().querySelectorAll('.shopping-row:not(.blank):not(.ticked)')) {
       const name = nameOf(row);
       if (seen.has(name)) continue;
       seen.add(name);

@@ -1,9 +1,10 @@
 // Bringing ShoppingList to the merged list of every change the phone knows.
 import { mergeList } from '../common/listMerge.ts';
-import type { ListChange } from '../common/sharedList.ts';
+import type { AnyListChange } from '../common/sharedList.ts';
 import type { SqlTransaction } from '../platform/ports.ts';
 import { changesOfRows, SELECT_CHANGES } from './syncTables.ts';
 import { CREATE_TABLE } from './texts.ts';
+import { reconcileTicks } from './ticks.ts';
 
 export const SELECT_ITEM_NAMES = 'SELECT shoppingitem FROM ShoppingList ORDER BY id';
 
@@ -17,16 +18,19 @@ const startsWith = (list: readonly string[], head: readonly string[]): boolean =
  * deletes those the changes took off, and keeps the rows in the merged list's
  * order, so every phone lists them alike and a reload puts none elsewhere. A
  * name no change knows (one that could not be shared) stays where it is; a
- * pending add is in the changes, so it stays too.
+ * pending add is in the changes, so it stays too. The ticks follow the
+ * merged rows' in the same way.
  */
 export function reconcile(tx: SqlTransaction, onChanged: () => void): void {
-  let changes: ListChange[] = [];
+  let changes: AnyListChange[] = [];
   tx.executeSql(CREATE_TABLE, []);
   tx.executeSql(SELECT_CHANGES, [], (rows) => (changes = changesOfRows(rows)));
   tx.executeSql(SELECT_ITEM_NAMES, [], (rows) => {
-    const merged = mergeList(changes).map((row) => row.name);
+    const rowsMerged = mergeList(changes);
+    const merged = rowsMerged.map((row) => row.name);
     const standing = new Set(merged);
     const known = new Set(changes.map((c) => c.name));
+    reconcileTicks(tx, rowsMerged, known, onChanged);
     const local = rows.map((row) => String(row.shoppingitem));
     for (const name of local) {
       if (!known.has(name) || standing.has(name)) continue;

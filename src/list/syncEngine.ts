@@ -4,7 +4,7 @@
 // the server's log (position and generation) moves only in the transaction
 // that stores what was read there; after any failure it reads again from
 // the stored place.
-import { LIST_CODE_HEADER, STREAM_EVENTS, SYNC_LIMITS, type ListChange, type StoredChange } from '../common/sharedList.ts';
+import { LIST_CODE_HEADER, STREAM_EVENTS, SYNC_LIMITS, type AnyListChange, type StoredChange } from '../common/sharedList.ts';
 import { endpoints } from '../net/endpoints.ts';
 import type { Clock, Http, HttpStreamHandle, Log, SqlDatabase, SqlStoreError, SqlTransaction } from '../platform/ports.ts';
 import { reconcile } from './reconcile.ts';
@@ -198,7 +198,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     pushing = true;
     pushAgain = false;
     const mine = run;
-    let batch: ListChange[] = [];
+    let batch: AnyListChange[] = [];
     db.transaction(
       (tx) => {
         tx.executeSql(SELECT_PENDING, [sendLimit], (rows) => (batch = changesOfRows(rows)));
@@ -232,7 +232,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     }, backoff(pushFailures));
   }
 
-  function send(mine: number, batch: readonly ListChange[]): void {
+  function send(mine: number, batch: readonly AnyListChange[]): void {
     http.send(
       {
         method: 'POST',
@@ -274,7 +274,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
   }
 
   /** The batch is held by the server now, but for the changes it refused: those are kept, never sent again. */
-  function marked(mine: number, batch: readonly ListChange[], refusals: readonly { id: string; error: string }[]): void {
+  function marked(mine: number, batch: readonly AnyListChange[], refusals: readonly { id: string; error: string }[]): void {
     const errors = new Map(refusals.map((r) => [r.id, r.error.replace(/\s+/g, ' ').slice(0, 200)]));
     db.transaction(
       (tx) => {

@@ -5,8 +5,8 @@
 // server's). Item ids live in the changes. A change is written in the same
 // transaction as the row it describes, so a kill loses none and, with change
 // ids, none is sent twice.
-import { deletesOf, mergeList } from '../common/listMerge.ts';
-import type { ListChange } from '../common/sharedList.ts';
+import { deletesOf, mergeList, type MergedItem } from '../common/listMerge.ts';
+import type { AnyListChange } from '../common/sharedList.ts';
 import type { SqlRow, SqlTransaction } from '../platform/ports.ts';
 
 /** The key-value flag that says a list code is stored: start-up loads sync only then. */
@@ -61,29 +61,35 @@ export const INSERT_CHANGE = 'INSERT INTO SyncChange (id, op, item, name, clock,
 export const STORE_READ =
   'INSERT INTO SyncChange (id, op, item, name, clock, seen, pending, position) VALUES (?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT(id) DO UPDATE SET pending = 0, position = excluded.position';
 
+/** A tick is stored as the op 'tick', an untick as 'untick': the table keeps its columns. */
+const UNTICK_OP = 'untick';
+
 /** The change a SyncChange row holds, or null for a row that does not read as one. */
-export function changeOfRow(row: SqlRow): ListChange | null {
+export function changeOfRow(row: SqlRow): AnyListChange | null {
   const { id, op, item, name, clock } = row;
   if (typeof id !== 'string' || typeof item !== 'string' || typeof name !== 'string' || typeof clock !== 'number') return null;
   if (op === 'add') return { id, op, item, name, clock };
-  if (op !== 'delete') return null;
+  if (op !== 'delete' && op !== 'tick' && op !== UNTICK_OP) return null;
   let seen: unknown;
   try {
     seen = JSON.parse(String(row.seen));
   } catch {
     return null;
   }
-  return Array.isArray(seen) ? { id, op, item, name, clock, seen: seen.map(String) } : null;
+  if (!Array.isArray(seen)) return null;
+  if (op === 'delete') return { id, op, item, name, clock, seen: seen.map(String) };
+  return { id, op: 'tick', item, name, clock, seen: seen.map(String), ticked: op === 'tick' };
 }
 
-export function changesOfRows(rows: readonly SqlRow[]): ListChange[] {
-  return rows.map(changeOfRow).filter((c): c is ListChange => c !== null);
+export function changesOfRows(rows: readonly SqlRow[]): AnyListChange[] {
+  return rows.map(changeOfRow).filter((c): c is AnyListChange => c !== null);
 }
 
 /** The parameters of INSERT_CHANGE. */
-export function changeParams(change: ListChange, pending: number, position: number | null) {
-  const seen = change.op === 'delete' ? (change.seen ?? []) : [];
-  return [change.id, change.op, change.item, change.name, change.clock, JSON.stringify(seen), pending, position];
+export function changeParams(change: AnyListChange, pending: number, position: number | null) {
+  const seen = change.op === 'add' ? [] : change.seen;
+  const op = change.op === 'tick' && !change.ticked ? UNTICK_OP : change.op;
+  return [change.id, op, change.item, change.name, change.clock, JSON.stringify(seen), pending, position];
 }
 
 /**
@@ -111,18 +117,27 @@ export function logAdd(tx: SqlTransaction, name: string, newId: () => string): v
   tx.executeSql(LOG_ADD, [newId(), newId(), name, PENDING.send]);
 }
 
-/** Logs the delete of every add of `name` the phone knows of, when the list is shared (inside the delete's transaction). */
-export function logDelete(tx: SqlTransaction, name: string, newId: () => string): void {
+/**
+ * Logs, to be sent, the changes `make` gives for the phone's merged row of
+ * `name` at the next clock, when the list is shared and the row is on it
+ * (inside the transaction of the change on the phone).
+ */
+export function logOfRow(tx: SqlTransaction, name: string, make: (row: MergedItem, clock: number) => readonly AnyListChange[]): void {
   ensureTables(tx);
-  let row: ReturnType<typeof mergeList>[number] | undefined;
+  let row: MergedItem | undefined;
   tx.executeSql(SELECT_OF_NAME, [name], (rows) => {
     row = mergeList(changesOfRows(rows))[0];
   });
   tx.executeSql(TOP_CLOCK, [], (rows) => {
     if (!row) return;
     const clock = Number(rows[0]?.top ?? 0) + 1;
-    for (const change of deletesOf(row, newId, clock)) tx.executeSql(INSERT_CHANGE, changeParams(change, PENDING.send, null));
+    for (const change of make(row, clock)) tx.executeSql(INSERT_CHANGE, changeParams(change, PENDING.send, null));
   });
+}
+
+/** Logs the delete of every add of `name` the phone knows of, when the list is shared (inside the delete's transaction). */
+export function logDelete(tx: SqlTransaction, name: string, newId: () => string): void {
+  logOfRow(tx, name, (row, clock) => deletesOf(row, newId, clock));
 }
 
 /** A random id of 128 bits, base64url: an item's or a change's. */

@@ -38,3 +38,15 @@ export const FULL_NOTICE =
   'The shopping list cannot be read: storage full. Its items are kept; they are listed again once this device has free space.';
 export const UNAVAILABLE_NOTICE =
   'The shopping list cannot be read: storage unavailable. Its items are kept; they are listed again once the storage is back.';
+
+/** The ticked items' section, below the others. */
+export const BASKET_TITLE = 'In the basket';
+export const REMOVE_TICKED = 'Remove ticked';
+export const REMOVE_TICKED_OK = 'Remove';
+export const removeTickedQuestion = (count: number): string =>
+  count === 1 ? 'Remove the ticked item from the list?' : `Remove the ${count} ticked items from the list?`;
+export const removedTicked = (count: number): string => (count === 1 ? '1 ticked item removed' : `${count} ticked items removed`);
+export const UNDO = 'Undo';
+/** How long "Undo" is offered after the ticked items are removed. */
+export const UNDO_MS = 5000;
+export const NOT_TICKED = 'Not ticked: ';

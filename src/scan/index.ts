@@ -6,7 +6,7 @@ import { openedLink } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Dialogs, Scanner, ScanOutcome } from '../platform/ports.ts';
 import { byId, el, ids, type ScreenId } from '../common/dom.ts';
-import { ADD_TO_LIST, addFrom, outcomeText, SAID, type AddToList } from '../common/addToList.ts';
+import { ADD_TO_LIST, addFrom, outcomeText, SAID, tickedText, type AddToList } from '../common/addToList.ts';
 import type { Shell } from '../common/shell.ts';
 import {
   CORRECTION_FLAG,
@@ -45,6 +45,8 @@ export interface ScanDeps {
   feedbackbutton(txt?: string, code?: string, sofortsenden?: string): void;
   /** Puts a product's name on the shopping list and tells how that ended. */
   addToList: AddToList;
+  /** A scan while the list is shown: a name on the list is ticked off, another added. */
+  scanOntoList: AddToList;
 }
 
 /** How the barcode lookup's reply is read, in this order. */
@@ -139,8 +141,9 @@ export function createScan(deps: ScanDeps) {
   /** The product's name: onto the list while the list is shown, else searched, with its "Add to list" over the results. */
   function found(name: string): void {
     if (!byId(doc, LIST_SCREEN).hidden && name.trim() !== '') {
-      deps.addToList(name.trim(), (outcome) => {
-        const text = outcomeText(outcome);
+      const term = name.trim();
+      deps.scanOntoList(term, (outcome) => {
+        const text = outcome.kind === 'ticked' ? tickedText(term) : outcomeText(outcome);
         if (text !== null) listSays(text);
       });
       return;
