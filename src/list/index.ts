@@ -331,7 +331,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
   function basketHead(): HTMLElement {
     const head = el(doc, 'div', rowClass.basket);
     head.append(el(doc, 'h3', `${rowClass.basket}-title`, BASKET_TITLE));
-    const remove = el(doc, 'button', `btn ${rowClass.basket}-remove`, REMOVE_TICKED);
+    const remove = el(doc, 'button', `btn share-plain ${rowClass.basket}-remove`, REMOVE_TICKED);
     remove.type = 'button';
     remove.addEventListener('click', askRemoveTicked);
     head.append(remove);
