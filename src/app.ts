@@ -89,7 +89,6 @@ function standIns(built: Late<Built>, notLoaded: () => void): Built {
         getShoppingList: 0,
         prepareShoppingList: 0,
         rowKey: 0,
-        tick: 0,
         scanOntoList: 0,
       },
       later('list'),

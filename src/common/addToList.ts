@@ -9,8 +9,6 @@ export const ADD_TO_LIST = 'Add to list';
 export const ADDED_TO_LIST = 'Added to the list';
 export const ALREADY_ON_LIST = 'Already on the list';
 export const addToListClass = 'add-to-list';
-/** A scan of a name on the list shown ticks it off. */
-export const tickedText = (name: string): string => `${name} ticked`;
 /** The control once it has said how the add went. */
 export const SAID = 'said';
 

@@ -577,7 +577,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
   });
   const isShared = shareBar.isShared;
 
-  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey, tick, scanOntoList };
+  return { openDB, addShoppingFavouriteItem, removeShoppingItem, getShoppingList, prepareShoppingList, rowKey, scanOntoList };
 }
 
 export type ShoppingList = ReturnType<typeof createShoppingList>;

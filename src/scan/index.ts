@@ -6,11 +6,12 @@ import { openedLink } from '../net/redirect.ts';
 import type { WsCall } from '../net/types.ts';
 import type { Clock, Container, Dialogs, Scanner, ScanOutcome } from '../platform/ports.ts';
 import { byId, el, ids, type ScreenId } from '../common/dom.ts';
-import { ADD_TO_LIST, addFrom, outcomeText, SAID, tickedText, type AddToList } from '../common/addToList.ts';
+import { ADD_TO_LIST, addFrom, outcomeText, SAID, type AddToList } from '../common/addToList.ts';
 import type { Shell } from '../common/shell.ts';
 import {
   CORRECTION_FLAG,
   LIST_STATUS_MS,
+  tickedText,
   SCANNED,
   FAILED_MESSAGE,
   FAILED_TITLE,

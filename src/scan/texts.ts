@@ -31,3 +31,5 @@ export const CORRECTION_FLAG = 'ja';
 export const SCANNED = 'Scanned: ';
 /** How long a scan onto the shown list says how it went. */
 export const LIST_STATUS_MS = 4000;
+/** A scan of a name on the list shown ticks it off. */
+export const tickedText = (name: string): string => `${name} ticked`;

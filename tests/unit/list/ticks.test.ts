@@ -5,7 +5,8 @@ import { CREATE_TABLE, INSERT_ITEM } from '../../../src/list/texts.ts';
 import { mergeList } from '../../../src/common/listMerge.ts';
 import { changeParams, changesOfRows, INSERT_CHANGE } from '../../../src/list/syncTables.ts';
 import { addOf, createFakeSync, LIST_CODE, streamText, testId } from '../../support/fakeSync.ts';
-import { createMemoryDatabase } from '../../support/sqlite.ts';
+import { startTestApp } from '../../support/app.ts';
+import { createMemoryDatabase, createTestSqlStore } from '../../support/sqlite.ts';
 import { listApp, type ListApp } from './setup.ts';
 import { sharedPhone } from './syncPhone.ts';
 
@@ -116,6 +117,26 @@ describe('ticking', () => {
     // the line is kept (hidden by the stylesheet) so that an untick shows it again at once
     expect(milch[0]!.querySelector('.item-offers')).not.toBeNull();
     expect(document.querySelectorAll('.shopping-row:not(.ticked):not(.blank) .item-offers')).toHaveLength(1);
+  });
+});
+
+describe('where to shop', () => {
+  it('counts the unticked items only', async () => {
+    const store = createTestSqlStore(await createMemoryDatabase());
+    const app = startTestApp({ sqlStore: store, keyValue: { CityName: 'Berlin' } });
+    for (const name of ['Milch', 'Brot']) app.list.addShoppingFavouriteItem(name);
+    await store.idle();
+    const offer = (name: string) => ({ Product_Name: name, Product_Price: '1,00', Shop_Name: 'Near', End_Date: '2026-03-20' });
+    for (const name of ['Milch', 'Brot'])
+      app.fake.http
+        .find((r) => r.path === endpoints.searchProducts && r.params.get('product_name') === name)
+        .respondJson({ success: 'true', prod: [offer(name)] });
+    tapName('Brot');
+    await store.idle();
+    document.querySelector<HTMLElement>('.where-to-shop-button')!.click();
+    app.fake.http.find(endpoints.branchesInCity).respondJson({ success: 'true', branch: [] });
+    const view = document.querySelector<HTMLElement>('.where-to-shop')!;
+    expect([...view.querySelectorAll('.where-shops .where-summary')].map((n) => n.textContent)).toEqual(['Near: 1 of 1 item, 1,00 €']);
   });
 });
 
