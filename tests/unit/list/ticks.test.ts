@@ -235,6 +235,31 @@ describe('on a shared list', () => {
     ]);
   });
 
+  it('Remove ticked logs a delete of each; Undo new adds that come back ticked', async () => {
+    const server = createFakeSync();
+    const { p } = await sharedPhone(server, ['Brot', 'Milch']);
+    document.getElementById('tile-liste')!.click();
+    p.fake.clock.advance(500);
+    await p.idle();
+    tapName('Milch');
+    await p.idle();
+    tapButton('Remove ticked');
+    const question = p.fake.dialogs.shown.at(-1);
+    if (question?.kind !== 'confirm') throw new Error('no question');
+    question.answer(true);
+    await p.idle();
+    const merged = () => mergeList(changesOfRows(p.device.run('SELECT * FROM SyncChange ORDER BY seq', []))).map((r) => [r.name, r.ticked]);
+    expect(merged()).toEqual([['Brot', false]]);
+    tapButton('Undo');
+    await p.idle();
+    await p.idle();
+    expect(merged()).toEqual([
+      ['Brot', false],
+      ['Milch', true],
+    ]);
+    expect(seen()).toEqual(['Brot', '--', '✓Milch']);
+  });
+
   it("the merged list's ticks come to the screen with the next change read; a delete takes the tick with the row", async () => {
     const server = createFakeSync();
     const { p, stream } = await sharedPhone(server, ['Brot', 'Milch']);
