@@ -108,6 +108,34 @@ describe('ticking', () => {
     expect(storedTicks(app)).toEqual([]);
   });
 
+  it('a tick or a Remove ticked that the store refuses is told, and the rows stay as they were', async () => {
+    const app = await withItems(['Brot', 'Milch']);
+    tapName('Brot');
+    await app.idle();
+    app.device.run('PRAGMA query_only = 1', []);
+    tapName('Milch');
+    await app.idle();
+    expect(app.fake.dialogs.shown.at(-1)).toEqual({
+      kind: 'alert',
+      title: 'Sorry. Error code:',
+      message: expect.stringMatching(/^Not ticked: /),
+    });
+    tapButton('Remove ticked');
+    const question = app.fake.dialogs.shown.at(-1);
+    if (question?.kind !== 'confirm') throw new Error('no question');
+    question.answer(true);
+    await app.idle();
+    expect(app.fake.dialogs.shown.at(-1)).toEqual({
+      kind: 'alert',
+      title: 'Sorry. Error code:',
+      message: expect.stringMatching(/^Not deleted: /),
+    });
+    expect(seen()).toEqual(['Milch', '--', '✓Brot']);
+    expect(document.querySelector('.basket-undo')).toBeNull();
+    app.device.run('PRAGMA query_only = 0', []);
+    expect(storedTicks(app)).toEqual(['Brot']);
+  });
+
   it('a ticked row hides its offers line and is left out of where to shop', async () => {
     const app = await withItems(['Brot', 'Milch']);
     tapName('Milch');
