@@ -26,6 +26,8 @@ function shown(page: Page): Promise<string[]> {
 const nameOn = (page: Page, name: string) => page.locator('#favourite-content .shopping-name', { hasText: name });
 
 test('a tap ticks and unticks; Remove ticked asks, and Undo brings them back; a reload keeps the ticks', async ({ page }) => {
+  // a town chosen, so the rows have offers lines for the ticked ones to hide
+  await page.addInitScript(() => localStorage.setItem('CityName', 'Berlin'));
   await openList(page);
   expect(await addAll(page, ['Brot', 'Milch 1 L', 'Eier', 'Äpfel'])).toHaveLength(4);
   await nameOn(page, 'Milch 1 L').tap();
@@ -41,6 +43,8 @@ test('a tap ticks and unticks; Remove ticked asks, and Undo brings them back; a 
   await expect.poll(() => shown(page)).toEqual(['Milch 1 L', 'Äpfel', '--', '✓Brot', '✓Eier']);
   await openList(page);
   await expect.poll(() => shown(page)).toEqual(['Milch 1 L', 'Äpfel', '--', '✓Brot', '✓Eier']);
+  await expect(page.locator('.shopping-row.ticked .item-offers').first()).toBeHidden();
+  await expect(page.locator('.shopping-row:not(.ticked):not(.blank) .item-offers').first()).toBeVisible();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/ticked.png` });
 
   await page.locator('.basket-head button', { hasText: 'Remove ticked' }).tap();
