@@ -1,5 +1,6 @@
-// The shared list's sync service: make a list, send changes (kept once per
-// change id), read them after a position, or hold a live stream of them
+// The shared list's sync service: make a list, send changes (those that alter
+// nothing, a resend among them, are dropped), read them after a position (or the
+// list's state, once they have left the log's tail), or hold a live stream of them
 // (Server-Sent Events; the app falls back to reading every few seconds).
 // A list is reached only by its code, sent in a header so no access log holds
 // it; a code the store does not know is a plain 404, whether or not it ever existed.
@@ -7,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { allowOrigins, failureOf, preflight, strictSchemas } from '../http.ts';
 import { createAddressLimits, WINDOW_MS } from '../sync/addressLimits.ts';
-import { isReset, listKey, newGeneration, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
+import { isReset, listKey, newGeneration, stateReply, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
 import { createStreams } from './syncStream.ts';
 import {
   GENERATION_PATTERN,
@@ -39,12 +40,13 @@ const changeSchema = (limits: SyncLimits) => ({
   additionalProperties: false,
   properties: {
     id: { type: 'string', pattern: ID_PATTERN },
-    op: { enum: ['add', 'delete'] },
+    op: { enum: ['add', 'delete', 'tick'] },
     item: { type: 'string', pattern: ID_PATTERN },
     // A name the list cannot share (empty, too long, broken) is refused alone, not its request.
     name: { type: 'string' },
     clock: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     seen: { type: 'array', maxItems: limits.seenPerDelete, items: { type: 'string', pattern: ID_PATTERN } },
+    ticked: { type: 'boolean' },
   },
 });
 
@@ -66,7 +68,17 @@ interface Place {
 /** The change as stored: only its own members (an add has no `seen`). */
 function canonical(change: ListChange): ListChange {
   const { id, item, name, clock } = change;
-  return change.op === 'add' ? { id, op: 'add', item, name, clock } : { id, op: 'delete', item, name, clock, seen: [...change.seen] };
+  if (change.op === 'add') return { id, op: 'add', item, name, clock };
+  if (change.op === 'delete') return { id, op: 'delete', item, name, clock, seen: [...change.seen] };
+  return { id, op: 'tick', item, name, clock, seen: [...change.seen], ticked: change.ticked };
+}
+
+/** Why a change of the schema's form is malformed still, or null: the members its op needs. */
+function malformed(change: ListChange): string | null {
+  if (change.op !== 'add' && change.seen === undefined) return `a ${change.op} names what it had seen`;
+  if (change.op === 'tick' && typeof change.ticked !== 'boolean') return 'a tick says whether it ticks';
+  if (change.op !== 'tick' && 'ticked' in change) return change.op === 'add' ? 'an add ticks nothing' : 'a delete ticks nothing';
+  return null;
 }
 
 export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
@@ -131,13 +143,13 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
         if (key === null) return reply.code(404).send(UNKNOWN_LIST);
         const changes = request.body.changes;
         for (const [i, change] of changes.entries()) {
-          if (change.op === 'delete' && change.seen === undefined)
-            return reply.code(400).send({ error: `changes[${i}]: a delete names what it had seen` });
+          const why = malformed(change);
+          if (why !== null) return reply.code(400).send({ error: `changes[${i}]: ${why}` });
         }
         const outcome = await store.append(key, changes.map(canonical), limits);
         if (outcome.kind === 'unknown') return reply.code(404).send(UNKNOWN_LIST);
-        const { stored, position, generation, refused } = outcome;
-        return { stored, position, generation, refused } satisfies SentChanges;
+        const { stored, position, generation, refused, dropped } = outcome;
+        return { stored, position, generation, refused, dropped } satisfies SentChanges;
       },
     );
 
@@ -168,8 +180,12 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
         page = await store.read(key, 0, limits.changesPerRead);
         if (page === null) return reply.code(404).send(UNKNOWN_LIST);
       }
+      const { generation, head } = page;
+      if (page.state !== null) {
+        return { changes: [], position: head, generation, more: false, reset, state: stateReply(page.state, head) } satisfies ReadChanges;
+      }
       const position = page.changes.at(-1)?.position ?? after;
-      return { changes: page.changes, position, generation: page.generation, more: position < page.head, reset } satisfies ReadChanges;
+      return { changes: page.changes, position, generation, more: position < head, reset, state: null } satisfies ReadChanges;
     });
 
     scope.get<{ Querystring: Place }>(endpoints.syncStream, { ...afterQuery, compress: false }, async (request, reply) => {

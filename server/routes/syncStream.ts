@@ -1,8 +1,9 @@
 // The live stream of a shared list (Server-Sent Events): the changes after the
-// phone's position, then each change as it is stored, on any instance.
+// phone's position (or the list's state, once they have left the log's tail),
+// then each change as it is stored, on any instance.
 import { PassThrough } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isReset, type ListHead, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
+import { isReset, type ListHead, stateReply, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
 import { STREAM_EVENTS, type StoredChange, type SyncLimits } from '../../src/common/sharedList.ts';
 
 /** A stream whose reader has fallen this far behind is ended; it reconnects and reads on. */
@@ -87,6 +88,12 @@ export function createStreams(store: SyncStore, limits: SyncLimits): Streams {
             // The log went back under the stream (a new generation, or a shorter log):
             // the phone connects again, and its reset reads the log as it is now.
             if (page.generation !== generation || page.head < sent) return end();
+            // A stream that fell behind the tail (or opened before it) is given the state instead.
+            if (page.state !== null) {
+              event(STREAM_EVENTS.state, { ...stateReply(page.state, page.head), generation });
+              sent = page.head;
+              continue;
+            }
             for (const stored of page.changes) event(STREAM_EVENTS.change, stored satisfies StoredChange, stored.position);
             sent = page.changes.at(-1)?.position ?? sent;
             if (page.changes.length < limits.changesPerRead) break;

@@ -1,69 +1,70 @@
-// Which of a request's fresh changes may join a list, one change at a time: a
-// change that breaks a rule of the list is refused alone, and the rest of its
-// request is stored.
-import { createRowTally } from '../../src/common/listMerge.ts';
+// Which of a request's changes join a list, one change at a time, judged
+// against the list's state as the ones before it left it: a change that breaks
+// a rule of the list is refused alone, one that changes nothing is dropped, and
+// the rest are folded into the state and stored.
+import { effective, foldChange, type ListState } from '../../src/common/listState.ts';
 import { unsharableName, type ListChange, type RefusedChange, type SyncLimits } from '../../src/common/sharedList.ts';
 
-/** What a store keeps of a list to judge a request. */
-export interface ListSize {
-  /** Rows of the merged list. */
-  readonly items: number;
-  /** Changes the log has had. */
-  readonly changes: number;
-  /** The largest clock of a change it took (0 before the first). */
-  readonly clock: number;
-}
-
 export interface Admitted {
-  /** The changes to store, in the request's order. */
+  /** The changes to store, in the request's order, folded into the state. */
   readonly accepted: readonly ListChange[];
   readonly refused: readonly RefusedChange[];
-  /** The list's size with the accepted changes. */
-  readonly items: number;
-  readonly clock: number;
+  /** The ids of the changes that change nothing (a resend among them), each once. */
+  readonly dropped: readonly string[];
 }
 
 const sentence = (text: string): string => `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
 
+/** Rows of the list as `state` holds it: one per name with an item standing. */
+export const itemsOf = (state: ListState): number => Object.keys(state.adds).length;
+
 /**
- * Judges the fresh changes in order, each against the list as the ones before
- * it left it. Names merge each on their own, so `heldOfNames` (the held changes
- * of the names the request touches) is all of the log it needs. A change that
- * does not grow the list is never refused for the item cap, so a full list can
- * still be cleared; a clock may pass the largest taken by `clockLeap` at most,
- * so no change taken can make an honest phone's next one (one past the largest
- * it knows) unacceptable, and the clock stays far below 2^53.
+ * Folds the request's changes into `state` (in place) in order, but those the
+ * list refuses or that change nothing. A change that does not grow the list is
+ * never refused for the item cap, so a full list can still be cleared; a clock
+ * may pass the largest taken by `clockLeap` at most, so no change taken can make
+ * an honest phone's next one (one past the largest it knows) unacceptable, and
+ * the clock stays far below 2^53. `taken` holds the ids the log's tail has: one
+ * sent again with other members is refused, not stored twice.
  */
-export function admission(list: ListSize, heldOfNames: readonly ListChange[], fresh: readonly ListChange[], limits: SyncLimits): Admitted {
-  const rows = createRowTally(heldOfNames);
+export function admission(state: ListState, taken: ReadonlySet<string>, changes: readonly ListChange[], limits: SyncLimits): Admitted {
   const accepted: ListChange[] = [];
   const refused: RefusedChange[] = [];
-  let { items, clock } = list;
-  for (const change of fresh) {
+  const dropped = new Set<string>();
+  const ids = new Set(taken);
+  let items = itemsOf(state);
+  for (const change of changes) {
     const refuse = (error: string): void => void refused.push({ id: change.id, error });
     const why = unsharableName(change.name, limits);
     if (why !== null) {
       refuse(sentence(why));
       continue;
     }
-    if (change.clock > clock + limits.clockLeap) {
+    if (change.clock > state.clock + limits.clockLeap) {
       refuse(`A change's clock is more than ${limits.clockLeap} past the largest of the list.`);
       continue;
     }
-    if (list.changes + accepted.length >= limits.changesPerList) {
-      refuse(`This shared list has had too many changes (at most ${limits.changesPerList}): share the list anew.`);
+    if (!effective(state, change)) {
+      dropped.add(change.id);
       continue;
     }
-    const before = rows.hasRow(change.name);
-    const after = rows.rowWith(change);
-    if (after && !before && items >= limits.itemsPerList) {
+    if (ids.has(change.id)) {
+      refuse('A change of this id came before with other members.');
+      continue;
+    }
+    // Only an add to a name with no row grows the list.
+    const grows = change.op === 'add' && state.adds[change.name] === undefined;
+    if (grows && items >= limits.itemsPerList) {
       refuse(`The shared list is full: at most ${limits.itemsPerList} items.`);
       continue;
     }
-    rows.apply(change);
-    items += Number(after) - Number(before);
-    clock = Math.max(clock, change.clock);
+    const had = state.adds[change.name] !== undefined;
+    foldChange(state, change);
+    items += Number(state.adds[change.name] !== undefined) - Number(had);
+    ids.add(change.id);
     accepted.push(change);
   }
-  return { accepted, refused, items, clock };
+  // A change stored by this request is no news to drop.
+  for (const change of accepted) dropped.delete(change.id);
+  return { accepted, refused, dropped: [...dropped] };
 }

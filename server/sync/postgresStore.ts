@@ -2,10 +2,11 @@
 // the backend: each instance LISTENs on one channel, and a stored change is
 // NOTIFYed (with its list's key, never a code) to all of them at commit.
 import pg from 'pg';
+import { emptyState, stateOf } from '../../src/common/listState.ts';
 import type { ListChange } from '../../src/common/sharedList.ts';
 import { errorText } from '../../src/common/errorText.ts';
 import { admission } from './admission.ts';
-import { createWatchers, freshChanges, namesOf, newGeneration, type SyncStore } from './store.ts';
+import { createWatchers, newGeneration, stateColumns, storedState, type SyncStore, tailOf } from './store.ts';
 
 const CHANNEL = 'kornello_sync';
 /** Instances starting together make the tables one at a time. */
@@ -23,19 +24,54 @@ const CONNECT_TIMEOUT_MS = 5000;
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sync_lists (
     key TEXT PRIMARY KEY, head BIGINT NOT NULL, items INTEGER NOT NULL, created_at TIMESTAMPTZ NOT NULL DEFAULT now(),
-    generation TEXT NOT NULL, clock BIGINT NOT NULL DEFAULT 0
+    generation TEXT NOT NULL, clock BIGINT NOT NULL DEFAULT 0,
+    state TEXT, tail BIGINT NOT NULL DEFAULT 1, size INTEGER NOT NULL DEFAULT 0
   );
   CREATE TABLE IF NOT EXISTS sync_changes (
     key TEXT NOT NULL REFERENCES sync_lists (key), position BIGINT NOT NULL, change_id TEXT NOT NULL,
     name TEXT NOT NULL, body TEXT NOT NULL,
     PRIMARY KEY (key, position), UNIQUE (key, change_id)
   );
-  CREATE INDEX IF NOT EXISTS sync_changes_by_name ON sync_changes (key, name);
   ALTER TABLE sync_lists ADD COLUMN IF NOT EXISTS generation TEXT;
   ALTER TABLE sync_lists ADD COLUMN IF NOT EXISTS clock BIGINT;
   UPDATE sync_lists l SET clock = COALESCE(
     (SELECT max((c.body::json->>'clock')::bigint) FROM sync_changes c WHERE c.key = l.key), 0) WHERE clock IS NULL;
   ALTER TABLE sync_lists ALTER COLUMN clock SET DEFAULT 0, ALTER COLUMN clock SET NOT NULL;
+  ALTER TABLE sync_lists ADD COLUMN IF NOT EXISTS state TEXT;
+  ALTER TABLE sync_lists ADD COLUMN IF NOT EXISTS tail BIGINT NOT NULL DEFAULT 1;
+  ALTER TABLE sync_lists ADD COLUMN IF NOT EXISTS size INTEGER NOT NULL DEFAULT 0;
+  DROP INDEX IF EXISTS sync_changes_by_name;
+`;
+
+/** Lists kept before lists had a state get one, their whole log folded, once. */
+async function foldOlderLists(client: pg.PoolClient): Promise<void> {
+  const { rows } = await client.query<{ key: string }>('SELECT key FROM sync_lists WHERE state IS NULL');
+  for (const { key } of rows) {
+    const log = await client.query<{ body: string }>('SELECT body FROM sync_changes WHERE key = $1 ORDER BY position', [key]);
+    const columns = stateColumns(stateOf(log.rows.map((r) => JSON.parse(r.body) as ListChange)));
+    await client.query('UPDATE sync_lists SET state = $2, items = $3, clock = $4, size = $5 WHERE key = $1', [
+      key,
+      columns.state,
+      columns.items,
+      columns.clock,
+      columns.size,
+    ]);
+  }
+}
+
+/**
+ * A read after $2, up to $3 changes: the state in their place when they are no
+ * longer all in the tail, or the state is smaller (as `readsState` says). One
+ * statement, so the head, the state and the changes are of one moment.
+ */
+const READ = `
+  SELECT l.head, l.generation, CASE WHEN r.whole THEN l.state END AS state, c.position, c.body
+    FROM sync_lists l
+    CROSS JOIN LATERAL (SELECT $2::bigint < l.tail - 1 OR l.size < l.head - $2::bigint AS whole) r
+    LEFT JOIN LATERAL (
+      SELECT position, body FROM sync_changes WHERE key = l.key AND position > $2 AND NOT r.whole ORDER BY position LIMIT $3
+    ) c ON true
+   WHERE l.key = $1 ORDER BY c.position
 `;
 
 /**
@@ -59,6 +95,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
   try {
     await schema.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
     await schema.query(SCHEMA);
+    await foldOlderLists(schema);
     // The database may have been put back from a backup while no instance ran:
     // each instance that starts gives every log a new generation.
     await schema.query(ROTATE, [newGeneration()]);
@@ -69,6 +106,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
   }
 
   const watchers = createWatchers();
+  const empty = JSON.stringify(emptyState());
   let closed = false;
   let listener: pg.Client | null = null;
   let wait = RECONNECT_MS;
@@ -129,7 +167,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
 
   return {
     async create(key, generation) {
-      await pool.query('INSERT INTO sync_lists (key, head, items, generation) VALUES ($1, 0, 0, $2)', [key, generation]);
+      await pool.query('INSERT INTO sync_lists (key, head, items, generation, state) VALUES ($1, 0, 0, $2, $3)', [key, generation, empty]);
     },
     async head(key) {
       const { rows } = await pool.query<{ head: string; generation: string }>('SELECT head, generation FROM sync_lists WHERE key = $1', [
@@ -141,25 +179,27 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
     async append(key, changes, limits) {
       // A resend (a lost reply) stores nothing: it is answered from the list as it
       // stands, without waiting on the row lock the appends to the list queue for.
-      // Ids once held stay held, so what this finds held is held under the lock too.
+      // A change that alters nothing never will, so what is dropped now is dropped under the lock too.
       const ids = changes.map((change) => change.id);
-      const snapshot = await pool.query<{ head: string; generation: string; held: string[] }>(
-        `SELECT l.head, l.generation, ARRAY(SELECT change_id FROM sync_changes WHERE key = l.key AND change_id = ANY($2::text[])) AS held
+      const snapshot = await pool.query<{ head: string; generation: string; state: string; taken: string[] }>(
+        `SELECT l.head, l.generation, l.state,
+                ARRAY(SELECT change_id FROM sync_changes WHERE key = l.key AND change_id = ANY($2::text[])) AS taken
            FROM sync_lists l WHERE l.key = $1`,
         [key, ids],
       );
       answered();
       const now = snapshot.rows[0];
       if (now === undefined) return { kind: 'unknown' };
-      if (freshChanges(changes, new Set(now.held)).length === 0) {
-        return { kind: 'stored', stored: 0, position: Number(now.head), generation: now.generation, refused: [] };
+      const guess = admission(storedState(now.state), new Set(now.taken), changes, limits);
+      if (guess.accepted.length === 0 && guess.refused.length === 0) {
+        return { kind: 'stored', stored: 0, position: Number(now.head), generation: now.generation, refused: [], dropped: guess.dropped };
       }
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
         // The list's row is the lock: appends to one list go one at a time, on every instance.
-        const { rows } = await client.query<{ head: string; items: number; generation: string; clock: string }>(
-          'SELECT head, items, generation, clock FROM sync_lists WHERE key = $1 FOR UPDATE',
+        const { rows } = await client.query<{ head: string; tail: string; generation: string; state: string }>(
+          'SELECT head, tail, generation, state FROM sync_lists WHERE key = $1 FOR UPDATE',
           [key],
         );
         const list = rows[0];
@@ -167,22 +207,13 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
           await client.query('ROLLBACK');
           return { kind: 'unknown' };
         }
-        const held = await client.query<{ change_id: string }>(
+        const taken = await client.query<{ change_id: string }>(
           'SELECT change_id FROM sync_changes WHERE key = $1 AND change_id = ANY($2::text[])',
           [key, ids],
         );
-        const fresh = freshChanges(changes, new Set(held.rows.map((r) => r.change_id)));
-        const ofNames = await client.query<{ body: string }>('SELECT body FROM sync_changes WHERE key = $1 AND name = ANY($2::text[])', [
-          key,
-          namesOf(fresh, limits),
-        ]);
+        const state = storedState(list.state);
+        const { accepted, refused, dropped } = admission(state, new Set(taken.rows.map((r) => r.change_id)), changes, limits);
         const head = Number(list.head);
-        const { accepted, refused, items, clock } = admission(
-          { items: list.items, changes: head, clock: Number(list.clock) },
-          ofNames.rows.map((r) => JSON.parse(r.body) as ListChange),
-          fresh,
-          limits,
-        );
         if (accepted.length > 0) {
           await client.query(
             'INSERT INTO sync_changes (key, position, change_id, name, body) SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[])',
@@ -194,11 +225,17 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
               accepted.map((change) => JSON.stringify(change)),
             ],
           );
-          await client.query('UPDATE sync_lists SET head = $2, items = $3, clock = $4 WHERE key = $1', [
+          const tail = tailOf(head + accepted.length, Number(list.tail), limits);
+          if (tail > Number(list.tail)) await client.query('DELETE FROM sync_changes WHERE key = $1 AND position < $2', [key, tail]);
+          const columns = stateColumns(state);
+          await client.query('UPDATE sync_lists SET head = $2, tail = $3, state = $4, items = $5, clock = $6, size = $7 WHERE key = $1', [
             key,
             head + accepted.length,
-            items,
-            clock,
+            tail,
+            columns.state,
+            columns.items,
+            columns.clock,
+            columns.size,
           ]);
           await client.query('SELECT pg_notify($1, $2)', [CHANNEL, key]);
         }
@@ -206,7 +243,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
         answered();
         // This instance's streams need not wait for the round trip of the NOTIFY.
         if (accepted.length > 0) watchers.notify(key);
-        return { kind: 'stored', stored: accepted.length, position: head + accepted.length, generation: list.generation, refused };
+        return { kind: 'stored', stored: accepted.length, position: head + accepted.length, generation: list.generation, refused, dropped };
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
         throw error;
@@ -215,19 +252,21 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
       }
     },
     async read(key, after, limit) {
-      // One statement, so the head and the changes are of one moment.
-      const { rows } = await pool.query<{ head: string; generation: string; position: string | null; body: string | null }>(
-        `SELECT l.head, l.generation, c.position, c.body FROM sync_lists l
-           LEFT JOIN LATERAL (SELECT position, body FROM sync_changes WHERE key = l.key AND position > $2 ORDER BY position LIMIT $3) c ON true
-         WHERE l.key = $1 ORDER BY c.position`,
-        [key, after, limit],
-      );
+      const { rows } = await pool.query<{
+        head: string;
+        generation: string;
+        state: string | null;
+        position: string | null;
+        body: string | null;
+      }>(READ, [key, after, limit]);
       answered();
-      if (rows[0] === undefined) return null;
+      const first = rows[0];
+      if (first === undefined) return null;
       const changes = rows
         .filter((r) => r.position !== null && r.body !== null)
         .map((r) => ({ position: Number(r.position), change: JSON.parse(r.body!) as ListChange }));
-      return { changes, head: Number(rows[0].head), generation: rows[0].generation };
+      const state = first.state === null ? null : storedState(first.state);
+      return { changes, head: Number(first.head), generation: first.generation, state };
     },
     watch: watchers.watch,
     async close() {

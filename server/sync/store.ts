@@ -2,7 +2,9 @@
 // own database (one instance), or PostgreSQL for several instances, whose
 // NOTIFY tells every instance's streams of a change.
 import { createHash, randomBytes } from 'node:crypto';
-import { unsharableName, type ListChange, type RefusedChange, type StoredChange, type SyncLimits } from '../../src/common/sharedList.ts';
+import { type ListState, stateChanges, stateFromJson } from '../../src/common/listState.ts';
+import type { ListChange, ListStateReply, RefusedChange, StoredChange, SyncLimits } from '../../src/common/sharedList.ts';
+import { itemsOf } from './admission.ts';
 
 export type AppendOutcome =
   | {
@@ -10,8 +12,10 @@ export type AppendOutcome =
       readonly stored: number;
       readonly position: number;
       readonly generation: string;
-      /** The fresh changes `admission` refused, each alone. */
+      /** The changes `admission` refused, each alone. */
       readonly refused: readonly RefusedChange[];
+      /** The ids of those that changed nothing. */
+      readonly dropped: readonly string[];
     }
   | { readonly kind: 'unknown' };
 
@@ -25,6 +29,8 @@ export interface ListHead {
 
 export interface ReadOutcome extends ListHead {
   readonly changes: readonly StoredChange[];
+  /** The list's state at `head`, in place of the changes (then none), when `readsState` says so. */
+  readonly state: ListState | null;
 }
 
 export interface SyncStore {
@@ -32,9 +38,13 @@ export interface SyncStore {
   create(key: string, generation: string): Promise<void>;
   /** Where the list's log stands, or null when there is no such list. */
   head(key: string): Promise<ListHead | null>;
-  /** Stores the changes whose ids the list does not hold yet, in order, but for those the limits refuse (`admission`). */
+  /**
+   * Folds the changes that alter the list into its state and stores them in its
+   * log, in order, but for those the limits refuse (`admission`); the log keeps
+   * its last `tailChanges`.
+   */
   append(key: string, changes: readonly ListChange[], limits: SyncLimits): Promise<AppendOutcome>;
-  /** Up to `limit` changes after `after`, or null when there is no such list. */
+  /** Up to `limit` changes after `after`, or the state in their place (`readsState`); null when there is no such list. */
   read(key: string, after: number, limit: number): Promise<ReadOutcome | null>;
   /** Calls `listener` whenever changes to the list were stored, by any instance; returns the unwatch. */
   watch(key: string, listener: () => void): () => void;
@@ -67,19 +77,47 @@ export function isReset(after: number, generation: string | undefined, list: Lis
   return after > list.head || (generation !== undefined && generation !== list.generation);
 }
 
-/** The changes of a request the list does not hold yet, each id once (the first of a repeated one wins). */
-export function freshChanges(changes: readonly ListChange[], held: ReadonlySet<string>): ListChange[] {
-  const ids = new Set(held);
-  return changes.filter((change) => !ids.has(change.id) && Boolean(ids.add(change.id)));
+/** Where a list's log and state stand, as a store keeps them in the list's row. */
+export interface ListShape {
+  readonly head: number;
+  /** The tail's first position: the log holds every change from it to the head. */
+  readonly tail: number;
+  /** How many changes `stateChanges` gives for the state. */
+  readonly size: number;
 }
 
 /**
- * The distinct names of some changes that a list can hold: the others are
- * refused without a look at the list (and a NUL would break PostgreSQL's text).
+ * Whether a read after `after` is answered with the state: the changes after it
+ * are no longer all in the tail, or the state says the same in fewer changes (a
+ * join of a list whose tail still reaches back to its start). The PostgreSQL
+ * store says the same in SQL.
  */
-export const namesOf = (changes: readonly ListChange[], limits: SyncLimits): string[] => [
-  ...new Set(changes.filter((change) => unsharableName(change.name, limits) === null).map((change) => change.name)),
-];
+export function readsState(after: number, list: ListShape): boolean {
+  return after < list.tail - 1 || list.size < list.head - after;
+}
+
+/** The list's row fields that follow its state, for a store to write with it. */
+export function stateColumns(state: ListState) {
+  return { state: JSON.stringify(state), items: itemsOf(state), clock: state.clock, size: stateChanges(state).length };
+}
+
+/** A state as a store kept it; a row that does not read as one is a fault of the store, not of a request. */
+export function storedState(json: string): ListState {
+  const state = stateFromJson(JSON.parse(json));
+  if (state === null) throw new Error('A shared list holds a state that does not read as one.');
+  return state;
+}
+
+/** The state as a read or a stream hands it out. */
+export const stateReply = (state: ListState, position: number): ListStateReply => ({
+  changes: stateChanges(state),
+  position,
+  clock: state.clock,
+});
+
+/** The first position a log of `head` keeps, when it keeps its last `tailChanges`. */
+export const tailOf = (head: number, tail: number, limits: Pick<SyncLimits, 'tailChanges'>): number =>
+  Math.max(tail, head - limits.tailChanges + 1);
 
 /** In-process watchers by list key, for a store to call after it stored (or heard of) changes. */
 export function createWatchers() {

@@ -14,7 +14,7 @@
 // change id); a row is ticked when the latest of those among its standing item
 // ids is a tick. A tick adds no item id, so it never brings a deleted item back,
 // and an item re-added after a delete has a new id no tick names: unticked.
-import { SYNC_LIMITS, type AnyListChange, type ListDelete, type ListTick, type SyncLimits } from './sharedList.ts';
+import { SYNC_LIMITS, type ListChange, type ListDelete, type ListTick, type SyncLimits } from './sharedList.ts';
 
 /** One row of the merged list. */
 export interface MergedItem {
@@ -82,7 +82,7 @@ function within<V>(outer: Map<string, Map<string, V>>, name: string): Map<string
 }
 
 /** Any order, any repetition of the same changes gives the same list. */
-export function mergeList(changes: Iterable<AnyListChange>): MergedItem[] {
+export function mergeList(changes: Iterable<ListChange>): MergedItem[] {
   // name → item id → its earliest add (the same item id added twice counts once)
   const added = new Map<string, Map<string, StandingItem>>();
   const removed = new Map<string, Set<string>>();
@@ -118,7 +118,7 @@ export function mergeList(changes: Iterable<AnyListChange>): MergedItem[] {
 }
 
 /** The clock for a phone's next change: past every change it knows of. */
-export function nextClock(changes: Iterable<AnyListChange>): number {
+export function nextClock(changes: Iterable<ListChange>): number {
   let highest = 0;
   for (const change of changes) highest = Math.max(highest, change.clock);
   return highest + 1;
@@ -165,7 +165,7 @@ export function ticksOf(
  * a delete of its name named it; a tick adds and takes none), for one who
  * judges changes one at a time against a long history.
  */
-export function createRowTally(changes: Iterable<AnyListChange>) {
+export function createRowTally(changes: Iterable<ListChange>) {
   const standing = new Map<string, Set<string>>();
   const removed = new Map<string, Set<string>>();
   const within = (sets: Map<string, Set<string>>, name: string): Set<string> => {
@@ -174,14 +174,14 @@ export function createRowTally(changes: Iterable<AnyListChange>) {
     return set;
   };
   /** How many item ids of the name stand after `change`, at the cost of the change's size. */
-  const countAfter = (change: AnyListChange): number => {
+  const countAfter = (change: ListChange): number => {
     const now = standing.get(change.name);
     const count = now?.size ?? 0;
     if (change.op === 'add') return count + Number(!now?.has(change.item) && !removed.get(change.name)?.has(change.item));
     if (change.op === 'delete') return count - new Set(namedItems(change).filter((item) => now?.has(item))).size;
     return count;
   };
-  const apply = (change: AnyListChange): void => {
+  const apply = (change: ListChange): void => {
     if (change.op === 'add') {
       if (!removed.get(change.name)?.has(change.item)) within(standing, change.name).add(change.item);
     } else if (change.op === 'delete') {
@@ -197,7 +197,7 @@ export function createRowTally(changes: Iterable<AnyListChange>) {
   return {
     hasRow: (name: string): boolean => (standing.get(name)?.size ?? 0) > 0,
     /** Whether the change's name would have a row with it. */
-    rowWith: (change: AnyListChange): boolean => countAfter(change) > 0,
+    rowWith: (change: ListChange): boolean => countAfter(change) > 0,
     apply,
   };
 }

@@ -14,7 +14,7 @@
 // without a prototype: a name such as "__proto__" or "constructor" is a name like
 // any other. A state read back from JSON goes through `stateFromJson`.
 import { compare, inRowOrder, later, namedItems, rowOf, type MergedItem, type TickRegister } from './listMerge.ts';
-import type { AnyListChange, ListAdd, ListTick } from './sharedList.ts';
+import type { ListChange, ListAdd, ListTick } from './sharedList.ts';
 
 /** A standing item id's earliest add. */
 export interface AddEntry {
@@ -61,7 +61,7 @@ function hasAny(entries: Keyed<unknown>): boolean {
 const earlier = (a: AddEntry, b: AddEntry): boolean => a.clock < b.clock || (a.clock === b.clock && a.id < b.id);
 
 /** Whether `change` alters `state`, and with `write` makes it so (the clock aside). */
-function apply(state: ListState, change: AnyListChange, write: boolean): boolean {
+function apply(state: ListState, change: ListChange, write: boolean): boolean {
   if (Object.getPrototypeOf(state.adds) !== null) throw new TypeError('A list state read from JSON goes through stateFromJson.');
   const { name } = change;
   const gone = state.gone[name];
@@ -98,7 +98,7 @@ function apply(state: ListState, change: AnyListChange, write: boolean): boolean
 }
 
 /** Folds `change` into `state` (in place); whether it changed the list (a larger clock alone does not count). */
-export function foldChange(state: ListState, change: AnyListChange): boolean {
+export function foldChange(state: ListState, change: ListChange): boolean {
   const changed = apply(state, change, true);
   state.clock = Math.max(state.clock, change.clock);
   return changed;
@@ -110,12 +110,12 @@ export function foldChange(state: ListState, change: AnyListChange): boolean {
  * the register of every item id it names that is not deleted. Such a change
  * stays so whatever comes after, so it can be dropped instead of stored.
  */
-export function effective(state: ListState, change: AnyListChange): boolean {
+export function effective(state: ListState, change: ListChange): boolean {
   return apply(state, change, false);
 }
 
 /** The state of some changes, folded from nothing. */
-export function stateOf(changes: Iterable<AnyListChange>): ListState {
+export function stateOf(changes: Iterable<ListChange>): ListState {
   const state = emptyState();
   for (const change of changes) foldChange(state, change);
   return state;

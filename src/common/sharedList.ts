@@ -44,8 +44,6 @@ export interface ListDelete {
   readonly seen: readonly string[];
 }
 
-export type ListChange = ListAdd | ListDelete;
-
 /**
  * A row ticked off (or unticked): it names the item ids of that name the phone
  * knew, as a delete does, and adds none, so it never brings an item back. Of the
@@ -64,8 +62,11 @@ export interface ListTick {
   readonly ticked: boolean;
 }
 
-/** Every change the merge knows, ticks included. */
-export type AnyListChange = ListChange | ListTick;
+/** Every change a phone makes and the service holds. */
+export type ListChange = ListAdd | ListDelete | ListTick;
+
+/** The name the merge knew ticks by before they travelled; kept until no subsystem uses it. */
+export type AnyListChange = ListChange;
 
 /** A change as the server holds it: its position in the list's log, 1 for the first. */
 export interface StoredChange {
@@ -96,8 +97,8 @@ export interface RefusedChange {
 }
 
 /**
- * Reply to sending changes (200): every change sent is held now, those sent
- * before included, except those in `refused`.
+ * Reply to sending changes (200): every change sent is held now, or covered by
+ * the list (`dropped`), except those in `refused`.
  */
 export interface SentChanges {
   /** How many of them were new. */
@@ -108,6 +109,25 @@ export interface SentChanges {
   readonly generation: string;
   /** The changes that broke a rule of the list (its name, its clock, a cap), each alone: the others are held. */
   readonly refused: readonly RefusedChange[];
+  /**
+   * The ids of the changes not stored because they change nothing (a resend, an
+   * add of an item deleted meanwhile): the phone forgets them, never resends them.
+   */
+  readonly dropped: readonly string[];
+}
+
+/**
+ * The list as it stands at a position, in place of the changes before it: a
+ * phone replaces everything it had read with these, keeping its changes not yet
+ * answered.
+ */
+export interface ListStateReply {
+  /** Adds and ticks that merge to the list's rows (no deletes: a deleted item is absent). */
+  readonly changes: readonly ListChange[];
+  /** The position the state holds every change up to: read after it next. */
+  readonly position: number;
+  /** The largest clock of the list. */
+  readonly clock: number;
 }
 
 /** Reply to reading changes after a position (200). */
@@ -127,6 +147,12 @@ export interface ReadChanges {
    * change it knows again, so that what the server lost comes back to it.
    */
   readonly reset: boolean;
+  /**
+   * Non-null when the changes after the position asked for are no longer all in
+   * the log's tail (or the list itself is smaller): `changes` is empty, `more`
+   * false, and `position` the state's.
+   */
+  readonly state: ListStateReply | null;
 }
 
 /** Every error reply of the sync service. */
@@ -136,6 +162,8 @@ export interface SyncError {
 
 /**
  * The live stream (text/event-stream) sends these events:
+ * - `state`: data a ListStateReply with `generation`, in place of the changes after the asked position when they
+ *   are no longer all in the log's tail (as ReadChanges.state), before the tail's `change` events;
  * - `change`: data is a StoredChange, `id:` its position;
  * - `ready`: data `{"position":N,"generation":G}` once the changes after the asked position are sent; later ones follow live;
  * - `reset`: data `{"position":0,"generation":G}` before the changes, when the position asked for is past the log
@@ -143,13 +171,13 @@ export interface SyncError {
  * The stream ends when the log's generation changes while it is open: the phone connects again and is reset.
  * Comment lines (": ping") keep the connection alive every `pingMs`.
  */
-export const STREAM_EVENTS = { change: 'change', ready: 'ready', reset: 'reset' } as const;
+export const STREAM_EVENTS = { change: 'change', ready: 'ready', reset: 'reset', state: 'state' } as const;
 
 export interface SyncLimits {
   /** Items on a list at once (after merging). */
   readonly itemsPerList: number;
-  /** Changes a list's log holds in all. */
-  readonly changesPerList: number;
+  /** Recent changes a list's log keeps beside its state; older ones are folded into the state only. */
+  readonly tailChanges: number;
   /** Characters (code points) of a name. */
   readonly nameChars: number;
   /** Changes in one request. */
@@ -174,7 +202,7 @@ export interface SyncLimits {
 
 export const SYNC_LIMITS: SyncLimits = {
   itemsPerList: 1000,
-  changesPerList: 20_000,
+  tailChanges: 1000,
   nameChars: 500,
   changesPerRequest: 100,
   seenPerDelete: 64,

@@ -8,7 +8,7 @@ import { parseArgs } from '../../server/config.ts';
 import { LIST_CODE_HEADER, SYNC_LIMITS, type ListChange, type SentChanges } from '../../src/common/sharedList.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
 import { describe, expect, it } from 'vitest';
-import { add, created, createList, del, newId, read, send, useStores } from './syncSupport.ts';
+import { add, created, createList, del, newId, read, send, tick, useStores } from './syncSupport.ts';
 
 const { stores, build, cluster } = useStores();
 
@@ -64,10 +64,10 @@ describe.each(stores)('the sync service on $name', (store) => {
     const { code, generation } = await created(a);
     const milch = add('Milch');
     const brot = add('Brot');
-    expect((await send(a, code, [milch, milch])).json()).toEqual({ stored: 1, position: 1, generation, refused: [] });
+    expect((await send(a, code, [milch, milch])).json()).toEqual({ stored: 1, position: 1, generation, refused: [], dropped: [] });
     // The reply was lost, and the phone sends again, this time to the other instance.
-    expect((await send(b, code, [milch, brot])).json()).toEqual({ stored: 1, position: 2, generation, refused: [] });
-    expect((await send(a, code, [brot])).json()).toEqual({ stored: 0, position: 2, generation, refused: [] });
+    expect((await send(b, code, [milch, brot])).json()).toEqual({ stored: 1, position: 2, generation, refused: [], dropped: [milch.id] });
+    expect((await send(a, code, [brot])).json()).toEqual({ stored: 0, position: 2, generation, refused: [], dropped: [brot.id] });
     expect((await read(b, code)).json()).toEqual({
       changes: [
         { position: 1, change: milch },
@@ -77,9 +77,17 @@ describe.each(stores)('the sync service on $name', (store) => {
       generation,
       more: false,
       reset: false,
+      state: null,
     });
     expect((await read(a, code, 1)).json()).toMatchObject({ changes: [{ position: 2, change: brot }], position: 2 });
-    expect((await read(a, code, 2, generation)).json()).toEqual({ changes: [], position: 2, generation, more: false, reset: false });
+    expect((await read(a, code, 2, generation)).json()).toEqual({
+      changes: [],
+      position: 2,
+      generation,
+      more: false,
+      reset: false,
+      state: null,
+    });
     // A position past the log (the server lost changes): everything again, from the start.
     expect((await read(a, code, 9)).json()).toMatchObject({ changes: [{ position: 1 }, { position: 2 }], position: 2, reset: true });
   });
@@ -134,8 +142,12 @@ describe.each(stores)('the sync service on $name', (store) => {
     const [a] = await store.instances();
     const code = await createList(a);
     const milch = add('Milch');
-    expect((await send(a, code, [{ ...milch, seen: ['item-00000000000000000001'] }])).statusCode).toBe(200);
-    expect((await read(a, code)).json<{ changes: unknown[] }>().changes).toEqual([{ position: 1, change: milch }]);
+    const ticked = tick('Milch', milch.item);
+    expect((await send(a, code, [{ ...milch, seen: ['item-00000000000000000001'] }, ticked])).statusCode).toBe(200);
+    expect((await read(a, code)).json<{ changes: unknown[] }>().changes).toEqual([
+      { position: 1, change: milch },
+      { position: 2, change: ticked },
+    ]);
   });
 
   it.skipIf(store.skip)('refuses, never converts, a value of the wrong form, in a change or a query', async () => {
@@ -191,6 +203,11 @@ describe.each(stores)('the sync service on $name', (store) => {
       [[add('Milch'), { ...add('Milch'), id: 'short' }], /id/],
       [[{ ...add('Milch'), op: 'rename' }], /op/],
       [[{ ...del('Milch', newId('item')), seen: undefined }], /had seen/],
+      [[{ ...tick('Milch', newId('item')), seen: undefined }], /a tick names what it had seen/],
+      [[{ ...tick('Milch', newId('item')), ticked: undefined }], /whether it ticks/],
+      [[{ ...tick('Milch', newId('item')), ticked: 'yes' }], /ticked/],
+      [[{ ...add('Milch'), ticked: true }], /an add ticks nothing/],
+      [[{ ...del('Milch', newId('item')), ticked: false }], /a delete ticks nothing/],
       [[add('a'), add('b'), add('c'), add('d')], /changes/],
       ['Milch', /changes/],
     ];
@@ -222,7 +239,7 @@ describe.each(stores)('the sync service on $name', (store) => {
     const reply = await send(a, code, [good[0], ...bad.map(([change]) => change), good[1]]);
     expect([reply.statusCode, reply.json()]).toEqual([
       200,
-      { stored: 2, position: 2, generation, refused: bad.map(([change, error]) => ({ id: change.id, error })) },
+      { stored: 2, position: 2, generation, refused: bad.map(([change, error]) => ({ id: change.id, error })), dropped: [] },
     ]);
     expect((await read(a, code)).json<{ changes: { change: ListChange }[] }>().changes.map((c) => c.change)).toEqual(good);
     // Sent again, a refused change is refused again, and nothing is stored twice.
@@ -247,8 +264,8 @@ describe.each(stores)('the sync service on $name', (store) => {
     expect(await refusedOf([41])).toBe(0);
   });
 
-  it.skipIf(store.skip)('caps items and changes per list, change by change, yet a full list can still be cleared', async () => {
-    const [a] = await store.instances({ itemsPerList: 2, changesPerList: 6 });
+  it.skipIf(store.skip)('caps items per list, change by change, yet a full list can still be cleared', async () => {
+    const [a] = await store.instances({ itemsPerList: 2 });
     const code = await createList(a);
     const milch = add('Milch');
     const [brot, eier] = [add('Brot'), add('Eier')];
@@ -262,13 +279,6 @@ describe.each(stores)('the sync service on $name', (store) => {
       stored: 3,
       position: 5,
       refused: [{ id: eier.id }],
-    });
-    // The sixth change is the last the list takes.
-    const [sixth, seventh] = [add('Brot'), add('Brot')];
-    expect((await send(a, code, [sixth, seventh])).json()).toMatchObject({
-      stored: 1,
-      position: 6,
-      refused: [{ id: seventh.id, error: 'This shared list has had too many changes (at most 6): share the list anew.' }],
     });
   });
 

@@ -133,14 +133,18 @@ describe.each(stores)('the generations of the $name store', (store) => {
     }
   });
 
-  it.skipIf(store.skip)('are given to the lists of an older store, whose changes and largest clock stay', async () => {
+  it.skipIf(store.skip)('are given to the lists of an older store, whose changes, state and largest clock stay', async () => {
     const sync = await (await storeOpener(store.name, true))();
     try {
       expect(await sync.read('older-list', 0, 10)).toEqual({
         head: 1,
         generation: expect.stringMatching(GENERATION),
         changes: [{ position: 1, change: expect.objectContaining({ name: 'Milch' }) }],
+        state: null,
       });
+      // Its log was folded into a state: its change sent again changes nothing.
+      const older: ListChange = { id: 'change-older-0000000001', op: 'add', item: 'item-older-000000000001', name: 'Milch', clock: 1 };
+      expect(await sync.append('older-list', [older], SYNC_LIMITS)).toMatchObject({ stored: 0, dropped: [older.id] });
       expect(await sync.append('older-list', [add('Brot')], SYNC_LIMITS)).toMatchObject({ kind: 'stored', position: 2 });
       // Its largest clock was read from its changes: 1.
       const far = add('Eier', undefined, 2 + SYNC_LIMITS.clockLeap);
@@ -170,6 +174,7 @@ describe.skipIf(stores[1]!.skip)('the PostgreSQL store', () => {
         position: 1,
         generation: expect.stringMatching(GENERATION),
         refused: [],
+        dropped: [milch.id],
       });
       await admin.query('ROLLBACK');
     } finally {

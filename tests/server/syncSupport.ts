@@ -84,6 +84,16 @@ export const del = (name: string, item: string, seen: string[] = []): ListChange
   seen,
 });
 
+export const tick = (name: string, item: string, ticked = true, seen: string[] = [], clock = 2): ListChange => ({
+  id: newId('change'),
+  op: 'tick',
+  item,
+  name,
+  clock,
+  seen,
+  ticked,
+});
+
 export async function created(app: FastifyInstance): Promise<CreatedList> {
   const reply = await app.inject({ method: 'POST', url: endpoints.syncLists });
   expect(reply.statusCode).toBe(201);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deletesOf, mergeList, nextClock, ticksOf } from '../../../src/common/listMerge.ts';
-import type { AnyListChange, ListChange } from '../../../src/common/sharedList.ts';
+import type { ListChange } from '../../../src/common/sharedList.ts';
 
 const id = (n: number | string): string => `change-${String(n).padStart(10, '0')}`;
 let fresh = 0;
@@ -15,7 +15,7 @@ const del = (n: number, name: string, seen: readonly string[], clock = n): ListC
   clock,
   seen: seen.slice(1),
 });
-const tick = (n: number, name: string, named: readonly string[], ticked = true, clock = n): AnyListChange => ({
+const tick = (n: number, name: string, named: readonly string[], ticked = true, clock = n): ListChange => ({
   id: id(n),
   op: 'tick',
   item: named[0]!,
@@ -24,8 +24,8 @@ const tick = (n: number, name: string, named: readonly string[], ticked = true, 
   seen: named.slice(1),
   ticked,
 });
-const names = (changes: readonly AnyListChange[]): string[] => mergeList(changes).map((row) => row.name);
-const ticked = (changes: readonly AnyListChange[]): string[] => mergeList(changes).flatMap((row) => (row.ticked ? [row.name] : []));
+const names = (changes: readonly ListChange[]): string[] => mergeList(changes).map((row) => row.name);
+const ticked = (changes: readonly ListChange[]): string[] => mergeList(changes).flatMap((row) => (row.ticked ? [row.name] : []));
 
 describe('the named cases', () => {
   it.each<[string, ListChange[], string[]]>([
@@ -51,7 +51,7 @@ describe('the named cases', () => {
     expect(names(changes)).toEqual(expected);
   });
 
-  it.each<[string, AnyListChange[], string[], string[]]>([
+  it.each<[string, ListChange[], string[], string[]]>([
     ['a tick', [add(1, 'Milch'), add(2, 'Brot'), tick(3, 'Milch', ['item-1'])], ['Milch', 'Brot'], ['Milch']],
     ['an untick after it', [add(1, 'Milch'), tick(2, 'Milch', ['item-1']), tick(3, 'Milch', ['item-1'], false)], ['Milch'], []],
     // Made without seeing each other: the later by the clock holds, whichever came last.
@@ -161,9 +161,9 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ phone, kind: fc.constant('sync' as const) }) },
 );
 
-function play(steps: readonly Step[]): AnyListChange[] {
-  const all: AnyListChange[] = [];
-  const known: AnyListChange[][] = Array.from({ length: PHONES }, () => []);
+function play(steps: readonly Step[]): ListChange[] {
+  const all: ListChange[] = [];
+  const known: ListChange[][] = Array.from({ length: PHONES }, () => []);
   for (const s of steps) {
     const mine = known[s.phone]!;
     if (s.kind === 'sync') {
@@ -171,7 +171,7 @@ function play(steps: readonly Step[]): AnyListChange[] {
       continue;
     }
     const n = all.length + 1;
-    let made: AnyListChange[] = [];
+    let made: ListChange[] = [];
     if (s.kind === 'add') made = [add(n, s.name, nextClock(mine))];
     else {
       const rows = mergeList(mine);
@@ -213,7 +213,7 @@ describe('the merge as a property', () => {
         }),
         (ops) => {
           const model: { name: string; ticked: boolean }[] = [];
-          const changes: AnyListChange[] = [];
+          const changes: ListChange[] = [];
           for (const op of ops) {
             if (op.kind === 'add' && !model.some((row) => row.name === op.name)) {
               // A name deleted and added again comes back unticked.

@@ -12,12 +12,12 @@ import {
   stateOf,
   type ListState,
 } from '../../../src/common/listState.ts';
-import type { AnyListChange } from '../../../src/common/sharedList.ts';
+import type { ListChange } from '../../../src/common/sharedList.ts';
 
 let fresh = 0;
 const newId = (): string => `change-${String((fresh += 1)).padStart(10, '0')}`;
-const add = (name: string, item: string, clock: number, id = newId()): AnyListChange => ({ id, op: 'add', item, name, clock });
-const del = (name: string, named: readonly string[], clock: number): AnyListChange => ({
+const add = (name: string, item: string, clock: number, id = newId()): ListChange => ({ id, op: 'add', item, name, clock });
+const del = (name: string, named: readonly string[], clock: number): ListChange => ({
   id: newId(),
   op: 'delete',
   item: named[0]!,
@@ -25,7 +25,7 @@ const del = (name: string, named: readonly string[], clock: number): AnyListChan
   clock,
   seen: named.slice(1),
 });
-const tick = (name: string, named: readonly string[], clock: number, ticked = true): AnyListChange => ({
+const tick = (name: string, named: readonly string[], clock: number, ticked = true): ListChange => ({
   id: newId(),
   op: 'tick',
   item: named[0]!,
@@ -39,7 +39,7 @@ const roundTrip = (state: ListState): ListState => stateFromJson(JSON.parse(JSON
 describe('the state of a list', () => {
   const milch = add('Milch', 'item-1', 1, 'add-1');
   const base = [milch, add('Brot', 'item-2', 2), tick('Brot', ['item-2'], 3), del('Eier', ['item-9'], 4)];
-  it.each<[string, boolean, AnyListChange]>([
+  it.each<[string, boolean, ListChange]>([
     ['an add of a new item id', true, add('Milch', 'item-3', 5)],
     ['an add of a standing item id sent again', false, milch],
     ['an add of a standing item id, later', false, add('Milch', 'item-1', 6)],
@@ -163,23 +163,23 @@ const act: fc.Arbitrary<Act> = fc.oneof(
 
 interface Phone {
   /** What it read (the state or the tail) and what the service took of its own. */
-  known: Map<string, AnyListChange>;
+  known: Map<string, ListChange>;
   /** Made, not yet answered. */
-  pending: AnyListChange[];
+  pending: ListChange[];
   position: number;
 }
 
 function household(acts: readonly Act[]) {
   let state = emptyState();
-  const log: AnyListChange[] = [];
-  const sent: AnyListChange[] = [];
-  const made: AnyListChange[] = [];
+  const log: ListChange[] = [];
+  const sent: ListChange[] = [];
+  const made: ListChange[] = [];
   let tailFrom = 0;
-  const joins: { changes: AnyListChange[]; at: number }[] = [];
+  const joins: { changes: ListChange[]; at: number }[] = [];
   const phones: Phone[] = Array.from({ length: PHONES }, () => ({ known: new Map(), pending: [], position: 0 }));
 
   /** The service stores what is effective and drops the rest; true for each change stored. */
-  const send = (changes: readonly AnyListChange[]): boolean[] =>
+  const send = (changes: readonly ListChange[]): boolean[] =>
     changes.map((change) => {
       sent.push(change);
       const stored = foldChange(state, change);
@@ -201,7 +201,7 @@ function household(acts: readonly Act[]) {
     } else for (const change of log.slice(p.position)) p.known.set(change.id, change);
     p.position = log.length;
   };
-  const view = (p: Phone): AnyListChange[] => [...p.known.values(), ...p.pending];
+  const view = (p: Phone): ListChange[] => [...p.known.values(), ...p.pending];
 
   for (const a of acts) {
     if (a.kind === 'compact') {
@@ -218,7 +218,7 @@ function household(acts: readonly Act[]) {
       const clock = nextClock(seen);
       const rows = mergeList(seen);
       const row = rows[a.kind === 'add' ? 0 : a.pick % Math.max(rows.length, 1)];
-      let mine: AnyListChange[] = [];
+      let mine: ListChange[] = [];
       if (a.kind === 'add') mine = [add(a.name, newId(), clock)];
       else if (row && a.kind === 'delete') mine = deletesOf(row, newId, clock, { seenPerDelete: 2 });
       else if (row) mine = ticksOf(row, newId, clock, !row.ticked, { seenPerDelete: 2 });

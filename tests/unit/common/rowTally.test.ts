@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createRowTally, mergeList } from '../../../src/common/listMerge.ts';
-import type { AnyListChange } from '../../../src/common/sharedList.ts';
+import type { ListChange } from '../../../src/common/sharedList.ts';
 
 const NAMES = ['Milch', 'milch', 'Brot'];
 const item = (n: number): string => `item-${n}`;
@@ -16,13 +16,13 @@ const step = fc.record({
 
 type Step = typeof step extends fc.Arbitrary<infer T> ? T : never;
 
-function changeOf({ op, name, item: n, seen }: Step, i: number): AnyListChange {
+function changeOf({ op, name, item: n, seen }: Step, i: number): ListChange {
   const base = { id: `change-${i}`, name, item: item(n), clock: i + 1 };
   if (op === 'add') return { ...base, op };
   return op === 'delete' ? { ...base, op, seen: seen.map(item) } : { ...base, op, seen: seen.map(item), ticked: true };
 }
 
-const rowsOf = (changes: readonly AnyListChange[]): Set<string> => new Set(mergeList(changes).map((row) => row.name));
+const rowsOf = (changes: readonly ListChange[]): Set<string> => new Set(mergeList(changes).map((row) => row.name));
 
 describe('the row tally', () => {
   it('has a row for a name exactly when the merge has, before and after each change', () => {
