@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { allowOrigins, failureOf, preflight, strictSchemas } from '../http.ts';
 import { createAddressLimits, WINDOW_MS } from '../sync/addressLimits.ts';
-import { isReset, listKey, newGeneration, stateReply, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
+import { isReset, listKey, newGeneration, stateReply, storedJson, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
 import { createStreams } from './syncStream.ts';
 import {
   GENERATION_PATTERN,
@@ -185,7 +185,12 @@ export function registerSync(app: FastifyInstance, deps: SyncDeps): void {
         return { changes: [], position: head, generation, more: false, reset, state: stateReply(page.state, head) } satisfies ReadChanges;
       }
       const position = page.changes.at(-1)?.position ?? after;
-      return { changes: page.changes, position, generation, more: position < head, reset, state: null } satisfies ReadChanges;
+      // The changes go out as the store keeps their text (storedJson), the rest as any reply: `changes` first.
+      const rest = JSON.stringify({ position, generation, more: position < head, reset, state: null } satisfies Omit<
+        ReadChanges,
+        'changes'
+      >);
+      return reply.type('application/json; charset=utf-8').send(`{"changes":[${page.changes.map(storedJson).join(',')}],${rest.slice(1)}`);
     });
 
     scope.get<{ Querystring: Place }>(endpoints.syncStream, { ...afterQuery, compress: false }, async (request, reply) => {

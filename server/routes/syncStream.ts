@@ -3,8 +3,8 @@
 // then each change as it is stored, on any instance.
 import { PassThrough } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isReset, type ListHead, stateReply, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
-import { STREAM_EVENTS, type StoredChange, type SyncLimits } from '../../src/common/sharedList.ts';
+import { isReset, type ListHead, stateReply, storedJson, UNKNOWN_LIST, type SyncStore } from '../sync/store.ts';
+import { STREAM_EVENTS, type SyncLimits } from '../../src/common/sharedList.ts';
 
 /** A stream whose reader has fallen this far behind is ended; it reconnects and reads on. */
 export const MAX_STREAM_BACKLOG = 1024 * 1024;
@@ -61,8 +61,7 @@ export function createStreams(store: SyncStore, limits: SyncLimits): Streams {
       out.write(text);
       if (out.writableLength > MAX_STREAM_BACKLOG) end();
     };
-    const event = (name: string, data: unknown, id?: number): void =>
-      write(`event: ${name}\n${id === undefined ? '' : `id: ${id}\n`}data: ${JSON.stringify(data)}\n\n`);
+    const event = (name: string, data: unknown): void => write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
 
     const { generation } = head;
     let sent = place.after;
@@ -94,7 +93,8 @@ export function createStreams(store: SyncStore, limits: SyncLimits): Streams {
               sent = page.head;
               continue;
             }
-            for (const stored of page.changes) event(STREAM_EVENTS.change, stored satisfies StoredChange, stored.position);
+            for (const stored of page.changes)
+              write(`event: ${STREAM_EVENTS.change}\nid: ${stored.position}\ndata: ${storedJson(stored)}\n\n`);
             sent = page.changes.at(-1)?.position ?? sent;
             if (page.changes.length < limits.changesPerRead) break;
           }

@@ -264,7 +264,7 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
       if (first === undefined) return null;
       const changes = rows
         .filter((r) => r.position !== null && r.body !== null)
-        .map((r) => ({ position: Number(r.position), change: JSON.parse(r.body!) as ListChange }));
+        .map((r) => ({ position: Number(r.position), body: r.body! }));
       const state = first.state === null ? null : storedState(first.state);
       return { changes, head: Number(first.head), generation: first.generation, state };
     },

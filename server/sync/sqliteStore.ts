@@ -124,8 +124,7 @@ export function createSqliteStore(db: Db): SyncStore {
       if (list === undefined) return null;
       const { head, generation } = list;
       if (readsState(after, list)) return { changes: [], head, generation, state: storedState(selectState.get(key)!.state) };
-      const changes = selectAfter.all(key, after, limit).map((r) => ({ position: r.position, change: JSON.parse(r.body) as ListChange }));
-      return { changes, head, generation, state: null };
+      return { changes: selectAfter.all(key, after, limit), head, generation, state: null };
     },
     watch: watchers.watch,
     async close() {},

@@ -3,7 +3,7 @@
 // NOTIFY tells every instance's streams of a change.
 import { createHash, randomBytes } from 'node:crypto';
 import { type ListState, stateChanges, stateFromJson } from '../../src/common/listState.ts';
-import type { ListChange, ListStateReply, RefusedChange, StoredChange, SyncLimits } from '../../src/common/sharedList.ts';
+import type { ListChange, ListStateReply, RefusedChange, SyncLimits } from '../../src/common/sharedList.ts';
 import { itemsOf } from './admission.ts';
 
 export type AppendOutcome =
@@ -27,8 +27,21 @@ export interface ListHead {
   readonly generation: string;
 }
 
+/** A change of the log as the store keeps it: its body is the JSON text of the canonical change, written by the store. */
+export interface StoredText {
+  readonly position: number;
+  readonly body: string;
+}
+
+/**
+ * The JSON of a StoredChange from the store's own text, without parsing and
+ * serialising it again (most of a read's time): the body is JSON.stringify of a
+ * change the routes checked and made canonical.
+ */
+export const storedJson = (stored: StoredText): string => `{"position":${stored.position},"change":${stored.body}}`;
+
 export interface ReadOutcome extends ListHead {
-  readonly changes: readonly StoredChange[];
+  readonly changes: readonly StoredText[];
   /** The list's state at `head`, in place of the changes (then none), when `readsState` says so. */
   readonly state: ListState | null;
 }

@@ -139,7 +139,7 @@ describe.each(stores)('the generations of the $name store', (store) => {
       expect(await sync.read('older-list', 0, 10)).toEqual({
         head: 1,
         generation: expect.stringMatching(GENERATION),
-        changes: [{ position: 1, change: expect.objectContaining({ name: 'Milch' }) }],
+        changes: [{ position: 1, body: expect.stringContaining('"name":"Milch"') }],
         state: null,
       });
       // Its log was folded into a state: its change sent again changes nothing.
