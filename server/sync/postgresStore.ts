@@ -181,19 +181,26 @@ export async function createPostgresStore(connection: PostgresConnection, log: (
       // stands, without waiting on the row lock the appends to the list queue for.
       // A change that alters nothing never will, so what is dropped now is dropped under the lock too.
       const ids = changes.map((change) => change.id);
-      const snapshot = await pool.query<{ head: string; generation: string; state: string; taken: string[] }>(
-        `SELECT l.head, l.generation, l.state,
-                ARRAY(SELECT change_id FROM sync_changes WHERE key = l.key AND change_id = ANY($2::text[])) AS taken
-           FROM sync_lists l WHERE l.key = $1`,
+      const snapshot = await pool.query<{ head: string; generation: string; state: string; taken: string[]; bodies: string[] }>(
+        `SELECT l.head, l.generation, l.state, t.taken, t.bodies FROM sync_lists l,
+                LATERAL (SELECT coalesce(array_agg(change_id), '{}') AS taken, coalesce(array_agg(body), '{}') AS bodies
+                           FROM sync_changes WHERE key = l.key AND change_id = ANY($2::text[])) t
+          WHERE l.key = $1`,
         [key, ids],
       );
       answered();
       const now = snapshot.rows[0];
       if (now === undefined) return { kind: 'unknown' };
-      const guess = admission(storedState(now.state), new Set(now.taken), changes, limits);
-      if (guess.accepted.length === 0 && guess.refused.length === 0) {
-        return { kind: 'stored', stored: 0, position: Number(now.head), generation: now.generation, refused: [], dropped: guess.dropped };
+      // Changes the tail holds as they are sent (a lost reply) need no look at the state.
+      const resent = new Set(now.bodies);
+      let dropped: readonly string[] | null = null;
+      if (changes.every((change) => resent.has(JSON.stringify(change)))) dropped = [...new Set(ids)];
+      else {
+        const guess = admission(storedState(now.state), new Set(now.taken), changes, limits);
+        if (guess.accepted.length === 0 && guess.refused.length === 0) dropped = guess.dropped;
       }
+      if (dropped !== null)
+        return { kind: 'stored', stored: 0, position: Number(now.head), generation: now.generation, refused: [], dropped };
       const client = await pool.connect();
       try {
         await client.query('BEGIN');

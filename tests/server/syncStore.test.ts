@@ -11,7 +11,7 @@ import { createSqliteStore } from '../../server/sync/sqliteStore.ts';
 import { newGeneration, type SyncStore } from '../../server/sync/store.ts';
 import { mergeList } from '../../src/common/listMerge.ts';
 import { GENERATION_PATTERN, SYNC_LIMITS, type ListChange } from '../../src/common/sharedList.ts';
-import { add, newId, useStores } from './syncSupport.ts';
+import { add, del, newId, useStores } from './syncSupport.ts';
 
 const { stores, cluster } = useStores();
 
@@ -156,7 +156,7 @@ describe.each(stores)('the generations of the $name store', (store) => {
 });
 
 describe.skipIf(stores[1]!.skip)('the PostgreSQL store', () => {
-  it("answers a resend, which stores nothing, without waiting on the list's lock", async () => {
+  it("answers a resend or a stale change, which store nothing, without waiting on the list's lock", async () => {
     const sync = await (await storeOpener(stores[1]!.name))();
     const admin = new pg.Client({ ...cluster().connection, database: `lists_${databases}` });
     await admin.connect();
@@ -164,18 +164,22 @@ describe.skipIf(stores[1]!.skip)('the PostgreSQL store', () => {
       const generation = newGeneration();
       await sync.create('list-locked', generation);
       const milch = add('Milch');
-      await sync.append('list-locked', [milch], SYNC_LIMITS);
+      const brot = add('Brot');
+      await sync.append('list-locked', [milch, brot, del('Brot', brot.item)], SYNC_LIMITS);
+      // Brot's item again, from a phone that had not seen the delete: no resend, yet nothing new either.
+      const stale = add('Brot', brot.item);
       // Another append holds the list's row.
       await admin.query('BEGIN');
       await admin.query("SELECT * FROM sync_lists WHERE key = 'list-locked' FOR UPDATE");
       expect(await sync.append('list-locked', [milch, milch], SYNC_LIMITS)).toEqual({
         kind: 'stored',
         stored: 0,
-        position: 1,
+        position: 3,
         generation: expect.stringMatching(GENERATION),
         refused: [],
         dropped: [milch.id],
       });
+      expect(await sync.append('list-locked', [milch, stale], SYNC_LIMITS)).toMatchObject({ stored: 0, dropped: [milch.id, stale.id] });
       await admin.query('ROLLBACK');
     } finally {
       await admin.end();
