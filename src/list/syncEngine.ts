@@ -515,7 +515,13 @@ export function createSyncEngine(deps: SyncEngineDeps) {
   /** An add or delete was stored, in this tab or another: send what waits, and count it. */
   function changed(): void {
     if (code === null) return;
-    push();
+    if (!pushing) return push();
+    // A send is under way: this change goes after it, but the status line counts it now.
+    pushAgain = true;
+    const mine = run;
+    db.transaction(count, storeFailed, () => {
+      if (current(mine)) tell();
+    });
   }
 
   return {

@@ -72,6 +72,20 @@ describe('sending', () => {
     expect(p.pending()).toEqual([]);
   });
 
+  it('an add while a send is under way is counted at once, never hidden behind "every change sent"', async () => {
+    const server = createFakeSync();
+    const { p } = await sharedPhone(server);
+    p.list.addShoppingFavouriteItem('Eier');
+    const first = await p.next(endpoints.syncChanges);
+    await vi.waitFor(() => expect(p.status()).toBe('1 change waiting to be sent'));
+    p.list.addShoppingFavouriteItem('Käse');
+    await vi.waitFor(() => expect(p.status()).toBe('2 changes waiting to be sent'));
+    server.answer(first);
+    server.answer(await p.next(endpoints.syncChanges));
+    await vi.waitFor(() => expect(p.status()).toBe('Shared list: every change sent'));
+    expect(sent(server)).toEqual(['add Brot', 'add Milch', 'add Eier', 'add Käse']);
+  });
+
   it('a kill before sending: the change is sent after the restart, with the same id', async () => {
     const server = createFakeSync();
     const { p } = await sharedPhone(server);
