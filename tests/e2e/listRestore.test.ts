@@ -1,18 +1,17 @@
 // The household's list against a server process of its own, which the test
 // stops, kills and puts back to an older copy of its store: the phones notice
 // and every change any of them saw acknowledged is on all of them afterwards.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
-import { addAll, listed, openList } from './listSupport.ts';
+import { add, goOffline, join, newPhone, openList, remove, sorted } from './listSupport.ts';
 import { printed } from './support.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 8181) + 1;
 const ORIGIN = `http://localhost:${PORT}`;
-const PHONE = { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 const SENT = 'Shared list: every change sent';
 
@@ -52,22 +51,6 @@ test.afterEach(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  return { context, page: await context.newPage() };
-}
-
-async function add(page: Page, ...names: string[]): Promise<void> {
-  expect(await addAll(page, names)).toEqual(names);
-}
-
-/** Taps a row's delete control and closes the notice. */
-async function remove(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: `Delete ${name}`, exact: true }).click();
-  await page.locator('dialog[open] .dlg-ok').click();
-  await expect(page.locator('dialog[open]')).toHaveCount(0);
-}
-
 /** The service has every change this phone made. */
 async function acknowledged(page: Page): Promise<void> {
   await expect(page.locator('.list-share-status')).toHaveText(SENT, { timeout: 15_000 });
@@ -82,14 +65,6 @@ async function share(page: Page, shot?: string): Promise<string> {
   const text = (await link.textContent())!;
   await page.locator('.share-sheet').getByRole('button', { name: 'Close', exact: true }).click();
   return text;
-}
-
-async function join(page: Page, link: string): Promise<void> {
-  await page.goto(link);
-  const sheet = page.locator('.share-sheet');
-  await expect(sheet.locator('.share-title')).toHaveText('Join this shared list?');
-  await sheet.getByRole('button', { name: 'Join', exact: true }).click();
-  await expect(sheet).toHaveCount(0);
 }
 
 /** Two phones on one shared list, A's first. */
@@ -107,8 +82,6 @@ async function household(browser: Browser, first: string[], second: string[]) {
   return { a, b, link };
 }
 
-const sorted = async (page: Page): Promise<string[]> => (await listed(page)).sort();
-
 /** Each phone lists `names` (in any order) with nothing left to send. */
 async function converged(pages: readonly Page[], names: readonly string[]): Promise<void> {
   const expected = [...names].sort();
@@ -116,13 +89,6 @@ async function converged(pages: readonly Page[], names: readonly string[]): Prom
     await expect.poll(() => sorted(page), { timeout: 20_000 }).toEqual(expected);
     await acknowledged(page);
   }
-}
-
-/** The app says it is offline; the notice is closed. */
-async function goOffline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(true);
-  await expect(page.locator('dialog[open] .dlg-title')).toHaveText('You are offline');
-  await page.locator('dialog[open] .dlg-ok').click();
 }
 
 test('the store put back from a backup: a third phone joins and all three show every acknowledged change', async ({ browser }) => {

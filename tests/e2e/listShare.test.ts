@@ -1,41 +1,29 @@
 // The household's list: two phones (two browser contexts) share one list,
 // live while both are online and merged once one comes back from offline.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { LIST_CODE_HEADER, type ReadChanges } from '../../src/common/sharedList.ts';
 import { endpoints } from '../../src/net/endpoints.ts';
-import { addAll, BASE_URL, launchKillable, listed, openList, type KillableBrowser } from './listSupport.ts';
+import {
+  add,
+  BASE_URL,
+  goOffline,
+  join,
+  launchKillable,
+  listed,
+  newPhone,
+  openList,
+  PHONE,
+  remove,
+  sorted,
+  type KillableBrowser,
+} from './listSupport.ts';
 
 const DEBUG_PORT = Number(process.env.E2E_PORT ?? 8181) + 5;
 /** Every add and delete shows on the other phone within this long. */
 const LIVE_MS = 2000;
-
-const PHONE = { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
-
-async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  return { context, page: await context.newPage() };
-}
-
-/** Offline: the app says so; the notice is closed. */
-async function goOffline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(true);
-  await expect(page.locator('dialog[open] .dlg-title')).toHaveText('You are offline');
-  await page.locator('dialog[open] .dlg-ok').click();
-}
-
-async function add(page: Page, ...names: string[]): Promise<void> {
-  expect(await addAll(page, names)).toEqual(names);
-}
-
-/** Taps a row's delete control and closes the notice. */
-async function remove(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: `Delete ${name}`, exact: true }).click();
-  await page.locator('dialog[open] .dlg-ok').click();
-  await expect(page.locator('dialog[open]')).toHaveCount(0);
-}
 
 /** A shares its list: the join link it shows. */
 async function share(page: Page): Promise<string> {
@@ -45,24 +33,12 @@ async function share(page: Page): Promise<string> {
   return (await link.textContent())!;
 }
 
-/** B, its list shown, opens the join link and answers the question with Join. */
-async function join(page: Page, link: string, screenshot?: string): Promise<void> {
-  await page.goto(link);
-  const sheet = page.locator('.share-sheet');
-  await expect(sheet.locator('.share-title')).toHaveText('Join this shared list?');
-  if (screenshot) await page.screenshot({ path: screenshot });
-  await sheet.getByRole('button', { name: 'Join', exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
 /** Waits until `check` holds on the other phone, at most LIVE_MS, and notes how long it took. */
 async function seen(what: string, check: () => Promise<void>): Promise<void> {
   const start = Date.now();
   await check();
   test.info().annotations.push({ type: 'live', description: `${what}: ${Date.now() - start} ms` });
 }
-
-const sorted = async (page: Page): Promise<string[]> => (await listed(page)).sort();
 
 /** The adds of `name` in the server's log of the list behind `link`. */
 async function addsOnServer(link: string, name: string): Promise<number> {

@@ -1,5 +1,5 @@
 // The shopping list driven as a person would, and what the tests read of it.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 
@@ -101,3 +101,43 @@ export async function launchKillable(profile: string, debugPort: number): Promis
     },
   };
 }
+
+/** A phone: a browser context of its own at phone size, with touch. */
+export const PHONE = { viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  return { context, page: await context.newPage() };
+}
+
+/** Offline: the app says so; the notice is closed. */
+export async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await expect(page.locator('dialog[open] .dlg-title')).toHaveText('You are offline');
+  await page.locator('dialog[open] .dlg-ok').click();
+}
+
+/** Adds each name, every one of them taken. */
+export async function add(page: Page, ...names: string[]): Promise<void> {
+  expect(await addAll(page, names)).toEqual(names);
+}
+
+/** Taps a row's delete control and closes the notice. */
+export async function remove(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: `Delete ${name}`, exact: true }).click();
+  await page.locator('dialog[open] .dlg-ok').click();
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+}
+
+/** The phone, its list shown, opens the join link and answers the question with Join. */
+export async function join(page: Page, link: string, screenshot?: string): Promise<void> {
+  await page.goto(link);
+  const sheet = page.locator('.share-sheet');
+  await expect(sheet.locator('.share-title')).toHaveText('Join this shared list?');
+  if (screenshot) await page.screenshot({ path: screenshot });
+  await sheet.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** The names listed, in any order. */
+export const sorted = async (page: Page): Promise<string[]> => (await listed(page)).sort();
