@@ -2,13 +2,13 @@
 // joining it and leaving it: what the sync engine syncs, and when.
 import { errorText } from '../common/errorText.ts';
 import { mergeList, nextClock } from '../common/listMerge.ts';
-import { unsharableName, type StoredChange } from '../common/sharedList.ts';
+import { unsharableName } from '../common/sharedList.ts';
 import { endpoints } from '../net/endpoints.ts';
 import type { Http, Log, SqlDatabase, SqlTransaction } from '../platform/ports.ts';
 import { reconcile, SELECT_ITEM_NAMES } from './reconcile.ts';
 import { SHARE_TEXTS as SYNC_TEXTS } from './shareTexts.ts';
 import { MAX_POST_REPLY_CHARS, REQUEST_MS, type SyncEngine } from './syncEngine.ts';
-import { createdOf, errorOf, parseJson } from './syncReplies.ts';
+import { createdOf, errorOf, parseJson, type ReadChange } from './syncReplies.ts';
 import { changeParams, ensureTables, INSERT_CHANGE, PENDING } from './syncTables.ts';
 import { CREATE_TABLE } from './texts.ts';
 
@@ -26,7 +26,9 @@ export interface MembershipDeps {
 /** A shared list's changes as read from the server, for the join question. */
 export interface ListPreview {
   readonly code: string;
-  readonly changes: readonly StoredChange[];
+  readonly changes: readonly ReadChange[];
+  /** The largest clock of the list: a state read names none of its deletes. */
+  readonly clock: number;
   readonly position: number;
   /** The log's generation the position is of (null from a service without them). */
   readonly generation: string | null;
@@ -55,7 +57,7 @@ export function createMembership(deps: MembershipDeps) {
         if (mine !== engine.run) return;
         const created = res.status === 201 ? createdOf(parseJson(res.body)) : null;
         if (!created) return onFailed(SYNC_TEXTS.notShared(res.status === 429 ? SYNC_TEXTS.busy : errorOf(res.body, res.status)));
-        const list = { code: created.code, changes: [], position: 0, generation: created.generation, count: 0 };
+        const list = { code: created.code, changes: [], clock: 0, position: 0, generation: created.generation, count: 0 };
         joinWith(list, () => onShared(created.code), onFailed);
       },
       (reason) => {
@@ -69,7 +71,8 @@ export function createMembership(deps: MembershipDeps) {
   /** Reads a shared list whole, for the join question. */
   function preview(listCode: string, onPreview: (preview: ListPreview) => void, onFailed: (message: string) => void): void {
     const mine = engine.run;
-    const changes: StoredChange[] = [];
+    const changes: ReadChange[] = [];
+    let clock = 0;
     // The first page tells the generation; the next ones ask for it, so a log that went
     // back meanwhile starts the reading over instead of mixing two logs.
     const next = (after: number, generation: string | null): void =>
@@ -78,10 +81,17 @@ export function createMembership(deps: MembershipDeps) {
         { position: after, generation },
         (page) => {
           if (page.reset) changes.length = 0;
+          // The list as it stands, read in place of its history: small whatever that was.
+          if (page.state) {
+            const { position, changes: standing } = page.state;
+            changes.length = 0;
+            changes.push(...standing.map((change) => ({ position, change })));
+            clock = Math.max(clock, page.state.clock);
+          }
           changes.push(...page.changes);
           if (page.more && page.changes.length > 0) return next(page.position, page.generation);
           const count = mergeList(changes.map((c) => c.change)).length;
-          onPreview({ code: listCode, changes, position: page.position, generation: page.generation, count });
+          onPreview({ code: listCode, changes, clock, position: page.position, generation: page.generation, count });
         },
         (why) => onFailed(why === 'gone' ? SYNC_TEXTS.unknownLink : SYNC_TEXTS.notJoined),
         listCode,
@@ -114,10 +124,15 @@ export function createMembership(deps: MembershipDeps) {
     // Another shared list before: left, its items kept on the phone.
     tx.executeSql('DELETE FROM SyncList', []);
     tx.executeSql('DELETE FROM SyncChange', []);
-    tx.executeSql('INSERT INTO SyncList (id, code, position, generation) VALUES (1, ?, ?, ?)', [list.code, list.position, list.generation]);
+    tx.executeSql('INSERT INTO SyncList (id, code, position, generation, clock) VALUES (1, ?, ?, ?, ?)', [
+      list.code,
+      list.position,
+      list.generation,
+      list.clock,
+    ]);
     for (const { position: at, change } of list.changes) tx.executeSql(INSERT_CHANGE, changeParams(change, PENDING.held, at));
     const theirs = new Set(mergeList(list.changes.map((c) => c.change)).map((row) => row.name));
-    let clockNext = nextClock(list.changes.map((c) => c.change));
+    let clockNext = Math.max(nextClock(list.changes.map((c) => c.change)), list.clock + 1);
     tx.executeSql(SELECT_ITEM_NAMES, [], (rows) => {
       for (const row of rows) {
         const name = String(row.shoppingitem);

@@ -19,9 +19,10 @@ const startsWith = (list: readonly string[], head: readonly string[]): boolean =
  * order, so every phone lists them alike and a reload puts none elsewhere. A
  * name no change knows (one that could not be shared) stays where it is; a
  * pending add is in the changes, so it stays too. The ticks follow the
- * merged rows' in the same way.
+ * merged rows' in the same way. Names in `known` count as known though no
+ * change names them now (what a state read took the place of).
  */
-export function reconcile(tx: SqlTransaction, onChanged: () => void): void {
+export function reconcile(tx: SqlTransaction, onChanged: () => void, known: ReadonlySet<string> = new Set()): void {
   let changes: AnyListChange[] = [];
   tx.executeSql(CREATE_TABLE, []);
   tx.executeSql(SELECT_CHANGES, [], (rows) => (changes = changesOfRows(rows)));
@@ -29,11 +30,11 @@ export function reconcile(tx: SqlTransaction, onChanged: () => void): void {
     const rowsMerged = mergeList(changes);
     const merged = rowsMerged.map((row) => row.name);
     const standing = new Set(merged);
-    const known = new Set(changes.map((c) => c.name));
-    reconcileTicks(tx, rowsMerged, known, onChanged);
+    const named = new Set(changes.map((c) => c.name));
+    reconcileTicks(tx, rowsMerged, new Set([...named, ...known]), onChanged);
     const local = rows.map((row) => String(row.shoppingitem));
     for (const name of local) {
-      if (!known.has(name) || standing.has(name)) continue;
+      if (!(named.has(name) || known.has(name)) || standing.has(name)) continue;
       tx.executeSql(DELETE, [name]);
       onChanged();
     }

@@ -4,20 +4,33 @@
 // the server's log (position and generation) moves only in the transaction
 // that stores what was read there; after any failure it reads again from
 // the stored place.
-import { LIST_CODE_HEADER, STREAM_EVENTS, SYNC_LIMITS, type AnyListChange, type StoredChange } from '../common/sharedList.ts';
+import { LIST_CODE_HEADER, STREAM_EVENTS, SYNC_LIMITS, type AnyListChange } from '../common/sharedList.ts';
 import { endpoints } from '../net/endpoints.ts';
 import type { Clock, Http, HttpStreamHandle, Log, SqlDatabase, SqlStoreError, SqlTransaction } from '../platform/ports.ts';
 import { reconcile } from './reconcile.ts';
 import { SHARE_TEXTS as SYNC_TEXTS } from './shareTexts.ts';
 import { eventReader } from './streamEvents.ts';
-import { errorOf, pageOf, parseJson, placeOf, sentOf, storedChangeOf, type Page, type Place } from './syncReplies.ts';
+import {
+  errorOf,
+  pageOf,
+  parseJson,
+  placeOf,
+  sentOf,
+  stateReadOf,
+  storedChangeOf,
+  type Page,
+  type Place,
+  type ReadChange,
+  type Sent,
+  type StateRead,
+} from './syncReplies.ts';
 import { readLong } from './longReply.ts';
 import {
-  changeParams,
   changesOfRows,
   COUNT_PENDING,
   ensureTables,
   PENDING,
+  readParams,
   SELECT_PENDING,
   SELECT_UNRESOLVED,
   STORE_READ,
@@ -247,7 +260,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         if (res.status === 404) return deps.onGone();
         if (res.status === 200) {
           const sent = sentOf(parseJson(res.body));
-          if (sent) return marked(mine, batch, sent.refused);
+          if (sent) return marked(mine, batch, sent);
           return pushLater(mine, 'a reply that is not one');
         }
         if (res.status === 400) {
@@ -259,7 +272,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
             return push();
           }
           sendLimit = SYNC_LIMITS.changesPerRequest;
-          return marked(mine, batch, [{ id: batch[0]!.id, error: errorOf(res.body, res.status) }]);
+          return marked(mine, batch, { refused: [{ id: batch[0]!.id, error: errorOf(res.body, res.status) }], dropped: [] });
         }
         if (res.status === 409) {
           pushing = false;
@@ -273,14 +286,24 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     );
   }
 
-  /** The batch is held by the server now, but for the changes it refused: those are kept, never sent again. */
-  function marked(mine: number, batch: readonly AnyListChange[], refusals: readonly { id: string; error: string }[]): void {
-    const errors = new Map(refusals.map((r) => [r.id, r.error.replace(/\s+/g, ' ').slice(0, 200)]));
+  /**
+   * The batch is held by the server now, but for the changes it refused (kept,
+   * never sent again) and those it dropped as covered by the list (forgotten:
+   * an add of an item deleted meanwhile must not stay on this phone).
+   */
+  function marked(mine: number, batch: readonly AnyListChange[], sent: Pick<Sent, 'refused' | 'dropped'>): void {
+    const errors = new Map(sent.refused.map((r) => [r.id, r.error.replace(/\s+/g, ' ').slice(0, 200)]));
+    const dropped = new Set(sent.dropped);
+    let listChanged = false;
     db.transaction(
       (tx) => {
+        const forgotten = new Set<string>();
         for (const change of batch) {
           const error = errors.get(change.id);
-          if (error === undefined)
+          if (dropped.has(change.id) && error === undefined) {
+            tx.executeSql(`DELETE FROM SyncChange WHERE id = ? AND pending = ${PENDING.send}`, [change.id]);
+            forgotten.add(change.name);
+          } else if (error === undefined)
             tx.executeSql(`UPDATE SyncChange SET pending = ${PENDING.held} WHERE id = ? AND pending = ${PENDING.send}`, [change.id]);
           else
             tx.executeSql(`UPDATE SyncChange SET pending = ${PENDING.refused}, error = ? WHERE id = ? AND pending = ${PENDING.send}`, [
@@ -288,6 +311,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
               change.id,
             ]);
         }
+        if (forgotten.size > 0) reconcile(tx, () => (listChanged = true), forgotten);
         count(tx);
       },
       (err) => pushLater(mine, err.message, err),
@@ -296,6 +320,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         if (!current(mine)) return;
         pushFailures = 0;
         setProblem(null);
+        if (listChanged) deps.onListChanged();
         push();
       },
     );
@@ -318,12 +343,11 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         if (page.reset) {
           tx.executeSql(`UPDATE SyncChange SET pending = ${PENDING.send}, position = NULL WHERE pending = ${PENDING.held}`, []);
         }
-        for (const { position: at, change } of page.changes) {
-          const params = changeParams(change, 0, at);
-          tx.executeSql(STORE_READ, [...params.slice(0, 6), at]);
-        }
+        const replaced = new Set<string>();
+        if (page.state) replaceWithState(tx, page.state, replaced);
+        for (const { position: at, change } of page.changes) tx.executeSql(STORE_READ, readParams(change, at));
         tx.executeSql('UPDATE SyncList SET position = ?, generation = ?', [page.position, page.generation]);
-        reconcile(tx, () => (listChanged = true));
+        reconcile(tx, () => (listChanged = true), replaced);
         count(tx);
       },
       (err) => {
@@ -343,13 +367,29 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     );
   }
 
+  /**
+   * What the phone had read gives way to the list's state; its changes not yet
+   * answered stay, and so do those refused. The names it knew before are in
+   * `known` once the statements before the next ones have run: the state names
+   * no deleted item, so a name gone from the list must still be taken off.
+   */
+  function replaceWithState(tx: SqlTransaction, state: StateRead, known: Set<string>): void {
+    tx.executeSql(`SELECT DISTINCT name FROM SyncChange WHERE pending = ${PENDING.held}`, [], (rows) => {
+      for (const row of rows) known.add(String(row.name));
+    });
+    tx.executeSql(`DELETE FROM SyncChange WHERE pending = ${PENDING.held}`, []);
+    for (const change of state.changes) tx.executeSql(STORE_READ, readParams(change, state.position));
+    tx.executeSql('UPDATE SyncList SET clock = MAX(COALESCE(clock, 0), ?)', [state.clock]);
+  }
+
   function connect(): void {
     if (code === null || stream) return;
     const mine = run;
     if (clock.now() < streamRefusedUntil) return poll(mine);
     // What came since the last store; one store at a time, so the place stored moves only forward.
-    let queued: StoredChange[] = [];
+    let queued: ReadChange[] = [];
     let reset = false;
+    let state: StateRead | null = null;
     let upTo = place;
     let storing = false;
     /** Set once this stream is given up: what it still brings is not taken. */
@@ -363,13 +403,14 @@ export function createSyncEngine(deps: SyncEngineDeps) {
       handle.close();
     };
     // The ready event may name the generation of a place stored without one: it is stored too.
-    const behind = (): boolean => queued.length > 0 || reset || upTo.generation !== place.generation;
+    const behind = (): boolean => queued.length > 0 || reset || state !== null || upTo.generation !== place.generation;
     const flush = (): void => {
       if (storing || done || !behind()) return;
       storing = true;
-      const page: Page = { changes: queued, position: upTo.position, generation: upTo.generation, more: false, reset };
+      const page: Page = { changes: queued, position: upTo.position, generation: upTo.generation, more: false, reset, state };
       queued = [];
       reset = false;
+      state = null;
       apply(
         mine,
         page,
@@ -391,8 +432,18 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         const at = placeOf(parseJson(data));
         if (!at) return giveUp('a reset that is not one');
         queued = [];
+        state = null;
         reset = true;
         upTo = at;
+      } else if (event === STREAM_EVENTS.state) {
+        const value = parseJson(data);
+        const got = stateReadOf(value);
+        const at = placeOf(value);
+        if (!got || !at) return giveUp('a state that is not one');
+        // The list as it stands replaces the changes before it, those queued included.
+        queued = [];
+        state = got;
+        upTo = { position: got.position, generation: at.generation ?? upTo.generation };
       } else if (event === STREAM_EVENTS.ready) {
         const at = placeOf(parseJson(data));
         if (!at) return giveUp('a ready that is not one');

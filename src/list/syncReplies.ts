@@ -1,13 +1,6 @@
 // The sync service's replies read as what they must be: a reply that does not
 // hold what its kind holds is a failed request, never half taken.
-import {
-  GENERATION_PATTERN,
-  ID_PATTERN,
-  LIST_CODE_PATTERN,
-  type ListChange,
-  type RefusedChange,
-  type StoredChange,
-} from '../common/sharedList.ts';
+import { GENERATION_PATTERN, ID_PATTERN, LIST_CODE_PATTERN, type AnyListChange, type RefusedChange } from '../common/sharedList.ts';
 
 const GENERATION = new RegExp(GENERATION_PATTERN);
 const ID = new RegExp(ID_PATTERN);
@@ -25,15 +18,33 @@ export interface Place {
   readonly generation: string | null;
 }
 
+/** A change read with its position in the log (a tick too). */
+export interface ReadChange {
+  readonly position: number;
+  readonly change: AnyListChange;
+}
+
+/** The list as it stands at `position`, in place of every change before it. */
+export interface StateRead {
+  readonly changes: readonly AnyListChange[];
+  readonly position: number;
+  /** The list's largest clock: its deletes are not among the changes. */
+  readonly clock: number;
+}
+
 /** A page of changes read after a position. */
 export interface Page extends Place {
-  readonly changes: readonly StoredChange[];
+  readonly changes: readonly ReadChange[];
   readonly more: boolean;
   readonly reset: boolean;
+  /** Non-null: what the phone had read is replaced by it, before `changes`. */
+  readonly state: StateRead | null;
 }
 
 export interface Sent extends Place {
   readonly refused: readonly RefusedChange[];
+  /** Changes the list does not need (covered by it): forgotten, never sent again. */
+  readonly dropped: readonly string[];
 }
 
 export function parseJson(text: string): unknown {
@@ -56,16 +67,29 @@ export function placeOf(value: unknown): Place | null {
   return generation === undefined ? null : { position: value.position, generation };
 }
 
-export function changeOf(value: unknown): ListChange | null {
+export function changeOf(value: unknown): AnyListChange | null {
   if (!isObject(value)) return null;
-  const { id, op, item, name, clock, seen } = value;
+  const { id, op, item, name, clock, seen, ticked } = value;
   if (!isId(id) || !isId(item) || typeof name !== 'string' || !Number.isSafeInteger(clock) || (clock as number) < 1) return null;
   if (op === 'add') return { id, op, item, name, clock: clock as number };
-  if (op !== 'delete' || !Array.isArray(seen) || !seen.every(isId)) return null;
-  return { id, op, item, name, clock: clock as number, seen: seen };
+  if ((op !== 'delete' && op !== 'tick') || !Array.isArray(seen) || !seen.every(isId)) return null;
+  if (op === 'delete') return { id, op, item, name, clock: clock as number, seen: seen };
+  return typeof ticked === 'boolean' ? { id, op, item, name, clock: clock as number, seen: seen, ticked } : null;
 }
 
-export function storedChangeOf(value: unknown): StoredChange | null {
+/** A list's state as a read or the stream gives it, or null when it is not one. */
+export function stateReadOf(value: unknown): StateRead | null {
+  if (!isObject(value) || !isPosition(value.position) || !isPosition(value.clock) || !Array.isArray(value.changes)) return null;
+  const changes: AnyListChange[] = [];
+  for (const entry of value.changes as unknown[]) {
+    const change = changeOf(entry);
+    if (!change) return null;
+    changes.push(change);
+  }
+  return { changes, position: value.position, clock: value.clock };
+}
+
+export function storedChangeOf(value: unknown): ReadChange | null {
   if (!isObject(value) || !isPosition(value.position) || value.position < 1) return null;
   const change = changeOf(value.change);
   return change ? { position: value.position, change } : null;
@@ -74,13 +98,16 @@ export function storedChangeOf(value: unknown): StoredChange | null {
 export function pageOf(value: unknown): Page | null {
   const place = placeOf(value);
   if (!place || !isObject(value) || !Array.isArray(value.changes)) return null;
-  const changes: StoredChange[] = [];
+  const changes: ReadChange[] = [];
   for (const entry of value.changes as unknown[]) {
     const stored = storedChangeOf(entry);
     if (!stored) return null;
     changes.push(stored);
   }
-  return { ...place, changes, more: value.more === true, reset: value.reset === true };
+  // A service of before compaction sends no state.
+  const state = value.state === undefined || value.state === null ? null : stateReadOf(value.state);
+  if (state === null && value.state !== undefined && value.state !== null) return null;
+  return { ...place, changes, more: value.more === true, reset: value.reset === true, state };
 }
 
 export function sentOf(value: unknown): Sent | null {
@@ -94,7 +121,9 @@ export function sentOf(value: unknown): Sent | null {
     if (!isObject(entry) || typeof entry.id !== 'string' || typeof entry.error !== 'string') return null;
     out.push({ id: entry.id, error: entry.error });
   }
-  return { ...place, refused: out };
+  const dropped = value.dropped ?? [];
+  if (!Array.isArray(dropped) || !dropped.every((id) => typeof id === 'string')) return null;
+  return { ...place, refused: out, dropped };
 }
 
 export function createdOf(value: unknown): (Place & { readonly code: string }) | null {

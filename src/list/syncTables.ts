@@ -21,14 +21,15 @@ export const JOIN_MEANT = /^jo(?:i(?:n.*)?)?$/is;
 export const PENDING = { send: 1, refused: 2, held: 0 } as const;
 
 export const CREATE_SYNC_LIST =
-  'CREATE TABLE IF NOT EXISTS SyncList (id INTEGER PRIMARY KEY CHECK (id = 1), code TEXT NOT NULL, position INTEGER NOT NULL, generation TEXT)';
+  'CREATE TABLE IF NOT EXISTS SyncList (id INTEGER PRIMARY KEY CHECK (id = 1), code TEXT NOT NULL, position INTEGER NOT NULL, generation TEXT, clock INTEGER)';
 export const CREATE_SYNC_CHANGE =
-  'CREATE TABLE IF NOT EXISTS SyncChange (seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, op TEXT NOT NULL, item TEXT NOT NULL, name TEXT NOT NULL, clock INTEGER NOT NULL, seen TEXT NOT NULL, pending INTEGER NOT NULL, position INTEGER, error TEXT)';
+  'CREATE TABLE IF NOT EXISTS SyncChange (seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, op TEXT NOT NULL, item TEXT NOT NULL, name TEXT NOT NULL, clock INTEGER NOT NULL, seen TEXT NOT NULL, pending INTEGER NOT NULL, position INTEGER, error TEXT, ticked INTEGER)';
 /** Columns added since the tables were first made, each with what makes the rows of before right. */
 const ADDED_COLUMNS = [
   {
     table: 'SyncList',
     column: 'generation',
+    type: 'TEXT',
     // A place of no known generation may be in a log that went back since: read
     // from the start and send every change again, once, as after a reset.
     then: [
@@ -36,14 +37,23 @@ const ADDED_COLUMNS = [
       `UPDATE SyncChange SET pending = ${PENDING.send}, position = NULL WHERE pending = ${PENDING.held}`,
     ],
   },
-  { table: 'SyncChange', column: 'error', then: [] },
+  { table: 'SyncChange', column: 'error', type: 'TEXT', then: [] },
+  // Ticks of before said tick or untick by their op.
+  {
+    table: 'SyncChange',
+    column: 'ticked',
+    type: 'INTEGER',
+    then: [`UPDATE SyncChange SET ticked = 1 WHERE op = 'tick'`, `UPDATE SyncChange SET op = 'tick', ticked = 0 WHERE op = 'untick'`],
+  },
+  // The largest clock read in a list's state, whose deletes are not among the changes kept.
+  { table: 'SyncList', column: 'clock', type: 'INTEGER', then: [] },
 ] as const;
 const HAS_COLUMN = 'SELECT 1 AS found FROM pragma_table_info(?) WHERE name = ?';
 
 export const SYNC_LIST_EXISTS = "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'SyncList'";
 export const COUNT_SYNC_LIST = 'SELECT COUNT(*) AS n FROM SyncList';
 
-const CHANGE_COLUMNS = 'id, op, item, name, clock, seen';
+const CHANGE_COLUMNS = 'id, op, item, name, clock, seen, ticked';
 export const SELECT_CHANGES = `SELECT ${CHANGE_COLUMNS} FROM SyncChange ORDER BY seq`;
 export const SELECT_PENDING = `SELECT ${CHANGE_COLUMNS} FROM SyncChange WHERE pending = ${PENDING.send} ORDER BY seq LIMIT ?`;
 export const COUNT_PENDING = `SELECT COUNT(*) AS n FROM SyncChange WHERE pending = ${PENDING.send}`;
@@ -53,15 +63,16 @@ export const COUNT_PENDING = `SELECT COUNT(*) AS n FROM SyncChange WHERE pending
  */
 export const SELECT_UNRESOLVED = `SELECT error FROM SyncChange AS c WHERE pending = ${PENDING.refused} AND (op = 'add') = EXISTS (SELECT 1 FROM ShoppingList WHERE shoppingitem = c.name) ORDER BY seq DESC`;
 const SELECT_OF_NAME = `SELECT ${CHANGE_COLUMNS} FROM SyncChange WHERE name = ? AND EXISTS (SELECT 1 FROM SyncList)`;
-const TOP_CLOCK = 'SELECT COALESCE(MAX(clock), 0) AS top FROM SyncChange';
-const LOG_ADD =
-  "INSERT INTO SyncChange (id, op, item, name, clock, seen, pending) SELECT ?, 'add', ?, ?, COALESCE((SELECT MAX(clock) FROM SyncChange), 0) + 1, '[]', ? WHERE EXISTS (SELECT 1 FROM SyncList)";
-export const INSERT_CHANGE = 'INSERT INTO SyncChange (id, op, item, name, clock, seen, pending, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+/** The largest clock the phone knows: of its changes, or of a state it read (whose deletes it does not keep). */
+const TOP = 'MAX(COALESCE((SELECT MAX(clock) FROM SyncChange), 0), COALESCE((SELECT clock FROM SyncList), 0))';
+export const TOP_CLOCK = `SELECT ${TOP} AS top`;
+const LOG_ADD = `INSERT INTO SyncChange (id, op, item, name, clock, seen, pending) SELECT ?, 'add', ?, ?, ${TOP} + 1, '[]', ? WHERE EXISTS (SELECT 1 FROM SyncList)`;
+export const INSERT_CHANGE =
+  'INSERT INTO SyncChange (id, op, item, name, clock, seen, ticked, pending, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 /** A change read from the server: its own that came back, or a new one. */
-export const STORE_READ =
-  'INSERT INTO SyncChange (id, op, item, name, clock, seen, pending, position) VALUES (?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT(id) DO UPDATE SET pending = 0, position = excluded.position';
+export const STORE_READ = `INSERT INTO SyncChange (id, op, item, name, clock, seen, ticked, pending, position) VALUES (?, ?, ?, ?, ?, ?, ?, ${PENDING.held}, ?) ON CONFLICT(id) DO UPDATE SET pending = ${PENDING.held}, position = excluded.position`;
 
-/** A tick is stored as the op 'tick', an untick as 'untick': the table keeps its columns. */
+/** How an untick was stored before the `ticked` column: its rows are brought to it when the column is added. */
 const UNTICK_OP = 'untick';
 
 /** The change a SyncChange row holds, or null for a row that does not read as one. */
@@ -78,6 +89,9 @@ export function changeOfRow(row: SqlRow): AnyListChange | null {
   }
   if (!Array.isArray(seen)) return null;
   if (op === 'delete') return { id, op, item, name, clock, seen: seen.map(String) };
+  if (op === 'tick' && (row.ticked === 0 || row.ticked === 1))
+    return { id, op, item, name, clock, seen: seen.map(String), ticked: row.ticked === 1 };
+  // Stored before ticks had a column of their own: the op said it.
   return { id, op: 'tick', item, name, clock, seen: seen.map(String), ticked: op === 'tick' };
 }
 
@@ -85,11 +99,21 @@ export function changesOfRows(rows: readonly SqlRow[]): AnyListChange[] {
   return rows.map(changeOfRow).filter((c): c is AnyListChange => c !== null);
 }
 
+/** The columns of a change as INSERT_CHANGE and STORE_READ take them, up to `pending`. */
+function changeColumns(change: AnyListChange) {
+  const seen = change.op === 'add' ? [] : change.seen;
+  const ticked = change.op === 'tick' ? Number(change.ticked) : null;
+  return [change.id, change.op, change.item, change.name, change.clock, JSON.stringify(seen), ticked];
+}
+
 /** The parameters of INSERT_CHANGE. */
 export function changeParams(change: AnyListChange, pending: number, position: number | null) {
-  const seen = change.op === 'add' ? [] : change.seen;
-  const op = change.op === 'tick' && !change.ticked ? UNTICK_OP : change.op;
-  return [change.id, op, change.item, change.name, change.clock, JSON.stringify(seen), pending, position];
+  return [...changeColumns(change), pending, position];
+}
+
+/** The parameters of STORE_READ. */
+export function readParams(change: AnyListChange, position: number) {
+  return [...changeColumns(change), position];
 }
 
 /**
@@ -100,10 +124,10 @@ export function changeParams(change: AnyListChange, pending: number, position: n
 export function ensureTables(tx: SqlTransaction, then: () => void = () => undefined): void {
   tx.executeSql(CREATE_SYNC_LIST, []);
   tx.executeSql(CREATE_SYNC_CHANGE, []);
-  ADDED_COLUMNS.forEach(({ table, column, then: after }, i) => {
+  ADDED_COLUMNS.forEach(({ table, column, type, then: after }, i) => {
     tx.executeSql(HAS_COLUMN, [table, column], (rows) => {
       if (rows.length === 0) {
-        tx.executeSql(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`, []);
+        tx.executeSql(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`, []);
         for (const sql of after) tx.executeSql(sql, []);
       }
       if (i === ADDED_COLUMNS.length - 1) then();
