@@ -270,7 +270,7 @@ export function createShoppingList(deps: ShoppingListDeps) {
         tx.executeSql(SELECT_NAME, [name], (rows) => {
           onList = rows.length > 0;
           if (!onList) tx.executeSql(INSERT_ITEM, [name]);
-          logAdd(tx, name, newId);
+          logAdd(tx, name, newId, shareBar.sendEarly);
         });
       },
       (err) => {

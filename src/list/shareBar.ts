@@ -4,6 +4,7 @@
 import { el } from '../common/dom.ts';
 import { errorText } from '../common/errorText.ts';
 import { late } from '../common/late.ts';
+import type { ListAdd } from '../common/sharedList.ts';
 import type { Shell } from '../common/shell.ts';
 import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase } from '../platform/ports.ts';
 import type { SharedDatabase } from './database.ts';
@@ -106,6 +107,8 @@ export function createShareBar(deps: ShareBarDeps) {
     codeFound,
     /** A change of the list was stored: sync, once in, sends it. */
     changed: (): void => sharing.whenIn((s) => s.changed()),
+    /** A change about to be stored: sync, if in, sends it without waiting for the store. */
+    sendEarly: (change: ListAdd): void => sharing.value?.sendEarly(change),
     /** Another tab changed the list: sync, if in, sends what waits. */
     changedElsewhere: (): void => sharing.value?.changed(),
   };

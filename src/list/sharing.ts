@@ -4,6 +4,7 @@
 // "Share list" needs it.
 import { encode } from 'uqr';
 import { el } from '../common/dom.ts';
+import type { ListAdd } from '../common/sharedList.ts';
 import type { Clock, Container, Dialogs, Http, KeyValueStore, Log, SqlDatabase } from '../platform/ports.ts';
 import { SHARE_TEXTS as T } from './shareTexts.ts';
 import { createListSync, type ListPreview, type SyncStatus } from './sync.ts';
@@ -321,7 +322,14 @@ export function createSharing(deps: SharingDeps) {
     else askJoin(code);
   }
 
-  return { startUp, openShare, askJoin: joinFragment, changed: () => sync.changed(), stop: () => sync.stop() };
+  return {
+    startUp,
+    openShare,
+    askJoin: joinFragment,
+    changed: () => sync.changed(),
+    sendEarly: (change: ListAdd) => sync.sendEarly(change),
+    stop: () => sync.stop(),
+  };
 }
 
 export type Sharing = ReturnType<typeof createSharing>;

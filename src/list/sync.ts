@@ -41,6 +41,7 @@ export function createListSync(deps: ListSyncDeps) {
     start: engine.start,
     stop: (): void => void engine.stop(),
     changed: engine.changed,
+    sendEarly: engine.sendEarly,
     ...membership,
     get code(): string | null {
       return engine.code;

@@ -239,6 +239,12 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     else {
       log.log(`Shared list: not sent (${why}), trying again`);
       setProblem(SYNC_TEXTS.notSent);
+      // A change sent before its store committed was not counted yet: the line says it waits.
+      db.transaction(
+        count,
+        () => undefined,
+        () => current(mine) && tell(),
+      );
     }
     clock.setTimeout(() => {
       if (current(mine)) push();
@@ -563,6 +569,19 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     );
   }
 
+  /**
+   * A change of this tab's, sent before its store commits: the store is queued
+   * ahead of the reply's, so the reply finds it there; sent again from the
+   * store should this send fail. Only when no send is under way, so that each
+   * change goes in one request at a time.
+   */
+  function sendEarly(change: AnyListChange): void {
+    if (code === null || pushing) return;
+    pushing = true;
+    pushAgain = false;
+    send(run, [change]);
+  }
+
   /** An add or delete was stored, in this tab or another: send what waits, and count it. */
   function changed(): void {
     if (code === null) return;
@@ -579,6 +598,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     start,
     stop,
     changed,
+    sendEarly,
     readPage,
     tell,
     storeFailed,

@@ -6,7 +6,7 @@
 // transaction as the row it describes, so a kill loses none and, with change
 // ids, none is sent twice.
 import { deletesOf, mergeList, type MergedItem } from '../common/listMerge.ts';
-import type { AnyListChange } from '../common/sharedList.ts';
+import type { AnyListChange, ListAdd } from '../common/sharedList.ts';
 import type { SqlRow, SqlTransaction } from '../platform/ports.ts';
 
 /** The key-value flag that says a list code is stored: start-up loads sync only then. */
@@ -66,7 +66,7 @@ const SELECT_OF_NAME = `SELECT ${CHANGE_COLUMNS} FROM SyncChange WHERE name = ? 
 /** The largest clock the phone knows: of its changes, or of a state it read (whose deletes it does not keep). */
 const TOP = 'MAX(COALESCE((SELECT MAX(clock) FROM SyncChange), 0), COALESCE((SELECT clock FROM SyncList), 0))';
 export const TOP_CLOCK = `SELECT ${TOP} AS top`;
-const LOG_ADD = `INSERT INTO SyncChange (id, op, item, name, clock, seen, pending) SELECT ?, 'add', ?, ?, ${TOP} + 1, '[]', ? WHERE EXISTS (SELECT 1 FROM SyncList)`;
+const TOP_IF_SHARED = `SELECT ${TOP} AS top FROM SyncList`;
 export const INSERT_CHANGE =
   'INSERT INTO SyncChange (id, op, item, name, clock, seen, ticked, pending, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 /** A change read from the server: its own that came back, or a new one. */
@@ -135,10 +135,19 @@ export function ensureTables(tx: SqlTransaction, then: () => void = () => undefi
   });
 }
 
-/** Logs an add of `name`, to be sent, when the list is shared (inside the add's transaction). */
-export function logAdd(tx: SqlTransaction, name: string, newId: () => string): void {
+/**
+ * Logs an add of `name`, to be sent, when the list is shared (inside the add's
+ * transaction); `onLogged` has it before the transaction commits, so that it
+ * can be sent meanwhile (its id makes a second send harmless).
+ */
+export function logAdd(tx: SqlTransaction, name: string, newId: () => string, onLogged?: (change: ListAdd) => void): void {
   ensureTables(tx);
-  tx.executeSql(LOG_ADD, [newId(), newId(), name, PENDING.send]);
+  tx.executeSql(TOP_IF_SHARED, [], (rows) => {
+    if (rows.length === 0) return;
+    const change: ListAdd = { id: newId(), op: 'add', item: newId(), name, clock: Number(rows[0]!.top) + 1 };
+    tx.executeSql(INSERT_CHANGE, changeParams(change, PENDING.send, null));
+    onLogged?.(change);
+  });
 }
 
 /**

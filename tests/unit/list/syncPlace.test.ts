@@ -116,12 +116,16 @@ describe('a log that went back', () => {
 });
 
 describe('a change the list will not take', () => {
-  /** A phone whose next batch holds Eier and Tee, and that batch's request. */
+  /** A phone whose next batch holds Eier and Tee, added while Salz (sent at once) waited for its reply, and that batch's request. */
   async function twoAdds() {
     const server = createFakeSync();
     const { p } = await sharedPhone(server);
+    p.list.addShoppingFavouriteItem('Salz');
+    const salz = await p.next(endpoints.syncChanges);
     p.list.addShoppingFavouriteItem('Eier');
     p.list.addShoppingFavouriteItem('Tee');
+    await p.idle();
+    server.answer(salz);
     const req = await p.next(endpoints.syncChanges);
     const changes = (JSON.parse(req.body!) as { changes: ListChange[] }).changes;
     expect(changes.map((c) => c.name)).toEqual(['Eier', 'Tee']);
@@ -139,7 +143,7 @@ describe('a change the list will not take', () => {
     });
     const notTaken = 'The shared list did not take a change (a clock far past the list); it stays on this phone';
     await vi.waitFor(() => expect(p.status()).toBe(notTaken));
-    expect(p.table()).toEqual(['Brot', 'Milch', 'Eier', 'Tee']);
+    expect(p.table()).toEqual(['Brot', 'Milch', 'Salz', 'Eier', 'Tee']);
     p.list.addShoppingFavouriteItem('Kaffee');
     const next = await p.next(endpoints.syncChanges);
     expect(next.body).not.toContain(eier.id);
@@ -172,7 +176,7 @@ describe('a change the list will not take', () => {
       server.answer(next);
       break;
     }
-    await vi.waitFor(() => expect(sent(server)).toEqual(['add Brot', 'add Milch', 'add Tee']));
+    await vi.waitFor(() => expect(sent(server)).toEqual(['add Brot', 'add Milch', 'add Salz', 'add Tee']));
     await vi.waitFor(() =>
       expect(p.status()).toBe('The shared list did not take a change (changes[0]: a name is empty); it stays on this phone'),
     );

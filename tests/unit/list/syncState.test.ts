@@ -32,8 +32,10 @@ describe('ticks', () => {
       mine.item,
     ]);
     p.list.addShoppingFavouriteItem('Eier');
+    // Eier goes at once, before its store commits; the tick follows from the store
+    server.answer(await p.next(endpoints.syncChanges));
     const req = await p.next(endpoints.syncChanges);
-    expect(bodyOf(req)[0]).toEqual(mine);
+    expect(bodyOf(req)).toEqual([mine]);
     server.answer(req);
     await vi.waitFor(() => expect(p.status()).toBe('Shared list: every change sent'));
 
@@ -54,14 +56,14 @@ describe('a change the list drops', () => {
     const server = createFakeSync();
     const { p } = await sharedPhone(server);
     p.list.addShoppingFavouriteItem('Eier');
-    p.list.addShoppingFavouriteItem('Tee');
     const req = await p.next(endpoints.syncChanges);
-    const [eier, tee] = bodyOf(req);
-    // Eier was held before (a reply lost) and deleted since by another phone; Tee is new
-    req.respondJson({ stored: 1, position: 3, generation: server.generationOf(LIST_CODE), refused: [], dropped: [eier!.id] });
-    await vi.waitFor(() => expect(p.table()).toEqual(['Brot', 'Milch', 'Tee']));
+    const [eier] = bodyOf(req);
+    await p.idle();
+    expect(p.table()).toEqual(['Brot', 'Milch', 'Eier']);
+    // Eier was held before (a reply lost) and deleted since by another phone, in a state this phone read
+    req.respondJson({ stored: 0, position: 2, generation: server.generationOf(LIST_CODE), refused: [], dropped: [eier!.id] });
+    await vi.waitFor(() => expect(p.table()).toEqual(['Brot', 'Milch']));
     expect(known(p).map((c) => c.id)).not.toContain(eier!.id);
-    expect(known(p).map((c) => c.id)).toContain(tee!.id);
     expect(p.pending()).toEqual([]);
     expect(p.status()).toBe('Shared list: every change sent');
     p.fake.clock.advance(60_000);
