@@ -142,6 +142,14 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     });
   }
 
+  /** Counts again for the status line, outside any other work. */
+  function recount(): void {
+    const mine = run;
+    db.transaction(count, storeFailed, () => {
+      if (current(mine)) tell();
+    });
+  }
+
   // --- start and stop -----------------------------------------------------------------------
 
   /** Starts syncing the stored list; `then` says whether one is shared. */
@@ -206,7 +214,8 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     if (code === null) return;
     if (pushing) {
       pushAgain = true;
-      return;
+      // A change sent before its store committed is counted once it is stored.
+      return recount();
     }
     pushing = true;
     pushAgain = false;
@@ -239,12 +248,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     else {
       log.log(`Shared list: not sent (${why}), trying again`);
       setProblem(SYNC_TEXTS.notSent);
-      // A change sent before its store committed was not counted yet: the line says it waits.
-      db.transaction(
-        count,
-        () => undefined,
-        () => current(mine) && tell(),
-      );
+      recount();
     }
     clock.setTimeout(() => {
       if (current(mine)) push();

@@ -7,7 +7,8 @@ import { mergeList } from '../../../src/common/listMerge.ts';
 import { STREAM_EVENTS, type AnyListChange, type ListTick } from '../../../src/common/sharedList.ts';
 import { endpoints } from '../../../src/net/endpoints.ts';
 import { changesOfRows } from '../../../src/list/syncTables.ts';
-import { addOf, createFakeSync, LIST_CODE, testId } from '../../support/fakeSync.ts';
+import type { SqlStore } from '../../../src/platform/ports.ts';
+import { addOf, createFakeSync, LIST_CODE, streamText, testId } from '../../support/fakeSync.ts';
 import { phone, sharedPhone } from './syncPhone.ts';
 
 type Phone = Awaited<ReturnType<typeof phone>>;
@@ -154,5 +155,88 @@ describe("a read answered with the list's state", () => {
     expect(bodyOf(sentOnJoin)).toEqual([expect.objectContaining({ name: 'Eigenes', clock: 19_001 })]);
     expect(place(joining)).toEqual({ position: 20_000, generation, clock: 19_000 });
     expect(joining.table()).toEqual([...standing.map((c) => c.name), 'Eigenes']);
+  });
+});
+
+describe('an add on a shared list', () => {
+  /** A store whose transactions that log a change call `onLogged` as they commit, and fail there when `fail` says. */
+  function watched(onCommit: () => void, fail: () => boolean) {
+    return (store: SqlStore): SqlStore => ({
+      open(...args) {
+        const db = store.open(...args)!;
+        return {
+          startOver: db.startOver,
+          prepare: db.prepare,
+          onChange: db.onChange,
+          transaction: (body, onError, onComplete, onWaiting) => {
+            let logs = false;
+            db.transaction(
+              (tx) =>
+                body({
+                  executeSql(sql, params, onRows) {
+                    tx.executeSql(sql, params, onRows);
+                    if (!sql.startsWith('INSERT INTO SyncChange')) return;
+                    logs = true;
+                    if (fail()) tx.executeSql('INSERT INTO NoSuchTable VALUES (1)', []);
+                  },
+                }),
+              onError,
+              () => {
+                if (logs) onCommit();
+                onComplete();
+              },
+              onWaiting,
+            );
+          },
+        };
+      },
+    });
+  }
+
+  it('is sent before its store commits, and the reply marks it once stored', async () => {
+    const server = createFakeSync();
+    let p: Phone | null = null;
+    const sentAtCommit: number[] = [];
+    const eierSent = () => p?.syncRequests().filter((r) => r.method === 'POST' && r.body?.includes('Eier')).length ?? 0;
+    ({ p } = await sharedPhone(
+      server,
+      ['Brot'],
+      watched(
+        () => sentAtCommit.push(eierSent()),
+        () => false,
+      ),
+    ));
+    p.list.addShoppingFavouriteItem('Eier');
+    await p.idle();
+    expect(sentAtCommit.at(-1)).toBe(1);
+    await vi.waitFor(() => expect(p.status()).toBe('1 change waiting to be sent'));
+    server.answer(await p.next(endpoints.syncChanges));
+    await vi.waitFor(() => expect(p.status()).toBe('Shared list: every change sent'));
+    expect(p.pending()).toEqual([]);
+    expect(eierSent()).toBe(1);
+  });
+
+  it('whose store fails after it was sent loses nothing: the list brings it back to the phone', async () => {
+    const server = createFakeSync();
+    let failing = false;
+    const { p, stream } = await sharedPhone(
+      server,
+      ['Brot'],
+      watched(
+        () => undefined,
+        () => failing,
+      ),
+    );
+    failing = true;
+    p.list.addShoppingFavouriteItem('Eier');
+    const req = await p.next(endpoints.syncChanges);
+    server.answer(req);
+    await p.idle();
+    failing = false;
+    expect(p.fake.dialogs.shown.at(-1)?.message).toMatch(/^Not added/);
+    expect(p.table()).toEqual(['Brot']);
+    stream.push(streamText(server.logs.get(LIST_CODE)!.slice(1)));
+    await vi.waitFor(() => expect(p.table()).toEqual(['Brot', 'Eier']));
+    expect(p.pending()).toEqual([]);
   });
 });
