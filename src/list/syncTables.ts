@@ -66,7 +66,7 @@ const SELECT_OF_NAME = `SELECT ${CHANGE_COLUMNS} FROM SyncChange WHERE name = ? 
 /** The largest clock the phone knows: of its changes, or of a state it read (whose deletes it does not keep). */
 const TOP = 'MAX(COALESCE((SELECT MAX(clock) FROM SyncChange), 0), COALESCE((SELECT clock FROM SyncList), 0))';
 export const TOP_CLOCK = `SELECT ${TOP} AS top`;
-const TOP_IF_SHARED = `SELECT ${TOP} AS top FROM SyncList`;
+const LOG_ADD = `INSERT INTO SyncChange (id, op, item, name, clock, seen, pending) SELECT ?, 'add', ?, ?, ${TOP} + 1, '[]', ? WHERE EXISTS (SELECT 1 FROM SyncList)`;
 export const INSERT_CHANGE =
   'INSERT INTO SyncChange (id, op, item, name, clock, seen, ticked, pending, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 /** A change read from the server: its own that came back, or a new one. */
@@ -142,12 +142,13 @@ export function ensureTables(tx: SqlTransaction, then: () => void = () => undefi
  */
 export function logAdd(tx: SqlTransaction, name: string, newId: () => string, onLogged?: (change: ListAdd) => void): void {
   ensureTables(tx);
-  tx.executeSql(TOP_IF_SHARED, [], (rows) => {
-    if (rows.length === 0) return;
-    const change: ListAdd = { id: newId(), op: 'add', item: newId(), name, clock: Number(rows[0]!.top) + 1 };
-    tx.executeSql(INSERT_CHANGE, changeParams(change, PENDING.send, null));
-    onLogged?.(change);
-  });
+  const change = { id: newId(), op: 'add' as const, item: newId(), name };
+  // One statement, so that what the transaction logs after it sees it.
+  tx.executeSql(LOG_ADD, [change.id, change.item, name, PENDING.send]);
+  if (onLogged)
+    tx.executeSql('SELECT clock FROM SyncChange WHERE id = ?', [change.id], (rows) => {
+      if (rows[0]) onLogged({ ...change, clock: Number(rows[0].clock) });
+    });
 }
 
 /**

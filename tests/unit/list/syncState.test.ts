@@ -159,7 +159,7 @@ describe("a read answered with the list's state", () => {
 });
 
 describe('an add on a shared list', () => {
-  /** A store whose transactions that log a change call `onLogged` as they commit, and fail there when `fail` says. */
+  /** A store whose transactions that log a change call `onCommit` as they commit, and fail there when `fail` says. */
   function watched(onCommit: () => void, fail: () => boolean) {
     return (store: SqlStore): SqlStore => ({
       open(...args) {
@@ -174,10 +174,13 @@ describe('an add on a shared list', () => {
               (tx) =>
                 body({
                   executeSql(sql, params, onRows) {
-                    tx.executeSql(sql, params, onRows);
-                    if (!sql.startsWith('INSERT INTO SyncChange')) return;
-                    logs = true;
-                    if (fail()) tx.executeSql('INSERT INTO NoSuchTable VALUES (1)', []);
+                    if (sql.startsWith('INSERT INTO SyncChange')) logs = true;
+                    // once the add has been handed over to be sent
+                    const handOver = logs && sql.startsWith('SELECT clock FROM SyncChange') && fail();
+                    tx.executeSql(sql, params, (rows) => {
+                      onRows?.(rows);
+                      if (handOver) tx.executeSql('INSERT INTO NoSuchTable VALUES (1)', []);
+                    });
                   },
                 }),
               onError,

@@ -256,10 +256,10 @@ describe('on a shared list', () => {
     expect(tick).toMatchObject({ op: 'tick', name: 'Milch', ticked: true });
     tapName('Milch');
     await p.idle();
-    expect(p.device.run("SELECT op FROM SyncChange WHERE name = 'Milch' ORDER BY seq", []).map((r) => r.op)).toEqual([
-      'add',
-      'tick',
-      'untick',
+    expect(p.device.run("SELECT op, ticked FROM SyncChange WHERE name = 'Milch' ORDER BY seq", []).map((r) => [r.op, r.ticked])).toEqual([
+      ['add', null],
+      ['tick', 1],
+      ['tick', 0],
     ]);
   });
 
