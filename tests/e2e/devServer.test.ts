@@ -52,7 +52,7 @@ test("the dev server's app lists the towns and finds the backend's offers", asyn
   await page.goto(`http://localhost:${DEV_PORT}/`);
   await expect(page.locator('#index')).toBeVisible();
   await page.locator('#tile-stadt').tap();
-  await expect(page.locator('#towns option').first()).toHaveText('Berlin');
+  await expect(page.locator('#towns option').nth(1)).toHaveText('Berlin');
   await page.goto(`http://localhost:${DEV_PORT}/`);
   await page.locator('#serachtext').fill('Kürbiskernöl');
   await page.locator('#searchbutton').tap();
