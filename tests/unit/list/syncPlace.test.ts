@@ -83,7 +83,9 @@ describe('a log that went back', () => {
     expect(read.params.get('after')).toBe('2');
     expect(read.params.get('generation')).toBe(before);
     server.answer(read);
-    await vi.waitFor(() => expect(p.table()).toEqual(['Brot', 'Milch', 'Tee']));
+    // Milch and Tee both have clock 2: their order is by item id, random here.
+    await vi.waitFor(() => expect([...p.table()].sort()).toEqual(['Brot', 'Milch', 'Tee']));
+    expect(p.table()[0]).toBe('Brot');
     expect(p.pending()).toEqual(['add Milch']);
     server.answer(await p.next(endpoints.syncChanges));
     await vi.waitFor(() => expect(sent(server)).toEqual(['add Brot', 'add Tee', 'add Milch']));
